@@ -1,0 +1,313 @@
+import { describe, expect, it } from 'vitest'
+import {
+  articlePageCapacity,
+  lineCapacity,
+  normalizeBody,
+  readerPageCapacity,
+  splitContent,
+  type ScreenSize,
+} from './splitContent'
+
+const phone: ScreenSize = { width: 375, height: 812 } // L = 42, P = 22
+const han = (count: number) => '文'.repeat(count)
+const letters = (count: number) => 'a'.repeat(count)
+/** A screen whose lines hold exactly `units` width units. */
+const narrow = (units: number): ScreenSize => ({ width: Math.ceil(20 + 8.4 * units), height: 812 })
+
+describe('capacities', () => {
+  it.each([
+    [320, 568, 35, 13],
+    [360, 800, 40, 22],
+    [375, 812, 42, 22],
+    [390, 844, 44, 24],
+    [414, 896, 46, 26],
+  ])('a %i × %i screen holds %i units per line and %i lines per page', (width, height, units, lines) => {
+    expect(lineCapacity(width)).toBe(units)
+    expect(readerPageCapacity(height)).toBe(lines)
+  })
+
+  it.each([
+    [215, 0, -1],
+    [200, 0, -1],
+    [100, -4, -4],
+  ])(
+    'a screen %i px high gives page capacities %i (reader) and %i (single article)',
+    (height, reader, article) => {
+      expect(readerPageCapacity(height)).toBe(reader)
+      expect(articlePageCapacity(height)).toBe(article)
+    },
+  )
+
+  it('gives the single article view 18 lines per page on an 812 px screen, against 22 in the reader', () => {
+    expect(articlePageCapacity(812)).toBe(18)
+    expect(readerPageCapacity(812)).toBe(22)
+  })
+
+  it.each([7, 12, 42])('narrow(%i) is a screen of exactly that many units per line', (units) => {
+    expect(lineCapacity(narrow(units).width)).toBe(units)
+  })
+})
+
+describe('normalizeBody', () => {
+  it.each([
+    ['a\nb', 'a<br />b'],
+    ['\n\n', '<br /><br />'],
+    ['a\r\nb', 'a <br />b'],
+    ['\u3000\u3000第一段', ' 第一段'],
+    ['a b  c', 'a b c'],
+    ['a\tb\u00a0c\u200bd', 'a b c\u200bd'],
+    [' \t\r\v\f\u00a0\u1680\u2000\u2005\u200a\u2028\u2029\u202f\u205f\u3000\ufeff', ' '],
+    ['x \n y', 'x <br /> y'],
+    ['a\u0085b', 'a\u0085b'],
+    ['&nbsp;&nbsp;', '&nbsp;&nbsp;'],
+  ])('normalizes %j to %j', (body, normalized) => {
+    expect(normalizeBody(body)).toBe(normalized)
+  })
+})
+
+describe('splitContent', () => {
+  it.each([[''], [null], [undefined]])('gives one empty page for the body %j', (body) => {
+    expect(splitContent(body, phone)).toEqual([''])
+  })
+
+  it('gives one page with a single space for a body of white space only', () => {
+    expect(splitContent(' \t\u3000\u3000\r ', phone)).toEqual([' '])
+  })
+
+  it.each([
+    ['25 Chinese characters', han(25), [`${han(21)}<br>${han(4)}`]],
+    ['45 ASCII letters', letters(45), [`${letters(42)}<br>${letters(3)}`]],
+    ['a letter and 21 Chinese characters (a line of L + 1 units)', `a${han(21)}`, [`a${han(21)}<br>`]],
+    ['462 Chinese characters (22 full lines)', han(462), [`${han(21)}<br>`.repeat(22)]],
+    ['463 Chinese characters', han(463), [`${han(21)}<br>`.repeat(22), han(1)]],
+    ['spaces, which count 2 units', ' a'.repeat(15), [`${' a'.repeat(14)}<br>${' a'}`]],
+  ])('cuts %s on a 375 × 812 screen', (_name, body, pages) => {
+    expect(splitContent(body, phone)).toEqual(pages)
+  })
+
+  it.each([
+    ['bold tags around the middle letter', 'a<b>b</b>c', ['a<b>b</b>c<br>']],
+    ['bold tags and one letter more', 'a<b>b</b>cd', ['a<b>b</b>c<br>d']],
+    ['a tag right after a full line', 'abc<p>d', ['abc<br><p>d']],
+    [
+      'a picture tag with spaces and letters inside',
+      'a<img src="x.png" alt="长图">b',
+      ['a<img src="x.png" alt="长图">b'],
+    ],
+    ['an entity, which is six letters', '&nbsp;', ['&nb<br>sp;<br>']],
+    ['an emoji, which is 4 units', '😀a', ['😀<br>a']],
+  ])('measures %s with a line of 3 units', (_name, body, pages) => {
+    expect(splitContent(body, narrow(3))).toEqual(pages)
+  })
+
+  it.each([
+    ['!', 1],
+    ['~', 1],
+    ['A', 1],
+    ['0', 1],
+    [' ', 2],
+    ['\u001f', 2],
+    ['\u007f', 2],
+    ['é', 2],
+    ['文', 2],
+    ['，', 2],
+    ['😀', 4],
+  ])('counts %j as %i width units', (char, units) => {
+    expect(splitContent(char, narrow(units))).toEqual([`${char}<br>`])
+    expect(splitContent(char, narrow(units + 1))).toEqual([char])
+  })
+
+  it('can put the soft break between the two halves of an emoji when the line fills after the first', () => {
+    expect(splitContent('😀', narrow(2))).toEqual(['\ud83d<br>\ude00<br>'])
+  })
+
+  it('counts two line feeds as two lines and keeps both hard breaks on one page', () => {
+    expect(splitContent('\n\n', phone)).toEqual(['<br /><br />'])
+    expect(splitContent('\n\n', phone, 2)).toEqual(['<br /><br />'])
+    expect(splitContent('\n\n\n', phone, 2)).toEqual(['<br /><br />', '<br />'])
+  })
+
+  it('starts a new line of full capacity after a hard break', () => {
+    expect(splitContent('ab\nabc', narrow(3))).toEqual(['ab<br />abc<br>'])
+  })
+
+  it.each([
+    ['a<br />b', ['a<br />', 'b']],
+    ['a<BR />b', ['a<BR />', 'b']],
+    ['a<bR />b', ['a<bR />', 'b']],
+    ['a<br>b', ['a<br>b']],
+    ['a<BR>b', ['a<BR>b']],
+    ['a<br/>b', ['a<br/>b']],
+    ['a<br >b', ['a<br >b']],
+    ['a<br  />b', ['a<br />', 'b']],
+    ['a<br\t/>b', ['a<br />', 'b']],
+    ['a<br /x>b', ['a<br /x>b']],
+    ['a<br /\n>b', ['a<br /<br />>b']],
+  ])('with one line per page treats %j as %j', (body, pages) => {
+    expect(splitContent(body, phone, 1)).toEqual(pages)
+  })
+
+  it('never leaves an empty page after a page that ends with a hard break', () => {
+    expect(splitContent(`${han(21)}\n`, phone, 1)).toEqual([`${han(21)}<br>`, '<br />'])
+    expect(splitContent(`${han(20)}\n`, phone, 1)).toEqual([`${han(20)}<br />`])
+  })
+
+  it.each([
+    ['no room at all (P = 0)', { width: 375, height: 215 }],
+    ['less than none (P < 0)', { width: 375, height: 100 }],
+  ])('makes every line a page of its own on a screen with %s', (_name, size) => {
+    expect(splitContent(`${letters(45)}\nab`, size)).toEqual([`${letters(42)}<br>`, 'aaa<br />', 'ab'])
+  })
+
+  it.each([
+    ['no width (L = 0)', 20],
+    ['less than none (L < 0)', 10],
+  ])('makes every character a line of its own on a screen with %s', (_name, width) => {
+    expect(splitContent('ab文<i>c</i>', { width, height: 812 })).toEqual(['a<br>b<br>文<br><i>c<br></i>'])
+  })
+
+  it('uses the lines per page it is given, as the single article view does', () => {
+    const lines = articlePageCapacity(phone.height)
+    expect(splitContent(han(21 * 18), phone, lines)).toEqual([`${han(21)}<br>`.repeat(18)])
+    expect(splitContent(han(21 * 18 + 1), phone, lines)).toEqual([`${han(21)}<br>`.repeat(18), han(1)])
+  })
+
+  it('cuts pages without regard to nesting, but never inside a tag', () => {
+    const body = `<p>${han(20)}<b>${han(2)}</b></p>`
+    expect(splitContent(body, phone, 1)).toEqual([`<p>${han(20)}<b>${han(1)}<br>`, `${han(1)}</b></p>`])
+  })
+
+  it.each([
+    ['text before it', 'abc<p class="x', ['abc']],
+    ['a full page before it', `${han(21)}<span`, [`${han(21)}<br>`]],
+    ['nothing before it', '<p class="x', ['<p class="x']],
+  ])('leaves off an unclosed tag at the end after %s', (_name, body, pages) => {
+    expect(splitContent(body, phone, 1)).toEqual(pages)
+  })
+})
+
+// The rules followed word for word, one character at a time, as an oracle for the sliced fast path.
+function splitByTheRules(body: string, size: ScreenSize, linesPerPage: number): string[] {
+  if (body === '') return ['']
+  const text = normalizeBody(body)
+  const units = lineCapacity(size.width)
+  const pages: string[] = []
+  let page = ''
+  let line = ''
+  let lines = 0
+  let lineUnits = 0
+  let tagOpen = false
+  let tag = ''
+  const finishPageIfFull = () => {
+    if (lines >= linesPerPage) {
+      pages.push(page)
+      page = ''
+      lines = 0
+    }
+  }
+  for (const char of text.split('')) {
+    if (!tagOpen && char === '<') {
+      tagOpen = true
+      tag = '<'
+    } else if (tagOpen) {
+      tag += char
+      if (char === '>') {
+        tagOpen = false
+        line += tag
+        if (tag.toLowerCase() === '<br />') {
+          page += line
+          line = ''
+          lineUnits = 0
+          lines++
+          finishPageIfFull()
+        }
+      }
+    } else {
+      line += char
+      const code = char.charCodeAt(0)
+      lineUnits += code >= 0x21 && code <= 0x7e ? 1 : 2
+      if (lineUnits >= units) {
+        page += line + '<br>'
+        line = ''
+        lineUnits = 0
+        lines++
+        finishPageIfFull()
+      }
+    }
+  }
+  if (line !== '') page += line
+  if (page !== '') pages.push(page)
+  return pages.length > 0 ? pages : [text]
+}
+
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+describe('splitContent against the rules taken literally', () => {
+  const pieces = [
+    '文',
+    '章',
+    '，',
+    '。',
+    'a',
+    'Z',
+    '9',
+    '!',
+    '~',
+    ' ',
+    '  ',
+    '\u3000\u3000',
+    '\t',
+    '\r\n',
+    '\n',
+    '\n\n',
+    '\u00a0',
+    '😀',
+    '<',
+    '>',
+    '<p>',
+    '</p>',
+    '<b>',
+    '</b>',
+    '<br>',
+    '<br/>',
+    '<br />',
+    '<BR />',
+    '<Br  />',
+    '<img src="a b.png">',
+    '<br /x>',
+    '\u007f',
+    '&nbsp;',
+    '<<',
+    'br />',
+  ]
+  const sizes: [ScreenSize, number][] = [
+    [phone, 22],
+    [phone, 18],
+    [{ width: 46, height: 812 }, 3],
+    [{ width: 60, height: 812 }, 1],
+    [{ width: 20, height: 812 }, 2],
+    [{ width: 10, height: 812 }, 0],
+    [{ width: 100, height: 100 }, -4],
+  ]
+
+  it.each(sizes)('matches on random bodies for a %o screen with %i lines per page', (size, linesPerPage) => {
+    const random = seededRandom(size.width * 1000 + linesPerPage + 7)
+    for (let round = 0; round < 300; round++) {
+      const count = Math.floor(random() * 120)
+      let body = ''
+      for (let k = 0; k < count; k++) body += pieces[Math.floor(random() * pieces.length)] ?? ''
+      expect(splitContent(body, size, linesPerPage), JSON.stringify(body)).toEqual(
+        splitByTheRules(body, size, linesPerPage),
+      )
+    }
+  })
+})
