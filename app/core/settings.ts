@@ -1,0 +1,11 @@
+// The build's fixed settings.
+import { host } from './platform'
+
+export const versionName: string = import.meta.env.VITE_APP_VERSION ?? '1.2.9'
+export const versionCode: number = Number(import.meta.env.VITE_APP_VERSION_CODE ?? 129)
+
+/** The server base address, without a trailing "/": the build's, else the server that served the app. */
+export function serverBase(): string {
+  const configured = (import.meta.env.VITE_SERVER_BASE ?? '').trim()
+  return (configured || host().origin()).replace(/\/+$/, '')
+}

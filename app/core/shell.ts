@@ -1,0 +1,72 @@
+// The app shell: once per process it writes the fixed settings, gives the phone its device id and device account,
+// checks the server and starts the unread polling; on every show it re-checks the polling.
+import { stateIs } from '@protocol/envelope'
+import { bus } from './bus'
+import { encipher } from './cipher'
+import { logger } from './log'
+import { host } from './platform'
+import { checkCurrentPage } from './polling'
+import { directRequest } from './request'
+import { serverBase, versionCode, versionName } from './settings'
+import { store } from './store'
+import { ui } from './ui'
+
+const log = logger('core/shell')
+
+export const shell = {
+  isAppReady: false,
+  tovan_is_tiaoshi: false,
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/** The 14-digit local time part of a device id. */
+export function fun_getymdhisid(now = new Date()): string {
+  return (
+    pad(now.getFullYear(), 4) +
+    pad(now.getMonth() + 1) +
+    pad(now.getDate()) +
+    pad(now.getHours()) +
+    pad(now.getMinutes()) +
+    pad(now.getSeconds())
+  )
+}
+
+export function generateDeviceId(now = new Date(), random = Math.random()): string {
+  return `mozhou_${fun_getymdhisid(now)}${Math.floor(8766 * random) + 1234}`
+}
+
+/** Resolves when the server answers HTTP 200 with the number 0 as `state`; rejects otherwise. */
+export async function checkServerConnection(): Promise<void> {
+  const reply = await directRequest('/index/zxg_fwmsg', {})
+  ui.hideLoading()
+  if (reply.status === 'failed') throw new Error('server unreachable')
+  if (reply.status === 200 && reply.data?.state === 0) return
+  void ui.modal({
+    title: '澜川科技提醒您：',
+    content: '连接服务器失败，\n请检查网络连接是否正常或退出应用稍后重试！',
+    showCancel: false,
+  })
+  throw new Error('server check refused')
+}
+
+export function onLaunch(): Promise<void> {
+  store.set('tovanap_fwqdz', serverBase())
+  store.set('tovanap_yybb', versionName)
+  store.set('tovanap_yybbh', versionCode)
+  store.set('tovanap_ztlhei', host().system.info().statusBarHeight)
+  if (store.text('tovanap_sbid') === '') store.set('tovanap_sbid', generateDeviceId())
+  if (store.text('tovanap_uszh') === '') store.set('tovanap_uszh', encipher(store.text('tovanap_sbid')))
+  bus.on('tovan_check_unread_polling', checkCurrentPage)
+  if (shell.tovan_is_tiaoshi) log.log('launch', store.text('tovanap_sbid'))
+  return checkServerConnection()
+    .catch((error: unknown) => log.warn('server check failed', error))
+    .finally(() => {
+      shell.isAppReady = true
+      checkCurrentPage()
+    })
+}
+
+export function onShow(): void {
+  if (shell.isAppReady) checkCurrentPage()
+}

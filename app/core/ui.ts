@@ -1,0 +1,26 @@
+// Toasts, dialogs, loading indicators and sheets, as the screens use them.
+import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '@/platform/host'
+import { host } from './platform'
+
+export const ui = {
+  toast(options: ToastOptions | string): void {
+    host().ui.toast(typeof options === 'string' ? { title: options, icon: 'none' } : options)
+  },
+  modal(options: ModalOptions): Promise<ModalResult> {
+    return host().ui.modal(options)
+  },
+  showLoading(options: LoadingOptions): void {
+    host().ui.showLoading(options)
+  },
+  hideLoading(): void {
+    host().ui.hideLoading()
+  },
+  actionSheet(items: string[]): Promise<number | null> {
+    return host().ui.actionSheet(items)
+  },
+}
+
+/** Server texts meant for a dialog may carry "<br>" for a line break. */
+export function withLineBreaks(text: unknown): string {
+  return String(text ?? '').replace(/<br\s*\/?>/gi, '\n')
+}

@@ -1,0 +1,143 @@
+// Everything the phone provides, as the app sees it. Screens and core reach these only through core modules; the
+// browser implementation is web.ts, the test implementation memory.ts.
+
+export type Platform = 'android' | 'ios'
+
+export interface SystemInfo {
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  platform: Platform
+  osName: string
+  osVersion: string
+  brand: string
+  model: string
+  deviceType: string
+  deviceId: string
+}
+
+export interface KeyValueStore {
+  /** A key never written reads as the empty text. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  clear(): void
+  /** Size of what is stored, in kilobytes. */
+  sizeKb(): number
+}
+
+export interface HttpReply {
+  status: number
+  data: unknown
+}
+
+export interface PostOptions {
+  headers?: Record<string, string>
+  timeoutMs?: number
+}
+
+/** A picture the user picked: a local address to show it and the file to upload. */
+export interface LocalFile {
+  path: string
+  file: Blob
+  name: string
+}
+
+/** Resolves with any HTTP reply; rejects only when no reply came (no connection, time-out). */
+export interface Http {
+  post(url: string, body: unknown, options?: PostOptions): Promise<HttpReply>
+  /** Multipart POST of one file under the field name "file"; the reply body arrives as text. */
+  upload(url: string, file: LocalFile, options?: PostOptions): Promise<HttpReply>
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error'
+  durationMs?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface LoadingOptions {
+  title: string
+  mask?: boolean
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  /** Resolves with the index chosen, or null when the sheet was dismissed. */
+  actionSheet(items: string[]): Promise<number | null>
+}
+
+export interface PickImageOptions {
+  count: number
+  sourceType?: ('album' | 'camera')[]
+  compressed?: boolean
+}
+
+export interface ShareMessage {
+  type: 'web'
+  title: string
+  content: string
+  thumbs: string[]
+  href: string
+  extra: { scene: string }
+}
+
+export interface ShareService {
+  id: string
+  description: string
+  send(message: ShareMessage): Promise<void>
+}
+
+/** A failed share carries the service's error code. */
+export interface ShareError {
+  code: number
+  message: string
+}
+
+export interface Host {
+  readonly name: 'web' | 'memory'
+  store: KeyValueStore
+  http: Http
+  ui: Ui
+  system: {
+    info(): SystemInfo
+    /** Sends the app to the background, as the phone's home key would. */
+    background(): void
+  }
+  /** The title bar text of the top screen. */
+  setTitle(text: string): void
+  /** The address that names the top screen (the hash in a browser). */
+  showRoute(route: string): void
+  /** Called when the user asks to go back (back key, back gesture). */
+  onBackButton(handler: () => void): void
+  images: {
+    pick(options: PickImageOptions): Promise<LocalFile[]>
+    preview(urls: string[], current: number): void
+  }
+  clipboard: { write(text: string): Promise<void> }
+  share: { services(): Promise<ShareService[]> }
+  openURL(url: string): void
+  /** Turns a local path of a packaged file into an address other services can read. */
+  fileAddress(path: string): string
+  log(level: 'log' | 'warn' | 'error', ...values: unknown[]): void
+  /** Origin of the server that served the app, used when the build names no server address. */
+  origin(): string
+}

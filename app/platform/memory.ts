@@ -1,0 +1,173 @@
+// The test implementation of the platform: keeps the store in memory, records every call and answers from a script.
+import type {
+  Host,
+  HttpReply,
+  LocalFile,
+  ModalOptions,
+  ModalResult,
+  PostOptions,
+  ShareService,
+  SystemInfo,
+  ToastOptions,
+} from './host'
+
+export interface RecordedRequest {
+  kind: 'post' | 'upload'
+  url: string
+  path: string
+  body: unknown
+  headers: Record<string, string>
+}
+
+/** Answers a request: an HTTP reply, or a thrown error for a transport failure. */
+export type Responder = (request: RecordedRequest) => Promise<HttpReply> | HttpReply
+
+export interface MemoryHostOptions {
+  system?: Partial<SystemInfo>
+  respond?: Responder
+}
+
+export interface MemoryHost extends Host {
+  readonly requests: RecordedRequest[]
+  readonly toasts: ToastOptions[]
+  readonly dialogs: ModalOptions[]
+  readonly sheets: string[][]
+  readonly titles: string[]
+  readonly routes: string[]
+  readonly logs: { level: string; values: unknown[] }[]
+  readonly clipboardText: string[]
+  loadingShown: string | null
+  backgrounded: number
+  /** Answers for the next dialogs, in order; a dialog with no answer left is confirmed. */
+  answerDialogs(...answers: ('confirm' | 'cancel')[]): void
+  answerSheets(...choices: (number | null)[]): void
+  /** Pictures that the next image pick returns, or an error text for a failed pick. */
+  pickImages(files: LocalFile[] | string): void
+  setShareServices(services: ShareService[] | 'broken'): void
+  /** Replaces the responder, e.g. with a script for a failure path. */
+  respondWith(respond: Responder): void
+  /** Simulates the user's back key or gesture. */
+  pressBack(): void
+  /** Requests to one path, bodies only. */
+  sent(path: string): unknown[]
+}
+
+export const defaultSystem: SystemInfo = {
+  screenWidth: 375,
+  screenHeight: 812,
+  windowWidth: 375,
+  windowHeight: 812,
+  statusBarHeight: 20,
+  platform: 'android',
+  osName: 'android',
+  osVersion: '14',
+  brand: 'TestBrand',
+  model: 'TestPhone 1',
+  deviceType: 'phone',
+  deviceId: 'test-device-0001',
+}
+
+export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
+  const data = new Map<string, string>()
+  const dialogAnswers: ('confirm' | 'cancel')[] = []
+  const sheetAnswers: (number | null)[] = []
+  let nextPick: LocalFile[] | string = []
+  let shareServices: ShareService[] | 'broken' = []
+  let respond: Responder =
+    options.respond ??
+    (() => {
+      throw new Error('no server in this test')
+    })
+  let backHandler: (() => void) | null = null
+  const system = { ...defaultSystem, ...options.system }
+
+  const call = async (request: RecordedRequest): Promise<HttpReply> => {
+    host.requests.push(request)
+    return respond(request)
+  }
+  const pathOf = (url: string) => {
+    try {
+      return new URL(url).pathname
+    } catch {
+      return url
+    }
+  }
+
+  const host: MemoryHost = {
+    name: 'memory',
+    requests: [],
+    toasts: [],
+    dialogs: [],
+    sheets: [],
+    titles: [],
+    routes: [],
+    logs: [],
+    clipboardText: [],
+    loadingShown: null,
+    backgrounded: 0,
+    store: {
+      get: (key) => (data.has(key) ? (JSON.parse(data.get(key)!) as unknown) : ''),
+      set: (key, value) => void data.set(key, JSON.stringify(value)),
+      clear: () => data.clear(),
+      sizeKb: () => Math.ceil([...data].reduce((n, [k, v]) => n + k.length + v.length, 0) / 512),
+    },
+    http: {
+      post: (url, body, opts?: PostOptions) =>
+        call({
+          kind: 'post',
+          url,
+          path: pathOf(url),
+          body: JSON.parse(JSON.stringify(body ?? {})),
+          headers: { 'content-type': 'application/json', ...opts?.headers },
+        }),
+      upload: (url, file, opts?: PostOptions) =>
+        call({ kind: 'upload', url, path: pathOf(url), body: file, headers: { ...opts?.headers } }),
+    },
+    ui: {
+      toast: (o) => void host.toasts.push(o),
+      modal: (o): Promise<ModalResult> => {
+        host.dialogs.push(o)
+        const answer = dialogAnswers.shift() ?? 'confirm'
+        return Promise.resolve({ confirm: answer === 'confirm', cancel: answer === 'cancel' })
+      },
+      showLoading: (o) => void (host.loadingShown = o.title),
+      hideLoading: () => void (host.loadingShown = null),
+      actionSheet: (items) => {
+        host.sheets.push(items)
+        return Promise.resolve(sheetAnswers.length ? sheetAnswers.shift()! : null)
+      },
+    },
+    system: {
+      info: () => ({ ...system }),
+      background: () => void host.backgrounded++,
+    },
+    setTitle: (text) => void host.titles.push(text),
+    showRoute: (route) => void host.routes.push(route),
+    onBackButton: (handler) => void (backHandler = handler),
+    images: {
+      pick: () => {
+        const picked = nextPick
+        nextPick = []
+        return typeof picked === 'string' ? Promise.reject(new Error(picked)) : Promise.resolve(picked)
+      },
+      preview: () => undefined,
+    },
+    clipboard: { write: (text) => Promise.resolve(void host.clipboardText.push(text)) },
+    share: {
+      services: () =>
+        shareServices === 'broken' ? Promise.reject(new Error('share unavailable')) : Promise.resolve(shareServices),
+    },
+    openURL: () => undefined,
+    fileAddress: (path) => `file://${path}`,
+    log: (level, ...values) => void host.logs.push({ level, values }),
+    origin: () => 'http://app.test',
+    answerDialogs: (...answers) => void dialogAnswers.push(...answers),
+    answerSheets: (...choices) => void sheetAnswers.push(...choices),
+    pickImages: (files) => void (nextPick = files),
+    setShareServices: (services) => void (shareServices = services),
+    respondWith: (r) => void (respond = r),
+    pressBack: () => backHandler?.(),
+    sent: (path) => host.requests.filter((r) => r.path === path).map((r) => r.body),
+  }
+  return host
+}

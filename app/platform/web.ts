@@ -1,0 +1,265 @@
+// The browser implementation of the platform: localStorage, fetch, Vant's toasts, dialogs, loading and sheets.
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  allowMultipleToast,
+
+  showDialog,
+  showToast,
+  type ToastWrapperInstance,
+  showLoadingToast,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import type { Host, HttpReply, LocalFile, Platform, PostOptions, ShareService, SystemInfo } from './host'
+
+const defaultTimeoutMs = 60000
+
+function detectPlatform(): Platform {
+  const wanted = new URLSearchParams(location.search).get('platform')
+  if (wanted === 'ios' || wanted === 'android') return wanted
+  return /iPhone|iPad|iPod|Mac OS X/.test(navigator.userAgent) && !/Android/.test(navigator.userAgent)
+    ? 'ios'
+    : 'android'
+}
+
+const platform = detectPlatform()
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function send(url: string, init: RequestInit, options: PostOptions | undefined): Promise<HttpReply> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), options?.timeoutMs ?? defaultTimeoutMs)
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal })
+    return { status: res.status, data: parseBody(await res.text()) }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+const store: Host['store'] = {
+  get(key) {
+    const raw = localStorage.getItem(key)
+    if (raw === null) return ''
+    try {
+      return JSON.parse(raw) as unknown
+    } catch {
+      return raw
+    }
+  },
+  set(key, value) {
+    localStorage.setItem(key, JSON.stringify(value))
+  },
+  clear() {
+    localStorage.clear()
+  },
+  sizeKb() {
+    let chars = 0
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? ''
+      chars += key.length + (localStorage.getItem(key)?.length ?? 0)
+    }
+    return Math.ceil((chars * 2) / 1024)
+  },
+}
+
+allowMultipleToast()
+let loading: ToastWrapperInstance | null = null
+
+function actionSheet(items: string[]): Promise<number | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const finish = (choice: number | null) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(choice)
+      setTimeout(() => {
+        sheet.unmount()
+        host.remove()
+      }, 400)
+    }
+    const sheet = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_: unknown, index: number) => finish(index),
+          onCancel: () => finish(null),
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(null)
+          },
+        }),
+    })
+    sheet.mount(host)
+  })
+}
+
+let backHandler: (() => void) | null = null
+
+export function createWebHost(): Host {
+  // The browser's back gesture must reach the top screen instead of leaving the page: keep one extra history
+  // entry and turn every pop into a back from the back button.
+  history.replaceState({ mozhou: 'base' }, '')
+  history.pushState({ mozhou: 'trap' }, '')
+  window.addEventListener('popstate', () => {
+    history.pushState({ mozhou: 'trap' }, '', location.hash)
+    backHandler?.()
+  })
+
+  return {
+    name: 'web',
+    store,
+    http: {
+      post(url, body, options) {
+        return send(
+          url,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...options?.headers },
+            body: JSON.stringify(body ?? {}),
+          },
+          options,
+        )
+      },
+      upload(url, file: LocalFile, options) {
+        const form = new FormData()
+        form.append('file', file.file, file.name)
+        return send(url, { method: 'POST', headers: { ...options?.headers }, body: form }, options)
+      },
+    },
+    ui: {
+      toast({ title, icon, durationMs }) {
+        showToast({
+          message: title,
+          type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+          duration: durationMs ?? 1500,
+          wordBreak: 'break-word',
+        })
+      },
+      async modal(options) {
+        const result = await showDialog({
+          title: options.title ?? '',
+          message: options.content ?? '',
+          showCancelButton: options.showCancel !== false,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: options.confirmColor ?? '#1989fa',
+          messageAlign: 'center',
+        }).then(
+          () => 'confirm' as const,
+          () => 'cancel' as const,
+        )
+        return { confirm: result === 'confirm', cancel: result === 'cancel' }
+      },
+      showLoading({ title, mask }) {
+        loading?.close()
+        loading = showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })
+      },
+      hideLoading() {
+        loading?.close()
+        loading = null
+      },
+      actionSheet,
+    },
+    system: {
+      info(): SystemInfo {
+        const ua = navigator.userAgent
+        return {
+          screenWidth: window.innerWidth,
+          screenHeight: window.innerHeight,
+          windowWidth: window.innerWidth,
+          windowHeight: window.innerHeight,
+          statusBarHeight: 0,
+          platform,
+          osName: platform,
+          osVersion: /(?:Android|OS) ([\d._]+)/.exec(ua)?.[1]?.replace(/_/g, '.') ?? '',
+          brand: 'web',
+          model: navigator.platform || 'browser',
+          deviceType: /iPad|Tablet/.test(ua) ? 'pad' : 'phone',
+          deviceId: '',
+        }
+      },
+      background() {
+        // A web page cannot send itself to the background; the screen stays as it is.
+        console.log('[web] 后台运行: 浏览器中不可用')
+      },
+    },
+    setTitle(text) {
+      document.title = text || '墨舟'
+    },
+    showRoute(route) {
+      history.replaceState(history.state, '', `#${route}`)
+    },
+    onBackButton(handler) {
+      backHandler = handler
+    },
+    images: {
+      pick({ count }) {
+        return new Promise((resolve, reject) => {
+          const input = document.createElement('input')
+          input.type = 'file'
+          input.accept = 'image/png,image/jpeg,image/gif,image/webp'
+          input.multiple = count > 1
+          input.onchange = () => {
+            const files = Array.from(input.files ?? []).slice(0, count)
+            if (!files.length) reject(new Error('cancel'))
+            else resolve(files.map((file) => ({ path: URL.createObjectURL(file), file, name: file.name })))
+          }
+          input.oncancel = () => reject(new Error('cancel'))
+          input.click()
+        })
+      },
+      preview(urls, current) {
+        const url = urls[current]
+        if (url) window.open(url, '_blank', 'noopener')
+      },
+    },
+    clipboard: {
+      write(text) {
+        return navigator.clipboard.writeText(text)
+      },
+    },
+    share: {
+      async services(): Promise<ShareService[]> {
+        // The browser has no chat-app share service; where it offers the system share sheet, that is the one.
+        if (typeof navigator.share !== 'function') return []
+        return [
+          {
+            id: 'system',
+            description: '系统分享',
+            async send(message) {
+              await navigator.share({ title: message.title, text: message.content, url: message.href })
+            },
+          },
+        ]
+      },
+    },
+    openURL(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    fileAddress(path) {
+      return new URL(path, location.origin).href
+    },
+    log(level, ...values) {
+      console[level](...values)
+    },
+    origin() {
+      return location.origin
+    },
+  }
+}
+

@@ -1,0 +1,6 @@
+import { afterEach } from 'vitest'
+import { teardownApp } from './harness'
+
+afterEach(() => {
+  teardownApp()
+})

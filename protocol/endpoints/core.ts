@@ -1,0 +1,26 @@
+// Start-up, configuration and pictures.
+import type { Envelope } from '../envelope'
+import { z } from 'zod'
+import { account, nothing } from './fields'
+
+/** The app configuration the server sends with its check. */
+export interface AppConfig {
+  yyconfig_yynewbb: string
+  yyconfig_yynewbbh: number
+  yyconfig_newbbgxnr: string
+  yyconfig_newbbdowna: string
+  yyconfig_isqzupd: number
+  yyconfig_ishgsx: number
+}
+
+export const coreBodies = {
+  '/index/zxg_fwmsg': nothing,
+  '/index/zxg_wdxxnum': z.object({ uszh: account }),
+}
+
+export interface CoreReplies {
+  '/index/zxg_fwmsg': Envelope<string> & { yyconfig?: AppConfig }
+  '/index/zxusa_img': Envelope<string>
+  /** The number of unread messages, a number or a numeric text. */
+  '/index/zxg_wdxxnum': Envelope<number | string>
+}

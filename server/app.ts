@@ -1,0 +1,117 @@
+// Builds the server: store, plugins and routes. Tests build it without listening; main.ts listens.
+import { existsSync, mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyServerOptions } from 'fastify'
+import { appConfig, type Config } from './config'
+import { openDatabase, type Db, type DatabaseHandle } from './db'
+import type { Dialect } from './db/migrations'
+import { refuse } from './http'
+import core from './routes/core'
+import reading from './routes/reading'
+import { seedIfEmpty } from './seed'
+import { createFeed, type Feed } from './services/feed'
+import { uploadStore, type UploadStore } from './services/uploads'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Db
+    dialect: Dialect
+    feed: Feed
+    uploads: UploadStore
+    appConfig: Config['appConfig']
+  }
+}
+
+export interface BuildOptions {
+  /** The full configuration; tests give only what they need. */
+  config?: Partial<Config>
+  /** A SQLite file, ":memory:" or a postgres:// address; defaults to the configured store. */
+  database?: string
+  pgSchema?: string
+  seed?: boolean
+  logger?: FastifyServerOptions['logger']
+}
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: join(tmpdir(), 'mozhou-test'),
+    databaseUrl: null,
+    accountCipherKey: 'TestKeyOnly-0123456789A',
+    production: false,
+    appDir: join(process.cwd(), 'dist'),
+    uploadLimitBytes: 5 * 1024 * 1024,
+    appConfig: appConfig(),
+    ...overrides,
+  }
+}
+
+export async function buildServer(options: BuildOptions = {}) {
+  const config = testConfig(options.config)
+  const location = options.database ?? config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite')
+  const handle: DatabaseHandle = await openDatabase({ location, pgSchema: options.pgSchema })
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 256 * 1024,
+    // Refusals are envelopes; only an unknown path is a 404.
+    return503OnClosing: true,
+  })
+  app.decorate('config', config)
+  app.decorate('db', handle.db)
+  app.decorate('dialect', handle.dialect)
+  app.decorate('feed', createFeed(handle.db))
+  mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
+  app.decorate('uploads', uploadStore(join(config.dataDir, 'uploads')))
+  app.decorate('appConfig', config.appConfig)
+  app.addHook('onClose', () => handle.close())
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, req, reply) => {
+    if ((error.statusCode ?? 500) >= 500) req.log.error(error)
+    const msg =
+      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? '请求内容过大'
+        : (error.statusCode ?? 500) < 500
+          ? '请求格式不正确'
+          : '服务器繁忙，请稍后重试'
+    return reply.status(200).send(refuse(msg))
+  })
+  app.setNotFoundHandler((req, reply) => reply.status(404).send({ state: 404, msg: '接口不存在' }))
+  // An empty JSON body reads as an empty object, as the app's empty requests mean.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const error = new Error('bad json') as Error & { statusCode: number }
+      error.statusCode = 400
+      done(error, undefined)
+    }
+  })
+
+  await app.register(multipart)
+  await app.register(core)
+  await app.register(reading)
+
+  await app.register(fastifyStatic, {
+    root: app.uploads.dir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    allowedPath: (path) => /^\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(path),
+  })
+  if (existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: 'index.html', wildcard: true })
+  }
+
+  if (options.seed) await seedIfEmpty(app.db, config.accountCipherKey)
+  return app
+}
+
+export type Server = Awaited<ReturnType<typeof buildServer>>

@@ -1,0 +1,64 @@
+// The Kysely instance over SQLite (the default, in WAL mode) or PostgreSQL, migrated to the newest schema.
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Migrator } from 'kysely/migration'
+import pg from 'pg'
+import { migrationProvider, type Dialect } from './migrations'
+import type { Database } from './schema'
+
+export type Db = Kysely<Database>
+
+export interface DatabaseHandle {
+  db: Db
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+// Counts and ids come back from PostgreSQL as int8 texts; every such value here fits a JavaScript number.
+pg.types.setTypeParser(20, (value) => Number(value))
+
+export interface DatabaseOptions {
+  /** A SQLite file, ":memory:", or a postgres:// address. */
+  location: string
+  /** A PostgreSQL schema to work in (tests use a fresh one each). */
+  pgSchema?: string
+}
+
+export async function openDatabase({ location, pgSchema }: DatabaseOptions): Promise<DatabaseHandle> {
+  let db: Db
+  let dialect: Dialect
+  if (/^postgres(ql)?:\/\//.test(location)) {
+    dialect = 'postgres'
+    const schema = pgSchema?.replace(/[^a-z0-9_]/g, '')
+    if (schema) {
+      const admin = new pg.Client({ connectionString: location })
+      await admin.connect()
+      try {
+        await admin.query(`create schema if not exists "${schema}"`)
+      } finally {
+        await admin.end()
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: location,
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    })
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  } else {
+    dialect = 'sqlite'
+    const file = new SQLite(location)
+    if (location !== ':memory:') file.pragma('journal_mode = WAL')
+    file.pragma('foreign_keys = ON')
+    file.pragma('synchronous = NORMAL')
+    file.pragma('busy_timeout = 5000')
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  }
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
+  const { error } = await migrator.migrateToLatest()
+  if (error) {
+    await db.destroy()
+    throw error
+  }
+  return { db, dialect, close: () => db.destroy() }
+}

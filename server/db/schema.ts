@@ -1,0 +1,89 @@
+// The tables of the store as Kysely sees them. Times are milliseconds since the epoch; money is in integers.
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+
+/** A column the store fills with its default when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+export interface UsersTable {
+  id: Generated<number>
+  /** The account in the cipher's hex form: the key the protocol names users by. */
+  account: string
+  /** The name typed at sign-in; null for an account that was never registered (a device account). */
+  login_name: Defaulted<string | null>
+  phone: Defaulted<string | null>
+  password_hash: Defaulted<string | null>
+  display_name: Defaulted<string>
+  avatar: Defaulted<string>
+  /** 1 ordinary; 2 and 3 verified. */
+  account_type: Defaulted<number>
+  intro: Defaulted<string>
+  medal_name: Defaulted<string>
+  medal_state: Defaulted<number>
+  /** Cash balance in fen, and the part of it that can be paid out now. */
+  balance_fen: Defaulted<number>
+  withdrawable_fen: Defaulted<number>
+  diamonds: Defaulted<number>
+  created_at: number
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  name: string
+  sort: Defaulted<number>
+}
+
+export interface ArticlesTable {
+  id: Generated<number>
+  author_id: number
+  title: string
+  /** Sanitised HTML. */
+  content: string
+  summary: Defaulted<string>
+  cover: Defaulted<string>
+  category_id: Defaulted<number>
+  /** 0 published, 1 pending review, 2 refused, 3 draft, 4 deleted. */
+  state: Defaulted<number>
+  like_count: Defaulted<number>
+  comment_count: Defaulted<number>
+  collect_count: Defaulted<number>
+  view_count: Defaulted<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface RelationTable {
+  user_id: number
+  created_at: number
+}
+
+export interface LikesTable extends RelationTable {
+  article_id: number
+}
+
+export interface CollectionsTable extends RelationTable {
+  article_id: number
+}
+
+export interface FollowsTable extends RelationTable {
+  followee_id: number
+}
+
+export interface BlocksTable extends RelationTable {
+  id: Generated<number>
+  blocked_id: number
+}
+
+export interface Database {
+  users: UsersTable
+  categories: CategoriesTable
+  articles: ArticlesTable
+  likes: LikesTable
+  collections: CollectionsTable
+  follows: FollowsTable
+  blocks: BlocksTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type Article = Selectable<ArticlesTable>
+export type NewArticle = Insertable<ArticlesTable>

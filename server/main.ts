@@ -1,0 +1,18 @@
+// Reads the settings, opens the store (writing the demo content into an empty one) and listens.
+import { buildServer } from './app'
+import { readConfig } from './config'
+
+const config = readConfig()
+const app = await buildServer({
+  config,
+  seed: true,
+  logger: { level: config.production ? 'info' : 'warn' },
+})
+await app.listen({ port: config.port, host: config.host })
+console.log(`墨舟 is serving on http://${config.host}:${config.port}/ (data in ${config.dataDir})`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,31 @@
+// The server check with the app configuration, and the picture upload.
+import type { AppConfig } from '../../protocol/endpoints/core'
+import { endpoint, refuse, type App } from '../http'
+import { pictureKind } from '../services/uploads'
+
+export default async function core(app: App) {
+  endpoint(app, '/index/zxg_fwmsg', () => {
+    const yyconfig: AppConfig = app.appConfig
+    return { state: 0, msg: 'ok', yyconfig }
+  })
+
+  app.post('/index/zxusa_img', async (req) => {
+    if (!req.isMultipart()) return refuse('请选择要上传的图片')
+    let file
+    try {
+      file = await req.file({ limits: { fileSize: app.config.uploadLimitBytes, files: 1, fields: 0 } })
+    } catch {
+      return refuse('上传内容不正确')
+    }
+    if (!file || file.fieldname !== 'file') return refuse('请选择要上传的图片')
+    let bytes: Buffer
+    try {
+      bytes = await file.toBuffer()
+    } catch {
+      return refuse(`图片不能超过${Math.floor(app.config.uploadLimitBytes / 1024 / 1024)}MB`)
+    }
+    const kind = pictureKind(bytes)
+    if (!kind) return refuse('只能上传PNG、JPEG、GIF或WebP图片')
+    return { state: 0, msg: await app.uploads.save(bytes, kind) }
+  })
+}

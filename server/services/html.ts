@@ -1,0 +1,39 @@
+// Article HTML comes from users: it is sanitised on every write, so what the store holds is safe to send.
+import sanitize from 'sanitize-html'
+
+const allowed: sanitize.IOptions = {
+  allowedTags: [
+    'p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'span', 'div', 'h1', 'h2', 'h3', 'h4', 'blockquote', 'ul', 'ol',
+    'li', 'img', 'a', 'hr', 'sub', 'sup',
+  ],
+  allowedAttributes: {
+    img: ['src', 'alt', 'width', 'height'],
+    a: ['href'],
+    '*': ['style'],
+  },
+  allowedStyles: {
+    '*': {
+      color: [/^#[0-9a-f]{3,8}$/i, /^rgb\([\d\s,.%]+\)$/i],
+      'text-align': [/^(left|right|center|justify)$/],
+      'font-weight': [/^(bold|normal|\d{3})$/],
+      'font-size': [/^\d{1,2}(px|rem|em)$/],
+    },
+  },
+  allowedSchemes: ['http', 'https'],
+  allowedSchemesByTag: { img: ['http', 'https', 'data'] },
+  allowProtocolRelative: false,
+  // Line feeds carry the paragraphs of the reader; they must survive.
+  parseStyleAttributes: true,
+}
+
+export function sanitizeHtml(html: string): string {
+  return sanitize(html, allowed)
+}
+
+/** Plain text of an HTML body, for summaries and link previews. */
+export function plainText(html: string): string {
+  return sanitize(html, { allowedTags: [], allowedAttributes: {} })
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+}
