@@ -13,6 +13,7 @@ import core from './routes/core'
 import reading from './routes/reading'
 import { seedIfEmpty } from './seed'
 import { createFeed, type Feed } from './services/feed'
+import { createSessions, type Sessions } from './services/sessions'
 import { uploadStore, type UploadStore } from './services/uploads'
 
 declare module 'fastify' {
@@ -23,6 +24,7 @@ declare module 'fastify' {
     feed: Feed
     uploads: UploadStore
     appConfig: Config['appConfig']
+    sessions: Sessions
   }
 }
 
@@ -46,6 +48,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     production: false,
     appDir: join(process.cwd(), 'dist'),
     uploadLimitBytes: 5 * 1024 * 1024,
+    sessionDays: 30,
     appConfig: appConfig(),
     ...overrides,
   }
@@ -69,6 +72,7 @@ export async function buildServer(options: BuildOptions = {}) {
   mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
   app.decorate('uploads', uploadStore(join(config.dataDir, 'uploads')))
   app.decorate('appConfig', config.appConfig)
+  app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
   app.addHook('onClose', () => handle.close())
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, req, reply) => {

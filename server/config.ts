@@ -15,6 +15,8 @@ export interface Config {
   /** The built app, served at "/". */
   appDir: string
   uploadLimitBytes: number
+  /** How long a sign-in lasts. */
+  sessionDays: number
   /** What the server tells the app about releases and rules. */
   appConfig: AppConfig
 }
@@ -64,6 +66,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production: env.NODE_ENV === 'production',
     appDir: resolve(env.APP_DIR || './dist'),
     uploadLimitBytes: integer(env.UPLOAD_LIMIT_BYTES, 5 * 1024 * 1024, 'UPLOAD_LIMIT_BYTES'),
+    sessionDays: integer(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
     appConfig: appConfig(env),
   }
 }

@@ -12,8 +12,8 @@ import * as users from './store/users'
 export interface TestUser extends User {
   /** The account as the app sends it. */
   uszh: string
-  /** A session token, once the user has signed in. */
-  token?: string
+  /** The token of a session made for the user, as after a sign-in. */
+  token: string
 }
 
 export interface Poster {
@@ -61,7 +61,7 @@ export async function testServer(options: BuildOptions = {}) {
         withdrawable_fen: fields.withdrawable_fen ?? 0,
         diamonds: fields.diamonds ?? 0,
       })
-      return { ...user, uszh: user.account }
+      return { ...user, uszh: user.account, token: await app.sessions.create(app.db, user.id) }
     },
     async newArticle(fields: Partial<Omit<Article, 'id'>> & { author?: User } = {}): Promise<Article> {
       const author = fields.author ?? (await t.newUser())

@@ -1,11 +1,13 @@
 // Every endpoint of the protocol: its body schema (checked by the server) and its reply type (read by the app).
 // The app imports this file for its types only, so no schema code reaches the phone.
 import type { z } from 'zod'
+import { accountBodies, type AccountReplies } from './accounts'
 import { coreBodies, type CoreReplies } from './core'
 import { readingBodies, type ReadingReplies } from './reading'
 
 export const bodies = {
   ...coreBodies,
+  ...accountBodies,
   ...readingBodies,
 }
 
@@ -13,7 +15,7 @@ export type Bodies = typeof bodies
 export type Path = keyof Replies
 export type BodyPath = keyof Bodies
 
-export interface Replies extends CoreReplies, ReadingReplies {}
+export interface Replies extends CoreReplies, ReadingReplies, AccountReplies {}
 
 /** What the app may send to a path. */
 export type BodyOf<P extends BodyPath> = z.input<Bodies[P]>

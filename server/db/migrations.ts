@@ -1,24 +1,27 @@
 // The schema, built step by step; the same steps run on SQLite and PostgreSQL.
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely/migration'
+import { sessions } from './steps/0002_sessions'
 
 export type Dialect = 'sqlite' | 'postgres'
 
-type Db = Kysely<unknown>
+export type Db = Kysely<unknown>
 
-function withId(dialect: Dialect) {
-  return dialect === 'sqlite' ? ('integer' as const) : ('serial' as const)
+/** The type and constraints of an autoincrement id column: `.addColumn('id', ...idColumn(dialect))`. */
+export function idColumn(
+  dialect: Dialect,
+): ['integer' | 'serial', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] {
+  return dialect === 'sqlite'
+    ? ['integer', (c) => c.primaryKey().autoIncrement()]
+    : ['serial', (c) => c.primaryKey()]
 }
 
 function reading(dialect: Dialect): Migration {
-  const idType = withId(dialect)
-  const idColumn = (c: ColumnDefinitionBuilder) =>
-    dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()
   return {
     async up(db: Db) {
       await db.schema
         .createTable('users')
-        .addColumn('id', idType, idColumn)
+        .addColumn('id', ...idColumn(dialect))
         .addColumn('account', 'varchar(512)', (c) => c.notNull().unique())
         .addColumn('login_name', 'varchar(64)', (c) => c.unique())
         .addColumn('phone', 'varchar(32)')
@@ -38,14 +41,14 @@ function reading(dialect: Dialect): Migration {
 
       await db.schema
         .createTable('categories')
-        .addColumn('id', idType, idColumn)
+        .addColumn('id', ...idColumn(dialect))
         .addColumn('name', 'varchar(64)', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute()
 
       await db.schema
         .createTable('articles')
-        .addColumn('id', idType, idColumn)
+        .addColumn('id', ...idColumn(dialect))
         .addColumn('author_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('title', 'varchar(200)', (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull())
@@ -84,7 +87,7 @@ function reading(dialect: Dialect): Migration {
 
       await db.schema
         .createTable('blocks')
-        .addColumn('id', idType, idColumn)
+        .addColumn('id', ...idColumn(dialect))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('blocked_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -98,6 +101,7 @@ function reading(dialect: Dialect): Migration {
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_reading': reading(dialect),
+    '0002_sessions': sessions(dialect),
   }
 }
 

@@ -73,6 +73,15 @@ export interface BlocksTable extends RelationTable {
   blocked_id: number
 }
 
+export interface SessionsTable {
+  id: Generated<number>
+  /** SHA-256 of the token: a stolen copy of the store signs nobody in. */
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
 export interface Database {
   users: UsersTable
   categories: CategoriesTable
@@ -81,6 +90,7 @@ export interface Database {
   collections: CollectionsTable
   follows: FollowsTable
   blocks: BlocksTable
+  sessions: SessionsTable
 }
 
 export type User = Selectable<UsersTable>
