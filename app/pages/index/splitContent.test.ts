@@ -65,6 +65,35 @@ describe('normalizeBody', () => {
   })
 })
 
+const foldedSpaces = [
+  ...'\t\r\v\f \u00a0\u1680\u2028\u2029\u202f\u205f\u3000\ufeff',
+  ...Array.from({ length: 11 }, (_, k) => String.fromCharCode(0x2000 + k)),
+]
+
+describe.each(foldedSpaces.map((space) => [space.charCodeAt(0).toString(16).padStart(4, '0'), space]))(
+  'white space U+%s',
+  (_code, space) => {
+    it.each([
+      ['alone', `a${space}b`],
+      ['doubled', `a${space}${space}b`],
+      ['in a run with other white space', `a \t${space}\u3000b`],
+    ])('becomes one ASCII space %s', (_name, body) => {
+      expect(normalizeBody(body)).toBe('a b')
+      expect(splitContent(body, phone)).toEqual(['a b'])
+    })
+  },
+)
+
+it.each([
+  ['next line', '\u0085'],
+  ['zero width space', '\u200b'],
+  ['mongolian vowel separator', '\u180e'],
+  ['soft hyphen', '\u00ad'],
+])('keeps the %s, which is not white space here', (_name, char) => {
+  expect(normalizeBody(`a${char}${char}b`)).toBe(`a${char}${char}b`)
+  expect(splitContent(`a${char}${char}b`, phone)).toEqual([`a${char}${char}b`])
+})
+
 describe('splitContent', () => {
   it.each([[''], [null], [undefined]])('gives one empty page for the body %j', (body) => {
     expect(splitContent(body, phone)).toEqual([''])
@@ -142,6 +171,8 @@ describe('splitContent', () => {
     ['a<br  />b', ['a<br />', 'b']],
     ['a<br\t/>b', ['a<br />', 'b']],
     ['a<br /x>b', ['a<br /x>b']],
+    ['a<br\n/>b', ['a<br<br />/>b']],
+    ['a<img  src="x"\t>b', ['a<img src="x" >b']],
     ['a<br /\n>b', ['a<br /<br />>b']],
   ])('with one line per page treats %j as %j', (body, pages) => {
     expect(splitContent(body, phone, 1)).toEqual(pages)
@@ -252,42 +283,26 @@ function seededRandom(seed: number): () => number {
 }
 
 describe('splitContent against the rules taken literally', () => {
+  // Pieces chosen to meet at the awkward places: white space inside and around tags, line feeds inside tags,
+  // break tags in every spelling, lone "<" and ">", and characters of each width.
   const pieces = [
-    '文',
-    '章',
-    '，',
-    '。',
-    'a',
-    'Z',
-    '9',
-    '!',
-    '~',
-    ' ',
-    '  ',
-    '\u3000\u3000',
-    '\t',
-    '\r\n',
-    '\n',
-    '\n\n',
-    '\u00a0',
-    '😀',
-    '<',
-    '>',
-    '<p>',
-    '</p>',
-    '<b>',
-    '</b>',
-    '<br>',
-    '<br/>',
-    '<br />',
-    '<BR />',
-    '<Br  />',
-    '<img src="a b.png">',
-    '<br /x>',
-    '\u007f',
-    '&nbsp;',
-    '<<',
-    'br />',
+    ...'文章，。aZ9!~>\u007f😀',
+    ...[
+      ' ',
+      '  ',
+      '\t',
+      '\r\n',
+      '\n',
+      '\n\n',
+      '\u00a0',
+      '\u3000\u3000',
+      '\u2028',
+      '\ufeff',
+      '\v\f',
+      ' \u3000 ',
+    ],
+    ...['<', '<<', '<p>', '</p>', '<b>', '</b>', '<img src="a  b.png">', '<p\n>', '<p ', ' class="x"'],
+    ...['<br>', '<br/>', '<br />', '<BR />', '<Br  />', '<br\n/>', '<br \t/>', '<br /x>', 'br />', '&nbsp;'],
   ]
   const sizes: [ScreenSize, number][] = [
     [phone, 22],
@@ -301,7 +316,7 @@ describe('splitContent against the rules taken literally', () => {
 
   it.each(sizes)('matches on random bodies for a %o screen with %i lines per page', (size, linesPerPage) => {
     const random = seededRandom(size.width * 1000 + linesPerPage + 7)
-    for (let round = 0; round < 300; round++) {
+    for (let round = 0; round < 500; round++) {
       const count = Math.floor(random() * 120)
       let body = ''
       for (let k = 0; k < count; k++) body += pieces[Math.floor(random() * pieces.length)] ?? ''

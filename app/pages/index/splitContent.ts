@@ -36,69 +36,156 @@ const whiteSpaceButSpace =
 // mixed Chinese/ASCII text, where single spaces between words are by far the most common white space.
 const whiteSpaceToCollapse = new RegExp(`[ ${whiteSpaceButSpace}]{2,}|[${whiteSpaceButSpace}]`, 'g')
 
-/** Line feeds become hard breaks, then every run of white space becomes one ASCII space. */
+/**
+ * Line feeds become hard breaks, then every run of white space becomes one ASCII space. `splitContent` does the
+ * same inside its own walk; this is for callers that need the normalized text itself, such as its length.
+ */
 export function normalizeBody(body: string): string {
   return body.replaceAll('\n', HARD_BREAK).replace(whiteSpaceToCollapse, ' ')
 }
 
+const LINE_FEED = 0x0a
+const SPACE = 0x20
 const LESS_THAN = 0x3c
 const GREATER_THAN = 0x3e
 
-/** The tag running from `start` ("<") to `start + 5` (">") reads "<br />" in lower case. */
-function isHardBreakAt(text: string, start: number): boolean {
+/** White space that normalizing folds into one ASCII space (the line feed is not: it becomes a hard break). */
+function isFoldedSpace(code: number): boolean {
+  if (code <= SPACE) return code === SPACE || (code >= 0x09 && code <= 0x0d && code !== LINE_FEED)
+  if (code < 0x2000) return code === 0xa0 || code === 0x1680
   return (
-    (text.charCodeAt(start + 1) | 0x20) === 0x62 &&
-    (text.charCodeAt(start + 2) | 0x20) === 0x72 &&
-    text.charCodeAt(start + 3) === 0x20 &&
-    text.charCodeAt(start + 4) === 0x2f
+    code <= 0x200a ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
   )
 }
 
-/** Cuts an article body into text pages; `linesPerPage` defaults to readerPageCapacity(size.height). */
+// How far the text of an open tag matches "<br /" (any case), the only tag that is a hard break.
+const TAG_OTHER = -1
+const TAG_LT = 0
+const TAG_B = 1
+const TAG_BR = 2
+const TAG_BR_SPACE = 3
+const TAG_BR_SPACE_SLASH = 4
+
+/**
+ * Cuts an article body into text pages; `linesPerPage` defaults to readerPageCapacity(size.height).
+ *
+ * The pages are cut from the normalized body, but normalizing is folded into the same walk over the raw body:
+ * a whole feed page of articles is cut while its reply is handled, and a separate normalizing pass with its own
+ * copy of every body made the cut about half as slow again. A page is put together from slices of the raw body
+ * between the places where normalizing changes the text or a soft break goes in, never character by character.
+ */
 export function splitContent(
   body: string | null | undefined,
   size: ScreenSize,
   linesPerPage: number = readerPageCapacity(size.height),
 ): string[] {
   if (body === null || body === undefined || body === '') return ['']
-  const text = normalizeBody(body)
   const unitsPerLine = lineCapacity(size.width)
-  const length = text.length
+  const length = body.length
 
-  // A page is the normalized text itself with "<br>" put in after each soft line end, so it is built from
-  // slices of the text between those line ends rather than character by character.
   const pages: string[] = []
   const pageParts: string[] = []
+  /** Start of the raw run that is still to go into `pageParts` unchanged. */
   let sliceStart = 0
   let linesOnPage = 0
   let unitsOnLine = 0
-  let tagStart = -1
+  let tagOpen = false
+  let tagMatch = TAG_OTHER
+  // Where the open tag began, so that a tag still open at the end can be taken off the last page again.
+  let tagStart = 0
+  let tagSliceStart = 0
+  let tagPartsLength = 0
 
   for (let i = 0; i < length; i++) {
-    const code = text.charCodeAt(i)
-    if (tagStart >= 0) {
-      if (code !== GREATER_THAN) continue
-      const hardBreak = i - tagStart === 5 && isHardBreakAt(text, tagStart)
-      tagStart = -1
-      if (!hardBreak) continue
-      // The hard break stays in the page as written and takes a line even when the line is empty.
+    const code = body.charCodeAt(i)
+
+    if (tagOpen) {
+      if (code === GREATER_THAN) {
+        tagOpen = false
+        if (tagMatch !== TAG_BR_SPACE_SLASH) continue
+        // A hard break stays in the page as written and takes a line even when the line is empty.
+        unitsOnLine = 0
+        if (++linesOnPage >= linesPerPage) {
+          pageParts.push(body.slice(sliceStart, i + 1))
+          pages.push(pageParts.join(''))
+          pageParts.length = 0
+          sliceStart = i + 1
+          linesOnPage = 0
+        }
+      } else if (code === LINE_FEED) {
+        // Its "<br />" lands inside the open tag, whose ">" then closes the tag as an ordinary one.
+        if (i > sliceStart) pageParts.push(body.slice(sliceStart, i))
+        pageParts.push(HARD_BREAK)
+        sliceStart = i + 1
+        tagOpen = false
+      } else if (isFoldedSpace(code)) {
+        let end = i + 1
+        while (end < length && isFoldedSpace(body.charCodeAt(end))) end++
+        if (end - i > 1 || code !== SPACE) {
+          if (i > sliceStart) pageParts.push(body.slice(sliceStart, i))
+          pageParts.push(' ')
+          sliceStart = end
+        }
+        tagMatch = tagMatch === TAG_BR ? TAG_BR_SPACE : TAG_OTHER
+        i = end - 1
+      } else if (tagMatch === TAG_LT && (code | 0x20) === 0x62) tagMatch = TAG_B
+      else if (tagMatch === TAG_B && (code | 0x20) === 0x72) tagMatch = TAG_BR
+      else if (tagMatch === TAG_BR_SPACE && code === 0x2f) tagMatch = TAG_BR_SPACE_SLASH
+      else tagMatch = TAG_OTHER
+      continue
+    }
+
+    let units = 2
+    if (code > 0x3000) {
+      if (code === 0xfeff) units = 0
+    } else if (code >= 0x21 && code <= 0x7e) {
+      if (code === LESS_THAN) {
+        tagOpen = true
+        tagMatch = TAG_LT
+        tagStart = i
+        tagSliceStart = sliceStart
+        tagPartsLength = pageParts.length
+        continue
+      }
+      units = 1
+    } else if (code === LINE_FEED) {
+      if (i > sliceStart) pageParts.push(body.slice(sliceStart, i))
+      pageParts.push(HARD_BREAK)
+      sliceStart = i + 1
       unitsOnLine = 0
       if (++linesOnPage >= linesPerPage) {
-        pageParts.push(text.slice(sliceStart, i + 1))
         pages.push(pageParts.join(''))
         pageParts.length = 0
-        sliceStart = i + 1
         linesOnPage = 0
       }
       continue
+    } else if (isFoldedSpace(code)) {
+      units = 0
     }
-    if (code === LESS_THAN) {
-      tagStart = i
-      continue
+
+    if (units === 0) {
+      // A run of white space, read as the one space it becomes; a lone ASCII space is kept as it stands.
+      let end = i + 1
+      while (end < length && isFoldedSpace(body.charCodeAt(end))) end++
+      if (end - i > 1 || code !== SPACE) {
+        if (i > sliceStart) pageParts.push(body.slice(sliceStart, i))
+        pageParts.push(' ')
+        sliceStart = end
+      }
+      i = end - 1
+      units = 2
     }
-    unitsOnLine += code >= 0x21 && code <= 0x7e ? 1 : 2
+
+    unitsOnLine += units
     if (unitsOnLine >= unitsPerLine) {
-      pageParts.push(text.slice(sliceStart, i + 1), SOFT_BREAK)
+      if (i + 1 > sliceStart) pageParts.push(body.slice(sliceStart, i + 1))
+      pageParts.push(SOFT_BREAK)
       sliceStart = i + 1
       unitsOnLine = 0
       if (++linesOnPage >= linesPerPage) {
@@ -109,9 +196,11 @@ export function splitContent(
     }
   }
 
-  // A "<" that no ">" follows is still an open tag here, and its text is left off the last page.
-  const end = tagStart >= 0 ? tagStart : length
-  if (end > sliceStart) pageParts.push(text.slice(sliceStart, end))
+  if (tagOpen) {
+    // A "<" that no ">" follows leaves its text off the last page.
+    pageParts.length = tagPartsLength
+    if (tagStart > tagSliceStart) pageParts.push(body.slice(tagSliceStart, tagStart))
+  } else if (length > sliceStart) pageParts.push(body.slice(sliceStart, length))
   if (pageParts.length > 0) pages.push(pageParts.join(''))
-  return pages.length > 0 ? pages : [text]
+  return pages.length > 0 ? pages : [normalizeBody(body)]
 }
