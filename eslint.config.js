@@ -23,6 +23,7 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+      'vue/one-component-per-file': 'off',
     },
   },
 )

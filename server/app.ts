@@ -5,15 +5,16 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyServerOptions } from 'fastify'
-import { appConfig, type Config } from './config'
+import { accountSettings, appConfig, smsSettings, type Config } from './config'
 import { openDatabase, type Db, type DatabaseHandle } from './db'
 import type { Dialect } from './db/migrations'
 import { refuse } from './http'
 import core from './routes/core'
+import accounts from './routes/accounts'
 import reading from './routes/reading'
-import { seedIfEmpty } from './seed'
 import { createFeed, type Feed } from './services/feed'
 import { createSessions, type Sessions } from './services/sessions'
+import type { SmsSender } from './services/sms'
 import { uploadStore, type UploadStore } from './services/uploads'
 
 declare module 'fastify' {
@@ -36,6 +37,8 @@ export interface BuildOptions {
   pgSchema?: string
   seed?: boolean
   logger?: FastifyServerOptions['logger']
+  /** Where SMS codes go; by default the sender that the SMS settings choose. */
+  smsSender?: SmsSender
 }
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
@@ -50,6 +53,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     uploadLimitBytes: 5 * 1024 * 1024,
     sessionDays: 30,
     appConfig: appConfig(),
+    giftFenPerDiamond: 10,
+    accounts: accountSettings(),
+    sms: smsSettings(),
     ...overrides,
   }
 }
@@ -102,6 +108,7 @@ export async function buildServer(options: BuildOptions = {}) {
   await app.register(multipart)
   await app.register(core)
   await app.register(reading)
+  await app.register(accounts, { smsSender: options.smsSender })
 
   await app.register(fastifyStatic, {
     root: app.uploads.dir,
@@ -111,10 +118,19 @@ export async function buildServer(options: BuildOptions = {}) {
     allowedPath: (path) => /^\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(path),
   })
   if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: 'index.html', wildcard: true })
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      index: 'index.html',
+      wildcard: true,
+    })
   }
 
-  if (options.seed) await seedIfEmpty(app.db, config.accountCipherKey)
+  if (options.seed) {
+    // The demo content is a large module; only a start that seeds loads it.
+    const { seedIfEmpty } = await import('./seed')
+    if (await seedIfEmpty(app.db, config.accountCipherKey)) app.feed.invalidate()
+  }
   return app
 }
 

@@ -20,7 +20,10 @@ export const bus = {
   off<E extends keyof BusEvents>(event: E, handler: Handler<BusEvents[E]>): void {
     handlers.get(event)?.delete(handler as Handler<never>)
   },
-  emit<E extends keyof BusEvents>(event: E, ...value: BusEvents[E] extends undefined ? [] : [BusEvents[E]]): void {
+  emit<E extends keyof BusEvents>(
+    event: E,
+    ...value: BusEvents[E] extends undefined ? [] : [BusEvents[E]]
+  ): void {
     for (const handler of [...(handlers.get(event) ?? [])]) (handler as Handler<unknown>)(value[0])
   },
   /** Drops every subscription; a new launch in a test starts from none. */

@@ -161,7 +161,13 @@ const ruleRows: [paths: string[], rule: BackRule][] = [
   [['pages/index/login', 'pages/index/login_sjh'], { go: 'relaunch', to: '/pages/index/index' }],
   [['pages/taolun/taolunlist'], { go: 'relaunch', to: '/pages/taolun/taolun' }],
   [
-    ['pages/wode/usertx', 'pages/wode/addarticle', 'pages/shezhi/shezhi', 'pages/wode/usmsg', 'pages/wode/userxz'],
+    [
+      'pages/wode/usertx',
+      'pages/wode/addarticle',
+      'pages/shezhi/shezhi',
+      'pages/wode/usmsg',
+      'pages/wode/userxz',
+    ],
     { go: 'navigate', to: '/pages/wode/wode' },
   ],
   [

@@ -67,7 +67,8 @@ export function request<P extends RequestPath>(
     .finally(() => settled?.())
 }
 
-export type DirectReply<P extends Path> = { status: number; data: ReplyOf<P> } | { status: 'failed'; error: unknown }
+export type DirectReply<P extends Path> =
+  { status: number; data: ReplyOf<P> } | { status: 'failed'; error: unknown }
 
 /** A screen's own POST with the JSON content type; it resolves with whatever happened, never takes the error path. */
 export async function directRequest<P extends Path>(path: P, body: unknown): Promise<DirectReply<P>> {
@@ -82,12 +83,15 @@ export async function directRequest<P extends Path>(path: P, body: unknown): Pro
   }
 }
 
-export type UploadReply = { status: number; data: Envelope<string> | null } | { status: 'failed'; error: unknown }
+export type UploadReply =
+  { status: number; data: Envelope<string> | null } | { status: 'failed'; error: unknown }
 
 /** Sends one picture; the reply text is parsed here (a reply already parsed is taken as it is). */
 export async function uploadPicture(file: LocalFile): Promise<UploadReply> {
   try {
-    const reply = await host().http.upload(serverAddress('/index/zxusa_img'), file, { headers: authHeaders() })
+    const reply = await host().http.upload(serverAddress('/index/zxusa_img'), file, {
+      headers: authHeaders(),
+    })
     let data: unknown = reply.data
     if (typeof data === 'string') {
       try {

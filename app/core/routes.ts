@@ -76,4 +76,9 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
 }
 
 /** The screens that carry the tab bar; the unread polling runs only on them. */
-export const tabRoutes = ['pages/index/index', 'pages/taolun/taolun', 'pages/xiaoxi/xiaoxi', 'pages/wode/wode']
+export const tabRoutes = [
+  'pages/index/index',
+  'pages/taolun/taolun',
+  'pages/xiaoxi/xiaoxi',
+  'pages/wode/wode',
+]

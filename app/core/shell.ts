@@ -1,6 +1,5 @@
 // The app shell: once per process it writes the fixed settings, gives the phone its device id and device account,
 // checks the server and starts the unread polling; on every show it re-checks the polling.
-import { stateIs } from '@protocol/envelope'
 import { bus } from './bus'
 import { encipher } from './cipher'
 import { logger } from './log'

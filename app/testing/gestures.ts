@@ -5,7 +5,16 @@ export interface Point {
 }
 
 function touch(el: Element, type: string, p: Point): void {
-  const t = { identifier: 1, target: el, clientX: p.x, clientY: p.y, pageX: p.x, pageY: p.y, screenX: p.x, screenY: p.y }
+  const t = {
+    identifier: 1,
+    target: el,
+    clientX: p.x,
+    clientY: p.y,
+    pageX: p.x,
+    pageY: p.y,
+    screenX: p.x,
+    screenY: p.y,
+  }
   const event = new Event(type, { bubbles: true, cancelable: true }) as Event & {
     touches: unknown[]
     changedTouches: unknown[]
@@ -19,7 +28,10 @@ function touch(el: Element, type: string, p: Point): void {
 export function drag(el: Element, from: Point, to: Point, steps = 5): void {
   touch(el, 'touchstart', from)
   for (let i = 1; i <= steps; i++) {
-    touch(el, 'touchmove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps })
+    touch(el, 'touchmove', {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    })
   }
   touch(el, 'touchend', to)
 }

@@ -11,6 +11,7 @@ import type { LocalKeys } from '@/core/store'
 import type { HttpReply, SystemInfo } from '@/platform/host'
 import { createMemoryHost, type MemoryHost, type RecordedRequest, type Responder } from '@/platform/memory'
 import type { Server } from '../../server/app'
+import { teardowns } from './teardown'
 
 export interface LaunchOptions {
   /** The real server to talk to; leave out to answer from `respond`. */
@@ -145,7 +146,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     top: topScreen,
     screen() {
       const top = topScreen()
-      const el = document.querySelector<HTMLElement>(`section.screen[data-route="${top?.route ?? ''}"]:not([style*="display: none"])`)
+      const el = document.querySelector<HTMLElement>(
+        `section.screen[data-route="${top?.route ?? ''}"]:not([style*="display: none"])`,
+      )
       if (!el) throw new Error('no visible screen')
       return el
     },
@@ -170,3 +173,5 @@ export function teardownApp(): void {
   mounted = null
   document.body.innerHTML = ''
 }
+
+teardowns.push(teardownApp)

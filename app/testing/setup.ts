@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest'
-import { teardownApp } from './harness'
+import { teardowns } from './teardown'
 
 afterEach(() => {
-  teardownApp()
+  for (const undo of teardowns) undo()
 })

@@ -12,7 +12,11 @@ export async function seedIfEmpty(db: Db, key: string, now = Date.now()): Promis
   await db.transaction().execute(async (tx) => {
     const categoryIds = new Map<string, number>()
     for (const [i, name] of demoCategories.entries()) {
-      const row = await tx.insertInto('categories').values({ name, sort: i }).returning('id').executeTakeFirstOrThrow()
+      const row = await tx
+        .insertInto('categories')
+        .values({ name, sort: i })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       categoryIds.set(name, row.id)
     }
     const authorIds = new Map<string, number>()

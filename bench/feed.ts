@@ -1,0 +1,115 @@
+// Home feed throughput: 100 000 published articles in SQLite, 64 connections, page 1 and page 2000, beside a
+// route of the same server that answers a stored envelope of the same size.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { buildServer } from '../server/app'
+import { encipherAccount } from '../server/services/accounts'
+
+const articles = 100_000
+const authors = 200
+const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+const connections = 64
+
+const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-bench-feed-'))
+const app = await buildServer({
+  config: { dataDir, accountCipherKey: 'BenchKeyOnly-0123456789' },
+  database: join(dataDir, 'bench.sqlite'),
+})
+
+console.log(`writing ${articles} articles …`)
+const now = Date.now()
+await app.db.transaction().execute(async (tx) => {
+  for (let i = 0; i < authors; i += 100) {
+    await tx
+      .insertInto('users')
+      .values(
+        Array.from({ length: 100 }, (_, k) => ({
+          account: encipherAccount(`author${i + k}`, 'BenchKeyOnly-0123456789'),
+          login_name: `author${i + k}`,
+          display_name: `作者${i + k}`,
+          avatar: '/static/images/avatar/user1.jpg',
+          created_at: now,
+        })),
+      )
+      .execute()
+  }
+  const body = '　　山风吹过湖面，星光落进书页。'.repeat(60) + '\n'
+  for (let i = 0; i < articles; i += 500) {
+    await tx
+      .insertInto('articles')
+      .values(
+        Array.from({ length: 500 }, (_, k) => ({
+          author_id: ((i + k) % authors) + 1,
+          title: `第${i + k}篇：湖边的夜晚`,
+          content: body,
+          summary: body.slice(0, 100),
+          created_at: now - (i + k) * 1000,
+          updated_at: now,
+        })),
+      )
+      .execute()
+  }
+})
+app.feed.invalidate()
+
+const feedBody = (page: number) => JSON.stringify({ uszh: '', page, limit: 4, tuijian_mode: 'swipe' })
+const sample = await app.inject({
+  method: 'POST',
+  url: '/index/zxg_indarticle2',
+  payload: feedBody(1),
+  headers: { 'content-type': 'application/json' },
+})
+const stored = sample.body
+app.post('/bench/stored', (_req, reply) => reply.type('application/json').send(stored))
+
+await app.listen({ port: 0, host: '127.0.0.1' })
+const address = app.server.address()
+const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+
+async function measure(title: string, path: string, body: string) {
+  const result = await autocannon({
+    url: url + path,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+    connections,
+    duration: seconds,
+  })
+  const figure = {
+    title,
+    requestsPerSecond: Math.round(result.requests.average),
+    p99Ms: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  }
+  console.log(
+    `${title.padEnd(24)} ${String(figure.requestsPerSecond).padStart(7)} req/s   p99 ${figure.p99Ms} ms`,
+  )
+  return figure
+}
+
+const baseline = await measure('stored envelope', '/bench/stored', '{}')
+const page1 = await measure('feed page 1', '/index/zxg_indarticle2', feedBody(1))
+const page2000 = await measure('feed page 2000', '/index/zxg_indarticle2', feedBody(2000))
+
+const goal = (f: typeof page1) => ({
+  halfOfBaseline: f.requestsPerSecond >= baseline.requestsPerSecond / 2,
+  p99Under20ms: f.p99Ms < 20,
+})
+const results = {
+  when: new Date().toISOString(),
+  articles,
+  connections,
+  seconds,
+  replyBytes: Buffer.byteLength(stored),
+  baseline,
+  page1: { ...page1, ...goal(page1) },
+  page2000: { ...page2000, ...goal(page2000) },
+}
+mkdirSync(new URL('./results/', import.meta.url), { recursive: true })
+writeFileSync(new URL('./results/feed.json', import.meta.url), JSON.stringify(results, null, 2) + '\n')
+console.log(JSON.stringify({ page1: goal(page1), page2000: goal(page2000) }))
+
+await app.close()
+rmSync(dataDir, { recursive: true, force: true })

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import type { ArticleRecord } from '../../protocol/endpoints/reading'
+import { testServer } from '../testing'
+
+type Feed = { state: number; msg: ArticleRecord[]; total: number; has_more: boolean }
+
+describe('home feed', () => {
+  it('pages published articles newest first with total and has_more', async () => {
+    const t = await testServer()
+    const author = await t.newUser({ display_name: '林秋' })
+    const ids = []
+    for (let i = 0; i < 5; i++) ids.push((await t.newArticle({ author, created_at: 1000 + i })).id)
+    await t.newArticle({ author, state: 3, created_at: 5000 })
+
+    const first = await t.post<Feed>('/index/zxg_indarticle2', { uszh: '', page: 1, limit: 4 })
+    expect(first.msg.map((a) => a.id)).toEqual(ids.slice(1).reverse())
+    expect(first).toMatchObject({ state: 0, total: 5, has_more: true })
+    expect(first.msg[0]).toMatchObject({ article_usname: '林秋', article_uszh: author.uszh, isgz: false })
+
+    const second = await t.post<Feed>('/index/zxg_indarticle2', { page: '2', limit: '4' })
+    expect(second.msg.map((a) => a.id)).toEqual([ids[0]])
+    expect(second.has_more).toBe(false)
+  })
+
+  it('marks what the asking account liked, collected and follows', async () => {
+    const t = await testServer()
+    const reader = await t.newUser()
+    const author = await t.newUser()
+    const liked = await t.newArticle({ author })
+    const other = await t.newArticle()
+    const now = Date.now()
+    await t.db
+      .insertInto('likes')
+      .values({ user_id: reader.id, article_id: liked.id, created_at: now })
+      .execute()
+    await t.db
+      .insertInto('collections')
+      .values({ user_id: reader.id, article_id: liked.id, created_at: now })
+      .execute()
+    await t.db
+      .insertInto('follows')
+      .values({ user_id: reader.id, followee_id: author.id, created_at: now })
+      .execute()
+
+    const reply = await t.post<Feed>('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 8 })
+    const byId = new Map(reply.msg.map((a) => [a.id, a]))
+    expect(byId.get(liked.id)).toMatchObject({ article_zan: 0, article_sc: 0, isgz: true })
+    expect(byId.get(other.id)).toMatchObject({ article_zan: 1, article_sc: 1, isgz: false })
+  })
+
+  it('leaves out the authors the asking account blocked, in the list and the total', async () => {
+    const t = await testServer()
+    const reader = await t.newUser()
+    const blocked = await t.newUser()
+    await t.newArticle({ author: blocked })
+    const kept = await t.newArticle()
+    await t.db
+      .insertInto('blocks')
+      .values({ user_id: reader.id, blocked_id: blocked.id, created_at: 1 })
+      .execute()
+
+    const reply = await t.post<Feed>('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
+    expect(reply.msg.map((a) => a.id)).toEqual([kept.id])
+    expect(reply.total).toBe(1)
+  })
+
+  it('sends sanitised bodies', async () => {
+    const t = await testServer()
+    await t.newArticle({
+      content: '<p onclick="x()">好<script>alert(1)</script></p>\n<img src="javascript:x">',
+    })
+    const reply = await t.post<Feed>('/index/zxg_indarticle2', { page: 1, limit: 4 })
+    expect(reply.msg[0]?.article_content).toBe('<p>好</p>\n<img />')
+  })
+
+  it.each([
+    ['a page of 0', { page: 0 }, '参数page'],
+    ['a page that is not a number', { page: 'x' }, '参数page'],
+    ['a limit above 50', { limit: 500 }, '参数limit'],
+    ['an account that is not hex', { uszh: 'zz"; drop' }, '参数uszh'],
+  ])('refuses %s with a clear message', async (_, body, text) => {
+    const t = await testServer()
+    const reply = await t.post<{ state: number; msg: string }>('/index/zxg_indarticle2', body)
+    expect(reply.state).toBe(1)
+    expect(reply.msg).toContain(text)
+  })
+})
