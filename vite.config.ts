@@ -26,7 +26,8 @@ function staticFolder(): Plugin {
       })
     },
     writeBundle(options) {
-      if (options.dir && existsSync(staticRoot)) cpSync(staticRoot, join(options.dir, 'static'), { recursive: true })
+      if (options.dir && existsSync(staticRoot))
+        cpSync(staticRoot, join(options.dir, 'static'), { recursive: true })
     },
   }
 }

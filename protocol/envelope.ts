@@ -18,7 +18,9 @@ export function stateIs(reply: { state?: unknown } | null | undefined, state: nu
   return s === state || s === String(state)
 }
 
-export function isOk<R extends Envelope>(reply: R): reply is R & { msg: Exclude<R['msg'], string> | R['msg'] } {
+export function isOk<R extends Envelope>(
+  reply: R,
+): reply is R & { msg: Exclude<R['msg'], string> | R['msg'] } {
   return stateIs(reply, OK)
 }
 

@@ -155,7 +155,9 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     clipboard: { write: (text) => Promise.resolve(void host.clipboardText.push(text)) },
     share: {
       services: () =>
-        shareServices === 'broken' ? Promise.reject(new Error('share unavailable')) : Promise.resolve(shareServices),
+        shareServices === 'broken'
+          ? Promise.reject(new Error('share unavailable'))
+          : Promise.resolve(shareServices),
     },
     openURL: () => undefined,
     fileAddress: (path) => `file://${path}`,

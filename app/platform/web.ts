@@ -3,7 +3,6 @@ import { createApp, h, ref } from 'vue'
 import {
   ActionSheet,
   allowMultipleToast,
-
   showDialog,
   showToast,
   type ToastWrapperInstance,
@@ -262,4 +261,3 @@ export function createWebHost(): Host {
     },
   }
 }
-

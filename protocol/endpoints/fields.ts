@@ -3,7 +3,10 @@
 import { z } from 'zod'
 
 /** An account in the cipher's hex form. */
-export const account = z.string().max(512).regex(/^[0-9a-fA-F]*$/, '账号格式不正确')
+export const account = z
+  .string()
+  .max(512)
+  .regex(/^[0-9a-fA-F]*$/, '账号格式不正确')
 
 export const recordId = z
   .union([z.number().int().nonnegative(), z.string().regex(/^\d{1,15}$/)])
@@ -22,5 +25,10 @@ export const pageSize = z
 export const nothing = z.object({}).loose()
 
 /** A body sealed with the account cipher: the JSON text of the real request, enciphered. */
-export const sealedBody = z.object({ pardata: z.string().max(20_000).regex(/^[0-9a-fA-F]*$/) })
+export const sealedBody = z.object({
+  pardata: z
+    .string()
+    .max(20_000)
+    .regex(/^[0-9a-fA-F]*$/),
+})
 export type SealedBody = z.input<typeof sealedBody>

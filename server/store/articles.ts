@@ -76,7 +76,12 @@ export async function viewerMarks(
 ): Promise<{ liked: Set<number>; collected: Set<number>; followed: Set<number> }> {
   if (articleIds.length === 0) return { liked: new Set(), collected: new Set(), followed: new Set() }
   const [liked, collected, followed] = await Promise.all([
-    db.selectFrom('likes').select('article_id').where('user_id', '=', userId).where('article_id', 'in', articleIds).execute(),
+    db
+      .selectFrom('likes')
+      .select('article_id')
+      .where('user_id', '=', userId)
+      .where('article_id', 'in', articleIds)
+      .execute(),
     db
       .selectFrom('collections')
       .select('article_id')

@@ -12,7 +12,10 @@ export function byId(db: Tx, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function insert(db: Tx, user: Omit<NewUser, 'created_at'> & { created_at?: number }): Promise<User> {
+export async function insert(
+  db: Tx,
+  user: Omit<NewUser, 'created_at'> & { created_at?: number },
+): Promise<User> {
   return db
     .insertInto('users')
     .values({ created_at: Date.now(), ...user })
