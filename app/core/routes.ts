@@ -73,6 +73,13 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages/index/jiami': () => import('@/pages/index/jiami.vue'),
   'pages/index/fenxiang': () => import('@/pages/index/fenxiang.vue'),
+  'pages/index/login': () => import('@/pages/index/login.vue'),
+  'pages/index/reg': () => import('@/pages/index/reg.vue'),
+  'pages/index/login_sjh': () => import('@/pages/index/login_sjh.vue'),
+  'pages/index/zhpas': () => import('@/pages/index/zhpas.vue'),
+  'pages/yyxieyi/yyxieyi': () => import('@/pages/yyxieyi/yyxieyi.vue'),
+  'pages/shezhi/tiaokuan': () => import('@/pages/shezhi/tiaokuan.vue'),
+  'pages/shezhi/xieyi': () => import('@/pages/shezhi/xieyi.vue'),
 }
 
 /** The screens that carry the tab bar; the unread polling runs only on them. */
