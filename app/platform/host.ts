@@ -135,6 +135,8 @@ export interface Host {
   clipboard: { write(text: string): Promise<void> }
   share: { services(): Promise<ShareService[]> }
   openURL(url: string): void
+  /** Opens the app's own page in the system settings; rejects where there is none to open. */
+  openAppSettings(): Promise<void>
   /** Turns a local path of a packaged file into an address other services can read. */
   fileAddress(path: string): string
   log(level: 'log' | 'warn' | 'error', ...values: unknown[]): void

@@ -4,6 +4,7 @@ import type {
   HttpReply,
   LocalFile,
   ModalOptions,
+  PickImageOptions,
   ModalResult,
   PostOptions,
   ShareService,
@@ -36,6 +37,9 @@ export interface MemoryHost extends Host {
   readonly routes: string[]
   readonly logs: { level: string; values: unknown[] }[]
   readonly clipboardText: string[]
+  /** The options of every image pick, in order. */
+  readonly picks: PickImageOptions[]
+  settingsOpened: number
   loadingShown: string | null
   backgrounded: number
   /** Answers for the next dialogs, in order; a dialog with no answer left is confirmed. */
@@ -103,6 +107,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     routes: [],
     logs: [],
     clipboardText: [],
+    picks: [],
+    settingsOpened: 0,
     loadingShown: null,
     backgrounded: 0,
     store: {
@@ -145,10 +151,14 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     showRoute: (route) => void host.routes.push(route),
     onBackButton: (handler) => void (backHandler = handler),
     images: {
-      pick: () => {
+      pick: (o) => {
+        host.picks.push(o)
         const picked = nextPick
         nextPick = []
-        return typeof picked === 'string' ? Promise.reject(new Error(picked)) : Promise.resolve(picked)
+        // A real picker never hands back more than it was asked for.
+        return typeof picked === 'string'
+          ? Promise.reject(new Error(picked))
+          : Promise.resolve(picked.slice(0, o.count))
       },
       preview: () => undefined,
     },
@@ -160,6 +170,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
           : Promise.resolve(shareServices),
     },
     openURL: () => undefined,
+    openAppSettings: () => Promise.resolve(void host.settingsOpened++),
     fileAddress: (path) => `file://${path}`,
     log: (level, ...values) => void host.logs.push({ level, values }),
     origin: () => 'http://app.test',

@@ -11,7 +11,16 @@ import {
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
-import type { Host, HttpReply, LocalFile, Platform, PostOptions, ShareService, SystemInfo } from './host'
+import type {
+  Host,
+  HttpReply,
+  LocalFile,
+  Platform,
+  PostOptions,
+  ShareError,
+  ShareService,
+  SystemInfo,
+} from './host'
 
 const defaultTimeoutMs = 60000
 
@@ -241,7 +250,13 @@ export function createWebHost(): Host {
             id: 'system',
             description: '系统分享',
             async send(message) {
-              await navigator.share({ title: message.title, text: message.content, url: message.href })
+              try {
+                await navigator.share({ title: message.title, text: message.content, url: message.href })
+              } catch (error) {
+                // The user closing the sheet is a cancel, as a native share service reports it.
+                const cancelled = error instanceof DOMException && error.name === 'AbortError'
+                throw { code: cancelled ? -3 : -1, message: String(error) } satisfies ShareError
+              }
             },
           },
         ]
@@ -249,6 +264,9 @@ export function createWebHost(): Host {
     },
     openURL(url) {
       window.open(url, '_blank', 'noopener')
+    },
+    openAppSettings() {
+      return Promise.reject(new Error('a web page has no settings page of its own'))
     },
     fileAddress(path) {
       return new URL(path, location.origin).href
