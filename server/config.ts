@@ -19,6 +19,10 @@ export interface Config {
   sessionDays: number
   /** What the server tells the app about releases and rules. */
   appConfig: AppConfig
+  /** Sign-in limits and the welcome texts. */
+  accounts: AccountSettings
+  /** SMS codes: their life, the send limits and the sender. */
+  sms: SmsSettings
 }
 
 const keyAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
@@ -68,6 +72,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimitBytes: integer(env.UPLOAD_LIMIT_BYTES, 5 * 1024 * 1024, 'UPLOAD_LIMIT_BYTES'),
     sessionDays: integer(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
     appConfig: appConfig(env),
+    accounts: accountSettings(env),
+    sms: smsSettings(env),
   }
 }
 
@@ -81,5 +87,98 @@ export function appConfig(env: NodeJS.ProcessEnv = {}): AppConfig {
     yyconfig_isqzupd: env.APP_FORCE_UPDATE === '1' ? 0 : 1,
     // 0: private messages need a mutual follow.
     yyconfig_ishgsx: env.CHAT_OPEN_TO_ALL === '1' ? 1 : 0,
+  }
+}
+
+export interface AccountSettings {
+  welcomeTexts: string[]
+  /** Failed logins per account name, and per client address, within the window before a lock-out. */
+  loginMaxFailures: number
+  loginWindowMinutes: number
+  loginLockMinutes: number
+}
+
+const defaultWelcomeTexts = ['欢迎来到墨舟，与爱读书的人相遇', '每一篇文字，都值得被认真读完']
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = integer(value, fallback, name)
+  if (n < 1) throw new Error(`${name} must be at least 1`)
+  return n
+}
+
+export function accountSettings(env: NodeJS.ProcessEnv = {}): AccountSettings {
+  const texts = env.WELCOME_TEXTS
+  return {
+    // Unset gives our own two texts; "|" alone gives none, which hides the carousel.
+    welcomeTexts:
+      texts === undefined || texts === ''
+        ? defaultWelcomeTexts
+        : texts
+            .split('|')
+            .map((t) => t.trim())
+            .filter((t) => t !== ''),
+    loginMaxFailures: positive(env.LOGIN_MAX_FAILURES, 5, 'LOGIN_MAX_FAILURES'),
+    loginWindowMinutes: positive(env.LOGIN_WINDOW_MINUTES, 15, 'LOGIN_WINDOW_MINUTES'),
+    loginLockMinutes: positive(env.LOGIN_LOCK_MINUTES, 15, 'LOGIN_LOCK_MINUTES'),
+  }
+}
+
+export interface SmsGatewaySettings {
+  apiUrl: string
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  apiVersion: string
+}
+
+export interface SmsSettings {
+  codeTtlSeconds: number
+  /** The least time between two sends to one phone number. */
+  resendSeconds: number
+  /** Sends per phone number, and per client address, in 24 hours. */
+  dailyPerPhone: number
+  dailyPerIp: number
+  /** Wrong tries after which a code is void. */
+  maxWrongTries: number
+  /** "console" prints the code (one machine, no outside account); "http" sends it through the HTTP SMS gateway. */
+  provider: 'console' | 'http'
+  gateway: SmsGatewaySettings | null
+}
+
+const gatewayVariables = {
+  apiUrl: 'SMS_API_URL',
+  accessKeyId: 'SMS_ACCESS_KEY_ID',
+  accessKeySecret: 'SMS_ACCESS_KEY_SECRET',
+  signName: 'SMS_SIGN_NAME',
+  templateCode: 'SMS_TEMPLATE_CODE',
+} as const
+
+export function smsSettings(env: NodeJS.ProcessEnv = {}): SmsSettings {
+  const provider = env.SMS_PROVIDER || 'console'
+  if (provider !== 'console' && provider !== 'http') throw new Error('SMS_PROVIDER must be console or http')
+  let gateway: SmsGatewaySettings | null = null
+  if (provider === 'http') {
+    const missing = Object.values(gatewayVariables).filter((name) => !env[name])
+    if (missing.length > 0) throw new Error(`SMS_PROVIDER=http needs ${missing.join(', ')}`)
+    const value = (name: string) => env[name] ?? ''
+    gateway = {
+      apiUrl: value(gatewayVariables.apiUrl),
+      accessKeyId: value(gatewayVariables.accessKeyId),
+      accessKeySecret: value(gatewayVariables.accessKeySecret),
+      signName: value(gatewayVariables.signName),
+      templateCode: value(gatewayVariables.templateCode),
+      apiVersion: env.SMS_API_VERSION || '2017-05-25',
+    }
+    if (!/^https?:\/\//.test(gateway.apiUrl)) throw new Error('SMS_API_URL must be an http(s) address')
+  }
+  return {
+    codeTtlSeconds: positive(env.SMS_CODE_TTL_SECONDS, 300, 'SMS_CODE_TTL_SECONDS'),
+    resendSeconds: integer(env.SMS_RESEND_SECONDS, 60, 'SMS_RESEND_SECONDS'),
+    dailyPerPhone: positive(env.SMS_DAILY_PER_PHONE, 10, 'SMS_DAILY_PER_PHONE'),
+    dailyPerIp: positive(env.SMS_DAILY_PER_IP, 30, 'SMS_DAILY_PER_IP'),
+    maxWrongTries: positive(env.SMS_MAX_WRONG_TRIES, 5, 'SMS_MAX_WRONG_TRIES'),
+    provider,
+    gateway,
   }
 }

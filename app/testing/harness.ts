@@ -133,8 +133,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     host.store.set('tovanap_fwqdz', 'http://app.test')
     await reLaunch(options.open ?? '/pages/index/index')
   } else {
-    await reLaunch('/pages/index/index')
+    // As at boot: the shell writes its settings while the home screen is still being opened, so the home
+    // screen's first requests already carry the server address and the device account.
+    const opening = reLaunch('/pages/index/index')
     void onLaunch()
+    await opening
     if (options.open) await navigateTo(options.open)
   }
   await settle()

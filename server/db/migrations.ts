@@ -2,6 +2,7 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely/migration'
 import { sessions } from './steps/0002_sessions'
+import { accounts } from './steps/0003_accounts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -102,6 +103,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_reading': reading(dialect),
     '0002_sessions': sessions(dialect),
+    '0003_accounts': accounts(),
   }
 }
 

@@ -82,6 +82,26 @@ export interface SessionsTable {
   expires_at: number
 }
 
+/** The newest SMS code of each phone number; a new send replaces it. */
+export interface SmsCodesTable {
+  phone: string
+  /** A keyed hash of the code: codes are secrets. */
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: Defaulted<number>
+  used_at: Defaulted<number | null>
+}
+
+/** Counters that several server processes share: failed logins and SMS sends per account, number or address. */
+export interface RateLimitsTable {
+  /** A hash of what is counted ("login-name:…", "sms-ip:…"), so typed input is not kept in the clear. */
+  bucket: string
+  count: number
+  window_start: number
+  locked_until: Defaulted<number>
+}
+
 export interface Database {
   users: UsersTable
   categories: CategoriesTable
@@ -91,6 +111,8 @@ export interface Database {
   follows: FollowsTable
   blocks: BlocksTable
   sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  rate_limits: RateLimitsTable
 }
 
 export type User = Selectable<UsersTable>

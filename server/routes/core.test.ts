@@ -30,3 +30,50 @@ describe('server check', () => {
     expect(res.body).not.toMatch(/at .*\.ts/)
   })
 })
+
+describe('picture upload', () => {
+  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+  const multipart = (bytes: Buffer) => {
+    const boundary = '----mozhou-test'
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  }
+
+  it.each([
+    ['no session', undefined],
+    ['a token that is no session', 'not-a-session-token-at-all'],
+  ])('asks for a new sign-in with %s', async (_, token) => {
+    const t = await testServer()
+    const { payload, headers } = multipart(png)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index/zxusa_img',
+      payload,
+      headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ state: 1, msg: '请重新登录' })
+  })
+
+  it('stores the picture of a signed-in user', async () => {
+    const t = await testServer()
+    const user = await t.newUser()
+    const { payload, headers } = multipart(png)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/index/zxusa_img',
+      payload,
+      headers: { ...headers, authorization: `Bearer ${user.token}` },
+    })
+    expect(res.json()).toMatchObject({
+      state: 0,
+      msg: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/),
+    })
+  })
+})

@@ -9,7 +9,9 @@ export default async function core(app: App) {
     return { state: 0, msg: 'ok', yyconfig }
   })
 
+  // Every caller of the upload is a signed-in user, so a picture needs a live session.
   app.post('/index/zxusa_img', async (req) => {
+    if (!(await app.sessions.userFor(req))) return refuse('请重新登录')
     if (!req.isMultipart()) return refuse('请选择要上传的图片')
     let file
     try {

@@ -1,0 +1,124 @@
+// Pure rules of the home feed: page sizes, how a reply moves the paging on, and the card preview text.
+import type { ArticleRecord } from '@protocol/endpoints/reading'
+import { lineCapacity, normalizeBody, readerPageCapacity, type ScreenSize } from './splitContent'
+
+export type ReadingMode = 'swipe' | 'select'
+
+/** An article of the feed with its text pages, cut once when it arrives. */
+export interface FeedArticle extends ArticleRecord {
+  pages: string[]
+}
+
+/** What the screen acts on when no article is in front. */
+export const emptyArticle: FeedArticle = {
+  id: 0,
+  article_title: '',
+  article_content: '',
+  article_usname: '',
+  article_uszh: '',
+  article_ustx: '',
+  user_zhtype: 0,
+  isgz: false,
+  article_zan: 1,
+  article_numzan: 0,
+  article_numpl: 0,
+  article_sc: 1,
+  article_numsc: 0,
+  article_fmimg: '',
+  article_date: '',
+  pages: [''],
+}
+
+export function pageSizeFor(mode: ReadingMode): number {
+  return mode === 'swipe' ? 4 : 8
+}
+
+/** The reply's `total` as a number; null when it is missing, null, the empty text or not a number. */
+export function replyTotal(total: unknown): number | null {
+  if (total === undefined || total === null || total === '') return null
+  const value = Number(total)
+  return Number.isFinite(value) ? value : null
+}
+
+/** `has_more` means yes only as true, 1, "1" or "true". */
+export function meansYes(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true'
+}
+
+export interface PagingInput {
+  /** Articles loaded after this reply was taken in. */
+  loaded: number
+  total: unknown
+  hasMore: unknown
+  /** Length of the list the reply brought, and the page size that was asked for. */
+  received: number
+  pageSize: number
+}
+
+/**
+ * Total and more-flag after a page was taken in. Without a usable total the total is the number loaded, which
+ * ends the paging whatever `has_more` says.
+ */
+export function pagingAfter(input: PagingInput): { articleTotal: number; articleHasMore: boolean } {
+  const articleTotal = replyTotal(input.total) ?? input.loaded
+  let articleHasMore: boolean
+  if (input.loaded >= articleTotal) articleHasMore = false
+  else if (input.hasMore !== undefined) articleHasMore = meansYes(input.hasMore)
+  else articleHasMore = input.received === input.pageSize
+  return { articleTotal, articleHasMore }
+}
+
+/** The articles of a later page that are not loaded yet, in the order received. */
+export function unseenArticles<T extends { id: number }>(loaded: readonly T[], arrived: readonly T[]): T[] {
+  const ids = new Set(loaded.map((a) => a.id))
+  return arrived.filter((a) => !ids.has(a.id))
+}
+
+const entities: [RegExp, string][] = [
+  [/&nbsp;/g, ' '],
+  [/&amp;/g, '&'],
+  [/&lt;/g, '<'],
+  [/&gt;/g, '>'],
+  [/&quot;/g, '"'],
+  [/&#39;/g, "'"],
+]
+
+/** Plain text of a body. Entities are decoded before tags go, so an escaped tag goes as well. */
+export function cleanArticleText(content: string | null | undefined): string {
+  if (!content) return ''
+  let text = content
+  for (const [entity, char] of entities) text = text.replace(entity, char)
+  return text
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
+const previewLength = 100
+
+export function getPreviewText(content: string | null | undefined): string {
+  const text = cleanArticleText(content)
+  return text.length > previewLength ? `${text.slice(0, previewLength)}...` : text
+}
+
+/** The splitter's measures of one body, as the debug dialog shows them. */
+export function splitDebugText(body: string, size: ScreenSize): string {
+  return (
+    '总字符数：' +
+    normalizeBody(body).length +
+    '，\n宽度：' +
+    size.width +
+    '，\n高度：' +
+    size.height +
+    '，\n每行字符数：' +
+    lineCapacity(size.width) +
+    '，\n计算的行数：' +
+    readerPageCapacity(size.height)
+  )
+}
+
+/** Whether the author's account type earns the verification badge. */
+export function isVerified(article: { user_zhtype: unknown }): boolean {
+  const type = Number(article.user_zhtype)
+  return type === 2 || type === 3
+}

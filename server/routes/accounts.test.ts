@@ -1,0 +1,837 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { encipher } from '../../protocol/cipher'
+import { accountSettings, smsSettings, type Config } from '../config'
+import { buildServer } from '../app'
+import { hashPassword } from '../services/passwords'
+import { memorySender } from '../services/sms'
+import { testServer, type TestServer } from '../testing'
+
+type Reply = { state: number | string; msg: unknown; usid?: number; uszh?: string; token?: string }
+
+interface Harness {
+  t: TestServer
+  sms: ReturnType<typeof memorySender>
+  /** Posts a sealed body, as the app builds it. */
+  sealed(path: string, request: object, ip?: string): Promise<Reply>
+  sendCode(phone: string, ip?: string): Promise<Reply>
+  /** The last code sent to the number. */
+  code(phone: string): string
+  register(fields: {
+    phone: string
+    name: string
+    password: string
+    code?: string
+    device_uszh?: string
+  }): Promise<Reply>
+  login(name: string, password: string, ip?: string): Promise<Reply>
+  smsLogin(phone: string, code: string): Promise<Reply>
+  /** A registered user with a password, made through the endpoints. */
+  registered(name: string, phone: string, password?: string): Promise<{ id: number; account: string }>
+}
+
+async function harness(config: Partial<Config> = {}): Promise<Harness> {
+  const sms = memorySender()
+  const t = await testServer({ smsSender: sms, config })
+  const h: Harness = {
+    t,
+    sms,
+    async sealed(path, request, ip = '10.0.0.1') {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: path,
+        payload: { pardata: t.encipher(JSON.stringify(request)) },
+        remoteAddress: ip,
+      })
+      expect(res.statusCode).toBe(200)
+      return res.json() as Reply
+    },
+    sendCode: (phone, ip) => h.sealed('/index/tovan_sendcode2', { user_sjh: phone, phone }, ip),
+    code(phone) {
+      const code = sms.lastCode(phone)
+      if (!code) throw new Error(`no code was sent to ${phone}`)
+      return code
+    },
+    register: ({ phone, name, password, code, device_uszh }) =>
+      h.sealed('/index/zx_reg', {
+        user_sjh: t.encipher(phone),
+        user_zh: t.encipher(name),
+        user_pas: t.encipher(password),
+        code: code ?? h.code(phone),
+        user_pinpai: 'TestBrand',
+        user_shebeiid: 'device-1',
+        user_shebeixinghao: 'T1',
+        user_shebeitype: 'phone',
+        ...(device_uszh ? { device_uszh } : {}),
+      }),
+    login: (name, password, ip) =>
+      h.sealed('/index/zx_login', { user_zh: t.encipher(name), user_pas: t.encipher(password) }, ip),
+    smsLogin: (phone, code) =>
+      h.sealed('/index/zx_sjhlogin', {
+        user_sjh: t.encipher(phone),
+        code,
+        user_pinpai: '',
+        user_shebeiid: '',
+        user_shebeixinghao: '',
+        user_shebeitype: '',
+      }),
+    async registered(name, phone, password = 'secret12') {
+      expect(await h.sendCode(phone)).toEqual({ state: 0, msg: '验证码已发送' })
+      expect(await h.register({ phone, name, password })).toEqual({ state: 0, msg: '注册成功' })
+      vi.setSystemTime(Date.now() + 61_000)
+      const row = await t.db
+        .selectFrom('users')
+        .selectAll()
+        .where('login_name', '=', name)
+        .executeTakeFirstOrThrow()
+      return { id: row.id, account: row.account }
+    },
+  }
+  return h
+}
+
+/** Whether the request's bearer token is a live session, as the person-only checks see it. */
+async function sessionUser(t: TestServer, token: string | undefined) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/index/zxusa_img',
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    payload: {},
+  })
+  // The upload answers "请重新登录" only when the session guard refuses.
+  return (res.json() as Reply).msg !== '请重新登录'
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2026-12-23T08:00:00Z'))
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const phone = '13800138000'
+
+describe('the SMS code request', () => {
+  it('sends a 4-digit code and keeps only its hash', async () => {
+    const h = await harness()
+    expect(await h.sendCode(phone)).toEqual({ state: 0, msg: '验证码已发送' })
+    expect(h.sms.sent).toHaveLength(1)
+    const code = h.code(phone)
+    expect(code).toMatch(/^\d{4}$/)
+    const rows = await h.t.db.selectFrom('sms_codes').selectAll().execute()
+    expect(rows).toHaveLength(1)
+    expect(JSON.stringify(rows)).not.toMatch(new RegExp(`"${code}"|[^0-9a-f]${code}[^0-9a-f]`))
+    expect(rows[0]?.code_hash).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it.each([
+    ['a number beginning with 12', { user_sjh: '12800138000', phone: '12800138000' }],
+    ['ten digits', { user_sjh: '1380013800', phone: '1380013800' }],
+    ['twelve digits', { user_sjh: '138001380001', phone: '138001380001' }],
+    ['letters', { user_sjh: '1380013800a', phone: '1380013800a' }],
+    ['two different numbers', { user_sjh: '13800138000', phone: '13900139000' }],
+  ])('refuses %s', async (_, request) => {
+    const h = await harness()
+    expect(await h.sealed('/index/tovan_sendcode2', request)).toEqual({ state: 1, msg: '请输入正确的手机号' })
+    expect(h.sms.sent).toEqual([])
+  })
+
+  it('allows one send per number per 60 seconds, and the newer code replaces the older', async () => {
+    const h = await harness()
+    await h.sendCode(phone)
+    const first = h.code(phone)
+    vi.setSystemTime(Date.now() + 59_000)
+    expect(await h.sendCode(phone)).toEqual({ state: 1, msg: '发送太频繁，请稍后再试' })
+    expect(h.sms.sent).toHaveLength(1)
+    // Another number is not held up.
+    expect(await h.sendCode('13900139000')).toMatchObject({ state: 0 })
+    vi.setSystemTime(Date.now() + 1_000)
+    expect(await h.sendCode(phone)).toMatchObject({ state: 0 })
+    const second = h.code(phone)
+    if (first !== second) {
+      expect(await h.register({ phone, name: 'late', password: 'secret12', code: first })).toMatchObject({
+        state: 1,
+        msg: '验证码错误',
+      })
+    }
+    expect(await h.register({ phone, name: 'late', password: 'secret12', code: second })).toMatchObject({
+      state: 0,
+    })
+  })
+
+  it('caps the sends per number in 24 hours', async () => {
+    const h = await harness({ sms: smsSettings({ SMS_DAILY_PER_PHONE: '3' }) })
+    for (let i = 0; i < 3; i++) {
+      expect(await h.sendCode(phone, `10.0.0.${i + 1}`)).toMatchObject({ state: 0 })
+      vi.setSystemTime(Date.now() + 61_000)
+    }
+    expect(await h.sendCode(phone, '10.0.0.9')).toEqual({ state: 1, msg: '今日发送次数已达上限，请明天再试' })
+    vi.setSystemTime(Date.now() + 24 * 3600_000)
+    expect(await h.sendCode(phone, '10.0.0.9')).toMatchObject({ state: 0 })
+    expect(h.sms.sent).toHaveLength(4)
+  })
+
+  it('caps the sends per client address in 24 hours, whatever the numbers', async () => {
+    const h = await harness({ sms: smsSettings({ SMS_DAILY_PER_IP: '2' }) })
+    expect(await h.sendCode('13800138001', '10.1.1.1')).toMatchObject({ state: 0 })
+    expect(await h.sendCode('13800138002', '10.1.1.1')).toMatchObject({ state: 0 })
+    expect(await h.sendCode('13800138003', '10.1.1.1')).toEqual({
+      state: 1,
+      msg: '今日发送次数已达上限，请明天再试',
+    })
+    expect(await h.sendCode('13800138003', '10.2.2.2')).toMatchObject({ state: 0 })
+    expect(h.sms.sent.map((m) => m.phone)).toEqual(['13800138001', '13800138002', '13800138003'])
+  })
+
+  it('answers a failure and keeps no code when the message does not go out', async () => {
+    const h = await harness()
+    h.sms.failWith = new Error('gateway down')
+    expect(await h.sendCode(phone)).toEqual({ state: 1, msg: '验证码发送失败，请稍后重试' })
+    expect(await h.t.db.selectFrom('sms_codes').selectAll().execute()).toEqual([])
+    h.sms.failWith = null
+    expect(await h.sendCode(phone)).toMatchObject({ state: 0 })
+  })
+})
+
+describe('SMS codes', () => {
+  it.each([
+    ['just before the 5 minutes are up', 299_000, { state: 0 }],
+    ['after 5 minutes', 300_000, { state: 1, msg: '验证码已失效，请重新获取' }],
+  ])('is accepted or refused %s', async (_, after, expected) => {
+    const h = await harness()
+    await h.registered('reader1', phone)
+    vi.setSystemTime(Date.now() + 61_000)
+    await h.sendCode(phone)
+    vi.setSystemTime(Date.now() + after)
+    expect(await h.smsLogin(phone, h.code(phone))).toMatchObject(expected)
+  })
+
+  it('is single use', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone)
+    await h.sendCode(phone)
+    const code = h.code(phone)
+    expect(await h.smsLogin(phone, code)).toMatchObject({ state: 0 })
+    expect(await h.smsLogin(phone, code)).toEqual({ state: 1, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('turns void after 5 wrong tries, even for the right code', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone)
+    await h.sendCode(phone)
+    const code = h.code(phone)
+    const wrong = code === '0000' ? '0001' : '0000'
+    for (let i = 0; i < 4; i++)
+      expect(await h.smsLogin(phone, wrong)).toEqual({ state: 1, msg: '验证码错误' })
+    expect(await h.smsLogin(phone, wrong)).toEqual({ state: 1, msg: '验证码错误次数过多，请重新获取' })
+    expect(await h.smsLogin(phone, code)).toEqual({ state: 1, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('still accepts the right code after 4 wrong tries', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone)
+    await h.sendCode(phone)
+    const code = h.code(phone)
+    const wrong = code === '0000' ? '0001' : '0000'
+    for (let i = 0; i < 4; i++) await h.smsLogin(phone, wrong)
+    expect(await h.smsLogin(phone, code)).toMatchObject({ state: 0 })
+  })
+
+  it('gives a burst of guesses sent together no more comparisons than a code has tries', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone)
+    await h.sendCode(phone)
+    const code = h.code(phone)
+    const guesses = ['0000', '1111', '2222', '3333', '4444', '5555', '6666', '7777', '8888', '9999', '1234']
+      .filter((g) => g !== code)
+      .slice(0, 10)
+    const replies = await Promise.all(guesses.map((g) => h.smsLogin(phone, g)))
+    expect(replies.filter((r) => r.msg === '验证码错误').length).toBeLessThanOrEqual(4)
+    expect(replies.every((r) => r.state === 1)).toBe(true)
+    expect(await h.smsLogin(phone, code)).toEqual({ state: 1, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('belongs to its number', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone)
+    await h.sendCode('13900139000')
+    expect(await h.smsLogin(phone, h.code('13900139000'))).toEqual({
+      state: 1,
+      msg: '验证码已失效，请重新获取',
+    })
+  })
+})
+
+describe('registration', () => {
+  it('creates the account with a hashed password and a default profile', async () => {
+    const h = await harness()
+    await h.sendCode(phone)
+    expect(await h.register({ phone, name: 'Reader01', password: 'p@ss-W0rd!' })).toEqual({
+      state: 0,
+      msg: '注册成功',
+    })
+    const user = await h.t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('login_name', '=', 'Reader01')
+      .executeTakeFirstOrThrow()
+    expect(user).toMatchObject({
+      account: h.t.encipher('Reader01'),
+      phone,
+      avatar: '/static/ico/ico_mrtx.png',
+      account_type: 1,
+      balance_fen: 0,
+      diamonds: 0,
+    })
+    expect(user.display_name).toMatch(/^墨友\d{4}$/)
+    expect(user.password_hash).toMatch(/^scrypt\$/)
+    expect(user.password_hash).not.toContain('p@ss-W0rd!')
+    expect(user.password_hash).not.toContain(h.t.encipher('p@ss-W0rd!'))
+  })
+
+  it.each([
+    ['a phone number beginning with 12', { phone: '12800138000' }, '请输入正确的手机号码'],
+    ['an empty account', { name: '' }, '请输入账号'],
+    ['the device account', { name: 'mozhou_202612230800001234' }, '账号只能是1-11位英文字母和数字'],
+    ['a 12-character account', { name: 'abcdefghijkl' }, '账号只能是1-11位英文字母和数字'],
+    ['an account with a space', { name: 'ab cd' }, '账号只能是1-11位英文字母和数字'],
+    ['a Chinese account', { name: '读者' }, '账号只能是1-11位英文字母和数字'],
+    ['a 5-character password', { password: 'abc12' }, '密码需为6-20位英文字母、数字或常见符号'],
+    ['a 21-character password', { password: 'a'.repeat(21) }, '密码需为6-20位英文字母、数字或常见符号'],
+    ['a password with a space', { password: 'abc 123' }, '密码需为6-20位英文字母、数字或常见符号'],
+    ['a password with Chinese', { password: 'abc密码123' }, '密码需为6-20位英文字母、数字或常见符号'],
+    ['a 3-digit code', { code: '123' }, '请输入4位验证码'],
+  ])('refuses %s', async (_, fields, msg) => {
+    const h = await harness()
+    await h.sendCode(phone)
+    const request = { phone, name: 'reader1', password: 'secret12', code: h.code(phone), ...fields }
+    expect(await h.register(request)).toEqual({ state: 1, msg })
+    expect(await h.t.db.selectFrom('users').select('id').execute()).toEqual([])
+  })
+
+  it.each([
+    ['a 1-character account', { name: 'a' }],
+    ['an 11-character account', { name: 'Abcdefghij1' }],
+    ['a 20-character password of symbols', { password: '!"#$%&\'()*+,-./:;<=>' }],
+    ['a 6-character password', { password: 'abc123' }],
+  ])('accepts %s', async (_, fields) => {
+    const h = await harness()
+    await h.sendCode(phone)
+    expect(await h.register({ phone, name: 'reader1', password: 'secret12', ...fields })).toMatchObject({
+      state: 0,
+    })
+  })
+
+  it.each([
+    ['a wrong code', 'wrong', '验证码错误'],
+    ['no code at all', 'none', '验证码已失效，请重新获取'],
+  ])('refuses %s', async (_, kind, msg) => {
+    const h = await harness()
+    let code = '1234'
+    if (kind === 'wrong') {
+      await h.sendCode(phone)
+      code = h.code(phone) === '1234' ? '4321' : '1234'
+    }
+    expect(await h.register({ phone, name: 'reader1', password: 'secret12', code })).toEqual({
+      state: 1,
+      msg,
+    })
+  })
+
+  it('refuses a taken account name and keeps the code for another try', async () => {
+    const h = await harness()
+    await h.registered('reader1', '13700137000')
+    await h.sendCode(phone)
+    expect(await h.register({ phone, name: 'reader1', password: 'secret12' })).toEqual({
+      state: 1,
+      msg: '该账号已被注册',
+    })
+    expect(await h.register({ phone, name: 'reader2', password: 'secret12' })).toMatchObject({ state: 0 })
+  })
+
+  it('refuses a number that is already registered', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone)
+    await h.sendCode(phone)
+    expect(await h.register({ phone, name: 'reader2', password: 'secret12' })).toEqual({
+      state: 1,
+      msg: '该手机号已被注册',
+    })
+  })
+
+  it('uses the code up', async () => {
+    const h = await harness()
+    await h.sendCode(phone)
+    const code = h.code(phone)
+    expect(await h.register({ phone, name: 'reader1', password: 'secret12', code })).toMatchObject({
+      state: 0,
+    })
+    expect(await h.register({ phone, name: 'reader2', password: 'secret12', code })).toEqual({
+      state: 1,
+      msg: '验证码已失效，请重新获取',
+    })
+  })
+
+  describe('from the device account', () => {
+    const deviceAccount = (h: Harness) => h.t.encipher('mozhou_202612230800001234')
+
+    it('moves the device account balances to the new account', async () => {
+      const h = await harness()
+      const device = await h.t.newUser({
+        account: deviceAccount(h),
+        balance_fen: 1200,
+        withdrawable_fen: 300,
+        diamonds: 60,
+      })
+      await h.t.db.updateTable('users').set({ login_name: null }).where('id', '=', device.id).execute()
+      await h.sendCode(phone)
+      expect(
+        await h.register({ phone, name: 'reader1', password: 'secret12', device_uszh: deviceAccount(h) }),
+      ).toMatchObject({ state: 0 })
+      const rows = await h.t.db
+        .selectFrom('users')
+        .select(['account', 'login_name', 'balance_fen', 'withdrawable_fen', 'diamonds'])
+        .orderBy('id')
+        .execute()
+      expect(rows).toEqual([
+        { account: deviceAccount(h), login_name: null, balance_fen: 0, withdrawable_fen: 0, diamonds: 0 },
+        {
+          account: h.t.encipher('reader1'),
+          login_name: 'reader1',
+          balance_fen: 1200,
+          withdrawable_fen: 300,
+          diamonds: 60,
+        },
+      ])
+    })
+
+    it('ignores a device account that names a registered account', async () => {
+      const h = await harness()
+      const other = await h.t.newUser({ login_name: 'someone', balance_fen: 5000, diamonds: 80 })
+      await h.sendCode(phone)
+      expect(
+        await h.register({ phone, name: 'reader1', password: 'secret12', device_uszh: other.account }),
+      ).toMatchObject({ state: 0 })
+      const rows = await h.t.db
+        .selectFrom('users')
+        .select(['login_name', 'balance_fen', 'diamonds'])
+        .orderBy('id')
+        .execute()
+      expect(rows).toEqual([
+        { login_name: 'someone', balance_fen: 5000, diamonds: 80 },
+        { login_name: 'reader1', balance_fen: 0, diamonds: 0 },
+      ])
+    })
+
+    it('registers all the same when the device account owns nothing yet', async () => {
+      const h = await harness()
+      await h.sendCode(phone)
+      expect(
+        await h.register({ phone, name: 'reader1', password: 'secret12', device_uszh: deviceAccount(h) }),
+      ).toMatchObject({ state: 0 })
+    })
+  })
+})
+
+describe('password login', () => {
+  it('signs in with a live session', async () => {
+    const h = await harness()
+    const user = await h.registered('reader1', phone, 'secret12')
+    const reply = await h.login('reader1', 'secret12')
+    expect(reply).toMatchObject({ state: 0, msg: '登录成功', usid: user.id })
+    expect(reply.token).toMatch(/^[A-Za-z0-9_-]{40,}$/)
+    expect(await sessionUser(h.t, reply.token)).toBe(true)
+    expect(await sessionUser(h.t, undefined)).toBe(false)
+  })
+
+  it('gives one and the same answer for an unknown account, a wrong password and an account without one', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone, 'secret12')
+    await h.t.newUser({ login_name: 'nopass' })
+    const replies = [
+      await h.login('nobody', 'secret12', '10.0.0.1'),
+      await h.login('reader1', 'secret13', '10.0.0.2'),
+      await h.login('Reader1', 'secret12', '10.0.0.3'),
+      await h.login('nopass', 'secret12', '10.0.0.4'),
+    ]
+    for (const reply of replies) expect(reply).toEqual({ state: 1, msg: '账号或密码错误' })
+  })
+
+  it('locks an account name out for 15 minutes after 5 failures, whether or not it exists', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone, 'secret12')
+    for (const name of ['reader1', 'ghost']) {
+      for (let i = 0; i < 5; i++) {
+        // A new address each time: the account name alone locks.
+        expect(await h.login(name, 'wrong-pass', `10.3.${i}.1`)).toEqual({ state: 1, msg: '账号或密码错误' })
+      }
+    }
+    const locked = { state: 1, msg: '尝试次数过多，请15分钟后再试' }
+    expect(await h.login('reader1', 'secret12', '10.9.9.9')).toEqual(locked)
+    expect(await h.login('ghost', 'secret12', '10.9.9.9')).toEqual(locked)
+    vi.setSystemTime(Date.now() + 14 * 60_000)
+    expect(await h.login('reader1', 'secret12', '10.9.9.9')).toEqual(locked)
+    vi.setSystemTime(Date.now() + 60_000)
+    expect(await h.login('reader1', 'secret12', '10.9.9.9')).toMatchObject({ state: 0 })
+  })
+
+  it('locks a client address out after 5 failures on any names', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone, 'secret12')
+    for (let i = 0; i < 5; i++) await h.login(`guess${i}`, 'wrong-pass', '10.4.4.4')
+    expect(await h.login('reader1', 'secret12', '10.4.4.4')).toEqual({
+      state: 1,
+      msg: '尝试次数过多，请15分钟后再试',
+    })
+    expect(await h.login('reader1', 'secret12', '10.5.5.5')).toMatchObject({ state: 0 })
+  })
+
+  it('counts failures within the window only, and a sign-in forgives them', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone, 'secret12')
+    for (let i = 0; i < 4; i++) await h.login('reader1', 'wrong-pass', `10.6.${i}.1`)
+    expect(await h.login('reader1', 'secret12', '10.6.9.1')).toMatchObject({ state: 0 })
+    for (let i = 0; i < 4; i++) await h.login('reader1', 'wrong-pass', `10.7.${i}.1`)
+    vi.setSystemTime(Date.now() + 15 * 60_000)
+    await h.login('reader1', 'wrong-pass', '10.7.9.1')
+    expect(await h.login('reader1', 'secret12', '10.8.9.1')).toMatchObject({ state: 0 })
+  })
+
+  it('keeps the counters in the store, so a second server process sees the lock-out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mozhou-limits-'))
+    const file = join(dir, 'store.sqlite')
+    const config = { dataDir: dir, accounts: accountSettings() }
+    const a = await buildServer({ database: file, config })
+    const b = await buildServer({ database: file, config })
+    try {
+      const key = a.config.accountCipherKey
+      const attempt = (server: typeof a, password: string) =>
+        server.inject({
+          method: 'POST',
+          url: '/index/zx_login',
+          remoteAddress: '10.0.0.1',
+          payload: {
+            pardata: encipher(
+              JSON.stringify({ user_zh: encipher('reader1', key), user_pas: encipher(password, key) }),
+              key,
+            ),
+          },
+        })
+      for (let i = 0; i < 5; i++) await attempt(a, 'wrong-pass')
+      expect((await attempt(b, 'secret12')).json()).toEqual({ state: 1, msg: '尝试次数过多，请15分钟后再试' })
+    } finally {
+      await a.close()
+      await b.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps no typed account name in the clear in its counters', async () => {
+    const h = await harness()
+    await h.login('MyNameHere', 'wrong-pass')
+    const rows = await h.t.db.selectFrom('rate_limits').selectAll().execute()
+    expect(rows.length).toBeGreaterThan(0)
+    expect(JSON.stringify(rows)).not.toContain('MyNameHere')
+  })
+})
+
+describe('SMS login', () => {
+  it('signs the number’s account in with its account key and a live session', async () => {
+    const h = await harness()
+    const user = await h.registered('reader1', phone)
+    await h.sendCode(phone)
+    const reply = await h.smsLogin(phone, h.code(phone))
+    expect(reply).toMatchObject({ state: 0, msg: '登录成功', usid: user.id, uszh: h.t.encipher('reader1') })
+    expect(await sessionUser(h.t, reply.token)).toBe(true)
+  })
+
+  it('refuses a number without an account and leaves the code for registering', async () => {
+    const h = await harness()
+    await h.sendCode(phone)
+    expect(await h.smsLogin(phone, h.code(phone))).toEqual({ state: 1, msg: '该手机号未注册' })
+    expect(await h.register({ phone, name: 'reader1', password: 'secret12' })).toMatchObject({ state: 0 })
+  })
+
+  it.each([
+    ['a bad number', { user_sjh: '23800138000', code: '1234' }, '请输入正确的手机号码'],
+    ['a 3-digit code', { user_sjh: phone, code: '123' }, '请输入4位验证码'],
+  ])('refuses %s', async (_, fields, msg) => {
+    const h = await harness()
+    expect(await h.smsLogin(fields.user_sjh, fields.code)).toEqual({ state: 1, msg })
+  })
+})
+
+describe('password reset', () => {
+  const step = (h: Harness, path: string, fields: Partial<Record<string, string>> = {}) =>
+    h.sealed(path, {
+      user_zh: 'reader1',
+      user_sjh: phone,
+      code: h.code(phone),
+      newpas: '',
+      newpasto: '',
+      ...fields,
+    })
+
+  it('checks the account in step 1 without using the code up, then sets the password in step 2', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone, 'old-secret')
+    const before = await h.login('reader1', 'old-secret')
+    await h.sendCode(phone)
+    expect(await step(h, '/index/zx_czmmyz')).toEqual({ state: 0, msg: '验证成功' })
+    expect(await step(h, '/index/zx_czmmyz')).toEqual({ state: 0, msg: '验证成功' })
+    expect(
+      await step(h, '/index/zx_czpas', { newpas: 'new secret 密码', newpasto: 'new secret 密码' }),
+    ).toEqual({
+      state: 0,
+      msg: '密码重置成功，请重新登录',
+    })
+    expect(await h.login('reader1', 'old-secret')).toEqual({ state: 1, msg: '账号或密码错误' })
+    expect(await h.login('reader1', 'new secret 密码')).toMatchObject({ state: 0 })
+    // Every session of the old password is over.
+    expect(await sessionUser(h.t, before.token)).toBe(false)
+    // And the code is used up.
+    expect(await step(h, '/index/zx_czpas', { newpas: 'another1', newpasto: 'another1' })).toEqual({
+      state: 1,
+      msg: '验证码已失效，请重新获取',
+    })
+  })
+
+  it('refuses step 2 alone, without a valid code', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone, 'old-secret')
+    const request = { user_zh: 'reader1', user_sjh: phone, newpas: 'new-secret', newpasto: 'new-secret' }
+    expect(await h.sealed('/index/zx_czpas', { ...request, code: '1234' })).toMatchObject({ state: 1 })
+    await h.sendCode(phone)
+    const wrong = h.code(phone) === '1234' ? '4321' : '1234'
+    expect(await h.sealed('/index/zx_czpas', { ...request, code: wrong })).toEqual({
+      state: 1,
+      msg: '验证码错误',
+    })
+    expect(await h.login('reader1', 'old-secret')).toMatchObject({ state: 0 })
+  })
+
+  it('counts wrong codes in step 1 against the code’s tries', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone)
+    await h.sendCode(phone)
+    const wrong = h.code(phone) === '1234' ? '4321' : '1234'
+    for (let i = 0; i < 5; i++) await step(h, '/index/zx_czmmyz', { code: wrong })
+    expect(await step(h, '/index/zx_czmmyz')).toEqual({ state: 1, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it.each([
+    ['an account that the number is not bound to', { user_zh: 'reader2' }],
+    ['an unknown account', { user_zh: 'nobody' }],
+  ])('refuses %s with the same text', async (_, fields) => {
+    const h = await harness()
+    await h.registered('reader1', phone)
+    await h.registered('reader2', '13700137000')
+    await h.sendCode(phone)
+    expect(await step(h, '/index/zx_czmmyz', fields)).toEqual({ state: 1, msg: '账号与绑定的手机号不一致' })
+  })
+
+  it.each([
+    ['a 5-character password', 'abcde', 'abcde', '密码长度需在6-20位之间'],
+    ['a 21-character password', 'a'.repeat(21), 'a'.repeat(21), '密码长度需在6-20位之间'],
+    ['two different passwords', 'abcdef1', 'abcdef2', '两次输入的密码不一致'],
+  ])('refuses %s in step 2 and leaves the code valid', async (_, newpas, newpasto, msg) => {
+    const h = await harness()
+    await h.registered('reader1', phone)
+    await h.sendCode(phone)
+    expect(await step(h, '/index/zx_czpas', { newpas, newpasto })).toEqual({ state: 1, msg })
+    expect(await step(h, '/index/zx_czpas', { newpas: 'abcdef1', newpasto: 'abcdef1' })).toMatchObject({
+      state: 0,
+    })
+  })
+})
+
+describe('sealed bodies', () => {
+  it.each([
+    ['an empty seal', ''],
+    ['hex of something that is not JSON', 'enc:not json'],
+    ['a request without its fields', 'enc:{"user_zh":"00"}'],
+    ['a request whose fields are not cipher text', 'enc:{"user_zh":"xyz","user_pas":"00"}'],
+    ['a JSON array', 'enc:[1,2]'],
+    ['a field of odd-length hex', 'enc:{"user_zh":"abc","user_pas":"00"}'],
+  ])('refuses %s with a clear text', async (_, pardata) => {
+    const t = await testServer({ smsSender: memorySender() })
+    const sealed = pardata.startsWith('enc:') ? t.encipher(pardata.slice(4)) : pardata
+    const res = await t.app.inject({ method: 'POST', url: '/index/zx_login', payload: { pardata: sealed } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ state: 1, msg: '请求数据无效' })
+  })
+
+  it.each([
+    ['a body without its seal', { user_zh: 'abc' }],
+    ['a seal that is not hex', { pardata: 'zz11' }],
+  ])('refuses %s through the protocol check', async (_, payload) => {
+    const t = await testServer({ smsSender: memorySender() })
+    const res = await t.app.inject({ method: 'POST', url: '/index/zx_reg', payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ state: 1, msg: expect.stringContaining('pardata') })
+  })
+})
+
+describe('sessions', () => {
+  it('lets a person-only action pass only with the token of the account named', async () => {
+    const t = await testServer({ smsSender: memorySender() })
+    t.app.post('/test/person-only', async (req) => {
+      const { uszh } = req.body as { uszh?: string }
+      const user = await t.app.sessions.personNamed(req, uszh)
+      return user ? { state: 0, msg: user.login_name } : { state: 1, msg: '请重新登录' }
+    })
+    const alice = await t.newUser({ login_name: 'alice' })
+    const bob = await t.newUser({ login_name: 'bob' })
+    const ask = (token: string | undefined, uszh: string) =>
+      t.as({ token }).post('/test/person-only', { uszh })
+    expect(await ask(alice.token, alice.uszh)).toEqual({ state: 0, msg: 'alice' })
+    expect(await ask(alice.token, bob.uszh)).toEqual({ state: 1, msg: '请重新登录' })
+    expect(await ask(undefined, bob.uszh)).toEqual({ state: 1, msg: '请重新登录' })
+    expect(await ask('forged-token-forged-token-forged', bob.uszh)).toEqual({ state: 1, msg: '请重新登录' })
+  })
+})
+
+describe('development SMS route', () => {
+  it('shows the last code that the console sender printed, and 404 when there is none', async () => {
+    const printed: string[] = []
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line))
+    try {
+      const t = await testServer()
+      await t.post('/index/tovan_sendcode2', {
+        pardata: t.encipher(JSON.stringify({ user_sjh: phone, phone })),
+      })
+      const res = await t.app.inject({ method: 'GET', url: `/__dev/sms/last?phone=${phone}` })
+      expect(res.statusCode).toBe(200)
+      const { code } = res.json() as { code: string }
+      expect(code).toMatch(/^\d{4}$/)
+      expect(printed).toEqual([expect.stringContaining(code)])
+      const none = await t.app.inject({ method: 'GET', url: '/__dev/sms/last?phone=13900139000' })
+      expect(none.statusCode).toBe(404)
+    } finally {
+      log.mockRestore()
+    }
+  })
+
+  it('does not exist in production', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      const t = await testServer({ config: { production: true } })
+      await t.post('/index/tovan_sendcode2', {
+        pardata: t.encipher(JSON.stringify({ user_sjh: phone, phone })),
+      })
+      const res = await t.app.inject({ method: 'GET', url: `/__dev/sms/last?phone=${phone}` })
+      expect(res.statusCode).toBe(404)
+    } finally {
+      log.mockRestore()
+    }
+  })
+})
+
+describe('logs', () => {
+  it('carry no password and no code, even at the trace level', async () => {
+    const lines: string[] = []
+    const sms = memorySender()
+    const t = await testServer({
+      smsSender: sms,
+      logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } },
+    })
+    const seal = (request: object) => ({ pardata: t.encipher(JSON.stringify(request)) })
+    await t.post('/index/tovan_sendcode2', seal({ user_sjh: phone, phone }))
+    const code = sms.lastCode(phone) ?? ''
+    const password = 'Pw-9137-secret'
+    const account = {
+      user_sjh: t.encipher(phone),
+      user_zh: t.encipher('reader1'),
+      user_pas: t.encipher(password),
+    }
+    expect(await t.post('/index/zx_reg', seal({ ...account, code }))).toMatchObject({ state: 0 })
+    expect(
+      await t.post('/index/zx_login', seal({ user_zh: account.user_zh, user_pas: account.user_pas })),
+    ).toMatchObject({ state: 0 })
+    await t.post('/index/zx_login', seal({ user_zh: account.user_zh, user_pas: t.encipher('Wrong-pass-77') }))
+    sms.failWith = new Error('gateway down')
+    vi.setSystemTime(Date.now() + 61_000)
+    await t.post('/index/tovan_sendcode2', seal({ user_sjh: phone, phone }))
+    const output = lines.join('\n')
+    expect(output).toContain('/index/zx_login')
+    expect(output).toContain('SMS code not delivered')
+    // Every text in every log record; numbers (times, durations) are not texts a code could hide in.
+    const texts: string[] = []
+    const walk = (value: unknown): void => {
+      if (typeof value === 'string') texts.push(value)
+      else if (value && typeof value === 'object') Object.values(value).forEach(walk)
+    }
+    for (const line of lines) walk(JSON.parse(line))
+    expect(texts.length).toBeGreaterThan(10)
+    for (const text of texts) {
+      for (const secret of [password, t.encipher(password), 'Wrong-pass-77', t.encipher('Wrong-pass-77')]) {
+        expect(text).not.toContain(secret)
+      }
+      expect(text).not.toMatch(new RegExp(`(^|\\D)${code}(\\D|$)`))
+    }
+  })
+})
+
+describe('welcome texts', () => {
+  it.each([
+    ['our own two texts by default', undefined, 2],
+    ['the texts of the setting', '第一句|第二句|第三句', 3],
+    ['no text when the setting holds none', '|', 0],
+  ])('answers %s', async (_, setting, count) => {
+    const t = await testServer({ config: { accounts: accountSettings({ WELCOME_TEXTS: setting }) } })
+    const reply = await t.post<{ state: number; msg: string[] }>('/index/zxg_gonggao', {})
+    expect(reply.state).toBe(0)
+    expect(reply.msg).toHaveLength(count)
+    if (setting) expect(reply.msg).toEqual(setting.split('|').filter(Boolean))
+  })
+})
+
+describe('agreement pages', () => {
+  it.each([
+    [1, '用户协议'],
+    [2, '隐私政策'],
+    [3, '服务条款'],
+    [4, '提现协议'],
+  ])('serves page %i, the %s, as a mobile page', async (xh, title) => {
+    const t = await testServer()
+    const res = await t.app.inject({ method: 'GET', url: `/index/zxg_page?xh=${xh}&0.${xh}8341` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.body).toContain('name="viewport"')
+    expect(res.body).toContain(`<title>墨舟${title}</title>`)
+    expect(res.body.match(/<h2>/g)?.length).toBeGreaterThanOrEqual(4)
+  })
+
+  it.each(['5', '0', '', 'abc', '1.5'])(
+    'answers xh=%j with a small page saying it does not exist',
+    async (xh) => {
+      const t = await testServer()
+      const res = await t.app.inject({ method: 'GET', url: `/index/zxg_page?xh=${xh}` })
+      expect(res.statusCode).toBe(404)
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(res.body).toContain('页面不存在')
+    },
+  )
+
+  it('answers a missing xh as a page that does not exist', async () => {
+    const t = await testServer()
+    const res = await t.app.inject({ method: 'GET', url: '/index/zxg_page' })
+    expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('stored passwords', () => {
+  it('sign in a user whose hash was written by the store', async () => {
+    const h = await harness()
+    const user = await h.t.newUser({ login_name: 'seeded' })
+    await h.t.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('seeded-pw') })
+      .where('id', '=', user.id)
+      .execute()
+    expect(await h.login('seeded', 'seeded-pw')).toMatchObject({ state: 0, usid: user.id })
+  })
+})
