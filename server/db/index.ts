@@ -54,7 +54,13 @@ export async function openDatabase({ location, pgSchema }: DatabaseOptions): Pro
     file.pragma('busy_timeout = 5000')
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
   }
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
+  // Kysely looks for its own tables across all schemas unless told which one is ours.
+  const migrationTableSchema = dialect === 'postgres' ? pgSchema?.replace(/[^a-z0-9_]/g, '') : undefined
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(dialect),
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  })
   const { error } = await migrator.migrateToLatest()
   if (error) {
     await db.destroy()
