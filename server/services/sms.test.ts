@@ -11,9 +11,18 @@ describe('console sender', () => {
     await sender.send('13900139000', '2024')
     expect(printed).toHaveLength(3)
     expect(printed[0]).toContain('13800138000')
-    expect(printed[0]).toContain('0815')
+    expect(printed[0]).toContain('您的验证码是0815，5分钟内有效')
     expect(sender.lastCode?.('13800138000')).toBe('4711')
     expect(sender.lastCode?.('13700137000')).toBeUndefined()
+  })
+
+  it('tells the code life of the settings', async () => {
+    const printed: string[] = []
+    await consoleSender({ keepLast: false, ttlSeconds: 120, print: (line) => printed.push(line) }).send(
+      '13800138000',
+      '0815',
+    )
+    expect(printed[0]).toContain('2分钟内有效')
   })
 
   it('keeps nothing in production', async () => {

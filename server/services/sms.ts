@@ -13,18 +13,23 @@ export interface SmsSender {
   lastCode?(phone: string): string | undefined
 }
 
-export const smsText = (code: string) => `【墨舟】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`
+export const smsText = (code: string, ttlSeconds = 300) =>
+  `【墨舟】您的验证码是${code}，${Math.ceil(ttlSeconds / 60)}分钟内有效。请勿将验证码告诉他人。`
 
 /**
  * Prints each message: the one place where a code is ever printed. While the server runs in development mode it
  * also keeps the last code of each number for the development route.
  */
-export function consoleSender(options: { keepLast: boolean; print?: (line: string) => void }): SmsSender {
+export function consoleSender(options: {
+  keepLast: boolean
+  ttlSeconds?: number
+  print?: (line: string) => void
+}): SmsSender {
   const last = new Map<string, string>()
   const print = options.print ?? ((line: string) => console.log(line))
   return {
     async send(phone, code) {
-      print(`[SMS to ${phone}] ${smsText(code)}`)
+      print(`[SMS to ${phone}] ${smsText(code, options.ttlSeconds)}`)
       if (options.keepLast) last.set(phone, code)
     },
     lastCode: options.keepLast ? (phone) => last.get(phone) : undefined,
@@ -56,7 +61,7 @@ export function memorySender(): MemorySender {
 
 export function senderFor(settings: SmsSettings, production: boolean): SmsSender {
   if (settings.provider === 'http' && settings.gateway) return httpSmsGateway(settings.gateway)
-  return consoleSender({ keepLast: !production })
+  return consoleSender({ keepLast: !production, ttlSeconds: settings.codeTtlSeconds })
 }
 
 export const phonePattern = /^1[3-9]\d{9}$/
