@@ -1,5 +1,7 @@
 // Helpers for tests of the sign-in screens: find by test name, type into a field, open a sealed body.
+import { vi } from 'vitest'
 import { decipher } from '@/core/cipher'
+import { drag } from '@/testing/gestures'
 
 export function find<T extends HTMLElement = HTMLElement>(root: HTMLElement, name: string): T {
   const el = root.querySelector<T>(`[data-test="${name}"]`)
@@ -26,4 +28,18 @@ export function opened(body: unknown): Record<string, unknown> {
   const pardata = (body as { pardata?: unknown }).pardata
   if (typeof pardata !== 'string') throw new Error('not a sealed body')
   return JSON.parse(decipher(pardata)) as Record<string, unknown>
+}
+
+/** The next puzzle's hole, by the random fractions the captcha draws (x 115–278, y 12–129, then the picture). */
+export function nextHoleAt(x: number, y = 40): void {
+  vi.spyOn(Math, 'random')
+    .mockReturnValueOnce((x - 115 + 0.5) / 164)
+    .mockReturnValueOnce((y - 12 + 0.5) / 118)
+    .mockReturnValueOnce(0)
+}
+
+/** Drags the captcha's handle so that the piece is let go at `pieceX` units (375 px screen: 0.88 px a unit). */
+export function releasePieceAt(root: HTMLElement, pieceX: number): void {
+  const from = 40
+  drag(find(root, 'captcha-handle'), { x: from, y: 180 }, { x: from + (pieceX - 25) * 0.88, y: 180 })
 }

@@ -4,6 +4,7 @@ import { decipher, encipher } from '@/core/cipher'
 import { store } from '@/core/store'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import type { Responder } from '@/platform/memory'
+import { testServer } from '../../../server/testing'
 
 const open = (respond: Responder, stored = {}) =>
   launchApp({ bare: true, open: '/pages/index/login', respond, stored })
@@ -105,6 +106,27 @@ describe('login replies', () => {
     expect(app.host.dialogs).toEqual(dialogs)
     expect(app.host.toasts).toEqual([])
     expect(app.routes()).toEqual(['pages/index/login'])
+  })
+})
+
+describe('login with the real server', () => {
+  it('shows the refusal of an unknown account and signs nobody in', async () => {
+    const t = await testServer()
+    const app = await launchApp({ server: t, bare: true, open: '/pages/index/login' })
+    fill(app, 'nobody', 'secret1')
+    press(app.screen(), 'submit')
+    await vi.waitFor(() => expect(app.host.dialogs).toHaveLength(1), { timeout: 5000 })
+    expect(app.host.dialogs[0]).toEqual({ title: '', content: '账号或密码错误', showCancel: false })
+    expect(store.get('tovanap_usid')).toBe('')
+  })
+
+  it('shows the welcome texts the server sends', async () => {
+    const t = await testServer()
+    const app = await launchApp({ server: t, bare: true, open: '/pages/index/login' })
+    const texts = [...app.screen().querySelectorAll('[data-test="carousel-text"]')].map(
+      (el) => el.textContent,
+    )
+    expect(texts).toEqual(t.app.config.accounts.welcomeTexts)
   })
 })
 
