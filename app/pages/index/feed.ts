@@ -9,8 +9,8 @@ export interface FeedArticle extends ArticleRecord {
   pages: string[]
 }
 
-/** What the screen acts on when no article is in front. */
-export const emptyArticle: FeedArticle = {
+/** What the screen acts on when no article is in front; frozen, so acting on it cannot change it for later. */
+export const emptyArticle: FeedArticle = Object.freeze({
   id: 0,
   article_title: '',
   article_content: '',
@@ -27,7 +27,7 @@ export const emptyArticle: FeedArticle = {
   article_fmimg: '',
   article_date: '',
   pages: [''],
-}
+})
 
 export function pageSizeFor(mode: ReadingMode): number {
   return mode === 'swipe' ? 4 : 8

@@ -156,12 +156,11 @@ const signedIn = { tovanap_usid: '7', tovanap_uszh: 'abcd' }
 /** Articles in feed order (the newest first), the first with a body long enough for several pages. */
 async function publish(t: TestServer, count: number, longFirst = false) {
   const author = await t.newUser({ display_name: '林秋', account_type: 2 })
-  const made = []
   for (let i = 0; i < count; i++) {
     const content = i === 0 && longFirst ? `<p>${'长'.repeat(1200)}</p>` : `<p>第${i + 1}篇的正文。</p>`
-    made.push(await t.newArticle({ author, title: `第${i + 1}篇`, content, created_at: 100_000 - i }))
+    await t.newArticle({ author, title: `第${i + 1}篇`, content, created_at: 100_000 - i })
   }
-  return { author, made }
+  return { author }
 }
 
 describe('the reader with the real server', () => {
