@@ -11,7 +11,10 @@ import type { Dialect } from './db/migrations'
 import { refuse } from './http'
 import core from './routes/core'
 import accounts from './routes/accounts'
+import authors from './routes/authors'
 import reading from './routes/reading'
+import reports from './routes/reports'
+import share from './routes/share'
 import { createFeed, type Feed } from './services/feed'
 import { createSessions, type Sessions } from './services/sessions'
 import type { SmsSender } from './services/sms'
@@ -49,6 +52,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     databaseUrl: null,
     accountCipherKey: 'TestKeyOnly-0123456789A',
     production: false,
+    trustProxy: false,
     appDir: join(process.cwd(), 'dist'),
     uploadLimitBytes: 5 * 1024 * 1024,
     sessionDays: 30,
@@ -68,6 +72,7 @@ export async function buildServer(options: BuildOptions = {}) {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
+    trustProxy: config.trustProxy,
     // Refusals are envelopes; only an unknown path is a 404.
     return503OnClosing: true,
   })
@@ -108,6 +113,9 @@ export async function buildServer(options: BuildOptions = {}) {
   await app.register(multipart)
   await app.register(core)
   await app.register(reading)
+  await app.register(authors)
+  await app.register(reports)
+  await app.register(share)
   await app.register(accounts, { smsSender: options.smsSender })
 
   await app.register(fastifyStatic, {

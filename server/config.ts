@@ -12,6 +12,8 @@ export interface Config {
   databaseUrl: string | null
   accountCipherKey: string
   production: boolean
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean
   /** The built app, served at "/". */
   appDir: string
   uploadLimitBytes: number
@@ -19,6 +21,8 @@ export interface Config {
   sessionDays: number
   /** What the server tells the app about releases and rules. */
   appConfig: AppConfig
+  /** What the receiver of a gift earns per diamond it cost, in fen. */
+  giftFenPerDiamond: number
   /** Sign-in limits and the welcome texts. */
   accounts: AccountSettings
   /** SMS codes: their life, the send limits and the sender. */
@@ -36,7 +40,8 @@ export function isValidCipherKey(key: string): boolean {
 export function loadCipherKey(env: NodeJS.ProcessEnv, dataDir: string): string {
   const given = env.ACCOUNT_CIPHER_KEY
   if (given !== undefined && given !== '') {
-    if (!isValidCipherKey(given)) throw new Error(`ACCOUNT_CIPHER_KEY must be ${cipherKeyLength} printable ASCII characters`)
+    if (!isValidCipherKey(given))
+      throw new Error(`ACCOUNT_CIPHER_KEY must be ${cipherKeyLength} printable ASCII characters`)
     return given
   }
   const file = join(dataDir, 'account-cipher.key')
@@ -68,10 +73,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || null,
     accountCipherKey: loadCipherKey(env, dataDir),
     production: env.NODE_ENV === 'production',
+    trustProxy: env.TRUST_PROXY === '1',
     appDir: resolve(env.APP_DIR || './dist'),
     uploadLimitBytes: integer(env.UPLOAD_LIMIT_BYTES, 5 * 1024 * 1024, 'UPLOAD_LIMIT_BYTES'),
     sessionDays: integer(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
     appConfig: appConfig(env),
+    giftFenPerDiamond: integer(env.GIFT_FEN_PER_DIAMOND, 10, 'GIFT_FEN_PER_DIAMOND'),
     accounts: accountSettings(env),
     sms: smsSettings(env),
   }
