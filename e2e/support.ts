@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, inject } from 'vitest'
+import { findChromium } from '../scripts/chromium'
 import { buildServer, type Server } from '../server/app'
 import { appConfig } from '../server/config'
 import { e2eCipherKey } from './keys'
@@ -40,8 +41,9 @@ export async function startServer(): Promise<RunningServer> {
 let browser: Browser | null = null
 
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test')
+  const executablePath = findChromium()
+  if (!executablePath)
+    throw new Error('no Chromium found: run npm test, which installs it, or set CHROMIUM_PATH')
   browser = await chromium.launch({
     executablePath,
     args: [

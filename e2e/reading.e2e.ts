@@ -1,0 +1,87 @@
+// A newcomer reads: the first seeded article in the reader, text pages turned sideways, articles swiped up with the
+// next feed page loaded on the way, the card list, and a title-bar screen closed by its back arrow.
+import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, phone, startServer, swipe, type RunningServer } from './support'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+async function openApp(): Promise<{ page: Page; feedPages: number[] }> {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  const feedPages: number[] = []
+  page.on('request', (req) => {
+    if (req.url().endsWith('/index/zxg_indarticle2')) feedPages.push(Number(req.postDataJSON()?.page))
+  })
+  await page.goto(server.url + '/')
+  return { page, feedPages }
+}
+
+const article = (page: Page, index: number) =>
+  page.locator(`[data-test=article-pager] > .pager__slide[data-index="${index}"] [data-test=reader-article]`)
+
+describe('reading', () => {
+  it('shows the first seeded article on a first launch', async () => {
+    const { page } = await openApp()
+    await expect
+      .poll(() => article(page, 0).locator('[data-test=title]').textContent())
+      .toContain('欢迎来到墨舟')
+    const text = await article(page, 0).locator('[data-test=text-page]').first().innerText()
+    expect(text.length).toBeGreaterThan(50)
+    expect(await page.locator('[data-test=position]').innerText()).toMatch(/^1\/\d+$/)
+  })
+
+  it('turns the text page with a swipe to the left', async () => {
+    const { page } = await openApp()
+    const indicator = article(page, 0).locator('[data-test=page-indicator]')
+    await expect.poll(() => indicator.innerText()).toMatch(/^1\/[2-9]\d*$/)
+    await swipe(page, { x: 320, y: 450 }, { x: 60, y: 450 })
+    await expect.poll(() => indicator.innerText()).toMatch(/^2\//)
+  })
+
+  it('brings the next article with a swipe up and loads the next feed page near the end', async () => {
+    const { page, feedPages } = await openApp()
+    await expect.poll(() => article(page, 0).count()).toBe(1)
+    const position = page.locator('[data-test=position]')
+    for (let i = 1; i <= 3; i++) {
+      await swipe(page, { x: 187, y: 620 }, { x: 187, y: 180 })
+      await expect.poll(() => position.innerText()).toMatch(new RegExp(`^${i + 1}/`))
+      await page.waitForTimeout(550)
+    }
+    // Four articles a page: settling on the third asks for page 2.
+    await expect.poll(() => feedPages).toEqual([1, 2])
+    expect(await article(page, 3).locator('[data-test=title]').textContent()).toBeTruthy()
+    expect(await page.locator('[data-test=reader-article]').count()).toBeLessThanOrEqual(3)
+  })
+
+  it('lists the articles as cards and opens a tapped card in the reader', async () => {
+    const { page } = await openApp()
+    await page.locator('[data-test=mode-select]').tap()
+    const cards = page.locator('[data-test=card]')
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(8)
+    const title = await cards.nth(2).locator('[data-test=title]').innerText()
+    await cards.nth(2).locator('[data-test=card-text]').tap()
+    await expect.poll(() => page.locator('[data-test=position]').innerText()).toMatch(/^3\//)
+    expect(await article(page, 2).locator('[data-test=title]').innerText()).toBe(title)
+  })
+
+  it('closes a title-bar screen with its back arrow', async () => {
+    const { page } = await openApp()
+    const visible = () => page.locator('section.screen:visible').getAttribute('data-route')
+    // Nobody is signed in: the author's avatar leads to the login screen, whose agreement link opens a screen with
+    // the title bar.
+    await article(page, 0).locator('.article-header img').first().tap()
+    await expect.poll(visible).toBe('pages/index/login')
+    await page.getByText('《用户协议》').tap()
+    await expect.poll(visible).toBe('pages/yyxieyi/yyxieyi')
+    expect(await page.locator('section.screen:visible .title-bar__text').innerText()).toBe('协议')
+    await page.locator('section.screen:visible .title-bar__back').tap()
+    await expect.poll(visible).toBe('pages/index/login')
+  })
+})
