@@ -77,9 +77,12 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   'pages/index/reg': () => import('@/pages/index/reg.vue'),
   'pages/index/login_sjh': () => import('@/pages/index/login_sjh.vue'),
   'pages/index/zhpas': () => import('@/pages/index/zhpas.vue'),
+  'pages/index/zuozhe': () => import('@/pages/index/zuozhe.vue'),
+  'pages/wode/detarticle': () => import('@/pages/wode/detarticle.vue'),
   'pages/yyxieyi/yyxieyi': () => import('@/pages/yyxieyi/yyxieyi.vue'),
   'pages/shezhi/tiaokuan': () => import('@/pages/shezhi/tiaokuan.vue'),
   'pages/shezhi/xieyi': () => import('@/pages/shezhi/xieyi.vue'),
+  'pages/shezhi/heimingdan': () => import('@/pages/shezhi/heimingdan.vue'),
 }
 
 /** The screens that carry the tab bar; the unread polling runs only on them. */
