@@ -1,0 +1,268 @@
+// What the reader does to the article in front: like, collect, follow its author, block, report, give a gift,
+// share. Everything but sharing is for a signed-in reader and starts with the login guard.
+import { reactive, ref, type Ref } from 'vue'
+import type { GiftChoice, PanelGift } from '@/components/GiftPanel.vue'
+import type { ShareKind } from '@/components/reader/ShareSheet.vue'
+import { logger } from '@/core/log'
+import { loginGuard, navigateTo } from '@/core/navigation'
+import { host } from '@/core/platform'
+import { request, stateIs } from '@/core/request'
+import { store } from '@/core/store'
+import { ui, withLineBreaks } from '@/core/ui'
+import type { ShareError, ShareMessage, ShareService } from '@/platform/host'
+import type { FeedArticle } from '@/pages/index/feed'
+import { fun_getartfmimg, fun_getWechatShareDesc, shareLink } from '@/pages/index/share'
+
+const log = logger('composables/useArticleActions')
+
+/** Shown until the server's gift list arrives; the panel reads only the server's fields, so these draw empty. */
+export interface SampleGift {
+  id: number
+  name: string
+  icon: string
+  price: number
+}
+
+export const sampleGifts: SampleGift[] = [
+  { id: 1, name: '钢笔', icon: '/static/ico/ico_gangbi.png', price: 10 },
+  { id: 2, name: '银笔', icon: '/static/ico/ico_yinbi.png', price: 20 },
+  { id: 3, name: '金笔', icon: '/static/ico/ico_jinbi.png', price: 50 },
+  { id: 4, name: '钻笔', icon: '/static/ico/ico_zuanbi.png', price: 100 },
+]
+
+/** A gift goes to an article from the reader (2 would be a topic). */
+const GIFT_TO_ARTICLE = 1
+const descriptionLength = 100
+const blockQuestion = '确定要拉黑此用户吗？\n拉黑后将不再显示此用户文章、话题等内容'
+
+export interface ActionsOptions {
+  article_data: Ref<FeedArticle[]>
+  /** The article in front. */
+  currentArticle: () => FeedArticle
+  isNavExpanded: Ref<boolean>
+  closeCommentBox: () => void
+  /** Loads the feed again from its first page. */
+  reloadFeed: () => void
+}
+
+function shareFailureText(error: unknown): string {
+  const code = (error as Partial<ShareError> | null)?.code
+  if (code === -3) return '分享取消！'
+  if (code === -2) return '未安装微信！'
+  return '分享失败'
+}
+
+export function useArticleActions(options: ActionsOptions) {
+  const giftList = ref<(PanelGift | SampleGift)[]>(sampleGifts)
+  const showPanel = ref(false)
+  const showShare = ref(false)
+  /** The platform offers its own share sheet (a browser's), shown as one more entry. */
+  const systemShare = ref(false)
+
+  const ownAccount = () => store.text('tovanap_uszh')
+  const closeNav = () => (options.isNavExpanded.value = false)
+  /** The loaded article with this id, as it is now: the feed may have been reloaded while a reply was away. */
+  const loaded = (id: number) => options.article_data.value.find((a) => a.id === id)
+
+  function toggleLike(article: FeedArticle): void {
+    if (!loginGuard()) return
+    if (!article.id) return
+    request('/index/zxa_artzan', { uszh: ownAccount(), xh: article.id }, (reply) => {
+      const liked = stateIs(reply, 0)
+      if (!liked && !stateIs(reply, 2)) {
+        options.closeCommentBox()
+        void ui.modal({ content: withLineBreaks(reply.msg), showCancel: false })
+        return
+      }
+      const target = loaded(article.id)
+      if (!target) return
+      target.article_zan = liked ? 0 : 1
+      target.article_numzan = Number(reply.article_numzan ?? target.article_numzan)
+    })
+  }
+
+  function toggleCollect(article: FeedArticle): void {
+    if (!loginGuard()) return
+    if (!article.id) return
+    request('/index/zxs_htshoucang', { uszh: ownAccount(), xh: article.id }, (reply) => {
+      const collected = stateIs(reply, 0)
+      if (!collected && !stateIs(reply, 2)) {
+        ui.toast(String(reply.msg))
+        return
+      }
+      const target = loaded(article.id)
+      if (!target) return
+      target.article_sc = collected ? 0 : 1
+      target.article_numsc = Number(reply.article_numsc ?? target.article_numsc)
+    })
+  }
+
+  /** Follows or unfollows an author; the mark changes on every loaded article of that author. */
+  function zx_guanzhu(account: string, _index?: number): void {
+    if (!loginGuard()) return
+    request('/index/zxs_guanzhu', { uszh: ownAccount(), dfzh: account }, (reply) => {
+      const followed = stateIs(reply, 0)
+      if (!followed && !stateIs(reply, 2)) {
+        void ui.modal({ title: '提醒：', content: String(reply.msg), showCancel: true })
+        return
+      }
+      ui.toast(String(reply.msg))
+      for (const article of options.article_data.value) {
+        if (article.article_uszh === account) article.isgz = followed
+      }
+    })
+  }
+
+  async function zx_lahei(): Promise<void> {
+    closeNav()
+    if (!loginGuard()) return
+    const article = options.currentArticle()
+    const answer = await ui.modal({
+      title: '提醒：',
+      content: blockQuestion,
+      confirmText: '拉黑',
+      cancelText: '取消',
+    })
+    if (!answer.confirm) return
+    // The request names the article; the server blocks its author.
+    request('/index/zxs_lahei', { pinglun_artid: article.id, pinglun_uszh: ownAccount() }, (reply) => {
+      if (!stateIs(reply, 0)) {
+        void ui.modal({ content: String(reply.msg), showCancel: false })
+        return
+      }
+      ui.toast(String(reply.msg))
+      options.reloadFeed()
+    })
+  }
+
+  function zx_jubao(): void {
+    closeNav()
+    if (!loginGuard()) return
+    void navigateTo('/pages/jubao/jubao?artxh=' + options.currentArticle().id)
+  }
+
+  function loadGiftList(): void {
+    request('/index/zxg_liwu', {}, (reply) => {
+      if (stateIs(reply, 0) && Array.isArray(reply.msg)) giftList.value = reply.msg
+      else void ui.modal({ title: '提醒：', content: String(reply.msg), showCancel: false })
+    })
+  }
+
+  function showGiftPanel(): void {
+    closeNav()
+    if (!loginGuard()) return
+    showPanel.value = true
+  }
+
+  function handleSendGift(choice: GiftChoice): void {
+    const article = options.currentArticle()
+    request(
+      '/index/zxs_liwu',
+      { uszh: ownAccount(), xh: article.id, liwuxh: choice.id, count: choice.count, tztype: GIFT_TO_ARTICLE },
+      (reply) => {
+        if (stateIs(reply, 0)) ui.toast(String(reply.msg))
+        else void ui.modal({ title: '提醒：', content: String(reply.msg), showCancel: false })
+      },
+    )
+  }
+
+  function zx_zhuanfa(): void {
+    closeNav()
+    showShare.value = true
+    host()
+      .share.services()
+      .then(
+        (services) => (systemShare.value = services.some((s) => s.id === 'system')),
+        () => (systemShare.value = false),
+      )
+  }
+
+  function closeShare(): void {
+    showShare.value = false
+  }
+
+  function handleShare(kind: ShareKind): void {
+    closeShare()
+    if (kind === 'copy') copyLink()
+    else if (kind === 'wechat') shareToWechat()
+    else shareToSystem()
+  }
+
+  function copyLink(): void {
+    host()
+      .clipboard.write(shareLink(options.currentArticle().id))
+      .then(
+        () => ui.toast('复制分享链接成功！'),
+        (error: unknown) => log.warn('clipboard', error),
+      )
+  }
+
+  function messageFor(article: FeedArticle): ShareMessage {
+    let picture = fun_getartfmimg(article.article_fmimg)
+    // A path of its own is a packaged file, which the share service reads through the platform's address.
+    if (picture.startsWith('/')) picture = host().fileAddress(picture)
+    return {
+      type: 'web',
+      title: article.article_title,
+      content: fun_getWechatShareDesc(article.article_content, descriptionLength),
+      thumbs: [picture],
+      href: shareLink(article.id),
+      extra: { scene: 'WXSceneSession' },
+    }
+  }
+
+  /** Sends the article through the platform's share service of that id; `missing` is said when there is none. */
+  function sendThrough(serviceId: string, missing: string): void {
+    const message = messageFor(options.currentArticle())
+    host()
+      .share.services()
+      .then(
+        (services: ShareService[]) => {
+          const service = services.find((s) => s.id === serviceId)
+          if (!service) {
+            ui.toast(missing)
+            return
+          }
+          service.send(message).then(
+            () => log.log('shared', serviceId, message.href),
+            (error: unknown) => ui.toast(shareFailureText(error)),
+          )
+        },
+        (error: unknown) => {
+          log.error('share services', error)
+          ui.toast('分享服务初始化失败')
+        },
+      )
+  }
+
+  function shareToWechat(): void {
+    sendThrough('weixin', '当前环境不支持微信分享')
+  }
+
+  function shareToSystem(): void {
+    sendThrough('system', '当前环境不支持系统分享')
+  }
+
+  return reactive({
+    giftList,
+    showPanel,
+    showShare,
+    systemShare,
+    toggleLike,
+    toggleCollect,
+    zx_guanzhu,
+    zx_lahei,
+    zx_jubao,
+    loadGiftList,
+    showGiftPanel,
+    handleSendGift,
+    zx_zhuanfa,
+    closeShare,
+    handleShare,
+    copyLink,
+    shareToWechat,
+    shareToSystem,
+  })
+}
+
+export type ArticleActions = ReturnType<typeof useArticleActions>
