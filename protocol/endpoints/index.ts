@@ -2,20 +2,24 @@
 // The app imports this file for its types only, so no schema code reaches the phone.
 import type { z } from 'zod'
 import { accountBodies, type AccountReplies } from './accounts'
+import { authorBodies, type AuthorReplies } from './authors'
 import { coreBodies, type CoreReplies } from './core'
 import { readingBodies, type ReadingReplies } from './reading'
+import { reportBodies, type ReportReplies } from './reports'
 
 export const bodies = {
   ...coreBodies,
   ...accountBodies,
   ...readingBodies,
+  ...authorBodies,
+  ...reportBodies,
 }
 
 export type Bodies = typeof bodies
 export type Path = keyof Replies
 export type BodyPath = keyof Bodies
 
-export interface Replies extends CoreReplies, ReadingReplies, AccountReplies {}
+export interface Replies extends CoreReplies, ReadingReplies, AccountReplies, AuthorReplies, ReportReplies {}
 
 /** What the app may send to a path. */
 export type BodyOf<P extends BodyPath> = z.input<Bodies[P]>

@@ -3,6 +3,7 @@ import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely/migration'
 import { sessions } from './steps/0002_sessions'
 import { accounts } from './steps/0003_accounts'
+import { social } from './steps/0004_social'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -104,6 +105,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_reading': reading(dialect),
     '0002_sessions': sessions(dialect),
     '0003_accounts': accounts(),
+    '0004_social': social(dialect),
   }
 }
 

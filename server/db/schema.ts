@@ -102,6 +102,66 @@ export interface RateLimitsTable {
   locked_until: Defaulted<number>
 }
 
+export interface CommentsTable {
+  id: Generated<number>
+  article_id: number
+  user_id: number
+  /** The top comment a reply hangs under; null for a comment on the article. */
+  parent_id: Defaulted<number | null>
+  /** The comment or reply a reply answers; null for a comment on the article. */
+  target_id: Defaulted<number | null>
+  /** Plain text as written; the app shows it as text. */
+  content: string
+  created_at: number
+}
+
+export interface GiftsTable {
+  id: Generated<number>
+  name: string
+  icon: Defaulted<string>
+  /** In diamonds. */
+  price: number
+  sort: Defaulted<number>
+}
+
+/** Every movement of a user's diamonds or cash, as the ledgers list it. */
+export interface MoneyRecordsTable {
+  id: Generated<number>
+  user_id: number
+  /** 'gift_sent', 'gift_received', … */
+  kind: string
+  /** Signed changes: what went out is negative. */
+  diamonds: Defaulted<number>
+  fen: Defaulted<number>
+  /** 0 processing, 1 done, 2 failed. */
+  state: Defaulted<number>
+  text: Defaulted<string>
+  created_at: number
+}
+
+export interface ReportTypesTable {
+  id: Generated<number>
+  name: string
+  description: Defaulted<string>
+  sort: Defaulted<number>
+}
+
+export interface ReportsTable {
+  id: Generated<number>
+  user_id: number
+  /** The reported article or topic. */
+  target_id: number
+  type_id: number
+  type_name: Defaulted<string>
+  type_description: Defaulted<string>
+  description: Defaulted<string>
+  /** A JSON list of upload paths ("/uploads/…"). */
+  pictures: Defaulted<string>
+  /** 0 waiting for review. */
+  state: Defaulted<number>
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   categories: CategoriesTable
@@ -111,6 +171,11 @@ export interface Database {
   follows: FollowsTable
   blocks: BlocksTable
   sessions: SessionsTable
+  comments: CommentsTable
+  gifts: GiftsTable
+  money_records: MoneyRecordsTable
+  report_types: ReportTypesTable
+  reports: ReportsTable
   sms_codes: SmsCodesTable
   rate_limits: RateLimitsTable
 }
@@ -119,3 +184,5 @@ export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type Article = Selectable<ArticlesTable>
 export type NewArticle = Insertable<ArticlesTable>
+export type Comment = Selectable<CommentsTable>
+export type Gift = Selectable<GiftsTable>

@@ -1,9 +1,22 @@
 // The home feed and the actions on an article.
-import type { ArticleRecord } from '../../protocol/endpoints/reading'
-import { NO, YES } from '../../protocol/envelope'
-import { endpoint, type App } from '../http'
+import {
+  GIFT_TO_TOPIC,
+  REPLY,
+  type ArticleRecord,
+  type CommentRecord,
+  type ReplyRecord,
+} from '../../protocol/endpoints/reading'
+import { NO, OFF, OK, YES } from '../../protocol/envelope'
+import type { Db } from '../db'
+import type { Article, User } from '../db/schema'
+import { endpoint, refuse, type App } from '../http'
 import { formatTime } from '../services/format'
+import * as articles from '../store/articles'
 import { viewerMarks, withAuthors, type ArticleWithAuthor } from '../store/articles'
+import * as comments from '../store/comments'
+import * as gifts from '../store/gifts'
+import { NotEnoughDiamonds } from '../store/money'
+import * as relations from '../store/relations'
 import * as users from '../store/users'
 
 export function articleRecord(
@@ -38,7 +51,7 @@ export default async function reading(app: App) {
     const blocked = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
     const offset = (page - 1) * limit
     const slice = await app.feed.page(offset, limit, blocked)
-    const rows = await withAuthors(app.db, slice.ids)
+    const rows = await withAuthors(app.db, slice.ids, app.feed.bodies)
     const marks = viewer
       ? await viewerMarks(
           app.db,
@@ -53,5 +66,199 @@ export default async function reading(app: App) {
       total: slice.total,
       has_more: offset + rows.length < slice.total,
     }
+  })
+
+  articleActions(app)
+}
+
+const signInAgain = '请重新登录'
+const noArticle = '文章不存在或已下架'
+const noComment = '评论不存在或已删除'
+export const maxCommentLength = 200
+
+/** A refusal decided inside a transaction: throwing it undoes what the transaction did so far. */
+class Refused extends Error {}
+
+async function transact<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T | ReturnType<typeof refuse>> {
+  try {
+    return await db.transaction().execute(work)
+  } catch (error) {
+    if (error instanceof Refused) return refuse(error.message)
+    throw error
+  }
+}
+
+async function publishedArticle(db: Db, id: number): Promise<Article | undefined> {
+  const article = await articles.byId(db, id)
+  return article?.state === articles.PUBLISHED ? article : undefined
+}
+
+function replyRecord(r: comments.ThreadEntry): ReplyRecord {
+  return {
+    id: r.id,
+    usname: r.display_name,
+    ustx: r.avatar,
+    pinglun_date: formatTime(r.created_at),
+    pinglun_plcon: r.content,
+    pinglun_uszh: r.account,
+    pinglun_dfusname: r.answered_name,
+  }
+}
+
+function commentRecord(c: comments.ThreadComment): CommentRecord {
+  const { pinglun_dfusname: _, ...own } = replyRecord(c)
+  return { ...own, listhuifu: c.replies.map(replyRecord) }
+}
+
+/** Comments, marks, follows, blocks and gifts: everything a reader does to the article in front. */
+function articleActions(app: App) {
+  endpoint(app, '/index/zxg_articlepl', async ({ uszh, xh }) => {
+    if (!(await publishedArticle(app.db, xh))) return refuse(noArticle)
+    const viewer = uszh ? await users.byAccount(app.db, uszh) : undefined
+    const hidden = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
+    const list = await comments.thread(app.db, xh, hidden)
+    return { state: OK, msg: list.map(commentRecord) }
+  })
+
+  endpoint(app, '/index/zxs_articlepl', async (body, req) => {
+    const user = await app.sessions.personNamed(req, body.pinglun_uszh)
+    if (!user) return refuse(signInAgain)
+    // Text of spaces alone is what the app lets through; it is kept as written.
+    if (body.pinglun_plcon === '') return refuse('评论内容不能为空！')
+    if ([...body.pinglun_plcon].length > maxCommentLength)
+      return refuse(`评论内容不能超过${maxCommentLength}字`)
+    return transact(app.db, async (tx) => {
+      if (!(await comments.lockArticle(tx, body.pinglun_artid, true))) throw new Refused(noArticle)
+      let answering
+      if (body.pinglun_type === REPLY) {
+        answering = await comments.byId(tx, body.id)
+        if (answering?.article_id !== body.pinglun_artid) throw new Refused(noComment)
+      }
+      const row = await comments.insert(tx, {
+        articleId: body.pinglun_artid,
+        userId: user.id,
+        content: body.pinglun_plcon,
+        answering,
+      })
+      await comments.recount(tx, body.pinglun_artid)
+      return {
+        state: OK,
+        msg: answering ? '回复成功' : '评论成功',
+        ustime: formatTime(row.created_at),
+        ustx: user.avatar,
+        usname: user.display_name,
+        plid: row.id,
+      }
+    })
+  })
+
+  // The phone offers deletion only to those who may; the server decides again for any request.
+  endpoint(app, '/index/zxd_uspl', async ({ artxh, plxh, uszh }, req) => {
+    const user = await app.sessions.personNamed(req, uszh)
+    if (!user) return refuse(signInAgain)
+    return transact(app.db, async (tx) => {
+      const locked = await comments.lockArticle(tx, artxh, false)
+      const comment = await comments.byId(tx, plxh)
+      const article = await articles.byId(tx, artxh)
+      if (!locked || !article || comment?.article_id !== artxh) throw new Refused(noComment)
+      if (article.author_id !== user.id && comment.user_id !== user.id) throw new Refused('您无权删除此评论')
+      await comments.remove(tx, comment.id)
+      await comments.recount(tx, artxh)
+      return { state: OK, msg: '删除成功' }
+    })
+  })
+
+  endpoint(app, '/index/zxa_artzan', async ({ uszh, xh }, req) => {
+    const user = await app.sessions.personNamed(req, uszh)
+    if (!user) return refuse(signInAgain)
+    const toggled = await app.db.transaction().execute((tx) => relations.toggleLike(tx, user.id, xh))
+    if (!toggled) return refuse(noArticle)
+    return {
+      state: toggled.on ? OK : OFF,
+      msg: toggled.on ? '点赞成功' : '已取消点赞',
+      article_numzan: toggled.count,
+    }
+  })
+
+  endpoint(app, '/index/zxs_htshoucang', async ({ uszh, xh }, req) => {
+    const user = await app.sessions.personNamed(req, uszh)
+    if (!user) return refuse(signInAgain)
+    const toggled = await app.db.transaction().execute((tx) => relations.toggleCollection(tx, user.id, xh))
+    if (!toggled) return refuse(noArticle)
+    return {
+      state: toggled.on ? OK : OFF,
+      msg: toggled.on ? '收藏成功' : '已取消收藏',
+      article_numsc: toggled.count,
+    }
+  })
+
+  endpoint(app, '/index/zxs_guanzhu', async ({ uszh, dfzh }, req) => {
+    const user = await app.sessions.personNamed(req, uszh)
+    if (!user) return refuse(signInAgain)
+    const author = await users.byAccount(app.db, dfzh)
+    if (!author) return refuse('用户不存在')
+    if (author.id === user.id) return refuse('不能关注自己')
+    const on = await app.db.transaction().execute((tx) => relations.toggleFollow(tx, user.id, author.id))
+    return { state: on ? OK : OFF, msg: on ? '关注成功' : '已取消关注' }
+  })
+
+  // Blocking hides the author's articles, works and comments from the one who blocks; follows stay as they are.
+  endpoint(app, '/index/zxs_lahei', async ({ pinglun_uszh, pinglun_artid, dfzh }, req) => {
+    const user = await app.sessions.personNamed(req, pinglun_uszh)
+    if (!user) return refuse(signInAgain)
+    let target: User | undefined
+    if (dfzh) {
+      target = await users.byAccount(app.db, dfzh)
+      if (!target) return refuse('用户不存在')
+    } else if (pinglun_artid !== undefined) {
+      const article = await articles.byId(app.db, pinglun_artid)
+      if (!article) return refuse(noArticle)
+      target = await users.byId(app.db, article.author_id)
+      if (!target) return refuse('用户不存在')
+    } else {
+      return refuse('请指明要拉黑的用户')
+    }
+    if (target.id === user.id) return refuse('不能拉黑自己')
+    await relations.block(app.db, user.id, target.id)
+    return { state: OK, msg: '拉黑成功' }
+  })
+
+  endpoint(app, '/index/zxg_liwu', async () => {
+    const list = await gifts.list(app.db)
+    return {
+      state: OK,
+      msg: list.map((g) => ({ id: g.id, liwu_name: g.name, liwu_ico: g.icon, liwu_price: g.price })),
+    }
+  })
+
+  endpoint(app, '/index/zxs_liwu', async ({ uszh, xh, liwuxh, count, tztype }, req) => {
+    const sender = await app.sessions.personNamed(req, uszh)
+    if (!sender) return refuse(signInAgain)
+    if (tztype === GIFT_TO_TOPIC) return refuse('话题暂不支持赠送礼物')
+    const article = await publishedArticle(app.db, xh)
+    if (!article) return refuse(noArticle)
+    if (article.author_id === sender.id) return refuse('不能给自己的文章赠送礼物')
+    const [gift, receiver] = await Promise.all([
+      gifts.byId(app.db, liwuxh),
+      users.byId(app.db, article.author_id),
+    ])
+    if (!gift) return refuse('礼物不存在')
+    if (!receiver) return refuse('用户不存在')
+    try {
+      await app.db.transaction().execute((tx) =>
+        gifts.give(tx, {
+          sender,
+          receiver,
+          gift,
+          count,
+          fenPerDiamond: app.config.giftFenPerDiamond,
+          occasion: `《${article.title}》`,
+        }),
+      )
+    } catch (error) {
+      if (error instanceof NotEnoughDiamonds) return refuse('钻石余额不足，请先充值')
+      throw error
+    }
+    return { state: OK, msg: `赠送成功，感谢您对作者的支持` }
   })
 }

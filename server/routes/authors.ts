@@ -1,0 +1,152 @@
+// An author's page with the works, the mutual follow check, a single article on its own, and the block list.
+import { BLOCKED, NOT_BLOCKED, type WorkRecord } from '../../protocol/endpoints/authors'
+import { NO, OK, YES } from '../../protocol/envelope'
+import type { Db } from '../db'
+import type { Article } from '../db/schema'
+import { endpoint, refuse, type App } from '../http'
+import { formatTime } from '../services/format'
+import { sanitizeHtml } from '../services/html'
+import { PUBLISHED } from '../store/articles'
+import * as relations from '../store/relations'
+import * as users from '../store/users'
+
+const signInAgain = '请重新登录'
+const noUser = '用户不存在'
+
+/** A page of the author's published works, newest first or most liked, commented and collected first. */
+async function works(
+  db: Db,
+  authorId: number,
+  order: 'time' | 'hot',
+  offset: number,
+  limit: number,
+): Promise<{ rows: Article[]; total: number }> {
+  const published = db.selectFrom('articles').where('author_id', '=', authorId).where('state', '=', PUBLISHED)
+  let page = published.selectAll()
+  if (order === 'hot') {
+    page = page.orderBy(
+      (eb) => eb(eb('like_count', '+', eb.ref('comment_count')), '+', eb.ref('collect_count')),
+      'desc',
+    )
+  }
+  const [rows, count] = await Promise.all([
+    page.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    published.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+function workRecord(a: Article): WorkRecord {
+  return {
+    id: a.id,
+    article_fmimg: a.cover,
+    article_title: a.title,
+    article_jianjie: a.summary,
+    // The store keeps one summary; the description the app falls back on is left empty.
+    article_desc: '',
+    article_content: a.content,
+    article_date: formatTime(a.created_at),
+    article_pv: a.view_count,
+  }
+}
+
+export default async function authors(app: App) {
+  // Reads need no session: what the viewer's account blocked and follows only shapes what is shown.
+  endpoint(app, '/index/zxg_zuozhemsg2', async ({ zzzh, uszh, page, limit, order }) => {
+    const author = await users.byAccount(app.db, zzzh)
+    if (!author) return { state: 2, msg: '当前作者不存在' }
+    const viewer = uszh ? await users.byAccount(app.db, uszh) : undefined
+    const [blocked, followed, counts] = await Promise.all([
+      viewer ? relations.blocks(app.db, viewer.id, author.id) : false,
+      viewer ? relations.follows(app.db, viewer.id, author.id) : false,
+      relations.followCounts(app.db, author.id),
+    ])
+    const shown = blocked
+      ? { rows: [], total: 0 }
+      : await works(app.db, author.id, order, (page - 1) * limit, limit)
+    return {
+      state: OK,
+      msg: {
+        user_zh: author.account,
+        user_tx: author.avatar,
+        user_name: author.display_name,
+        user_xzname: author.medal_name,
+        user_xzstate: author.medal_state,
+        user_gz: counts.following,
+        user_fs: counts.fans,
+        user_grjieshao: sanitizeHtml(author.intro),
+        user_zhtype: author.account_type,
+        is_hmd: blocked ? BLOCKED : NOT_BLOCKED,
+        state_gz: followed ? YES : NO,
+      },
+      fin_yyconfig: app.appConfig,
+      list_article: shown.rows.map(workRecord),
+      total: shown.total,
+    }
+  })
+
+  endpoint(app, '/index/zxg_ushxguanzhu', async ({ uszh, dfzh }) => {
+    const other = await users.byAccount(app.db, dfzh)
+    if (!other) return refuse(noUser)
+    const viewer = uszh ? await users.byAccount(app.db, uszh) : undefined
+    const mutual =
+      viewer !== undefined &&
+      (await relations.follows(app.db, viewer.id, other.id)) &&
+      (await relations.follows(app.db, other.id, viewer.id))
+    return { state: OK, msg: mutual ? '已互相关注' : '未互相关注', ishxgz: mutual ? YES : NO }
+  })
+
+  endpoint(app, '/index/zxg_articledet', async ({ xh }) => {
+    const article = await app.db
+      .updateTable('articles')
+      .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+      .where('id', '=', xh)
+      .where('state', '=', PUBLISHED)
+      .returningAll()
+      .executeTakeFirst()
+    if (!article) return refuse('文章不存在或已下架')
+    const category = await app.db
+      .selectFrom('categories')
+      .select('name')
+      .where('id', '=', article.category_id)
+      .executeTakeFirst()
+    return {
+      state: OK,
+      msg: {
+        id: article.id,
+        article_zitype: category?.name ?? '',
+        article_fmimg: article.cover,
+        article_title: article.title,
+        article_pv: article.view_count,
+        article_date: formatTime(article.created_at),
+        article_content: article.content,
+      },
+    }
+  })
+
+  endpoint(app, '/index/zxg_heimingdan', async ({ uszh }, req) => {
+    const user = await app.sessions.personNamed(req, uszh)
+    if (!user) return refuse(signInAgain)
+    const list = await relations.blockList(app.db, user.id)
+    return {
+      state: OK,
+      msg: list.map((b) => ({
+        id: b.id,
+        dftouxiang: b.avatar,
+        dfusname: b.display_name,
+        dfid: b.blocked_id,
+        heimingdan_dfzh: b.account,
+      })),
+    }
+  })
+
+  // Unblocking someone who is not on the list leaves the list as the user wants it: that is a success too.
+  endpoint(app, '/index/zxd_heimingdan', async ({ heimingdan_uszh, heimingdan_dfzh }, req) => {
+    const user = await app.sessions.personNamed(req, heimingdan_uszh)
+    if (!user) return refuse(signInAgain)
+    const other = await users.byAccount(app.db, heimingdan_dfzh)
+    if (!other) return refuse(noUser)
+    await relations.unblock(app.db, user.id, other.id)
+    return { state: OK, msg: '已移出黑名单' }
+  })
+}

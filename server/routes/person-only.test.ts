@@ -1,0 +1,95 @@
+// Every action reserved to a person, tried with a forged account: another user's session, or none at all.
+import { describe, expect, it } from 'vitest'
+import { seedCatalogues } from '../seed/social'
+import { testServer, type TestServer } from '../testing'
+
+async function scene() {
+  const t = await testServer()
+  await seedCatalogues(t.db)
+  const victim = await t.newUser({ diamonds: 500 })
+  const attacker = await t.newUser({ diamonds: 500 })
+  const author = await t.newUser()
+  const blocked = await t.newUser()
+  const article = await t.newArticle({ author })
+  const comment = await t.as(victim).post<{ plid: number }>('/index/zxs_articlepl', {
+    id: 0,
+    pinglun_type: 1,
+    pinglun_artid: article.id,
+    pinglun_uszh: victim.uszh,
+    pinglun_plcon: '我的评论',
+  })
+  await t.as(victim).post('/index/zxs_lahei', { dfzh: blocked.uszh, pinglun_uszh: victim.uszh })
+  const gift = await t.db.selectFrom('gifts').select('id').orderBy('id').executeTakeFirstOrThrow()
+  return { t, victim, attacker, author, blocked, article, comment: comment.plid, gift: gift.id }
+}
+
+type Scene = Awaited<ReturnType<typeof scene>>
+
+const writes: [string, (s: Scene) => Record<string, unknown>][] = [
+  [
+    '/index/zxs_articlepl',
+    (s) => ({
+      id: 0,
+      pinglun_type: 1,
+      pinglun_artid: s.article.id,
+      pinglun_uszh: s.victim.uszh,
+      pinglun_plcon: '冒名',
+    }),
+  ],
+  ['/index/zxd_uspl', (s) => ({ artxh: s.article.id, plxh: s.comment, uszh: s.victim.uszh })],
+  ['/index/zxa_artzan', (s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
+  ['/index/zxs_htshoucang', (s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
+  ['/index/zxs_guanzhu', (s) => ({ uszh: s.victim.uszh, dfzh: s.author.uszh })],
+  ['/index/zxs_lahei', (s) => ({ pinglun_artid: s.article.id, pinglun_uszh: s.victim.uszh })],
+  ['/index/zxs_lahei', (s) => ({ dfzh: s.author.uszh, pinglun_uszh: s.victim.uszh })],
+  [
+    '/index/zxs_liwu',
+    (s) => ({ uszh: s.victim.uszh, xh: s.article.id, liwuxh: s.gift, count: 5, tztype: 1 }),
+  ],
+  [
+    '/index/zxs_jubao',
+    (s) => ({
+      uszh: s.victim.uszh,
+      usid: s.victim.id,
+      jbmsg: {
+        jubaolog_artid: s.article.id,
+        jubaolog_type: 1,
+        jubaolog_typename: '色情',
+        jubaolog_imglist: [],
+      },
+    }),
+  ],
+  ['/index/zxg_heimingdan', (s) => ({ uszh: s.victim.uszh })],
+  ['/index/zxd_heimingdan', (s) => ({ heimingdan_uszh: s.victim.uszh, heimingdan_dfzh: s.blocked.uszh })],
+]
+
+/** Everything a forged request could change. */
+async function everything(t: TestServer) {
+  const [likes, collections, follows, blocks, comments, records, reports, users] = await Promise.all([
+    t.db.selectFrom('likes').select(['user_id', 'article_id']).execute(),
+    t.db.selectFrom('collections').select(['user_id', 'article_id']).execute(),
+    t.db.selectFrom('follows').select(['user_id', 'followee_id']).execute(),
+    t.db.selectFrom('blocks').select(['user_id', 'blocked_id']).execute(),
+    t.db.selectFrom('comments').select(['id', 'user_id', 'content']).execute(),
+    t.db.selectFrom('money_records').select(['user_id', 'kind']).execute(),
+    t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
+    t.db.selectFrom('users').select(['id', 'diamonds', 'balance_fen']).orderBy('id').execute(),
+  ])
+  return { likes, collections, follows, blocks, comments, records, reports, users }
+}
+
+describe.each(writes)('%s', (path, body) => {
+  it('refuses another user’s session or none, and changes nothing', async () => {
+    const s = await scene()
+    const before = await everything(s.t)
+    expect(await s.t.as(s.attacker).post(path, body(s))).toEqual({ state: 1, msg: '请重新登录' })
+    expect(await s.t.post(path, body(s))).toEqual({ state: 1, msg: '请重新登录' })
+    expect(await s.t.as({ token: 'x'.repeat(43) }).post(path, body(s))).toEqual({
+      state: 1,
+      msg: '请重新登录',
+    })
+    expect(await everything(s.t)).toEqual(before)
+    // The same body with the named user's own session goes through, so the refusal was the session's.
+    expect(await s.t.as(s.victim).post(path, body(s))).toMatchObject({ state: 0 })
+  })
+})

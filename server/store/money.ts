@@ -1,0 +1,63 @@
+// Diamonds and cash change only here, inside the caller's transaction, and each change leaves a money record.
+// A debit is one guarded update (`diamonds >= amount`), so concurrent spending can never take a balance below zero.
+import type { Db } from '../db'
+
+/** Runs only inside a transaction. */
+type Tx = Db
+
+export type MoneyKind = 'gift_sent' | 'gift_received'
+
+/** Thrown inside a transaction so that everything it did so far is undone. */
+export class NotEnoughDiamonds extends Error {
+  constructor() {
+    super('not enough diamonds')
+  }
+}
+
+/** Takes the diamonds, or throws NotEnoughDiamonds and changes nothing. */
+export async function debitDiamonds(tx: Tx, userId: number, diamonds: number): Promise<void> {
+  const result = await tx
+    .updateTable('users')
+    .set((eb) => ({ diamonds: eb('diamonds', '-', diamonds) }))
+    .where('id', '=', userId)
+    .where('diamonds', '>=', diamonds)
+    .executeTakeFirst()
+  if (result.numUpdatedRows === 0n) throw new NotEnoughDiamonds()
+}
+
+/** Cash earned is paid out freely, so the withdrawable part grows with the balance. */
+export async function creditCash(tx: Tx, userId: number, fen: number): Promise<void> {
+  await tx
+    .updateTable('users')
+    .set((eb) => ({
+      balance_fen: eb('balance_fen', '+', fen),
+      withdrawable_fen: eb('withdrawable_fen', '+', fen),
+    }))
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+}
+
+export interface MoneyRecordInput {
+  userId: number
+  kind: MoneyKind
+  /** Signed: negative for what goes out. */
+  diamonds?: number
+  fen?: number
+  text: string
+  createdAt?: number
+}
+
+export async function record(tx: Tx, r: MoneyRecordInput): Promise<void> {
+  await tx
+    .insertInto('money_records')
+    .values({
+      user_id: r.userId,
+      kind: r.kind,
+      diamonds: r.diamonds ?? 0,
+      fen: r.fen ?? 0,
+      state: 1,
+      text: [...r.text].slice(0, 255).join(''),
+      created_at: r.createdAt ?? Date.now(),
+    })
+    .execute()
+}

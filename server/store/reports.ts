@@ -1,0 +1,18 @@
+// Report kinds and the reports users send.
+import type { Insertable, Selectable } from 'kysely'
+import type { Db } from '../db'
+import type { ReportsTable, ReportTypesTable } from '../db/schema'
+
+export function types(db: Db): Promise<Selectable<ReportTypesTable>[]> {
+  return db.selectFrom('report_types').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
+export type NewReport = Omit<Insertable<ReportsTable>, 'pictures' | 'created_at'> & { pictures: string[] }
+
+export function insert(db: Db, report: NewReport): Promise<Selectable<ReportsTable>> {
+  return db
+    .insertInto('reports')
+    .values({ ...report, pictures: JSON.stringify(report.pictures), created_at: Date.now() })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
