@@ -74,7 +74,7 @@ export default async function reading(app: App) {
 const signInAgain = '请重新登录'
 const noArticle = '文章不存在或已下架'
 const noComment = '评论不存在或已删除'
-export const maxCommentLength = 200
+const maxCommentLength = 200
 
 /** A refusal decided inside a transaction: throwing it undoes what the transaction did so far. */
 class Refused extends Error {}
