@@ -54,6 +54,10 @@ await app.db.transaction().execute(async (tx) => {
 })
 app.feed.invalidate()
 
+// A route that answers a stored envelope as large as a feed page: the ceiling for this server on this machine.
+let stored = ''
+app.post('/bench/stored', (_req, reply) => reply.type('application/json').send(stored))
+
 const feedBody = (page: number) => JSON.stringify({ uszh: '', page, limit: 4, tuijian_mode: 'swipe' })
 const sample = await app.inject({
   method: 'POST',
@@ -61,8 +65,7 @@ const sample = await app.inject({
   payload: feedBody(1),
   headers: { 'content-type': 'application/json' },
 })
-const stored = sample.body
-app.post('/bench/stored', (_req, reply) => reply.type('application/json').send(stored))
+stored = sample.body
 
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()

@@ -2,6 +2,7 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely/migration'
 import { sessions } from './steps/0002_sessions'
+import { feedVersion } from './steps/0005_feed_version'
 import { accounts } from './steps/0003_accounts'
 import { social } from './steps/0004_social'
 
@@ -34,9 +35,24 @@ function reading(dialect: Dialect): Migration {
         .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('medal_name', 'varchar(64)', (c) => c.notNull().defaultTo(''))
         .addColumn('medal_state', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('balance_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance_fen >= 0`))
-        .addColumn('withdrawable_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`withdrawable_fen >= 0`))
-        .addColumn('diamonds', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`diamonds >= 0`))
+        .addColumn('balance_fen', 'bigint', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`balance_fen >= 0`),
+        )
+        .addColumn('withdrawable_fen', 'bigint', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`withdrawable_fen >= 0`),
+        )
+        .addColumn('diamonds', 'bigint', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`diamonds >= 0`),
+        )
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute()
       await db.schema.createIndex('users_phone').on('users').column('phone').execute()
@@ -106,6 +122,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_sessions': sessions(dialect),
     '0003_accounts': accounts(),
     '0004_social': social(dialect),
+    '0005_feed_version': feedVersion(),
   }
 }
 

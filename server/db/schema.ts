@@ -162,6 +162,11 @@ export interface ReportsTable {
   created_at: number
 }
 
+export interface MetaTable {
+  key: string
+  value: number
+}
+
 export interface Database {
   users: UsersTable
   categories: CategoriesTable
@@ -171,6 +176,7 @@ export interface Database {
   follows: FollowsTable
   blocks: BlocksTable
   sessions: SessionsTable
+  meta: MetaTable
   comments: CommentsTable
   gifts: GiftsTable
   money_records: MoneyRecordsTable

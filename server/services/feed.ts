@@ -1,7 +1,8 @@
 // The order of the home feed, kept in memory: paging then costs a slice and a lookup of a few rows by key, however
-// deep the page. Writes to articles call `invalidate`; a short lifetime covers writes by other server processes.
+// deep the page. Writes in this process call `invalidate`; writes by other server processes bump the stored feed
+// version, which is looked at once a second, so the order is rebuilt only when it has really changed.
 import type { Db } from '../db'
-import { feedOrder } from '../store/articles'
+import { feedOrder, feedVersion, type BodyCache } from '../store/articles'
 
 export interface FeedSlice {
   ids: number[]
@@ -11,27 +12,32 @@ export interface FeedSlice {
 export interface Feed {
   page(offset: number, limit: number, blockedAuthors: ReadonlySet<number>): Promise<FeedSlice>
   invalidate(): void
+  bodies: BodyCache
 }
 
-export function createFeed(db: Db, maxAgeMs = 5000): Feed {
+export function createFeed(db: Db, checkEveryMs = 1000): Feed {
   let ids: Int32Array = new Int32Array(0)
   let authors: Int32Array = new Int32Array(0)
   let perAuthor = new Map<number, number>()
-  let builtAt = -Infinity
+  let version: number | null = null
+  let checkedAt = -Infinity
   let building: Promise<void> | null = null
 
-  async function rebuild(): Promise<void> {
+  async function refresh(): Promise<void> {
+    checkedAt = Date.now()
+    const latest = await feedVersion(db)
+    if (latest === version) return
     const rows = await feedOrder(db)
+    version = latest
     ids = Int32Array.from(rows, (r) => r.id)
     authors = Int32Array.from(rows, (r) => r.author_id)
     perAuthor = new Map()
     for (const r of rows) perAuthor.set(r.author_id, (perAuthor.get(r.author_id) ?? 0) + 1)
-    builtAt = Date.now()
   }
 
   async function current(): Promise<void> {
-    if (Date.now() - builtAt <= maxAgeMs) return
-    building ??= rebuild().finally(() => (building = null))
+    if (version !== null && Date.now() - checkedAt < checkEveryMs) return
+    building ??= refresh().finally(() => (building = null))
     await building
   }
 
@@ -52,7 +58,27 @@ export function createFeed(db: Db, maxAgeMs = 5000): Feed {
       return { ids: page, total: ids.length - hidden }
     },
     invalidate() {
-      builtAt = -Infinity
+      version = null
+    },
+    bodies: createBodyCache(),
+  }
+}
+
+/** The most recently read article bodies, up to `limit` of them: decoding long texts is most of a feed page's cost. */
+export function createBodyCache(limit = 5000): BodyCache {
+  const entries = new Map<number, { updatedAt: number; content: string }>()
+  return {
+    get(id, updatedAt) {
+      const entry = entries.get(id)
+      if (!entry || entry.updatedAt !== updatedAt) return undefined
+      entries.delete(id)
+      entries.set(id, entry)
+      return entry.content
+    },
+    set(id, updatedAt, content) {
+      entries.delete(id)
+      entries.set(id, { updatedAt, content })
+      if (entries.size > limit) entries.delete(entries.keys().next().value!)
     },
   }
 }

@@ -13,6 +13,7 @@ export type ArticleInput = Omit<NewArticle, 'summary' | 'created_at' | 'updated_
 export async function insert(db: Db, input: ArticleInput): Promise<Article> {
   const content = sanitizeHtml(input.content)
   const now = Date.now()
+  if ((input.state ?? PUBLISHED) === PUBLISHED) await bumpFeedVersion(db)
   return db
     .insertInto('articles')
     .values({
@@ -25,6 +26,20 @@ export async function insert(db: Db, input: ArticleInput): Promise<Article> {
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+}
+
+/** Every write that changes which articles are published, or their order, bumps this in its transaction. */
+export async function bumpFeedVersion(db: Db): Promise<void> {
+  await db
+    .updateTable('meta')
+    .set((eb) => ({ value: eb('value', '+', 1) }))
+    .where('key', '=', 'feed_version')
+    .execute()
+}
+
+export async function feedVersion(db: Db): Promise<number> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', 'feed_version').executeTakeFirst()
+  return row?.value ?? 0
 }
 
 export function byId(db: Db, id: number): Promise<Article | undefined> {
@@ -49,12 +64,21 @@ export interface ArticleWithAuthor extends Article {
   author_type: number
 }
 
-export async function withAuthors(db: Db, ids: number[]): Promise<ArticleWithAuthor[]> {
+/** Bodies kept in memory by article id, good while the article's `updated_at` is unchanged. */
+export interface BodyCache {
+  get(id: number, updatedAt: number): string | undefined
+  set(id: number, updatedAt: number, content: string): void
+}
+
+/** Articles with their authors, in the order of `ids`. With a body cache, only bodies not yet cached are read. */
+export async function withAuthors(db: Db, ids: number[], bodies?: BodyCache): Promise<ArticleWithAuthor[]> {
   if (ids.length === 0) return []
-  const rows = await db
+  const { content: _content, ...rest } = articleColumns
+  const columns = bodies ? Object.values(rest) : Object.values(articleColumns)
+  const rows = (await db
     .selectFrom('articles')
     .innerJoin('users', 'users.id', 'articles.author_id')
-    .selectAll('articles')
+    .select(columns)
     .select([
       'users.account as author_account',
       'users.display_name as author_name',
@@ -62,10 +86,39 @@ export async function withAuthors(db: Db, ids: number[]): Promise<ArticleWithAut
       'users.account_type as author_type',
     ])
     .where('articles.id', 'in', ids)
-    .execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
+    .execute()) as (Omit<ArticleWithAuthor, 'content'> & { content?: string })[]
+  if (bodies) {
+    const missing = rows.filter((r) => bodies.get(r.id, r.updated_at) === undefined).map((r) => r.id)
+    if (missing.length > 0) {
+      const read = await db
+        .selectFrom('articles')
+        .select(['id', 'content', 'updated_at'])
+        .where('id', 'in', missing)
+        .execute()
+      for (const r of read) bodies.set(r.id, r.updated_at, r.content)
+    }
+    for (const r of rows) r.content = bodies.get(r.id, r.updated_at) ?? ''
+  }
+  const byId = new Map(rows.map((r) => [r.id, r as ArticleWithAuthor]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
+
+const articleColumns = {
+  id: 'articles.id',
+  author_id: 'articles.author_id',
+  title: 'articles.title',
+  content: 'articles.content',
+  summary: 'articles.summary',
+  cover: 'articles.cover',
+  category_id: 'articles.category_id',
+  state: 'articles.state',
+  like_count: 'articles.like_count',
+  comment_count: 'articles.comment_count',
+  collect_count: 'articles.collect_count',
+  view_count: 'articles.view_count',
+  created_at: 'articles.created_at',
+  updated_at: 'articles.updated_at',
+} as const satisfies Record<keyof Article, `articles.${keyof Article}`>
 
 /** Which of these articles the user liked and collected, and which of these authors he follows. */
 export async function viewerMarks(

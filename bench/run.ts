@@ -1,0 +1,11 @@
+// `npm run bench`: every benchmark in turn; each prints its figures and writes them to bench/results/.
+import { spawnSync } from 'node:child_process'
+
+const benches = ['splitter.ts', 'feed.ts', 'cold-start.ts', 'reader-dom.ts']
+let failed = false
+for (const bench of benches) {
+  console.log(`\n▶ bench/${bench}`)
+  const res = spawnSync(process.execPath, ['--import', 'tsx', `bench/${bench}`], { stdio: 'inherit' })
+  if (res.status !== 0) failed = true
+}
+process.exit(failed ? 1 : 0)

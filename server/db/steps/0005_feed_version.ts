@@ -1,0 +1,19 @@
+import type { Migration } from 'kysely/migration'
+import type { Db } from '../migrations'
+
+/** One row that every change to the published articles bumps, so each server process knows its feed is stale. */
+export function feedVersion(): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('meta')
+        .addColumn('key', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('value', 'bigint', (c) => c.notNull())
+        .execute()
+      await db
+        .insertInto('meta' as never)
+        .values({ key: 'feed_version', value: 0 } as never)
+        .execute()
+    },
+  }
+}
