@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import * as articles from '../store/articles'
 import { encipherAccount } from '../services/accounts'
 import { demoArticles, demoAuthors, demoCategories } from './content'
+import { seedSocial } from './social'
 
 const hour = 3600_000
 
@@ -54,6 +55,7 @@ export async function seedIfEmpty(db: Db, key: string, now = Date.now()): Promis
         created_at: created,
       })
     }
+    await seedSocial(tx, now)
   })
   return true
 }
