@@ -1,0 +1,33 @@
+// @vitest-environment jsdom
+// DOMPurify needs a faithful DOM to clean with; the default test DOM is not one, so this file runs in jsdom.
+import { describe, expect, it } from 'vitest'
+import { sanitizeHtml } from './html'
+
+describe('rich text sanitising', () => {
+  it.each([
+    ['a script', '<p>好</p><script>alert(1)</script>', '<p>好</p>'],
+    ['an event handler', '<img src="/a.png" onerror="alert(1)">', '<img src="/a.png">'],
+    ['a javascript link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['an iframe', '<iframe src="https://x.test"></iframe>文', '文'],
+    ['a style element', '<style>body{display:none}</style><b>b</b>', '<b>b</b>'],
+  ])('removes %s', (_, html, clean) => {
+    expect(sanitizeHtml(html)).toBe(clean)
+  })
+
+  it('keeps the tags and breaks an article page is made of', () => {
+    const page =
+      '<b>标题</b>一段文字<br>下一行<br />还有<i>斜体</i>和<img src="/static/images/demo/article-1.png" alt="船">'
+    expect(sanitizeHtml(page)).toBe(
+      '<b>标题</b>一段文字<br>下一行<br>还有<i>斜体</i>和<img src="/static/images/demo/article-1.png" alt="船">',
+    )
+  })
+
+  it('leaves an element opened on one page for the next one to close', () => {
+    expect(sanitizeHtml('<b>前半')).toBe('<b>前半</b>')
+  })
+
+  it('turns nothing into the empty text', () => {
+    expect(sanitizeHtml(null)).toBe('')
+    expect(sanitizeHtml('')).toBe('')
+  })
+})
