@@ -259,6 +259,6 @@ function articleActions(app: App) {
       if (error instanceof NotEnoughDiamonds) return refuse('钻石余额不足，请先充值')
       throw error
     }
-    return { state: OK, msg: `赠送成功，感谢您对作者的支持` }
+    return { state: OK, msg: '赠送成功，感谢您对作者的支持' }
   })
 }
