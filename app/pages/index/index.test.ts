@@ -366,15 +366,14 @@ describe('the home screen', () => {
     }
   })
 
-  it('lets a signed-in reader tap the follow mark without leaving the screen or asking the server', async () => {
+  it('lets a signed-in reader tap the follow mark: the follow request goes out and the screen stays', async () => {
     const app = await launchApp({
       stored: signedIn,
       respond: feed(() => ({ state: 0, msg: [record(1)], total: 1 })),
     })
-    const before = app.host.requests.length
     await click(app, front(app).querySelector('[data-test=follow]')!)
     expect(app.routes()).toEqual(['pages/index/index'])
-    expect(app.host.requests.slice(before).filter((r) => r.path !== '/index/zxg_wdxxnum')).toEqual([])
+    expect(app.host.sent('/index/zxs_guanzhu')).toEqual([{ uszh: 'abcd', dfzh: 'ab1' }])
   })
 
   it('opens the search screen from the search icon', async () => {

@@ -190,7 +190,7 @@ async function scriptedProfile(profile: Profile, more: Record<string, unknown> =
   return launchApp({
     respond: scripted({
       '/index/zxg_fwmsg': { state: 0, msg: '' },
-      '/index/zxg_zuozhemsg2': (body) => profile(body as ProfileBody),
+      '/index/zxg_zuozhemsg2': (body: unknown) => profile(body as ProfileBody),
       ...more,
     }),
     stored: { tovanap_usid: '9', tovanap_uszh: 'ab09' },
