@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, inject } from 'vitest'
 import { findChromium } from '../scripts/chromium'
 import { buildServer, type Server } from '../server/app'
-import { appConfig } from '../server/config'
+import { appConfig, type Config } from '../server/config'
 import { e2eCipherKey } from './keys'
 
 export interface RunningServer {
@@ -15,7 +15,8 @@ export interface RunningServer {
   url: string
 }
 
-export async function startServer(): Promise<RunningServer> {
+/** `overrides` replace whole settings of the server, e.g. `{ sms: smsSettings({ SMS_RESEND_SECONDS: '1' }) }`. */
+export async function startServer(overrides: Partial<Config> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-e2e-data-'))
   const app = await buildServer({
     config: {
@@ -24,6 +25,7 @@ export async function startServer(): Promise<RunningServer> {
       accountCipherKey: e2eCipherKey,
       production: false,
       appConfig: appConfig(),
+      ...overrides,
     },
     database: join(dataDir, 'mozhou.sqlite'),
     seed: true,
@@ -91,4 +93,40 @@ export async function swipe(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/**
+ * Solves the open slider captcha with a finger: drags its handle by the distance between the piece and the hole as
+ * the page lays them out, so the piece comes to rest on the hole.
+ */
+export async function solveSliderCaptcha(page: Page): Promise<void> {
+  const dialog = page.locator('[data-test=captcha-backdrop]')
+  await dialog.locator('[data-test=captcha-hole]').waitFor()
+  await dialog.locator('[data-test=captcha-loading]').waitFor({ state: 'detached' })
+  const box = async (name: string) => {
+    const found = await dialog.locator(`[data-test=${name}]`).boundingBox()
+    if (!found) throw new Error(`the captcha shows no ${name}`)
+    return found
+  }
+  const hole = await box('captcha-hole')
+  const piece = await box('captcha-piece')
+  const handle = await box('captcha-handle')
+  const from = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 }
+  await swipe(page, from, { x: from.x + hole.x - piece.x, y: from.y }, 12)
+  // The success mark shows until the dialog closes itself; after a miss the captcha shakes and draws a new puzzle.
+  await dialog
+    .locator('[data-test=captcha-success]')
+    .waitFor({ timeout: 5000 })
+    .catch(() => {
+      throw new Error('the captcha did not take the drag: the piece was let go off the hole')
+    })
+}
+
+/** The last SMS code the development server printed for a number, from its development route. */
+export async function lastSmsCode(server: RunningServer, phone: string): Promise<string> {
+  const res = await fetch(`${server.url}/__dev/sms/last?phone=${encodeURIComponent(phone)}`)
+  if (res.status !== 200) throw new Error(`no SMS code for ${phone}: HTTP ${res.status}`)
+  const { code } = (await res.json()) as { code?: unknown }
+  if (typeof code !== 'string') throw new Error(`the development route gave no code for ${phone}`)
+  return code
 }
