@@ -1,7 +1,6 @@
 // The server as tests use it: the real app over a fresh in-memory store (or a fresh PostgreSQL schema when
 // TEST_DATABASE_URL is set), small builders for users and articles, and the protocol spoken as the app speaks it.
 import { randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
 import { onTestFinished } from 'vitest'
 import { buildServer, type BuildOptions, type Server } from './app'
 import type { Article, User } from './db/schema'
@@ -78,10 +77,9 @@ export async function testServer(options: BuildOptions = {}) {
       app.feed.invalidate()
       return article
     },
-    async close() {
-      if (pgSchema) await sql.raw(`drop schema if exists "${pgSchema}" cascade`).execute(app.db)
-      await app.close()
-    },
+    // PostgreSQL schemas are dropped once all test files are done (server/testing-teardown.ts): dropping one while
+    // another file's migrator lists the catalogue makes that listing fail.
+    close: () => app.close(),
   }
   onTestFinished(() => t.close())
   return t

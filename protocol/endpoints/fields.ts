@@ -8,9 +8,11 @@ export const account = z
   .max(512)
   .regex(/^[0-9a-fA-F]*$/, '账号格式不正确')
 
+/** Ids are 32-bit in the store, so a larger number names no record and is refused here. */
 export const recordId = z
-  .union([z.number().int().nonnegative(), z.string().regex(/^\d{1,15}$/)])
+  .union([z.number().int().nonnegative(), z.string().regex(/^\d{1,10}$/)])
   .transform((v) => Number(v))
+  .pipe(z.number().max(2_147_483_647))
 
 export const pageNumber = z
   .union([z.number().int(), z.string().regex(/^\d{1,9}$/)])
