@@ -1,33 +1,10 @@
 // Rich text from the server is shown only after this: article bodies and introductions come from users.
 import DOMPurify from 'dompurify'
+import { richTextAttributes, richTextTags } from '@protocol/rich-text'
 
 const options = {
-  ALLOWED_TAGS: [
-    'p',
-    'br',
-    'b',
-    'strong',
-    'i',
-    'em',
-    'u',
-    's',
-    'span',
-    'div',
-    'h1',
-    'h2',
-    'h3',
-    'h4',
-    'blockquote',
-    'ul',
-    'ol',
-    'li',
-    'img',
-    'a',
-    'hr',
-    'sub',
-    'sup',
-  ],
-  ALLOWED_ATTR: ['src', 'alt', 'width', 'height', 'href', 'style'],
+  ALLOWED_TAGS: richTextTags,
+  ALLOWED_ATTR: [...new Set(Object.values(richTextAttributes).flat())],
   ALLOW_DATA_ATTR: false,
 }
 

@@ -1,37 +1,10 @@
 // Article HTML comes from users: it is sanitised on every write, so what the store holds is safe to send.
 import sanitize from 'sanitize-html'
+import { richTextAttributes, richTextTags } from '../../protocol/rich-text'
 
 const allowed: sanitize.IOptions = {
-  allowedTags: [
-    'p',
-    'br',
-    'b',
-    'strong',
-    'i',
-    'em',
-    'u',
-    's',
-    'span',
-    'div',
-    'h1',
-    'h2',
-    'h3',
-    'h4',
-    'blockquote',
-    'ul',
-    'ol',
-    'li',
-    'img',
-    'a',
-    'hr',
-    'sub',
-    'sup',
-  ],
-  allowedAttributes: {
-    img: ['src', 'alt', 'width', 'height'],
-    a: ['href'],
-    '*': ['style'],
-  },
+  allowedTags: richTextTags,
+  allowedAttributes: richTextAttributes,
   allowedStyles: {
     '*': {
       color: [/^#[0-9a-f]{3,8}$/i, /^rgb\([\d\s,.%]+\)$/i],
