@@ -1,6 +1,15 @@
 // The screen stack: every entry stays mounted and only the top one is visible. Screens move by the four moves,
 // are asked before a back closes them, and get their lifecycle hooks from here.
-import { inject, markRaw, ref, shallowReactive, type Component, type InjectionKey, type Ref } from 'vue'
+import {
+  getCurrentInstance,
+  inject,
+  markRaw,
+  ref,
+  shallowReactive,
+  type Component,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
 import { logger } from './log'
 import { host } from './platform'
 import { routeInfo, screens, tabRoutes } from './routes'
@@ -213,20 +222,24 @@ export function back(from: BackSource): void {
   closeTop()
 }
 
-export function setNavigationBarTitle(text: string): void {
-  const entry = currentEntry() ?? topScreen()
+/**
+ * Sets a screen's title bar text: by default the screen being set up, else the top one. A reply callback runs
+ * outside setup and may come when another screen is in front, so it passes its own screen (`currentScreen()`).
+ */
+export function setNavigationBarTitle(text: string, screen: ScreenEntry | undefined = currentScreen()): void {
+  const entry = screen ?? topScreen()
   if (!entry) return
   entry.title.value = text
   if (entry === topScreen()) host().setTitle(text)
 }
 
-// Lifecycle hooks for the screen being set up.
-function currentEntry(): ScreenEntry | undefined {
-  return inject(screenKey, undefined)
+/** The screen whose setup is running; call it in setup and keep the entry for later. */
+export function currentScreen(): ScreenEntry | undefined {
+  return getCurrentInstance() ? inject(screenKey, undefined) : undefined
 }
 
 function hook<K extends keyof ScreenHooks>(kind: K, fn: ScreenHooks[K][number]): void {
-  const entry = currentEntry()
+  const entry = currentScreen()
   if (!entry) throw new Error(`${kind} hook used outside a screen`)
   ;(entry.hooks[kind] as ScreenHooks[K][number][]).push(fn)
 }

@@ -120,6 +120,23 @@ describe('report description with the server', () => {
     expect(await reportsOf(t)).toHaveLength(1)
   })
 
+  it('shows a refused report in a dialog and stays, instead of reporting success', async () => {
+    const t = await testServer()
+    const user = await t.newUser()
+    // A session that has ended: the server refuses the report with its reason.
+    const app = await launchApp({
+      server: t,
+      stored: { ...signedIn(user), tovanap_token: 'x'.repeat(43) },
+      open: route,
+    })
+    await tapOn(app, '[data-test=report-submit]')
+    await vi.waitFor(() =>
+      expect(app.host.dialogs.at(-1)).toMatchObject({ content: '请重新登录', showCancel: false }),
+    )
+    expect(app.routes().at(-1)).toBe('pages/jubao/jbmiaoshu')
+    expect(await reportsOf(t)).toHaveLength(0)
+  })
+
   it('accepts 350 characters, the counter reading past its 300', async () => {
     const t = await testServer()
     const user = await t.newUser()
