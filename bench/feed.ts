@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import autocannon from 'autocannon'
+import { execFile } from 'node:child_process'
 import { buildServer } from '../server/app'
 import { encipherAccount } from '../server/services/accounts'
 
@@ -71,15 +71,22 @@ await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 
+// The load comes from a second process, so the server has its event loop to itself.
 async function measure(title: string, path: string, body: string) {
-  const result = await autocannon({
-    url: url + path,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body,
-    connections,
-    duration: seconds,
-  })
+  const bin = new URL('../node_modules/.bin/autocannon', import.meta.url).pathname
+  const args = ['-j', '-c', String(connections), '-d', String(seconds), '-m', 'POST']
+  args.push('-H', 'content-type=application/json', '-b', body, url + path)
+  const out = await new Promise<string>((resolve, reject) =>
+    execFile(bin, args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) =>
+      error ? reject(error) : resolve(stdout),
+    ),
+  )
+  const result = JSON.parse(out) as {
+    requests: { average: number }
+    latency: { p99: number }
+    errors: number
+    non2xx: number
+  }
   const figure = {
     title,
     requestsPerSecond: Math.round(result.requests.average),

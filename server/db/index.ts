@@ -24,6 +24,26 @@ export interface DatabaseOptions {
   pgSchema?: string
 }
 
+/**
+ * Kysely prepares every query anew; preparing costs about as much as running a small query, so the statements of
+ * the most recent query texts are kept and reused. Statements are run one at a time here, never iterated.
+ */
+function withStatementCache(file: SQLite.Database, limit = 500) {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => file.close(),
+    prepare(sql: string): SQLite.Statement {
+      let statement = statements.get(sql)
+      if (!statement) {
+        statement = file.prepare(sql)
+        statements.set(sql, statement)
+        if (statements.size > limit) statements.delete(statements.keys().next().value!)
+      }
+      return statement
+    },
+  }
+}
+
 export async function openDatabase({ location, pgSchema }: DatabaseOptions): Promise<DatabaseHandle> {
   let db: Db
   let dialect: Dialect
@@ -52,7 +72,7 @@ export async function openDatabase({ location, pgSchema }: DatabaseOptions): Pro
     file.pragma('foreign_keys = ON')
     file.pragma('synchronous = NORMAL')
     file.pragma('busy_timeout = 5000')
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
   }
   // Kysely looks for its own tables across all schemas unless told which one is ours.
   const migrationTableSchema = dialect === 'postgres' ? pgSchema?.replace(/[^a-z0-9_]/g, '') : undefined
