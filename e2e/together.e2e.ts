@@ -1,0 +1,255 @@
+// Two people on two phones: B writes, A reads B's article, comments on it, likes it and gives it a gift, and B
+// sees the comment and the like on his own phone; then A blocks B and B's article leaves A's feed. Both accounts
+// are registered through the server's own protocol, both sign in on the login screen, and every action is a tap
+// on the home screen against the real server.
+import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { encipher } from '../protocol/cipher'
+import type { SealedPath, SealedRequest } from '../protocol/endpoints/accounts'
+import type { Envelope } from '../protocol/envelope'
+import { encipherAccount } from '../server/services/accounts'
+import * as articles from '../server/store/articles'
+import * as users from '../server/store/users'
+import type { User } from '../server/db/schema'
+import { e2eCipherKey } from './keys'
+import { lastSmsCode, launchBrowser, phone, startServer, type RunningServer } from './support'
+
+let server: RunningServer
+let browser: Browser
+
+interface Person {
+  phone: string
+  name: string
+  password: string
+}
+
+const reader: Person = { phone: '13800000101', name: 'readerA', password: 'Reader-A1' }
+const author: Person = { phone: '13800000102', name: 'authorB', password: 'Author-B2' }
+
+const bTitle = '夜航船上的一盏灯'
+const bContent =
+  '<p>船过三更，江面上只剩下一盏灯。</p>' +
+  '<p>舵手说，灯在，人就不会迷路。我们在灯下读书、写字，等天亮，等对岸的码头从雾里一点一点露出来。</p>'
+const welcomeTitle = '欢迎来到墨舟'
+const commentText = '写得真好，灯下读完了'
+const startingDiamonds = 300
+
+/** A sealed request as the app sends it: the JSON text of the real request, enciphered, in `pardata`. */
+async function sealedPost<P extends SealedPath>(path: P, real: SealedRequest<P>): Promise<Envelope<unknown>> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pardata: encipher(JSON.stringify(real), e2eCipherKey) }),
+  })
+  expect(res.status).toBe(200)
+  return (await res.json()) as Envelope<unknown>
+}
+
+/** Registers an account the way the registration screen does: a code to the phone, then the sealed form. */
+async function register(person: Person): Promise<User> {
+  const sent = await sealedPost('/index/tovan_sendcode2', { user_sjh: person.phone, phone: person.phone })
+  expect(sent).toEqual({ state: 0, msg: '验证码已发送' })
+  const code = await lastSmsCode(server, person.phone)
+  const reply = await sealedPost('/index/zx_reg', {
+    user_sjh: encipher(person.phone, e2eCipherKey),
+    user_zh: encipher(person.name, e2eCipherKey),
+    user_pas: encipher(person.password, e2eCipherKey),
+    code,
+  })
+  expect(reply).toEqual({ state: 0, msg: '注册成功' })
+  return userRow(person)
+}
+
+async function userRow(person: Person): Promise<User> {
+  const row = await users.byAccount(server.app.db, encipherAccount(person.name, e2eCipherKey))
+  if (!row) throw new Error(`${person.name} is not in the store`)
+  return row
+}
+
+const screen = (page: Page) => page.locator('section.screen:visible')
+const route = (page: Page) => screen(page).getAttribute('data-route')
+const frontArticle = (page: Page) =>
+  page.locator('[data-test=article-pager] > .pager__slide[data-index="0"] [data-test=reader-article]')
+const frontTitle = (page: Page) => frontArticle(page).locator('[data-test=title]').textContent()
+/** Polls for a page state; a few seconds, as a loaded machine may need them while the suite runs in parallel. */
+const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5000 })
+/** Every toast on screen: the one before may still be fading out when the next one comes. */
+const toastTexts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
+const bar = (page: Page, action: string) => page.locator(`[data-test=bar-${action}]`)
+
+/** Opens the floating action bar, unless it is open already. */
+async function openBar(page: Page): Promise<void> {
+  const toggle = page.locator('[data-test=bar-toggle]')
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.tap()
+  await bar(page, 'like').waitFor()
+}
+
+/** A new phone: the reader as nobody, its first author's avatar to the login screen, account and password. */
+async function signIn(person: Person): Promise<Page> {
+  const page = await (await phone(browser)).newPage()
+  await page.goto(server.url + '/')
+  await frontArticle(page).locator('.article-header img').first().tap()
+  await until(() => route(page)).toBe('pages/index/login')
+  const login = screen(page)
+  await login.locator('[data-test=user_zh]').fill(person.name)
+  await login.locator('[data-test=user_pas]').fill(person.password)
+  await login.locator('[data-test=agreement-box]').tap()
+  await until(() => login.locator('[data-test=agreement]').getAttribute('aria-checked')).toBe('true')
+  await login.locator('[data-test=submit]').tap()
+  await until(() => route(page)).toBe('pages/index/index')
+  // Signed in as this person: the app keeps his id (JSON text in the Local store) and a session token.
+  const usid = await page.evaluate(() => localStorage.getItem('tovanap_usid'))
+  expect(String(JSON.parse(usid ?? 'null'))).toBe(String((await userRow(person)).id))
+  expect(await page.evaluate(() => localStorage.getItem('tovanap_token'))).toMatch(/\S{16,}/)
+  return page
+}
+
+describe('together', () => {
+  let a: User
+  let b: User
+  let articleId = 0
+  let pageA: Page
+  let pageB: Page
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    ;[a, b] = [await register(reader), await register(author)]
+    await server.app.db
+      .updateTable('users')
+      .set({ diamonds: startingDiamonds })
+      .where('id', '=', a.id)
+      .execute()
+    // No editor yet: B's article goes into the store as publishing will put it there, newer than the demo content.
+    const newest = await server.app.db
+      .selectFrom('articles')
+      .select((eb) => eb.fn.max('created_at').as('latest'))
+      .executeTakeFirstOrThrow()
+    const row = await articles.insert(server.app.db, {
+      author_id: b.id,
+      title: bTitle,
+      content: bContent,
+      created_at: Math.max(Date.now(), Number(newest.latest ?? 0) + 1),
+    })
+    articleId = row.id
+    server.app.feed.invalidate()
+  })
+
+  it('signs both in on the login screen of their own phones', async () => {
+    ;[pageA, pageB] = await Promise.all([signIn(reader), signIn(author)])
+    // Home after the sign-in, each with his own session.
+    const tokens = await Promise.all(
+      [pageA, pageB].map((p) => p.evaluate(() => localStorage.getItem('tovanap_token'))),
+    )
+    expect(tokens[0]).not.toBe(tokens[1])
+  })
+
+  it('A comments on B’s article and likes it; B sees both on his phone', async () => {
+    await until(() => frontTitle(pageA)).toBe(bTitle)
+    expect(await frontArticle(pageA).getAttribute('data-id')).toBe(String(articleId))
+
+    await openBar(pageA)
+    await bar(pageA, 'comment').tap()
+    const box = pageA.locator('[data-test=comment-box]')
+    await box.waitFor()
+    await until(() => box.locator('[data-test=comment-count]').innerText()).toBe('评论(0)')
+    await box.locator('[data-test=comment-field]').fill(commentText)
+    await box.locator('[data-test=comment-send]').tap()
+    // The box reloads the list from the server after a send: the comment is there once, with its count.
+    await until(() => box.locator('[data-test=comment-count]').innerText()).toBe('评论(1)')
+    await expect
+      .poll(() => box.locator('[data-test=comment] .comment__text').allInnerTexts())
+      .toEqual([commentText])
+    expect(await box.locator('[data-test=comment-field]').inputValue()).toBe('')
+    await box.locator('[data-test=comment-close]').tap()
+    await box.waitFor({ state: 'hidden' })
+
+    await openBar(pageA)
+    expect(await bar(pageA, 'like').locator('[data-test=count-like]').innerText()).toBe('0')
+    expect(await bar(pageA, 'like').locator('img').getAttribute('src')).toContain('ico_zan_hui')
+    await bar(pageA, 'like').tap()
+    await until(() => bar(pageA, 'like').locator('[data-test=count-like]').innerText()).toBe('1')
+    expect(await bar(pageA, 'like').locator('img').getAttribute('src')).toContain('ico_zan_hong')
+    await pageA.locator('[data-test=bar-toggle]').tap()
+
+    // B opens the app again: his article first, A's comment in its box, one like that is not his.
+    await pageB.goto(server.url + '/')
+    await until(() => frontTitle(pageB)).toBe(bTitle)
+    await openBar(pageB)
+    await until(() => bar(pageB, 'like').locator('[data-test=count-like]').innerText()).toBe('1')
+    expect(await bar(pageB, 'like').locator('img').getAttribute('src')).toContain('ico_zan_hui')
+    expect(await bar(pageB, 'comment').locator('[data-test=count-comment]').innerText()).toBe('1')
+    await bar(pageB, 'comment').tap()
+    const boxB = pageB.locator('[data-test=comment-box]')
+    await until(() => boxB.locator('[data-test=comment-count]').innerText()).toBe('评论(1)')
+    const comment = boxB.locator('[data-test=comment]')
+    expect(await comment.locator('.comment__text').innerText()).toBe(commentText)
+    expect(await comment.locator('.comment__name').innerText()).toBe(a.display_name)
+  })
+
+  it('A’s gift takes his diamonds and pays B', async () => {
+    const gift = await server.app.db
+      .selectFrom('gifts')
+      .selectAll()
+      .where('name', '=', '银笔')
+      .executeTakeFirstOrThrow()
+    const count = 3
+    const before = { a: await userRow(reader), b: await userRow(author) }
+    expect(before.a.diamonds).toBe(startingDiamonds)
+
+    await openBar(pageA)
+    await bar(pageA, 'gift').tap()
+    const panel = pageA.locator('[data-test=gift-panel]')
+    await panel.waitFor()
+    const send = panel.locator('[data-test=gift-send]')
+    expect(await send.isDisabled()).toBe(true)
+    // The server's list replaces the placeholder gifts, whose tiles have no names.
+    const tile = panel.locator('[data-test=gift-tile]').filter({ hasText: gift.name })
+    await tile.tap()
+    await until(() => tile.getAttribute('class')).toContain('gift-tile--chosen')
+    await panel.locator('[data-test=gift-count]').fill(String(count))
+    await send.tap()
+    await until(() => toastTexts(pageA)).toContain('赠送成功，感谢您对作者的支持')
+
+    const after = { a: await userRow(reader), b: await userRow(author) }
+    const diamonds = gift.price * count
+    expect(after.a.diamonds).toBe(before.a.diamonds - diamonds)
+    expect(after.b.balance_fen).toBe(before.b.balance_fen + diamonds * server.app.config.giftFenPerDiamond)
+    expect(after.b.balance_fen).toBeGreaterThan(before.b.balance_fen)
+    await panel.locator('[data-test=gift-close]').tap()
+    await panel.waitFor({ state: 'detached' })
+  })
+
+  it('A blocks B: B’s article leaves A’s reader and card list', async () => {
+    await until(() => frontTitle(pageA)).toBe(bTitle)
+    await openBar(pageA)
+    await bar(pageA, 'block').tap()
+    const dialog = pageA.locator('.van-dialog:visible')
+    await expect
+      .poll(() => dialog.locator('.van-dialog__message').innerText())
+      .toContain('确定要拉黑此用户吗？')
+    await dialog.getByRole('button', { name: '拉黑' }).tap()
+    await until(() => toastTexts(pageA)).toContain('拉黑成功')
+
+    await until(() => frontTitle(pageA)).toBe(welcomeTitle)
+    const shown = await pageA
+      .locator('[data-test=reader-article]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-id')))
+    expect(shown.length).toBeGreaterThan(0)
+    expect(shown).not.toContain(String(articleId))
+    expect(await users.blockedIds(server.app.db, a.id)).toEqual([b.id])
+
+    await pageA.getByRole('tab', { name: '自主选择' }).tap()
+    const cards = pageA.locator('[data-test=card]')
+    await until(() => cards.count()).toBeGreaterThanOrEqual(4)
+    expect(await cards.first().locator('[data-test=title]').innerText()).toBe(welcomeTitle)
+    expect(await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-id')))).not.toContain(
+      String(articleId),
+    )
+    expect(await cards.locator('[data-test=title]').allInnerTexts()).not.toContain(bTitle)
+
+    // B still sees his own article: blocking hides it from A only.
+    await pageB.goto(server.url + '/')
+    await until(() => frontTitle(pageB)).toBe(bTitle)
+  })
+})
