@@ -1,4 +1,5 @@
 // The agreement pages that the app's agreement web view shows, as small mobile pages with our own texts.
+import { escapeHtml } from '../services/html'
 
 interface Section {
   heading: string
@@ -167,15 +168,6 @@ export const agreements: Record<number, Agreement> = {
     ],
   },
 }
-
-const entities: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => entities[c] ?? c)
 
 function page(title: string, body: string): string {
   return `<!doctype html>

@@ -3,20 +3,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { App } from '../http'
 import { formatTime } from '../services/format'
-import { plainText, sanitizeHtml } from '../services/html'
+import { escapeHtml, plainText, sanitizeHtml } from '../services/html'
 import { PUBLISHED, withAuthors } from '../store/articles'
-
-const escapes: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => escapes[c] ?? c)
-}
 
 /** Link cards show a short plain text. */
 export function shareDescription(html: string, max = 100): string {
