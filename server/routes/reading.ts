@@ -12,7 +12,7 @@ import type { Article, User } from '../db/schema'
 import { endpoint, refuse, type App } from '../http'
 import { formatTime } from '../services/format'
 import * as articles from '../store/articles'
-import { viewerMarks, withAuthors, type ArticleWithAuthor } from '../store/articles'
+import { feedRows, viewerMarks, type FeedRow } from '../store/articles'
 import * as comments from '../store/comments'
 import * as gifts from '../store/gifts'
 import { NotEnoughDiamonds } from '../store/money'
@@ -20,7 +20,7 @@ import * as relations from '../store/relations'
 import * as users from '../store/users'
 
 export function articleRecord(
-  a: ArticleWithAuthor,
+  a: FeedRow,
   marks: { liked: Set<number>; collected: Set<number>; followed: Set<number> },
 ): ArticleRecord {
   return {
@@ -51,7 +51,7 @@ export default async function reading(app: App) {
     const blocked = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
     const offset = (page - 1) * limit
     const slice = await app.feed.page(offset, limit, blocked)
-    const rows = await withAuthors(app.db, slice.ids, app.feed.bodies)
+    const rows = await feedRows(app.db, slice.ids, app.feed.bodies)
     const marks = viewer
       ? await viewerMarks(
           app.db,

@@ -1,4 +1,5 @@
 // Queries of the articles table. Bodies are sanitised here, on every write, so no caller can store raw HTML.
+import type { CompiledQuery } from 'kysely'
 import type { Db } from '../db'
 import type { Article, NewArticle } from '../db/schema'
 import { plainText, sanitizeHtml } from '../services/html'
@@ -70,15 +71,13 @@ export interface BodyCache {
   set(id: number, updatedAt: number, content: string): void
 }
 
-/** Articles with their authors, in the order of `ids`. With a body cache, only bodies not yet cached are read. */
-export async function withAuthors(db: Db, ids: number[], bodies?: BodyCache): Promise<ArticleWithAuthor[]> {
+/** Articles with their authors, in the order of `ids`. */
+export async function withAuthors(db: Db, ids: number[]): Promise<ArticleWithAuthor[]> {
   if (ids.length === 0) return []
-  const { content: _content, ...rest } = articleColumns
-  const columns = bodies ? Object.values(rest) : Object.values(articleColumns)
-  const rows = (await db
+  const rows = await db
     .selectFrom('articles')
     .innerJoin('users', 'users.id', 'articles.author_id')
-    .select(columns)
+    .selectAll('articles')
     .select([
       'users.account as author_account',
       'users.display_name as author_name',
@@ -86,39 +85,85 @@ export async function withAuthors(db: Db, ids: number[], bodies?: BodyCache): Pr
       'users.account_type as author_type',
     ])
     .where('articles.id', 'in', ids)
-    .execute()) as (Omit<ArticleWithAuthor, 'content'> & { content?: string })[]
-  if (bodies) {
-    const missing = rows.filter((r) => bodies.get(r.id, r.updated_at) === undefined).map((r) => r.id)
-    if (missing.length > 0) {
-      const read = await db
-        .selectFrom('articles')
-        .select(['id', 'content', 'updated_at'])
-        .where('id', 'in', missing)
-        .execute()
-      for (const r of read) bodies.set(r.id, r.updated_at, r.content)
-    }
-    for (const r of rows) r.content = bodies.get(r.id, r.updated_at) ?? ''
-  }
-  const byId = new Map(rows.map((r) => [r.id, r as ArticleWithAuthor]))
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
-const articleColumns = {
-  id: 'articles.id',
-  author_id: 'articles.author_id',
-  title: 'articles.title',
-  content: 'articles.content',
-  summary: 'articles.summary',
-  cover: 'articles.cover',
-  category_id: 'articles.category_id',
-  state: 'articles.state',
-  like_count: 'articles.like_count',
-  comment_count: 'articles.comment_count',
-  collect_count: 'articles.collect_count',
-  view_count: 'articles.view_count',
-  created_at: 'articles.created_at',
-  updated_at: 'articles.updated_at',
-} as const satisfies Record<keyof Article, `articles.${keyof Article}`>
+/** What a feed card needs of an article and its author; the body comes from the body cache. */
+export type FeedRow = Pick<
+  ArticleWithAuthor,
+  | 'id'
+  | 'author_id'
+  | 'title'
+  | 'content'
+  | 'cover'
+  | 'like_count'
+  | 'comment_count'
+  | 'collect_count'
+  | 'created_at'
+  | 'updated_at'
+  | 'author_account'
+  | 'author_name'
+  | 'author_avatar'
+  | 'author_type'
+>
+
+// Every feed page runs the same query for 4 or 8 ids: built and compiled once per id count, it costs only its run.
+const feedQueries = new WeakMap<Db, Map<number, CompiledQuery<Omit<FeedRow, 'content'>>>>()
+
+function feedQuery(db: Db, count: number): CompiledQuery<Omit<FeedRow, 'content'>> {
+  let byCount = feedQueries.get(db)
+  if (!byCount) feedQueries.set(db, (byCount = new Map()))
+  let query = byCount.get(count)
+  if (!query) {
+    query = db
+      .selectFrom('articles')
+      .innerJoin('users', 'users.id', 'articles.author_id')
+      .select([
+        'articles.id',
+        'articles.author_id',
+        'articles.title',
+        'articles.cover',
+        'articles.like_count',
+        'articles.comment_count',
+        'articles.collect_count',
+        'articles.created_at',
+        'articles.updated_at',
+        'users.account as author_account',
+        'users.display_name as author_name',
+        'users.avatar as author_avatar',
+        'users.account_type as author_type',
+      ])
+      .where(
+        'articles.id',
+        'in',
+        Array.from({ length: count }, () => 0),
+      )
+      .compile()
+    byCount.set(count, query)
+  }
+  return query
+}
+
+/** The rows of one feed page in the order of `ids`, bodies from the cache where it has them. */
+export async function feedRows(db: Db, ids: number[], bodies: BodyCache): Promise<FeedRow[]> {
+  if (ids.length === 0) return []
+  const compiled = feedQuery(db, ids.length)
+  const query: CompiledQuery<Omit<FeedRow, 'content'>> = { ...compiled, parameters: ids }
+  const { rows } = await db.executeQuery(query)
+  const missing = rows.filter((r) => bodies.get(r.id, r.updated_at) === undefined).map((r) => r.id)
+  if (missing.length > 0) {
+    const read = await db
+      .selectFrom('articles')
+      .select(['id', 'content', 'updated_at'])
+      .where('id', 'in', missing)
+      .execute()
+    for (const r of read) bodies.set(r.id, r.updated_at, r.content)
+  }
+  const byId = new Map(rows.map((r) => [r.id, { ...r, content: bodies.get(r.id, r.updated_at) ?? '' }]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
 
 /** Which of these articles the user liked and collected, and which of these authors he follows. */
 export async function viewerMarks(
