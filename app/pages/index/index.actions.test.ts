@@ -1,12 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ArticleRecord } from '@protocol/endpoints/reading'
-import { screenStack } from '@/core/navigation'
 import type { ShareMessage, ShareService } from '@/platform/host'
 import type { Responder } from '@/platform/memory'
 import { drag, tap } from '@/testing/gestures'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { seedCatalogues } from '../../../server/seed/social'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
+import { articleRecord, signedIn, triedToOpen } from '@/testing/fixtures'
+
+// Counts the toggles can move from.
+const record = (id: number, fields: Partial<ArticleRecord> = {}) =>
+  articleRecord(id, { article_numzan: 5, article_numpl: 2, article_numsc: 3, ...fields })
 
 // ---- what the user sees ----
 
@@ -42,23 +46,7 @@ const barOpen = (app: LaunchedApp) => has(app, '[data-test=bar-like]')
 const likeIcon = (app: LaunchedApp) => find(app, '[data-test=bar-like] img').getAttribute('src')
 const collectIcon = (app: LaunchedApp) => find(app, '[data-test=bar-collect] img').getAttribute('src')
 
-/** Where the app tried to go: the screens it opened, and those it could not open because they are not built. */
-function triedToOpen(app: LaunchedApp): string[] {
-  const opened = screenStack.map((e) => {
-    const query = new URLSearchParams(e.query).toString()
-    return `/${e.route}${query ? `?${query}` : ''}`
-  })
-  const missing = app.host.logs
-    .filter((l) => l.values.includes('page not found'))
-    .map((l) => String(l.values.at(-1)))
-  return [...opened, ...missing]
-}
-
 // ---- the real server ----
-
-function signedIn(user: TestUser) {
-  return { tovanap_usid: String(user.id), tovanap_uszh: user.uszh, tovanap_token: user.token }
-}
 
 /** Two articles of one author, then one of another, in feed order. */
 async function shelf(t: TestServer) {
@@ -221,27 +209,6 @@ const actionPaths = [
 ]
 
 // ---- scripted replies: the toggles' outcomes ----
-
-function record(id: number, fields: Partial<ArticleRecord> = {}): ArticleRecord {
-  return {
-    id,
-    article_title: `标题${id}`,
-    article_content: `<p>第${id}篇的正文</p>`,
-    article_usname: `作者${id}`,
-    article_uszh: `ab${id}`,
-    article_ustx: '',
-    user_zhtype: 1,
-    isgz: false,
-    article_zan: 1,
-    article_numzan: 5,
-    article_numpl: 2,
-    article_sc: 1,
-    article_numsc: 3,
-    article_fmimg: '',
-    article_date: '',
-    ...fields,
-  }
-}
 
 /** Two articles by "ab1", then one by "ab3". */
 const feedOfThree = [record(1), record(2, { article_uszh: 'ab1' }), record(3)]

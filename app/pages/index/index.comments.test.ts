@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ArticleRecord, CommentRecord } from '@protocol/endpoints/reading'
-import { screenStack } from '@/core/navigation'
+import type { CommentRecord } from '@protocol/endpoints/reading'
 import type { RecordedRequest } from '@/platform/memory'
 import { drag, tap } from '@/testing/gestures'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
-import { testServer, type TestServer, type TestUser } from '../../../server/testing'
+import { testServer, type TestServer } from '../../../server/testing'
+import { articleRecord, signedIn, triedToOpen } from '@/testing/fixtures'
 
 // ---- what the user sees ----
 
@@ -51,22 +51,7 @@ async function contextPress(app: LaunchedApp, el: Element) {
   await app.settle()
 }
 
-function triedToOpen(app: LaunchedApp): string[] {
-  const opened = screenStack.map((e) => {
-    const query = new URLSearchParams(e.query).toString()
-    return `/${e.route}${query ? `?${query}` : ''}`
-  })
-  const missing = app.host.logs
-    .filter((l) => l.values.includes('page not found'))
-    .map((l) => String(l.values.at(-1)))
-  return [...opened, ...missing]
-}
-
 // ---- the real server ----
-
-function signedIn(user: TestUser) {
-  return { tovanap_usid: String(user.id), tovanap_uszh: user.uszh, tovanap_token: user.token }
-}
 
 async function commented(t: TestServer) {
   const author = await t.newUser({ display_name: '作者' })
@@ -266,27 +251,6 @@ function touchEvent(type: string): Event {
 
 // ---- scripted replies ----
 
-function record(id: number, fields: Partial<ArticleRecord> = {}): ArticleRecord {
-  return {
-    id,
-    article_title: `标题${id}`,
-    article_content: `<p>第${id}篇的正文</p>`,
-    article_usname: `作者${id}`,
-    article_uszh: `ab${id}`,
-    article_ustx: '',
-    user_zhtype: 1,
-    isgz: false,
-    article_zan: 1,
-    article_numzan: 0,
-    article_numpl: 0,
-    article_sc: 1,
-    article_numsc: 0,
-    article_fmimg: '',
-    article_date: '',
-    ...fields,
-  }
-}
-
 const oldComment: CommentRecord = {
   id: 11,
   usname: '旧人',
@@ -301,7 +265,11 @@ const oldComment: CommentRecord = {
 async function scriptedBox(replies: Record<string, unknown>, fallback?: (req: RecordedRequest) => unknown) {
   const all = {
     '/index/zxg_fwmsg': { state: 0, msg: '' },
-    '/index/zxg_indarticle2': { state: 0, msg: [record(1), record(2), record(3)], total: 3 },
+    '/index/zxg_indarticle2': {
+      state: 0,
+      msg: [articleRecord(1), articleRecord(2), articleRecord(3)],
+      total: 3,
+    },
     '/index/zxg_liwu': { state: 0, msg: [] },
     '/index/zxg_articlepl': { state: 0, msg: [oldComment] },
     ...replies,

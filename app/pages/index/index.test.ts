@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ArticleRecord } from '@protocol/endpoints/reading'
 import { bus } from '@/core/bus'
 import { sanitizeHtml } from '@/core/html'
-import { screenStack } from '@/core/navigation'
 import { host } from '@/core/platform'
 import type { MemoryHost, RecordedRequest, Responder } from '@/platform/memory'
 import { drag, tap } from '@/testing/gestures'
@@ -12,6 +11,11 @@ import { testServer, type TestServer } from '../../../server/testing'
 import IndexScreen from './index.vue'
 import { splitDebugText } from './feed'
 import { splitContent } from './splitContent'
+import { articleRecord, triedToOpen } from '@/testing/fixtures'
+
+// Avatars come as server-relative paths, as the server sends them.
+const record = (id: number, fields: Partial<ArticleRecord> = {}) =>
+  articleRecord(id, { article_ustx: '/uploads/avatar.png', ...fields })
 
 vi.mock('@/core/html', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/core/html')>()
@@ -21,27 +25,6 @@ vi.mock('@/core/html', async (importOriginal) => {
 type FeedBody = { uszh: string; page: number; limit: number; tuijian_mode: string }
 
 // ---- scripted feeds ----
-
-function record(id: number, fields: Partial<ArticleRecord> = {}): ArticleRecord {
-  return {
-    id,
-    article_title: `标题${id}`,
-    article_content: `<p>第${id}篇的正文</p>`,
-    article_usname: `作者${id}`,
-    article_uszh: `ab${id}`,
-    article_ustx: '/uploads/avatar.png',
-    user_zhtype: 1,
-    isgz: false,
-    article_zan: 1,
-    article_numzan: 0,
-    article_numpl: 0,
-    article_sc: 1,
-    article_numsc: 0,
-    article_fmimg: '',
-    article_date: '',
-    ...fields,
-  }
-}
 
 function records(first: number, count: number): ArticleRecord[] {
   return Array.from({ length: count }, (_, i) => record(first + i))
@@ -130,18 +113,6 @@ async function scrollList(app: LaunchedApp, remaining: number) {
   list.scrollTop = 2000 - 600 - remaining
   list.dispatchEvent(new Event('scroll'))
   await app.settle()
-}
-
-/** Where the app tried to go: the screens it opened, and those it could not open because they are not built. */
-function triedToOpen(app: LaunchedApp): string[] {
-  const opened = screenStack.map((e) => {
-    const query = new URLSearchParams(e.query).toString()
-    return `/${e.route}${query ? `?${query}` : ''}`
-  })
-  const missing = app.host.logs
-    .filter((l) => l.values.includes('page not found'))
-    .map((l) => String(l.values.at(-1)))
-  return [...opened, ...missing]
 }
 
 /** Opening a screen loads its code first, so the move shows a moment later. */
@@ -293,7 +264,9 @@ describe('the home screen', () => {
     [true, '/static/ico/ico_yiguanzhu_hong.png'],
     [false, '/static/ico/ico_guanzhu_hong.png'],
   ])('draws the follow mark of an author followed: %s', async (isgz, icon) => {
-    const app = await launchApp({ respond: feed(() => ({ state: 0, msg: [record(1, { isgz })], total: 1 })) })
+    const app = await launchApp({
+      respond: feed(() => ({ state: 0, msg: [record(1, { isgz })], total: 1 })),
+    })
     expect(front(app).querySelector('[data-test=follow] img')!.getAttribute('src')).toBe(icon)
     await chooseMode(app, 'select')
     expect(find(app, '[data-test=card] [data-test=follow] img').getAttribute('src')).toBe(icon)
@@ -407,7 +380,11 @@ describe('the home screen', () => {
 
   it('shows the page splitter measures when its debug flag is on', async () => {
     const app = await launchApp({
-      respond: feed(() => ({ state: 0, msg: [record(1), record(2, { article_content: '' })], total: 2 })),
+      respond: feed(() => ({
+        state: 0,
+        msg: [record(1), record(2, { article_content: '' })],
+        total: 2,
+      })),
     })
     const screen = app.wrapper.findComponent(IndexScreen).vm as unknown as { tovan_is_splitdebug: boolean }
     screen.tovan_is_splitdebug = true

@@ -3,12 +3,9 @@ import type { AuthorRecord, WorkRecord } from '@protocol/endpoints/authors'
 import type { RecordedRequest } from '@/platform/memory'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
+import { signedIn } from '@/testing/fixtures'
 
 type ProfileBody = { zzzh: string; uszh: string; page: number; limit: number; order: string }
-
-function signedIn(user: TestUser) {
-  return { tovanap_usid: String(user.id), tovanap_uszh: user.uszh, tovanap_token: user.token }
-}
 
 const one = (app: LaunchedApp, selector: string) => {
   const el = app.screen().querySelector<HTMLElement>(selector)

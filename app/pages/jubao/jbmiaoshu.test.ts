@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { LocalFile } from '@/platform/host'
 import type { RecordedRequest } from '@/platform/memory'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
-import { testServer, type TestServer, type TestUser } from '../../../server/testing'
+import { testServer, type TestServer } from '../../../server/testing'
+import { signedIn } from '@/testing/fixtures'
 
 const pngBytes = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]
 let picked = 0
@@ -41,10 +42,6 @@ async function describeAs(app: LaunchedApp, text: string) {
   field.value = text
   field.dispatchEvent(new Event('input'))
   await app.settle()
-}
-
-function signedIn(user: TestUser) {
-  return { tovanap_usid: String(user.id), tovanap_uszh: user.uszh, tovanap_token: user.token }
 }
 
 const route =

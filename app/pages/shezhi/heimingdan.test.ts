@@ -1,10 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
-
-function signedIn(user: TestUser) {
-  return { tovanap_usid: String(user.id), tovanap_uszh: user.uszh, tovanap_token: user.token }
-}
+import { signedIn } from '@/testing/fixtures'
 
 async function blocking(t: TestServer, user: TestUser, ...others: TestUser[]) {
   for (const other of others)
