@@ -58,7 +58,9 @@ app.feed.invalidate()
 let stored = ''
 app.post('/bench/stored', (_req, reply) => reply.type('application/json').send(stored))
 
-const feedBody = (page: number) => JSON.stringify({ uszh: '', page, limit: 4, tuijian_mode: 'swipe' })
+// Anonymous readers share pages; a signed-in reader gets his own marks, so his page is built for him every time.
+const feedBody = (page: number, uszh = '') => JSON.stringify({ uszh, page, limit: 4, tuijian_mode: 'swipe' })
+const reader = encipherAccount('author1', 'BenchKeyOnly-0123456789')
 const sample = await app.inject({
   method: 'POST',
   url: '/index/zxg_indarticle2',
@@ -102,6 +104,7 @@ async function measure(title: string, path: string, body: string) {
 const baseline = await measure('stored envelope', '/bench/stored', '{}')
 const page1 = await measure('feed page 1', '/index/zxg_indarticle2', feedBody(1))
 const page2000 = await measure('feed page 2000', '/index/zxg_indarticle2', feedBody(2000))
+const signedIn = await measure('feed page 1, signed in', '/index/zxg_indarticle2', feedBody(1, reader))
 
 const goal = (f: typeof page1) => ({
   halfOfBaseline: f.requestsPerSecond >= baseline.requestsPerSecond / 2,
@@ -116,10 +119,11 @@ const results = {
   baseline,
   page1: { ...page1, ...goal(page1) },
   page2000: { ...page2000, ...goal(page2000) },
+  signedInPage1: { ...signedIn, ...goal(signedIn) },
 }
 mkdirSync(new URL('./results/', import.meta.url), { recursive: true })
 writeFileSync(new URL('./results/feed.json', import.meta.url), JSON.stringify(results, null, 2) + '\n')
-console.log(JSON.stringify({ page1: goal(page1), page2000: goal(page2000) }))
+console.log(JSON.stringify({ page1: goal(page1), page2000: goal(page2000), signedIn: goal(signedIn) }))
 
 await app.close()
 rmSync(dataDir, { recursive: true, force: true })

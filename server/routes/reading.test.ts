@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ArticleRecord } from '../../protocol/endpoints/reading'
 import { testServer } from '../testing'
 
@@ -83,5 +83,30 @@ describe('home feed', () => {
     const reply = await t.post<{ state: number; msg: string }>('/index/zxg_indarticle2', body)
     expect(reply.state).toBe(1)
     expect(reply.msg).toContain(text)
+  })
+})
+
+describe('anonymous feed pages', () => {
+  it('are shared for up to a second and renewed at once when an article is published', async () => {
+    const t = await testServer()
+    const reader = await t.newUser()
+    const first = await t.newArticle({ created_at: 1000 })
+    const anonymous = () => t.post<Feed>('/index/zxg_indarticle2', { uszh: '', page: 1, limit: 4 })
+    expect((await anonymous()).msg.map((a) => a.article_numzan)).toEqual([0])
+
+    await t.as(reader).post('/index/zxa_artzan', { uszh: reader.uszh, xh: first.id })
+    // The reader who liked it sees his own page, never a shared one.
+    const own = await t.post<Feed>('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
+    expect(own.msg[0]).toMatchObject({ article_numzan: 1, article_zan: 0 })
+
+    const later = Date.now() + 1100
+    vi.useFakeTimers({ toFake: ['Date'], now: later })
+    try {
+      expect((await anonymous()).msg.map((a) => a.article_numzan)).toEqual([1])
+      const second = await t.newArticle({ created_at: 2000 })
+      expect((await anonymous()).msg.map((a) => a.id)).toEqual([second.id, first.id])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

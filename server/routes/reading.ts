@@ -48,24 +48,28 @@ export default async function reading(app: App) {
   // Reads need no session: the marks are those of the account named, which only says what that account did.
   endpoint(app, '/index/zxg_indarticle2', async ({ uszh, page, limit }) => {
     const viewer = uszh ? await users.byAccount(app.db, uszh) : undefined
-    const blocked = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
     const offset = (page - 1) * limit
-    const slice = await app.feed.page(offset, limit, blocked)
-    const rows = await feedRows(app.db, slice.ids, app.feed.bodies)
-    const marks = viewer
-      ? await viewerMarks(
-          app.db,
-          viewer.id,
-          rows.map((r) => r.id),
-          [...new Set(rows.map((r) => r.author_id))],
-        )
-      : noMarks
-    return {
-      state: 0,
-      msg: rows.map((r) => articleRecord(r, marks)),
-      total: slice.total,
-      has_more: offset + rows.length < slice.total,
+    const build = async () => {
+      const blocked = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
+      const slice = await app.feed.page(offset, limit, blocked)
+      const rows = await feedRows(app.db, slice.ids, app.feed.bodies)
+      const marks = viewer
+        ? await viewerMarks(
+            app.db,
+            viewer.id,
+            rows.map((r) => r.id),
+            [...new Set(rows.map((r) => r.author_id))],
+          )
+        : noMarks
+      return {
+        state: 0,
+        msg: rows.map((r) => articleRecord(r, marks)),
+        total: slice.total,
+        has_more: offset + rows.length < slice.total,
+      }
     }
+    // Most readers read anonymously, with no likes, follows or blocks: they all get the same page.
+    return viewer ? build() : app.feed.shared(`${offset}:${limit}`, build)
   })
 
   articleActions(app)

@@ -13,15 +13,21 @@ export interface Feed {
   page(offset: number, limit: number, blockedAuthors: ReadonlySet<number>): Promise<FeedSlice>
   invalidate(): void
   bodies: BodyCache
+  /**
+   * A reply that is the same for every reader without marks of his own, kept for up to a second and forgotten when
+   * the order changes: its counts may be that much behind.
+   */
+  shared<T>(key: string, build: () => Promise<T>): Promise<T>
 }
 
-export function createFeed(db: Db, checkEveryMs = 1000): Feed {
+export function createFeed(db: Db, checkEveryMs = 1000, sharedForMs = 1000): Feed {
   let ids: Int32Array = new Int32Array(0)
   let authors: Int32Array = new Int32Array(0)
   let perAuthor = new Map<number, number>()
   let version: number | null = null
   let checkedAt = -Infinity
   let building: Promise<void> | null = null
+  const sharedReplies = new Map<string, { until: number; reply: Promise<unknown> }>()
 
   async function refresh(): Promise<void> {
     checkedAt = Date.now()
@@ -29,6 +35,7 @@ export function createFeed(db: Db, checkEveryMs = 1000): Feed {
     if (latest === version) return
     const rows = await feedOrder(db)
     version = latest
+    sharedReplies.clear()
     ids = Int32Array.from(rows, (r) => r.id)
     authors = Int32Array.from(rows, (r) => r.author_id)
     perAuthor = new Map()
@@ -59,6 +66,18 @@ export function createFeed(db: Db, checkEveryMs = 1000): Feed {
     },
     invalidate() {
       version = null
+      sharedReplies.clear()
+    },
+    async shared<T>(key: string, build: () => Promise<T>): Promise<T> {
+      await current()
+      const now = Date.now()
+      const kept = sharedReplies.get(key)
+      if (kept && kept.until > now) return kept.reply as Promise<T>
+      if (sharedReplies.size >= 1000) sharedReplies.clear()
+      const reply = build()
+      sharedReplies.set(key, { until: now + sharedForMs, reply })
+      reply.catch(() => sharedReplies.delete(key))
+      return reply
     },
     bodies: createBodyCache(),
   }
