@@ -64,6 +64,13 @@ export function parseUrl(url: string): { route: string; query: Query } {
   return { route: pathPart.replace(/^\/+/, ''), query }
 }
 
+const screenLoads = new Set<Promise<unknown>>()
+
+/** Resolves once every screen that is being loaded for a move has arrived. */
+export async function screensLoaded(): Promise<void> {
+  await Promise.allSettled([...screenLoads])
+}
+
 async function makeEntry(url: string): Promise<ScreenEntry | null> {
   const { route, query } = parseUrl(url)
   const loader = screens[route]
@@ -71,7 +78,14 @@ async function makeEntry(url: string): Promise<ScreenEntry | null> {
     log.error('page not found', url)
     return null
   }
-  const component = markRaw((await loader()).default)
+  const loading = loader()
+  screenLoads.add(loading)
+  let component: Component
+  try {
+    component = markRaw((await loading).default)
+  } finally {
+    screenLoads.delete(loading)
+  }
   const info = routeInfo.get(route) ?? { title: '', ownBar: false }
   return {
     id: nextId++,

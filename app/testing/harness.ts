@@ -3,7 +3,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { bus } from '@/core/bus'
-import { navigateTo, reLaunch, screenStack, topScreen, back } from '@/core/navigation'
+import { navigateTo, reLaunch, screenStack, screensLoaded, topScreen, back } from '@/core/navigation'
 import { installHost } from '@/core/platform'
 import { stopPolling } from '@/core/polling'
 import { onLaunch, shell } from '@/core/shell'
@@ -177,4 +177,8 @@ export function teardownApp(): void {
   document.body.innerHTML = ''
 }
 
-teardowns.push(teardownApp)
+// A move still loading its screen when a test ends must arrive before the test's environment goes.
+teardowns.push(async () => {
+  await screensLoaded()
+  teardownApp()
+})

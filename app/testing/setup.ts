@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest'
 import { teardowns } from './teardown'
 
-afterEach(() => {
-  for (const undo of teardowns) undo()
+afterEach(async () => {
+  for (const undo of teardowns) await undo()
 })
