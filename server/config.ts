@@ -99,10 +99,16 @@ export function appConfig(env: NodeJS.ProcessEnv = {}): AppConfig {
 
 export interface AccountSettings {
   welcomeTexts: string[]
-  /** Failed logins per account name, and per client address, within the window before a lock-out. */
-  loginMaxFailures: number
+  /** Failed password tries per account name at full speed; after them each try waits, from the delay doubling
+   * up to the longest delay. */
+  loginFreeTries: number
+  loginDelaySeconds: number
+  loginMaxDelaySeconds: number
+  /** Failed password tries per client address within the window: sized for a carrier's or a campus's shared
+   * address, far above the per-account ones. */
+  loginMaxFailuresPerIp: number
+  /** How long failures are remembered. */
   loginWindowMinutes: number
-  loginLockMinutes: number
 }
 
 const defaultWelcomeTexts = ['欢迎来到墨舟，与爱读书的人相遇', '每一篇文字，都值得被认真读完']
@@ -124,9 +130,11 @@ export function accountSettings(env: NodeJS.ProcessEnv = {}): AccountSettings {
             .split('|')
             .map((t) => t.trim())
             .filter((t) => t !== ''),
-    loginMaxFailures: positive(env.LOGIN_MAX_FAILURES, 5, 'LOGIN_MAX_FAILURES'),
-    loginWindowMinutes: positive(env.LOGIN_WINDOW_MINUTES, 15, 'LOGIN_WINDOW_MINUTES'),
-    loginLockMinutes: positive(env.LOGIN_LOCK_MINUTES, 15, 'LOGIN_LOCK_MINUTES'),
+    loginFreeTries: positive(env.LOGIN_FREE_TRIES, 5, 'LOGIN_FREE_TRIES'),
+    loginDelaySeconds: positive(env.LOGIN_DELAY_SECONDS, 2, 'LOGIN_DELAY_SECONDS'),
+    loginMaxDelaySeconds: positive(env.LOGIN_MAX_DELAY_SECONDS, 300, 'LOGIN_MAX_DELAY_SECONDS'),
+    loginMaxFailuresPerIp: positive(env.LOGIN_MAX_FAILURES_PER_IP, 300, 'LOGIN_MAX_FAILURES_PER_IP'),
+    loginWindowMinutes: positive(env.LOGIN_WINDOW_MINUTES, 60, 'LOGIN_WINDOW_MINUTES'),
   }
 }
 

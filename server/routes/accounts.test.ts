@@ -460,47 +460,80 @@ describe('password login', () => {
     for (const reply of replies) expect(reply).toEqual({ state: 1, msg: '账号或密码错误' })
   })
 
-  it('locks an account name out for 15 minutes after 5 failures, whether or not it exists', async () => {
+  it('takes each try before the password is checked, so guesses sent at once get only the free tries', async () => {
     const h = await harness()
     await h.registered('reader1', phone, 'secret12')
+    const guesses = Array.from({ length: 59 }, (_, i) => `wrong-${i}`).concat('secret12')
+    const replies = await Promise.all(guesses.map((p) => h.login('reader1', p)))
+    expect(replies.filter((r) => r.state === 0)).toEqual([])
+    expect(replies.filter((r) => r.msg === '账号或密码错误')).toHaveLength(5)
+    expect(replies.filter((r) => r.msg === '尝试次数过多，请2秒后再试')).toHaveLength(55)
+  })
+
+  it('slows an account name down with a growing wait after 5 failures, and lets its owner in after it', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone, 'secret12')
+    const wrong = { state: 1, msg: '账号或密码错误' }
     for (const name of ['reader1', 'ghost']) {
-      for (let i = 0; i < 5; i++) {
-        // A new address each time: the account name alone locks.
-        expect(await h.login(name, 'wrong-pass', `10.3.${i}.1`)).toEqual({ state: 1, msg: '账号或密码错误' })
-      }
+      // A new address each time: the account name alone slows down.
+      for (let i = 0; i < 5; i++) expect(await h.login(name, 'wrong-pass', `10.3.${i}.1`)).toEqual(wrong)
+      expect(await h.login(name, 'secret12', '10.9.9.9')).toEqual({
+        state: 1,
+        msg: '尝试次数过多，请2秒后再试',
+      })
     }
-    const locked = { state: 1, msg: '尝试次数过多，请15分钟后再试' }
-    expect(await h.login('reader1', 'secret12', '10.9.9.9')).toEqual(locked)
-    expect(await h.login('ghost', 'secret12', '10.9.9.9')).toEqual(locked)
-    vi.setSystemTime(Date.now() + 14 * 60_000)
-    expect(await h.login('reader1', 'secret12', '10.9.9.9')).toEqual(locked)
-    vi.setSystemTime(Date.now() + 60_000)
-    expect(await h.login('reader1', 'secret12', '10.9.9.9')).toMatchObject({ state: 0 })
-  })
-
-  it('locks a client address out after 5 failures on any names', async () => {
-    const h = await harness()
-    await h.registered('reader1', phone, 'secret12')
-    for (let i = 0; i < 5; i++) await h.login(`guess${i}`, 'wrong-pass', '10.4.4.4')
-    expect(await h.login('reader1', 'secret12', '10.4.4.4')).toEqual({
+    vi.setSystemTime(Date.now() + 2000)
+    expect(await h.login('reader1', 'wrong-pass', '10.9.9.9')).toEqual(wrong)
+    expect(await h.login('reader1', 'secret12', '10.9.9.9')).toEqual({
       state: 1,
-      msg: '尝试次数过多，请15分钟后再试',
+      msg: '尝试次数过多，请4秒后再试',
     })
-    expect(await h.login('reader1', 'secret12', '10.5.5.5')).toMatchObject({ state: 0 })
+    vi.setSystemTime(Date.now() + 4000)
+    expect(await h.login('reader1', 'secret12', '10.9.9.9')).toMatchObject({ state: 0 })
+    // The sign-in forgave the failures.
+    for (let i = 0; i < 5; i++) expect(await h.login('reader1', 'wrong-pass')).toEqual(wrong)
   })
 
-  it('counts failures within the window only, and a sign-in forgives them', async () => {
+  it('keeps SMS login open to the owner of an account that a stranger is guessing at', async () => {
     const h = await harness()
     await h.registered('reader1', phone, 'secret12')
-    for (let i = 0; i < 4; i++) await h.login('reader1', 'wrong-pass', `10.6.${i}.1`)
-    expect(await h.login('reader1', 'secret12', '10.6.9.1')).toMatchObject({ state: 0 })
+    for (let i = 0; i < 12; i++) await h.login('reader1', 'wrong-pass', `10.3.${i}.1`)
+    await h.sendCode(phone)
+    expect(await h.smsLogin(phone, h.code(phone))).toMatchObject({ state: 0, msg: '登录成功' })
+    expect(await h.login('reader1', 'secret12')).toMatchObject({ state: 0 })
+  })
+
+  it('lets many people behind one shared address fail a few times each without shutting the address', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone, 'secret12')
+    for (let i = 0; i < 40; i++) await h.login(`student${i}`, 'wrong-pass', '10.4.4.4')
+    expect(await h.login('reader1', 'secret12', '10.4.4.4')).toMatchObject({ state: 0 })
+  })
+
+  it('caps the failures of one address at its own limit', async () => {
+    const h = await harness({ accounts: { ...accountSettings(), loginMaxFailuresPerIp: 3 } })
+    await h.registered('reader1', phone, 'secret12')
+    // Right passwords give their try back: they do not use up the address.
+    for (let i = 0; i < 5; i++)
+      expect(await h.login('reader1', 'secret12', '10.4.4.4')).toMatchObject({ state: 0 })
+    for (let i = 0; i < 3; i++) await h.login(`guess${i}`, 'wrong-pass', '10.4.4.4')
+    const capped = { state: 1, msg: '尝试次数过多，请稍后再试' }
+    expect(await h.login('reader1', 'secret12', '10.4.4.4')).toEqual(capped)
+    expect(await h.login('reader1', 'secret12', '10.5.5.5')).toMatchObject({ state: 0 })
+    vi.setSystemTime(Date.now() + 60 * 60_000)
+    expect(await h.login('reader1', 'secret12', '10.4.4.4')).toMatchObject({ state: 0 })
+  })
+
+  it('forgets the failures of a name after an hour without tries', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone, 'secret12')
+    for (let i = 0; i < 5; i++) await h.login('reader1', 'wrong-pass', `10.7.${i}.1`)
+    vi.setSystemTime(Date.now() + 60 * 60_000)
     for (let i = 0; i < 4; i++) await h.login('reader1', 'wrong-pass', `10.7.${i}.1`)
-    vi.setSystemTime(Date.now() + 15 * 60_000)
-    await h.login('reader1', 'wrong-pass', '10.7.9.1')
     expect(await h.login('reader1', 'secret12', '10.8.9.1')).toMatchObject({ state: 0 })
   })
 
-  it('keeps the counters in the store, so a second server process sees the lock-out', async () => {
+  it('keeps the counters in the store, so a second server process sees the wait', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'mozhou-limits-'))
     const file = join(dir, 'store.sqlite')
     const config = { dataDir: dir, accounts: accountSettings() }
@@ -521,7 +554,7 @@ describe('password login', () => {
           },
         })
       for (let i = 0; i < 5; i++) await attempt(a, 'wrong-pass')
-      expect((await attempt(b, 'secret12')).json()).toEqual({ state: 1, msg: '尝试次数过多，请15分钟后再试' })
+      expect((await attempt(b, 'secret12')).json()).toEqual({ state: 1, msg: '尝试次数过多，请2秒后再试' })
     } finally {
       await a.close()
       await b.close()
