@@ -64,6 +64,13 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   }
 }
 
+/** Fastify takes a bare hop count as "trust nobody"; the count is said here as which hops to trust. */
+function trustedHops(
+  trust: Config['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
+}
+
 export async function buildServer(options: BuildOptions = {}) {
   const config = testConfig(options.config)
   const location = options.database ?? config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite')
@@ -72,7 +79,7 @@ export async function buildServer(options: BuildOptions = {}) {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
     // Refusals are envelopes; only an unknown path is a 404.
     return503OnClosing: true,
   })

@@ -12,8 +12,9 @@ export interface Config {
   databaseUrl: string | null
   accountCipherKey: string
   production: boolean
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean
+  /** Behind reverse proxies: how many of them stand in front (the client address is the X-Forwarded-For entry that
+   * the outermost one added), or their own addresses; false when clients connect directly. */
+  trustProxy: false | number | string[]
   /** The built app, served at "/". */
   appDir: string
   uploadLimitBytes: number
@@ -64,6 +65,21 @@ function integer(value: string | undefined, fallback: number, name: string): num
   return n
 }
 
+/**
+ * Never "trust every hop": the leftmost X-Forwarded-For entry is whatever the client wrote there, so a per-address
+ * limit would be the client's own choice.
+ */
+export function trustProxy(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim()
+  if (text === '' || text === '0') return false
+  if (/^\d{1,2}$/.test(text)) return Number(text)
+  const addresses = text.split(',').map((a) => a.trim())
+  const proxyAddress = (a: string) =>
+    (/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(a) && /[.:]/.test(a)) || /^(loopback|linklocal|uniquelocal)$/.test(a)
+  if (addresses.every(proxyAddress)) return addresses
+  throw new Error('TRUST_PROXY must be the number of proxies in front of the server, or their addresses')
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || './data')
   return {
@@ -73,7 +89,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || null,
     accountCipherKey: loadCipherKey(env, dataDir),
     production: env.NODE_ENV === 'production',
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: trustProxy(env.TRUST_PROXY),
     appDir: resolve(env.APP_DIR || './dist'),
     uploadLimitBytes: integer(env.UPLOAD_LIMIT_BYTES, 5 * 1024 * 1024, 'UPLOAD_LIMIT_BYTES'),
     sessionDays: integer(env.SESSION_DAYS, 30, 'SESSION_DAYS'),

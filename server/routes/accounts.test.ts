@@ -186,6 +186,30 @@ describe('the SMS code request', () => {
     expect(h.sms.sent.map((m) => m.phone)).toEqual(['13800138001', '13800138002', '13800138003'])
   })
 
+  it.each([
+    ['one proxy hop', 1, '10.0.0.1'],
+    ["the proxy's address", ['10.0.0.1'], '10.0.0.1'],
+  ])(
+    'behind %s, takes the address the proxy saw, whatever the client wrote before it',
+    async (_, trust, proxy) => {
+      const h = await harness({ trustProxy: trust, sms: smsSettings({ SMS_DAILY_PER_IP: '2' }) })
+      const send = (phone: string, forwarded: string) =>
+        h.t.app.inject({
+          method: 'POST',
+          url: '/index/tovan_sendcode2',
+          remoteAddress: proxy,
+          headers: { 'x-forwarded-for': forwarded },
+          payload: { pardata: h.t.encipher(JSON.stringify({ user_sjh: phone, phone })) },
+        })
+      for (const [i, made_up] of ['1.1.1.1', '2.2.2.2'].entries())
+        expect((await send(`1380013800${i}`, `${made_up}, 7.7.7.7`)).json()).toMatchObject({ state: 0 })
+      expect((await send('13800138009', '3.3.3.3, 7.7.7.7')).json()).toMatchObject({
+        msg: '今日发送次数已达上限，请明天再试',
+      })
+      expect((await send('13800138009', '8.8.8.8')).json()).toMatchObject({ state: 0 })
+    },
+  )
+
   it('answers a failure and keeps no code when the message does not go out', async () => {
     const h = await harness()
     h.sms.failWith = new Error('gateway down')
