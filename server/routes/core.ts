@@ -1,7 +1,7 @@
 // The server check with the app configuration, and the picture upload.
 import type { AppConfig } from '../../protocol/endpoints/core'
 import { endpoint, refuse, type App } from '../http'
-import { pictureKind } from '../services/uploads'
+import { pictureKind, reencodePicture } from '../services/uploads'
 
 export default async function core(app: App) {
   endpoint(app, '/index/zxg_fwmsg', () => {
@@ -28,6 +28,8 @@ export default async function core(app: App) {
     }
     const kind = pictureKind(bytes)
     if (!kind) return refuse('只能上传PNG、JPEG、GIF或WebP图片')
-    return { state: 0, msg: await app.uploads.save(bytes, kind) }
+    const picture = await reencodePicture(bytes, kind)
+    if (!picture) return refuse('图片已损坏或无法识别，请换一张图片')
+    return { state: 0, msg: await app.uploads.save(picture, kind) }
   })
 }
