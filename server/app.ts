@@ -1,5 +1,5 @@
 // Builds the server: store, plugins and routes. Tests build it without listening; main.ts listens.
-import { existsSync, mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
@@ -64,6 +64,12 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   }
 }
 
+/** The data folder holds the store, the key file and the uploads: nobody but the server user reads in it. */
+function privateFolder(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 })
+  chmodSync(path, 0o700)
+}
+
 /** Fastify takes a bare hop count as "trust nobody"; the count is said here as which hops to trust. */
 function trustedHops(
   trust: Config['trustProxy'],
@@ -73,6 +79,7 @@ function trustedHops(
 
 export async function buildServer(options: BuildOptions = {}) {
   const config = testConfig(options.config)
+  privateFolder(config.dataDir)
   const location = options.database ?? config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite')
   const handle: DatabaseHandle = await openDatabase({ location, pgSchema: options.pgSchema })
 
@@ -87,7 +94,7 @@ export async function buildServer(options: BuildOptions = {}) {
   app.decorate('db', handle.db)
   app.decorate('dialect', handle.dialect)
   app.decorate('feed', createFeed(handle.db))
-  mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
+  privateFolder(join(config.dataDir, 'uploads'))
   app.decorate('uploads', uploadStore(join(config.dataDir, 'uploads')))
   app.decorate('appConfig', config.appConfig)
   app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
