@@ -52,6 +52,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     databaseUrl: null,
     accountCipherKey: 'TestKeyOnly-0123456789A',
     production: false,
+    demoContent: true,
     trustProxy: false,
     appDir: join(process.cwd(), 'dist'),
     uploadLimitBytes: 5 * 1024 * 1024,
@@ -150,8 +151,9 @@ export async function buildServer(options: BuildOptions = {}) {
 
   if (options.seed) {
     // The demo content is a large module; only a start that seeds loads it.
-    const { seedIfEmpty } = await import('./seed')
-    if (await seedIfEmpty(app.db, config.accountCipherKey)) app.feed.invalidate()
+    const { seedCatalogues, seedIfEmpty } = await import('./seed')
+    await seedCatalogues(app.db)
+    if (config.demoContent && (await seedIfEmpty(app.db, config.accountCipherKey))) app.feed.invalidate()
   }
   return app
 }

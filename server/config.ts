@@ -12,6 +12,9 @@ export interface Config {
   databaseUrl: string | null
   accountCipherKey: string
   production: boolean
+  /** Demo authors and articles in an empty store: in development unless DEMO_CONTENT=0, in production only with
+   * DEMO_CONTENT=1. The gift and report catalogues are written either way. */
+  demoContent: boolean
   /** Behind reverse proxies: how many of them stand in front (the client address is the X-Forwarded-For entry that
    * the outermost one added), or their own addresses; false when clients connect directly. */
   trustProxy: false | number | string[]
@@ -89,6 +92,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || null,
     accountCipherKey: loadCipherKey(env, dataDir),
     production: env.NODE_ENV === 'production',
+    demoContent: env.NODE_ENV === 'production' ? env.DEMO_CONTENT === '1' : env.DEMO_CONTENT !== '0',
     trustProxy: trustProxy(env.TRUST_PROXY),
     appDir: resolve(env.APP_DIR || './dist'),
     uploadLimitBytes: integer(env.UPLOAD_LIMIT_BYTES, 5 * 1024 * 1024, 'UPLOAD_LIMIT_BYTES'),
