@@ -16,6 +16,7 @@ import reading from './routes/reading'
 import reports from './routes/reports'
 import share from './routes/share'
 import { createFeed, type Feed } from './services/feed'
+import { checkCipherKey } from './services/key-check'
 import { createSessions, type Sessions } from './services/sessions'
 import type { SmsSender } from './services/sms'
 import { uploadStore, type UploadStore } from './services/uploads'
@@ -83,6 +84,12 @@ export async function buildServer(options: BuildOptions = {}) {
   privateFolder(config.dataDir)
   const location = options.database ?? config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite')
   const handle: DatabaseHandle = await openDatabase({ location, pgSchema: options.pgSchema })
+  try {
+    await checkCipherKey(handle.db, config.accountCipherKey)
+  } catch (error) {
+    await handle.close()
+    throw error
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,

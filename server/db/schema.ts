@@ -167,6 +167,13 @@ export interface MetaTable {
   value: number
 }
 
+/** The fingerprint of a key the store's data was written with (the account cipher key, for one). */
+export interface KeyFingerprintsTable {
+  purpose: string
+  fingerprint: string
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   categories: CategoriesTable
@@ -184,6 +191,7 @@ export interface Database {
   reports: ReportsTable
   sms_codes: SmsCodesTable
   rate_limits: RateLimitsTable
+  key_fingerprints: KeyFingerprintsTable
 }
 
 export type User = Selectable<UsersTable>
