@@ -17,6 +17,7 @@ import reports from './routes/reports'
 import share from './routes/share'
 import { createFeed, type Feed } from './services/feed'
 import { checkCipherKey } from './services/key-check'
+import { securityHeaders } from './services/headers'
 import { createSessions, type Sessions } from './services/sessions'
 import type { SmsSender } from './services/sms'
 import { uploadStore, type UploadStore } from './services/uploads'
@@ -132,6 +133,7 @@ export async function buildServer(options: BuildOptions = {}) {
     }
   })
 
+  await securityHeaders(app)
   await app.register(multipart)
   await app.register(core)
   await app.register(reading)

@@ -52,12 +52,18 @@ export default async function accounts(app: App, options: AccountsOptions) {
   app.get('/index/zxg_page', async (req, reply: FastifyReply) => {
     const xh = queryText(req, 'xh')
     const html = xh !== undefined && /^\d{1,3}$/.test(xh) ? agreementPage(Number(xh)) : null
-    return reply
-      .status(html ? 200 : 404)
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('x-content-type-options', 'nosniff')
-      .send(html ?? missingPage())
+    return (
+      reply
+        .status(html ? 200 : 404)
+        .header('content-type', 'text/html; charset=utf-8')
+        // The app shows these pages in a frame of its own; no other site may.
+        .header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
+        )
+        .header('x-frame-options', 'SAMEORIGIN')
+        .send(html ?? missingPage())
+    )
   })
 
   if (!config.production) {

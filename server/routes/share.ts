@@ -65,9 +65,8 @@ export default async function share(app: App) {
     reply
       .header(
         'content-security-policy',
-        "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'",
+        "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; frame-ancestors 'none'",
       )
-      .header('x-content-type-options', 'nosniff')
       .type('text/html; charset=utf-8')
     const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : null
     const [article] = id === null ? [] : await withAuthors(app.db, [id])
