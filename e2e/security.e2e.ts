@@ -2,7 +2,6 @@
 // may keep still show, while a style that the sanitisers drop does not reach the page.
 import type { Browser } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { sanitizeHtml } from '../server/services/html'
 import * as articles from '../server/store/articles'
 import { launchBrowser, phone, startServer, type RunningServer } from './support'
 
@@ -13,17 +12,19 @@ beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
   const author = await server.app.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()
-  await articles.insert(server.app.db, {
+  const article = await articles.create(server.app.db, server.app.feed, {
     author_id: author.id,
     title: '有颜色的字',
-    content: sanitizeHtml(
-      '　　<span style="color: #cc0000" data-test="red">红色的字</span>和' +
-        '<span style="position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: 99" data-test="cover">盖不住</span>' +
-        '\n<span style="text-align: center; font-weight: bold">居中的一行</span>',
-    ),
+    content: '',
     state: articles.PUBLISHED,
     created_at: Date.now() + 3600_000,
   })
+  // A body stored before the server's rules were what they are now: the app's own sanitiser must hold.
+  const content =
+    '　　<span style="color: #cc0000">红色的字</span>和' +
+    '<span style="position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: 99">盖不住</span>' +
+    '\n<span style="text-align: center; font-weight: bold">居中的一行</span>'
+  await server.app.db.updateTable('articles').set({ content }).where('id', '=', article.id).execute()
   server.app.feed.invalidate()
 })
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildServer } from '../app'
-import { loadCipherKey } from '../config'
+import { loadCipherKey, testConfig } from '../config'
 
 const mode = (path: string) => statSync(path).mode & 0o777
 
@@ -15,7 +15,7 @@ describe('the data folder', () => {
     // A store left by an earlier start with the usual modes.
     writeFileSync(store, '', { mode: 0o644 })
     const accountCipherKey = loadCipherKey({}, dataDir)
-    const app = await buildServer({ config: { dataDir, accountCipherKey } })
+    const app = await buildServer({ config: testConfig({ dataDir, accountCipherKey }) })
     const upload = await app.uploads.save(new Uint8Array([1, 2, 3]), 'png')
     expect(mode(dataDir)).toBe(0o700)
     expect(mode(join(dataDir, 'uploads'))).toBe(0o700)

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { SESSION_ENDED } from '../../protocol/envelope'
 import { testServer, type TestServer, type TestUser } from '../testing'
 
 describe('server check', () => {
@@ -69,7 +70,7 @@ describe('picture upload', () => {
       headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers,
     })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ state: 1, msg: '请重新登录' })
+    expect(res.json()).toEqual({ state: SESSION_ENDED, msg: '请重新登录' })
   })
 
   const upload = async (t: TestServer, user: TestUser, bytes: Buffer) => {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildServer } from '../app'
+import { testConfig } from '../config'
 import { openDatabase } from '../db'
 import { encipherAccount } from './accounts'
 import { keyFingerprint } from './key-check'
@@ -19,7 +20,8 @@ function sharedStore() {
   const database = pg ?? join(dataDir, 'store.sqlite')
   const pgSchema = pg ? `t_${randomBytes(6).toString('hex')}` : undefined
   return {
-    start: (key: string) => buildServer({ database, pgSchema, config: { dataDir, accountCipherKey: key } }),
+    start: (key: string) =>
+      buildServer({ database, pgSchema, config: testConfig({ dataDir, accountCipherKey: key }) }),
     open: () => openDatabase({ location: database, pgSchema }),
   }
 }

@@ -1,10 +1,10 @@
+import type { Kysely } from 'kysely'
 import type { Migration } from 'kysely/migration'
-import type { Db } from '../migrations'
 
 /** What the store knows of the keys it was written with: fingerprints only, never a key. */
 export function keyFingerprint(): Migration {
   return {
-    async up(db: Db) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('key_fingerprints')
         .addColumn('purpose', 'varchar(64)', (c) => c.primaryKey())
