@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { trustProxy } from './config'
+import { publicUrl, trustProxy } from './config'
 
 describe('the proxies the server trusts', () => {
   it.each([
@@ -17,5 +17,25 @@ describe('the proxies the server trusts', () => {
 
   it.each(['true', 'yes', '*', '10.0.0.1,,'])('refuses %j, which names no hop count or address', (value) => {
     expect(() => trustProxy(value)).toThrow('TRUST_PROXY')
+  })
+})
+
+describe('the public address', () => {
+  it.each([
+    [undefined, 'http://127.0.0.1:8080'],
+    ['https://mozhou.example', 'https://mozhou.example'],
+    ['https://mozhou.example/', 'https://mozhou.example'],
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+  ])('reads %j as %j', (value, url) => {
+    expect(publicUrl(value, '127.0.0.1', 8080)).toBe(url)
+  })
+
+  it.each([
+    'mozhou.example',
+    'ftp://mozhou.example',
+    'https://mozhou.example/app',
+    'https://a@mozhou.example',
+  ])('refuses %j', (value) => {
+    expect(() => publicUrl(value, '127.0.0.1', 8080)).toThrow('PUBLIC_URL')
   })
 })

@@ -19,6 +19,8 @@ export interface Config {
   /** Behind reverse proxies: how many of them stand in front (the client address is the X-Forwarded-For entry that
    * the outermost one added), or their own addresses; false when clients connect directly. */
   trustProxy: false | number | string[]
+  /** The address the world reaches the server at, as share links and link cards name it; never a request's Host. */
+  publicUrl: string
   /** The built app, served at "/". */
   appDir: string
   uploadLimitBytes: number
@@ -84,6 +86,22 @@ export function trustProxy(value: string | undefined): false | number | string[]
   throw new Error('TRUST_PROXY must be the number of proxies in front of the server, or their addresses')
 }
 
+/** PUBLIC_URL, without a path; unset, the address the server listens at. */
+export function publicUrl(value: string | undefined, host: string, port: number): string {
+  if (value === undefined || value === '') return `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`
+  const url = URL.canParse(value) ? new URL(value) : null
+  if (
+    !url ||
+    !/^https?:$/.test(url.protocol) ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash ||
+    url.username
+  )
+    throw new Error('PUBLIC_URL must be an http(s) address without a path, such as https://mozhou.example')
+  return url.origin
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || './data')
   return {
@@ -95,6 +113,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production: env.NODE_ENV === 'production',
     demoContent: env.NODE_ENV === 'production' ? env.DEMO_CONTENT === '1' : env.DEMO_CONTENT !== '0',
     trustProxy: trustProxy(env.TRUST_PROXY),
+    publicUrl: publicUrl(env.PUBLIC_URL, env.HOST || '127.0.0.1', integer(env.PORT, 8080, 'PORT')),
     appDir: resolve(env.APP_DIR || './dist'),
     uploadLimitBytes: integer(env.UPLOAD_LIMIT_BYTES, 5 * 1024 * 1024, 'UPLOAD_LIMIT_BYTES'),
     sessionDays: integer(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
@@ -119,6 +138,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     production: false,
     demoContent: true,
     trustProxy: false,
+    publicUrl: 'http://127.0.0.1:8080',
     appDir: join(process.cwd(), 'dist'),
     uploadLimitBytes: 5 * 1024 * 1024,
     sessionDays: 30,

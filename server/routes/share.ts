@@ -12,14 +12,6 @@ export function shareDescription(html: string, max = 100): string {
   return text.length > max ? `${text.slice(0, max - 1).join('')}…` : text.join('')
 }
 
-/** The address the request came to; a Host header that is not a host name is not repeated into the page. */
-function origin(req: FastifyRequest, fallback: string): string {
-  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host)
-    ? req.host
-    : fallback
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
-}
-
 /** A picture address for the page: full addresses stay, server paths get the origin, anything else is dropped. */
 function pictureAddress(value: string, base: string): string {
   if (/^https?:\/\//i.test(value)) return value
@@ -72,7 +64,8 @@ export default async function share(app: App) {
     const [article] = id === null ? [] : await withAuthors(app.db, [id])
     if (!article || article.state !== PUBLISHED) return reply.status(404).send(missingPage)
 
-    const base = origin(req, `${app.config.host}:${app.config.port}`)
+    // The configured address, not the request's Host header: a link card must not point wherever a request says.
+    const base = app.config.publicUrl
     const url = `${base}/yyfenxiang/${article.id}`
     const cover = pictureAddress(article.cover, base)
     const avatar = pictureAddress(article.author_avatar, base)
