@@ -1,6 +1,5 @@
 // The web page behind a share link: the article for a phone browser, with the Open Graph tags that chat apps read
 // for their link cards. Everything from the store is escaped; the body is sanitised HTML.
-import type { FastifyRequest } from 'fastify'
 import type { App } from '../http'
 import { formatTime } from '../services/format'
 import { escapeHtml, plainText, sanitizeHtml } from '../services/html'
