@@ -34,6 +34,24 @@ export interface Config {
   accounts: AccountSettings
   /** SMS codes: their life, the send limits and the sender. */
   sms: SmsSettings
+  /** What one user may write in an hour, and the room his pictures may take. */
+  writes: WriteSettings
+}
+
+export interface WriteSettings {
+  commentsPerHour: number
+  reportsPerHour: number
+  uploadsPerHour: number
+  uploadQuotaBytes: number
+}
+
+export function writeSettings(env: NodeJS.ProcessEnv = {}): WriteSettings {
+  return {
+    commentsPerHour: positive(env.COMMENTS_PER_HOUR, 60, 'COMMENTS_PER_HOUR'),
+    reportsPerHour: positive(env.REPORTS_PER_HOUR, 20, 'REPORTS_PER_HOUR'),
+    uploadsPerHour: positive(env.UPLOADS_PER_HOUR, 60, 'UPLOADS_PER_HOUR'),
+    uploadQuotaBytes: positive(env.UPLOAD_QUOTA_MB, 200, 'UPLOAD_QUOTA_MB') * 1024 * 1024,
+  }
 }
 
 const keyAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
@@ -121,6 +139,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     giftFenPerDiamond: integer(env.GIFT_FEN_PER_DIAMOND, 10, 'GIFT_FEN_PER_DIAMOND'),
     accounts: accountSettings(env),
     sms: smsSettings(env),
+    writes: writeSettings(env),
   }
 }
 
@@ -146,6 +165,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     giftFenPerDiamond: 10,
     accounts: accountSettings(),
     sms: smsSettings(),
+    writes: writeSettings(),
     ...overrides,
   }
 }

@@ -174,6 +174,21 @@ export interface KeyFingerprintsTable {
   created_at: number
 }
 
+/** A stored picture and who sent it. */
+export interface UploadsTable {
+  /** The file name in the upload folder. */
+  name: string
+  user_id: number
+  bytes: number
+  created_at: number
+}
+
+/** The room one user's pictures take, in bytes: the sum of his uploads, kept so a quota is checked in one step. */
+export interface UploadUsageTable {
+  user_id: number
+  bytes: number
+}
+
 export interface Database {
   users: UsersTable
   categories: CategoriesTable
@@ -192,6 +207,8 @@ export interface Database {
   sms_codes: SmsCodesTable
   rate_limits: RateLimitsTable
   key_fingerprints: KeyFingerprintsTable
+  uploads: UploadsTable
+  upload_usage: UploadUsageTable
 }
 
 export type User = Selectable<UsersTable>

@@ -143,6 +143,31 @@ export function sendLimits(db: Db, settings: SendLimitSettings) {
   }
 }
 
+export interface UserRateSettings {
+  commentsPerHour: number
+  reportsPerHour: number
+  uploadsPerHour: number
+}
+
+export type UserAction = 'comment' | 'report' | 'upload'
+
+const hour = 3600_000
+
+/** Writes per user in an hour: comments, reports and pictures. */
+export function userRates(db: Db, settings: UserRateSettings) {
+  const limits: Record<UserAction, number> = {
+    comment: settings.commentsPerHour,
+    report: settings.reportsPerHour,
+    upload: settings.uploadsPerHour,
+  }
+  return {
+    /** Counts one action; false when the user has used up his hour. */
+    async take(action: UserAction, userId: number, now = Date.now()): Promise<boolean> {
+      return (await count(db, `${action}-user:${userId}`, hour, now)) <= limits[action]
+    },
+  }
+}
+
 /** Drops counters whose window and lock-out are long over. */
 export async function pruneLimits(db: Db, now = Date.now()): Promise<void> {
   await db
