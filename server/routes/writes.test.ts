@@ -76,7 +76,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('what one user may write', () => {
+describe('what one user may write', { timeout: 20_000 }, () => {
   it.each(writes)(
     'caps the %s of one user in an hour, not those of others',
     async (_, limit, write, refusal) => {

@@ -26,7 +26,8 @@ function sharedStore() {
   }
 }
 
-describe('the account cipher key of the store', () => {
+// Each start migrates a store of its own, which takes a while on PostgreSQL under a full test run.
+describe('the account cipher key of the store', { timeout: 20_000 }, () => {
   it('is remembered by its fingerprint only, and a start with another key stops with a clear message', async () => {
     const store = sharedStore()
     const first = await store.start(keyA)
