@@ -64,6 +64,16 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   }
 }
 
+/**
+ * Built files under assets/ carry a hash of their content in their name, so a browser may keep them for a year;
+ * index.html names the current ones and is asked again on every load; the rest may be kept for an hour.
+ */
+export function appCacheControl(path: string): string {
+  if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable'
+  if (/\.html(\.(br|gz))?$/.test(path)) return 'no-cache'
+  return 'public, max-age=3600'
+}
+
 export async function buildServer(options: BuildOptions = {}) {
   const config = testConfig(options.config)
   const location = options.database ?? config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite')
@@ -131,6 +141,9 @@ export async function buildServer(options: BuildOptions = {}) {
       prefix: '/',
       index: 'index.html',
       wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(path)),
     })
   }
 
