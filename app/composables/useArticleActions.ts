@@ -3,6 +3,7 @@
 import { reactive, ref, type Ref } from 'vue'
 import type { GiftChoice, PanelGift } from '@/components/GiftPanel.vue'
 import type { ShareKind } from '@/components/reader/ShareSheet.vue'
+import { GIFT_TO_ARTICLE } from '@protocol/endpoints/reading'
 import { NO, YES } from '@protocol/envelope'
 import { logger } from '@/core/log'
 import { loginGuard, navigateTo } from '@/core/navigation'
@@ -31,8 +32,6 @@ export const sampleGifts: SampleGift[] = [
   { id: 4, name: '钻笔', icon: '/static/ico/ico_zuanbi.png', price: 100 },
 ]
 
-/** A gift goes to an article from the reader (2 would be a topic). */
-const GIFT_TO_ARTICLE = 1
 const descriptionLength = 100
 const blockQuestion = '确定要拉黑此用户吗？\n拉黑后将不再显示此用户文章、话题等内容'
 

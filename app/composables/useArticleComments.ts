@@ -1,7 +1,7 @@
 // The comment box of the home screen: the comments of the article in front, reply mode, writing, and deleting
 // what the user may delete. The view is components/reader/CommentBox.vue; the screen wires the two.
 import { nextTick, reactive, ref } from 'vue'
-import type { CommentRecord, ReplyRecord } from '@protocol/endpoints/reading'
+import { COMMENT, REPLY, type CommentRecord, type ReplyRecord } from '@protocol/endpoints/reading'
 import { loginGuard, navigateTo } from '@/core/navigation'
 import { host } from '@/core/platform'
 import { request } from '@/core/request'
@@ -20,8 +20,6 @@ export interface CommentedArticle {
   article_uszh: string
 }
 
-const COMMENT = 1
-const REPLY = 2
 const commentPlaceholder = '写下您的想法...'
 const deleteEntry = '删除评论'
 /** The box's header and its input area, px. */
