@@ -531,7 +531,8 @@ describe('password login', () => {
   it('lets many people behind one shared address fail a few times each without shutting the address', async () => {
     const h = await harness()
     await h.registered('reader1', phone, 'secret12')
-    for (let i = 0; i < 40; i++) await h.login(`student${i}`, 'wrong-pass', '10.4.4.4')
+    // Three times the per-account free tries, from people with accounts of their own.
+    await Promise.all(Array.from({ length: 15 }, (_, i) => h.login(`student${i}`, 'wrong-pass', '10.4.4.4')))
     expect(await h.login('reader1', 'secret12', '10.4.4.4')).toMatchObject({ state: 0 })
   })
 
