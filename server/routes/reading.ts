@@ -49,7 +49,7 @@ export default async function reading(app: App) {
   endpoint(app, '/index/zxg_indarticle2', { anyone: true }, async ({ page, limit }, { viewer }) => {
     const offset = (page - 1) * limit
     const build = async () => {
-      const blocked = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
+      const blocked = new Set(viewer ? await relations.blockedIds(app.db, viewer.id) : [])
       const slice = await app.feed.page(offset, limit, blocked)
       const rows = await feedRows(app.db, slice.ids, app.feed.bodies)
       const marks = viewer
@@ -104,7 +104,7 @@ function commentRecord(c: comments.ThreadComment): CommentRecord {
 function articleActions(app: App) {
   endpoint(app, '/index/zxg_articlepl', { anyone: true }, async ({ xh }, { viewer }) => {
     if (!(await publishedArticle(app.db, xh))) return refuse(noArticle)
-    const hidden = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
+    const hidden = new Set(viewer ? await relations.blockedIds(app.db, viewer.id) : [])
     const list = await comments.thread(app.db, xh, hidden)
     return { state: OK, msg: list.map(commentRecord) }
   })

@@ -3,38 +3,11 @@
 // within a fixed window that starts with its first event. Bucket names are hashed: a mistyped password in the
 // account field is not kept in the clear.
 import { createHash } from 'node:crypto'
-import { sql } from 'kysely'
 import type { Db } from '../db'
+import * as store from '../store/rate-limits'
 
 const bucketName = (kind: string, value: string) =>
   `${kind}:${createHash('sha256').update(`${kind}\0${value}`).digest('hex')}`
-
-/** Counts one event and answers the count in the current window, this event included. */
-export async function count(db: Db, bucket: string, windowMs: number, now = Date.now()): Promise<number> {
-  const expired = sql<boolean>`${sql.ref('rate_limits.window_start')} <= cast(${now - windowMs} as bigint)`
-  const row = await db
-    .insertInto('rate_limits')
-    .values({ bucket, count: 1, window_start: now, locked_until: 0 })
-    .onConflict((oc) =>
-      oc.column('bucket').doUpdateSet({
-        count: sql<number>`case when ${expired} then 1 else ${sql.ref('rate_limits.count')} + 1 end`,
-        window_start: sql<number>`case when ${expired} then cast(${now} as bigint) else ${sql.ref('rate_limits.window_start')} end`,
-      }),
-    )
-    .returning('count')
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
-}
-
-async function lockedUntil(db: Db, buckets: string[], now: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('rate_limits')
-    .select((eb) => eb.fn.max('locked_until').as('until'))
-    .where('bucket', 'in', buckets)
-    .where('locked_until', '>', now)
-    .executeTakeFirst()
-  return row?.until ? Number(row.until) : null
-}
 
 export interface LoginLimitSettings {
   loginMaxFailures: number
@@ -49,25 +22,19 @@ export function loginLimits(db: Db, settings: LoginLimitSettings) {
   const buckets = (name: string, ip: string) => [bucketName('login-name', name), bucketName('login-ip', ip)]
   return {
     async isLocked(name: string, ip: string, now = Date.now()): Promise<boolean> {
-      return (await lockedUntil(db, buckets(name, ip), now)) !== null
+      return (await store.lockedUntil(db, buckets(name, ip), now)) !== null
     },
     /** Counts a failure; the one that reaches the limit starts the lock-out and a fresh count after it. */
     async recordFailure(name: string, ip: string, now = Date.now()): Promise<void> {
       for (const bucket of buckets(name, ip)) {
-        const failures = await count(db, bucket, windowMs, now)
-        if (failures >= settings.loginMaxFailures) {
-          await db
-            .updateTable('rate_limits')
-            .set({ locked_until: now + lockMs, count: 0, window_start: now + lockMs })
-            .where('bucket', '=', bucket)
-            .execute()
-        }
+        const failures = await store.count(db, bucket, windowMs, now)
+        if (failures >= settings.loginMaxFailures) await store.lock(db, bucket, now + lockMs)
       }
     },
     /** A sign-in forgives the account name's failures; the address keeps its count, so one good account does
      * not let an address go on guessing at others. */
     async recordSuccess(name: string): Promise<void> {
-      await db.deleteFrom('rate_limits').where('bucket', '=', bucketName('login-name', name)).execute()
+      await store.remove(db, bucketName('login-name', name))
     },
   }
 }
@@ -84,8 +51,8 @@ export function sendLimits(db: Db, settings: SendLimitSettings) {
   return {
     /** Counts a send; false when the number or the address has used up its sends. */
     async take(phone: string, ip: string, now = Date.now()): Promise<boolean> {
-      const byPhone = await count(db, bucketName('sms-phone', phone), day, now)
-      const byIp = await count(db, bucketName('sms-ip', ip), day, now)
+      const byPhone = await store.count(db, bucketName('sms-phone', phone), day, now)
+      const byIp = await store.count(db, bucketName('sms-ip', ip), day, now)
       return byPhone <= settings.dailyPerPhone && byIp <= settings.dailyPerIp
     },
   }
@@ -93,9 +60,5 @@ export function sendLimits(db: Db, settings: SendLimitSettings) {
 
 /** Drops counters whose window and lock-out are long over. */
 export async function pruneLimits(db: Db, now = Date.now()): Promise<void> {
-  await db
-    .deleteFrom('rate_limits')
-    .where('window_start', '<', now - 2 * day)
-    .where('locked_until', '<', now)
-    .execute()
+  await store.prune(db, now - 2 * day, now)
 }

@@ -176,3 +176,8 @@ export function blockList(db: Db, userId: number): Promise<BlockedUser[]> {
     .orderBy('blocks.id', 'desc')
     .execute()
 }
+/** Ids of the users this user has blocked. */
+export async function blockedIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('blocks').select('blocked_id').where('user_id', '=', userId).execute()
+  return rows.map((r) => r.blocked_id)
+}
