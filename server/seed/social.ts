@@ -66,8 +66,8 @@ export async function seedSocial(tx: Db, now: number): Promise<void> {
     const readers = others(article.author_id)
     // Newer articles get more attention; every reader's choice is fixed, so a reseed writes the same rows.
     for (const [j, reader] of readers.entries()) {
-      if ((i + j) % 3 !== 2) await relations.toggleLike(tx, reader.id, article.id)
-      if ((i + j) % 4 === 0) await relations.toggleCollection(tx, reader.id, article.id)
+      if ((i + j) % 3 !== 2) await relations.toggle(tx, 'like', reader.id, article.id)
+      if ((i + j) % 4 === 0) await relations.toggle(tx, 'collect', reader.id, article.id)
     }
     if (i % 2 === 1) continue
     const writer = readers[i % readers.length]!
@@ -98,5 +98,5 @@ export async function seedSocial(tx: Db, now: number): Promise<void> {
     pairs.set(`${person.id}>${next.id}`, [person.id, next.id])
   }
   pairs.set(`${people[1]!.id}>${people[0]!.id}`, [people[1]!.id, people[0]!.id])
-  for (const [follower, followee] of pairs.values()) await relations.toggleFollow(tx, follower, followee)
+  for (const [follower, followee] of pairs.values()) await relations.toggle(tx, 'follow', follower, followee)
 }
