@@ -21,13 +21,6 @@ const profile = (t: TestServer, author: TestUser, fields: Record<string, unknown
     ...fields,
   })
 
-async function follow(t: TestServer, from: TestUser, to: TestUser) {
-  await t.db
-    .insertInto('follows')
-    .values({ user_id: from.id, followee_id: to.id, created_at: Date.now() })
-    .execute()
-}
-
 describe('the author profile', () => {
   it('describes the author as the viewer sees him, with the app settings', async () => {
     const t = await testServer()
@@ -36,16 +29,13 @@ describe('the author profile', () => {
       avatar: '/uploads/lin.png',
       account_type: 2,
       intro: '<p onclick="x()">写字的人</p><script>alert(1)</script>',
+      medal_name: '认证作者',
+      medal_state: 0,
     })
-    await t.db
-      .updateTable('users')
-      .set({ medal_name: '认证作者', medal_state: 0 })
-      .where('id', '=', author.id)
-      .execute()
     const [viewer, fan, followed] = [await t.newUser(), await t.newUser(), await t.newUser()]
-    await follow(t, viewer, author)
-    await follow(t, fan, author)
-    await follow(t, author, followed)
+    await t.follow(viewer, author)
+    await t.follow(fan, author)
+    await t.follow(author, followed)
 
     const reply = await profile(t, author, {}, viewer)
     expect(reply.state).toBe(0)
@@ -147,8 +137,8 @@ describe('the mutual follow check', () => {
   ])('answers when %s', async (_, viewerFollows, otherFollows, ishxgz) => {
     const t = await testServer()
     const [viewer, other] = [await t.newUser(), await t.newUser()]
-    if (viewerFollows) await follow(t, viewer, other)
-    if (otherFollows) await follow(t, other, viewer)
+    if (viewerFollows) await t.follow(viewer, other)
+    if (otherFollows) await t.follow(other, viewer)
     const reply = await t.post('/index/zxg_ushxguanzhu', { uszh: viewer.uszh, dfzh: other.uszh })
     expect(reply).toMatchObject({ state: 0, ishxgz })
   })
@@ -167,13 +157,9 @@ describe('the mutual follow check', () => {
 describe('a single article', () => {
   it('answers the article with its category name and counts each view', async () => {
     const t = await testServer()
-    const category = await t.db
-      .insertInto('categories')
-      .values({ name: '散文' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const category = await t.newCategory('散文')
     const article = await t.newArticle({
-      category_id: category.id,
+      category_id: category,
       cover: '/uploads/c.png',
       content: '<p>正文</p>',
     })

@@ -1,7 +1,11 @@
 // The gifts and report kinds a store starts with, and a little life among the demo authors: comments with replies,
 // likes, collections and follows, so that a first look at the reader shows counts that mean something.
 import type { Db } from '../db'
+import * as articles from '../store/articles'
 import * as comments from '../store/comments'
+import * as users from '../store/users'
+import * as gifts from '../store/gifts'
+import * as reports from '../store/reports'
 import * as relations from '../store/relations'
 
 export const startingGifts = [
@@ -22,17 +26,11 @@ export const startingReportTypes = [
 
 /** Gifts and report kinds, when the store has none yet. */
 export async function seedCatalogues(db: Db): Promise<void> {
-  if (!(await db.selectFrom('gifts').select('id').limit(1).executeTakeFirst())) {
-    await db
-      .insertInto('gifts')
-      .values(startingGifts.map((g, sort) => ({ ...g, sort })))
-      .execute()
+  if (!(await gifts.any(db))) {
+    for (const [sort, g] of startingGifts.entries()) await gifts.insert(db, { ...g, sort })
   }
-  if (!(await db.selectFrom('report_types').select('id').limit(1).executeTakeFirst())) {
-    await db
-      .insertInto('report_types')
-      .values(startingReportTypes.map((t, sort) => ({ ...t, sort })))
-      .execute()
+  if ((await reports.types(db)).length === 0) {
+    for (const [sort, t] of startingReportTypes.entries()) await reports.insertType(db, { ...t, sort })
   }
 }
 
@@ -50,15 +48,8 @@ const demoReplies = ['同感！', '我也是读了两遍。', '谢谢你的喜�
 /** Call inside the seeding transaction, after the demo users and articles are written. */
 export async function seedSocial(tx: Db, now: number): Promise<void> {
   await seedCatalogues(tx)
-  const people = await tx.selectFrom('users').select('id').orderBy('id').execute()
-  const published = await tx
-    .selectFrom('articles')
-    .select(['id', 'author_id', 'created_at'])
-    .where('state', '=', 0)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(12)
-    .execute()
+  const people = (await users.ids(tx)).map((id) => ({ id }))
+  const published = await articles.newestPublished(tx, 12)
   if (people.length < 2) return
   const others = (authorId: number) => people.filter((p) => p.id !== authorId)
 

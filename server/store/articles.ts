@@ -153,6 +153,18 @@ export function viewed(db: Db, id: number): Promise<Article | undefined> {
     .executeTakeFirst()
 }
 
+/** The newest published articles, as their ids, authors and times. */
+export function newestPublished(db: Db, limit: number) {
+  return db
+    .selectFrom('articles')
+    .select(['id', 'author_id', 'created_at'])
+    .where('state', '=', PUBLISHED)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
 /** Published articles in feed order, as ids with their authors. */
 export async function feedOrder(db: Db): Promise<{ id: number; author_id: number }[]> {
   return db

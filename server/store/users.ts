@@ -14,6 +14,15 @@ export function byId(db: Tx, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+export async function any(db: Tx): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
+/** Every user's id, oldest first. */
+export async function ids(db: Tx): Promise<number[]> {
+  return (await db.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id)
+}
+
 export async function insert(
   db: Tx,
   user: Omit<NewUser, 'created_at'> & { created_at?: number },
