@@ -139,7 +139,7 @@ describe('the mutual follow check', () => {
     const [viewer, other] = [await t.newUser(), await t.newUser()]
     if (viewerFollows) await t.follow(viewer, other)
     if (otherFollows) await t.follow(other, viewer)
-    const reply = await t.post('/index/zxg_ushxguanzhu', { uszh: viewer.uszh, dfzh: other.uszh })
+    const reply = await t.as(viewer).post('/index/zxg_ushxguanzhu', { uszh: viewer.uszh, dfzh: other.uszh })
     expect(reply).toMatchObject({ state: 0, ishxgz })
   })
 

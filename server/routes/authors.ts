@@ -65,13 +65,12 @@ export default async function authors(app: App) {
     },
   )
 
-  // Who follows whom is on everyone's follow lists, so the account named in the body may be anyone's.
-  endpoint(app, '/index/zxg_ushxguanzhu', { anyone: true }, async ({ uszh, dfzh }) => {
+  // Only a signed-in viewer can be one of a mutual pair; the account the body names is not asked about.
+  endpoint(app, '/index/zxg_ushxguanzhu', { anyone: true }, async ({ dfzh }, { viewer }) => {
     const other = await users.byAccount(app.db, dfzh)
     if (!other) return refuse(noUser)
-    const viewer = uszh ? await users.byAccount(app.db, uszh) : undefined
     const mutual =
-      viewer !== undefined &&
+      viewer !== null &&
       (await relations.follows(app.db, viewer.id, other.id)) &&
       (await relations.follows(app.db, other.id, viewer.id))
     return { state: OK, msg: mutual ? '已互相关注' : '未互相关注', ishxgz: mutual ? YES : NO }

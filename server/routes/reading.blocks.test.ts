@@ -92,7 +92,7 @@ describe('blocking an author', () => {
     })
     expect(comments.msg).toEqual([])
 
-    const mutual = await t.post('/index/zxg_ushxguanzhu', { uszh: reader.uszh, dfzh: author.uszh })
+    const mutual = await t.as(reader).post('/index/zxg_ushxguanzhu', { uszh: reader.uszh, dfzh: author.uszh })
     expect(mutual).toMatchObject({ ishxgz: 0 })
 
     // Others still see everything.
