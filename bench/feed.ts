@@ -1,9 +1,11 @@
-// Home feed throughput: 100 000 published articles in SQLite, 64 connections, page 1 and page 2000, beside a
-// route of the same server that answers a stored envelope of the same size.
+// Home feed throughput: 100 000 published articles, 64 connections, page 1 and page 2000, anonymous and signed in,
+// beside a route of the same server that answers a stored envelope of the same size. SQLite by default; with
+// DATABASE_URL=postgres://… the same run on PostgreSQL, in a schema of its own that is dropped afterwards.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execFile } from 'node:child_process'
+import pg from 'pg'
 import { buildServer } from '../server/app'
 import { testConfig } from '../server/config'
 import { encipherAccount } from '../server/services/accounts'
@@ -13,10 +15,13 @@ const authors = 200
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = 64
 
+const databaseUrl = process.env.DATABASE_URL
+const pgSchema = databaseUrl ? `bench_feed_${process.pid}` : undefined
 const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-bench-feed-'))
 const app = await buildServer({
   config: testConfig({ dataDir, accountCipherKey: 'BenchKeyOnly-0123456789' }),
-  database: join(dataDir, 'bench.sqlite'),
+  database: databaseUrl ?? join(dataDir, 'bench.sqlite'),
+  pgSchema,
 })
 
 console.log(`writing ${articles} articles …`)
@@ -55,6 +60,37 @@ await app.db.transaction().execute(async (tx) => {
 })
 app.feed.invalidate()
 
+// The signed-in reader has marks of every kind: likes and collections on page 1 and page 2000, follows of half
+// the authors and two blocked authors, so that his pages skip their articles.
+const reader = encipherAccount('author1', 'BenchKeyOnly-0123456789')
+const readerRow = await app.db
+  .selectFrom('users')
+  .select('id')
+  .where('account', '=', reader)
+  .executeTakeFirstOrThrow()
+const marked = await app.db.selectFrom('articles').select('id').orderBy('id').limit(8).execute()
+const deep = await app.db.selectFrom('articles').select('id').orderBy('id').offset(8000).limit(8).execute()
+const marks = [...marked, ...deep].map((r) => ({ user_id: readerRow.id, article_id: r.id, created_at: now }))
+await app.db.insertInto('likes').values(marks).execute()
+await app.db
+  .insertInto('collections')
+  .values(marks.filter((_, i) => i % 2 === 0))
+  .execute()
+await app.db
+  .insertInto('follows')
+  .values(
+    Array.from({ length: authors / 2 }, (_, i) => ({
+      user_id: readerRow.id,
+      followee_id: i * 2 + 2,
+      created_at: now,
+    })),
+  )
+  .execute()
+await app.db
+  .insertInto('blocks')
+  .values([150, 151].map((id) => ({ user_id: readerRow.id, blocked_id: id, created_at: now })))
+  .execute()
+
 // A route that answers a stored envelope as large as a feed page: the ceiling for this server on this machine.
 let stored = ''
 app.post('/bench/stored', (_req, reply) => reply.type('application/json').send(stored))
@@ -62,12 +98,6 @@ app.post('/bench/stored', (_req, reply) => reply.type('application/json').send(s
 // Anonymous readers share pages; a signed-in reader gets his own marks, so his page is built for him every time.
 // Who he is comes from his session, as on a phone.
 const feedBody = (page: number, uszh = '') => JSON.stringify({ uszh, page, limit: 4, tuijian_mode: 'swipe' })
-const reader = encipherAccount('author1', 'BenchKeyOnly-0123456789')
-const readerRow = await app.db
-  .selectFrom('users')
-  .select('id')
-  .where('account', '=', reader)
-  .executeTakeFirstOrThrow()
 const readerToken = await app.sessions.create(app.db, readerRow.id)
 const sample = await app.inject({
   method: 'POST',
@@ -115,9 +145,15 @@ const baseline = await measure('stored envelope', '/bench/stored', '{}')
 const page1 = await measure('feed page 1', '/index/zxg_indarticle2', feedBody(1))
 const page2000 = await measure('feed page 2000', '/index/zxg_indarticle2', feedBody(2000))
 const signedIn = await measure(
-  'feed page 1, signed in',
+  'signed in, page 1',
   '/index/zxg_indarticle2',
   feedBody(1, reader),
+  readerToken,
+)
+const signedIn2000 = await measure(
+  'signed in, page 2000',
+  '/index/zxg_indarticle2',
+  feedBody(2000, reader),
   readerToken,
 )
 
@@ -127,6 +163,7 @@ const goal = (f: typeof page1) => ({
 })
 const results = {
   when: new Date().toISOString(),
+  store: app.dialect,
   articles,
   connections,
   seconds,
@@ -135,10 +172,25 @@ const results = {
   page1: { ...page1, ...goal(page1) },
   page2000: { ...page2000, ...goal(page2000) },
   signedInPage1: { ...signedIn, ...goal(signedIn) },
+  signedInPage2000: { ...signedIn2000, ...goal(signedIn2000) },
 }
+const name = process.env.BENCH_RESULT ?? (app.dialect === 'postgres' ? 'feed-postgres' : 'feed')
 mkdirSync(new URL('./results/', import.meta.url), { recursive: true })
-writeFileSync(new URL('./results/feed.json', import.meta.url), JSON.stringify(results, null, 2) + '\n')
-console.log(JSON.stringify({ page1: goal(page1), page2000: goal(page2000), signedIn: goal(signedIn) }))
+writeFileSync(new URL(`./results/${name}.json`, import.meta.url), JSON.stringify(results, null, 2) + '\n')
+console.log(
+  JSON.stringify({
+    page1: goal(page1),
+    page2000: goal(page2000),
+    signedIn: goal(signedIn),
+    signedIn2000: goal(signedIn2000),
+  }),
+)
 
 await app.close()
+if (databaseUrl && pgSchema) {
+  const admin = new pg.Client({ connectionString: databaseUrl })
+  await admin.connect()
+  await admin.query(`drop schema if exists "${pgSchema}" cascade`)
+  await admin.end()
+}
 rmSync(dataDir, { recursive: true, force: true })
