@@ -13,17 +13,14 @@ import { endpoint, refuse, Refused, transact, type App } from '../http'
 import { formatTime } from '../services/format'
 import { userRates } from '../services/limits'
 import * as articles from '../store/articles'
-import { feedRows, viewerMarks, type FeedRow } from '../store/articles'
+import { feedRows, type MarkedFeedRow } from '../store/articles'
 import * as comments from '../store/comments'
 import * as gifts from '../store/gifts'
 import { NotEnoughDiamonds } from '../store/money'
 import * as relations from '../store/relations'
 import * as users from '../store/users'
 
-export function articleRecord(
-  a: FeedRow,
-  marks: { liked: Set<number>; collected: Set<number>; followed: Set<number> },
-): ArticleRecord {
+export function articleRecord(a: MarkedFeedRow): ArticleRecord {
   return {
     id: a.id,
     article_title: a.title,
@@ -32,18 +29,16 @@ export function articleRecord(
     article_uszh: a.author_account,
     article_ustx: a.author_avatar,
     user_zhtype: a.author_type,
-    isgz: marks.followed.has(a.author_id),
-    article_zan: marks.liked.has(a.id) ? YES : NO,
+    isgz: a.followed,
+    article_zan: a.liked ? YES : NO,
     article_numzan: a.like_count,
     article_numpl: a.comment_count,
-    article_sc: marks.collected.has(a.id) ? YES : NO,
+    article_sc: a.collected ? YES : NO,
     article_numsc: a.collect_count,
     article_fmimg: a.cover,
     article_date: formatTime(a.created_at),
   }
 }
-
-const noMarks = { liked: new Set<number>(), collected: new Set<number>(), followed: new Set<number>() }
 
 export default async function reading(app: App) {
   // Reads need no session; a signed-in reader sees his own likes, follows and blocks, taken from his session only.
@@ -52,18 +47,10 @@ export default async function reading(app: App) {
     const build = async () => {
       const blocked = new Set(viewer ? await relations.blockedIds(app.db, viewer.id) : [])
       const slice = await app.feed.page(offset, limit, blocked)
-      const rows = await feedRows(app.db, slice.ids, app.feed.bodies)
-      const marks = viewer
-        ? await viewerMarks(
-            app.db,
-            viewer.id,
-            rows.map((r) => r.id),
-            [...new Set(rows.map((r) => r.author_id))],
-          )
-        : noMarks
+      const rows = await feedRows(app.db, slice.ids, app.feed.bodies, viewer?.id ?? null)
       return {
         state: 0,
-        msg: rows.map((r) => articleRecord(r, marks)),
+        msg: rows.map(articleRecord),
         total: slice.total,
         has_more: offset + rows.length < slice.total,
       }

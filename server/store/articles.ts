@@ -227,15 +227,29 @@ export type FeedRow = Pick<
   | 'author_type'
 >
 
-// Every feed page runs the same query for 4 or 8 ids: built and compiled once per id count, it costs only its run.
-const feedQueries = new WeakMap<Db, Map<number, CompiledQuery<Omit<FeedRow, 'content'>>>>()
+/** A feed row with the reader's own marks on it; all false for a reader who is not signed in. */
+export interface MarkedFeedRow extends FeedRow {
+  liked: boolean
+  collected: boolean
+  followed: boolean
+}
 
-function feedQuery(db: Db, count: number): CompiledQuery<Omit<FeedRow, 'content'>> {
-  let byCount = feedQueries.get(db)
-  if (!byCount) feedQueries.set(db, (byCount = new Map()))
-  let query = byCount.get(count)
+type StoredFeedRow = Omit<FeedRow, 'content'> & { liked?: unknown; collected?: unknown; followed?: unknown }
+
+// Every feed page runs the same query for 4 or 8 ids, with or without a reader's marks: built and compiled once
+// per id count, it costs only its run. A signed-in reader's marks come in the same query as his rows, so his page
+// costs one round trip to the store, as an anonymous one does.
+const feedQueries = new WeakMap<Db, Map<string, CompiledQuery<StoredFeedRow>>>()
+const viewerSlot = -1
+const idSlot = -2
+
+function feedQuery(db: Db, count: number, marked: boolean): CompiledQuery<StoredFeedRow> {
+  let byShape = feedQueries.get(db)
+  if (!byShape) feedQueries.set(db, (byShape = new Map()))
+  const key = `${count}:${marked}`
+  let query = byShape.get(key)
   if (!query) {
-    query = db
+    const rows = db
       .selectFrom('articles')
       .innerJoin('users', 'users.id', 'articles.author_id')
       .select([
@@ -256,20 +270,63 @@ function feedQuery(db: Db, count: number): CompiledQuery<Omit<FeedRow, 'content'
       .where(
         'articles.id',
         'in',
-        Array.from({ length: count }, () => 0),
+        Array.from({ length: count }, () => idSlot),
       )
-      .compile()
-    byCount.set(count, query)
+    query = marked
+      ? rows
+          .select((eb) => [
+            eb
+              .exists(
+                eb
+                  .selectFrom('likes')
+                  .select('likes.article_id')
+                  .where('likes.user_id', '=', viewerSlot)
+                  .whereRef('likes.article_id', '=', 'articles.id'),
+              )
+              .as('liked'),
+            eb
+              .exists(
+                eb
+                  .selectFrom('collections')
+                  .select('collections.article_id')
+                  .where('collections.user_id', '=', viewerSlot)
+                  .whereRef('collections.article_id', '=', 'articles.id'),
+              )
+              .as('collected'),
+            eb
+              .exists(
+                eb
+                  .selectFrom('follows')
+                  .select('follows.followee_id')
+                  .where('follows.user_id', '=', viewerSlot)
+                  .whereRef('follows.followee_id', '=', 'articles.author_id'),
+              )
+              .as('followed'),
+          ])
+          .compile()
+      : rows.compile()
+    byShape.set(key, query)
   }
   return query
 }
 
-/** The rows of one feed page in the order of `ids`, bodies from the cache where it has them. */
-export async function feedRows(db: Db, ids: number[], bodies: BodyCache): Promise<FeedRow[]> {
+/**
+ * The rows of one feed page in the order of `ids`, bodies from the cache where it has them; with a viewer, each
+ * row carries whether he liked and collected the article and follows its author, read with the rows themselves.
+ */
+export async function feedRows(
+  db: Db,
+  ids: number[],
+  bodies: BodyCache,
+  viewerId: number | null = null,
+): Promise<MarkedFeedRow[]> {
   if (ids.length === 0) return []
-  const compiled = feedQuery(db, ids.length)
-  const query: CompiledQuery<Omit<FeedRow, 'content'>> = { ...compiled, parameters: ids }
-  const { rows } = await db.executeQuery(query)
+  const compiled = feedQuery(db, ids.length, viewerId !== null)
+  let next = 0
+  const parameters = compiled.parameters.map((p) =>
+    p === viewerSlot ? viewerId : p === idSlot ? ids[next++] : p,
+  )
+  const { rows } = await db.executeQuery<StoredFeedRow>({ ...compiled, parameters })
   const missing = rows.filter((r) => bodies.get(r.id, r.updated_at) === undefined).map((r) => r.id)
   if (missing.length > 0) {
     const read = await db
@@ -279,41 +336,18 @@ export async function feedRows(db: Db, ids: number[], bodies: BodyCache): Promis
       .execute()
     for (const r of read) bodies.set(r.id, r.updated_at, r.content)
   }
-  const byId = new Map(rows.map((r) => [r.id, { ...r, content: bodies.get(r.id, r.updated_at) ?? '' }]))
+  // SQLite answers a test of existence as 0 or 1, PostgreSQL as a boolean.
+  const byId = new Map(
+    rows.map(({ liked, collected, followed, ...r }) => [
+      r.id,
+      {
+        ...r,
+        content: bodies.get(r.id, r.updated_at) ?? '',
+        liked: Boolean(liked),
+        collected: Boolean(collected),
+        followed: Boolean(followed),
+      },
+    ]),
+  )
   return ids.flatMap((id) => byId.get(id) ?? [])
-}
-
-/** Which of these articles the user liked and collected, and which of these authors he follows. */
-export async function viewerMarks(
-  db: Db,
-  userId: number,
-  articleIds: number[],
-  authorIds: number[],
-): Promise<{ liked: Set<number>; collected: Set<number>; followed: Set<number> }> {
-  if (articleIds.length === 0) return { liked: new Set(), collected: new Set(), followed: new Set() }
-  const [liked, collected, followed] = await Promise.all([
-    db
-      .selectFrom('likes')
-      .select('article_id')
-      .where('user_id', '=', userId)
-      .where('article_id', 'in', articleIds)
-      .execute(),
-    db
-      .selectFrom('collections')
-      .select('article_id')
-      .where('user_id', '=', userId)
-      .where('article_id', 'in', articleIds)
-      .execute(),
-    db
-      .selectFrom('follows')
-      .select('followee_id')
-      .where('user_id', '=', userId)
-      .where('followee_id', 'in', authorIds)
-      .execute(),
-  ])
-  return {
-    liked: new Set(liked.map((r) => r.article_id)),
-    collected: new Set(collected.map((r) => r.article_id)),
-    followed: new Set(followed.map((r) => r.followee_id)),
-  }
 }

@@ -3,6 +3,7 @@
 // follows), so toggles of one mark take turns; then it inserts on the key or, when the row is there, deletes it,
 // never reading first. The article's count moves by the rows actually inserted or deleted, in the same
 // transaction, so it always equals the rows.
+import type { CompiledQuery } from 'kysely'
 import type { Db } from '../db'
 import { PUBLISHED } from './articles'
 
@@ -199,7 +200,15 @@ export function blockList(db: Db, userId: number): Promise<BlockedUser[]> {
     .execute()
 }
 /** Ids of the users this user has blocked. */
+// Every signed-in feed page and comment list asks this first: built and compiled once per database.
+const blockedQueries = new WeakMap<Db, CompiledQuery<{ blocked_id: number }>>()
+
 export async function blockedIds(db: Db, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('blocks').select('blocked_id').where('user_id', '=', userId).execute()
+  let compiled = blockedQueries.get(db)
+  if (!compiled) {
+    compiled = db.selectFrom('blocks').select('blocked_id').where('user_id', '=', 0).compile()
+    blockedQueries.set(db, compiled)
+  }
+  const { rows } = await db.executeQuery<{ blocked_id: number }>({ ...compiled, parameters: [userId] })
   return rows.map((r) => r.blocked_id)
 }
