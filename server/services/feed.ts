@@ -23,7 +23,7 @@ export interface Feed {
 export function createFeed(db: Db, checkEveryMs = 1000, sharedForMs = 1000): Feed {
   let ids: Int32Array = new Int32Array(0)
   let authors: Int32Array = new Int32Array(0)
-  let perAuthor = new Map<number, number>()
+  let positions = new Map<number, Int32Array>()
   let version: number | null = null
   let checkedAt = -Infinity
   let building: Promise<void> | null = null
@@ -38,8 +38,7 @@ export function createFeed(db: Db, checkEveryMs = 1000, sharedForMs = 1000): Fee
     sharedReplies.clear()
     ids = Int32Array.from(rows, (r) => r.id)
     authors = Int32Array.from(rows, (r) => r.author_id)
-    perAuthor = new Map()
-    for (const r of rows) perAuthor.set(r.author_id, (perAuthor.get(r.author_id) ?? 0) + 1)
+    positions = authorPositions(authors)
   }
 
   async function current(): Promise<void> {
@@ -54,15 +53,16 @@ export function createFeed(db: Db, checkEveryMs = 1000, sharedForMs = 1000): Fee
       if (blockedAuthors.size === 0) {
         return { ids: Array.from(ids.subarray(offset, offset + limit)), total: ids.length }
       }
-      let hidden = 0
-      for (const author of blockedAuthors) hidden += perAuthor.get(author) ?? 0
-      const page: number[] = []
-      let seen = 0
-      for (let i = 0; i < ids.length && page.length < limit; i++) {
-        if (blockedAuthors.has(authors[i]!)) continue
-        if (seen++ >= offset) page.push(ids[i]!)
+      const hidden: Int32Array[] = []
+      for (const author of blockedAuthors) {
+        const at = positions.get(author)
+        if (at) hidden.push(at)
       }
-      return { ids: page, total: ids.length - hidden }
+      const page: number[] = []
+      for (let i = firstShown(hidden, offset, ids.length); i < ids.length && page.length < limit; i++) {
+        if (!blockedAuthors.has(authors[i]!)) page.push(ids[i]!)
+      }
+      return { ids: page, total: ids.length - hidden.reduce((n, at) => n + at.length, 0) }
     },
     invalidate() {
       version = null
@@ -81,6 +81,49 @@ export function createFeed(db: Db, checkEveryMs = 1000, sharedForMs = 1000): Fee
     },
     bodies: createBodyCache(),
   }
+}
+
+/** Where each author's articles stand in the feed order, ascending. */
+function authorPositions(authors: Int32Array): Map<number, Int32Array> {
+  const counts = new Map<number, number>()
+  for (const a of authors) counts.set(a, (counts.get(a) ?? 0) + 1)
+  const result = new Map<number, Int32Array>()
+  for (const [a, n] of counts) result.set(a, new Int32Array(n))
+  const filled = new Map<number, number>()
+  authors.forEach((a, i) => {
+    const k = filled.get(a) ?? 0
+    result.get(a)![k] = i
+    filled.set(a, k + 1)
+  })
+  return result
+}
+
+/** How many of these ascending positions are below `end`. */
+function countBelow(at: Int32Array, end: number): number {
+  let lo = 0
+  let hi = at.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (at[mid]! < end) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/**
+ * The first place in the feed order before which `offset` articles are shown, the hidden ones being at the given
+ * positions: found by halving, so a reader who blocks someone pages as fast on page 2000 as on page 1.
+ */
+function firstShown(hidden: Int32Array[], offset: number, length: number): number {
+  const shownBefore = (end: number) => end - hidden.reduce((n, at) => n + countBelow(at, end), 0)
+  let lo = offset
+  let hi = length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (shownBefore(mid) < offset) lo = mid + 1
+    else hi = mid
+  }
+  return lo
 }
 
 /** The most recently read article bodies, up to `limit` of them: decoding long texts is most of a feed page's cost. */

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { testServer } from '../testing'
+
+// Four authors whose articles interleave unevenly in the feed order, so that a blocked author's articles fall
+// before, inside and after any page.
+const pattern = [0, 1, 1, 2, 0, 3, 1, 1, 1, 2, 0, 0, 3, 1, 2, 2, 1, 0, 3, 3, 1, 0, 2, 1, 1, 0, 1, 3, 2, 1]
+
+async function fixture() {
+  const t = await testServer()
+  const authors = [await t.newUser(), await t.newUser(), await t.newUser(), await t.newUser()]
+  const order: [id: number, author: number][] = []
+  for (const [i, who] of pattern.entries()) {
+    const a = await t.newArticle({ author: authors[who]!, created_at: 1_000_000 - i })
+    order.push([a.id, a.author_id])
+  }
+  return { t, authorIds: authors.map((a) => a.id), order }
+}
+
+describe('the feed order for a reader who blocks authors', () => {
+  it.each([
+    ['nobody', [], 0, 4],
+    ['nobody, deep', [], 24, 4],
+    ['one author, first page', [1], 0, 4],
+    ['one author, a middle page', [1], 8, 4],
+    ['one author, the last page', [1], 16, 8],
+    ['two authors, a middle page', [0, 2], 4, 4],
+    ['two authors, past the end', [0, 2], 40, 4],
+    ['three authors, whole feed', [0, 1, 3], 0, 50],
+    ['every author', [0, 1, 2, 3], 0, 4],
+  ])('pages as a plain filter would, blocking %s', async (_, blocked, offset, limit) => {
+    const { t, authorIds, order } = await fixture()
+    const blockedIds = new Set(blocked.map((i) => authorIds[i]!))
+    const shown = order.filter(([, author]) => !blockedIds.has(author)).map(([id]) => id)
+    const slice = await t.app.feed.page(offset, limit, blockedIds)
+    expect(slice).toEqual({ ids: shown.slice(offset, offset + limit), total: shown.length })
+  })
+})
