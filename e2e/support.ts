@@ -3,7 +3,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { afterAll, inject } from 'vitest'
 import { findChromium } from '../scripts/chromium'
 import { buildServer, type Server } from '../server/app'
@@ -63,8 +69,8 @@ export async function launchBrowser(): Promise<Browser> {
   return browser
 }
 
-/** A phone: 375 × 812, touch, a mobile user agent. */
-export function phone(b: Browser): Promise<BrowserContext> {
+/** A phone: 375 × 812, touch, a mobile user agent; `more` adds to or replaces these options. */
+export function phone(b: Browser, more: BrowserContextOptions = {}): Promise<BrowserContext> {
   return b.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -73,6 +79,7 @@ export function phone(b: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    ...more,
   })
 }
 

@@ -14,10 +14,10 @@ export function workPreview(work: Partial<WorkRecord>): string {
   return text.length > previewLength ? `${text.slice(0, previewLength)}...` : text
 }
 
-/** White text on orange (0), light grey (1) or grey (anything else). */
+/** White text on orange (0), light grey (1) or grey (anything else), each dark enough for small white text. */
 export function medalColour(state: unknown): string {
   const value = String(state)
-  if (value === '0') return '#ff9500'
-  if (value === '1') return '#b0acab'
-  return '#9e9e9e'
+  if (value === '0') return '#a85a00'
+  if (value === '1') return '#736e68'
+  return '#5f5a54'
 }

@@ -291,9 +291,9 @@ describe('author profile paging', () => {
   })
 
   it.each([
-    [0, '#ff9500'],
-    [1, '#b0acab'],
-    [5, '#9e9e9e'],
+    [0, '#a85a00'],
+    [1, '#736e68'],
+    [5, '#5f5a54'],
   ])('draws the medal tag of state %i in %s', async (state, colour) => {
     const app = await scriptedProfile(() => ({
       ...page([]),
