@@ -15,7 +15,7 @@ const authors = 200
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = 64
 
-const databaseUrl = process.env.DATABASE_URL
+const databaseUrl = process.env.DATABASE_URL || undefined
 const pgSchema = databaseUrl ? `bench_feed_${process.pid}` : undefined
 const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-bench-feed-'))
 const app = await buildServer({
