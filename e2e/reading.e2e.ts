@@ -45,6 +45,41 @@ describe('reading', () => {
     await expect.poll(() => indicator.innerText()).toMatch(/^2\//)
   })
 
+  it('keeps the action toggle clear of every line of text, turns the page on a swipe from it, opens on a tap', async () => {
+    const { page } = await openApp()
+    const indicator = article(page, 0).locator('[data-test=page-indicator]')
+    await expect.poll(() => indicator.innerText()).toMatch(/^1\/[2-9]\d*$/)
+    const toggle = page.locator('[data-test=bar-toggle]')
+    const box = await toggle.boundingBox()
+    if (!box) throw new Error('no action toggle on screen')
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+    // Every box of text on the page in front, the counters included, against the toggle's box.
+    const overlaps = await page.evaluate((t) => {
+      const hit: string[] = []
+      const pages = document.querySelectorAll('[data-test=article-pager] > .pager__slide[data-index="0"] *')
+      for (const el of [...pages, document.querySelector('[data-test=position]')]) {
+        for (const node of el?.childNodes ?? []) {
+          if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          for (const r of range.getClientRects()) {
+            const apart =
+              r.right <= t.x || r.left >= t.x + t.width || r.bottom <= t.y || r.top >= t.y + t.height
+            if (!apart && r.left < innerWidth && r.right > 0) hit.push(node.textContent.trim().slice(0, 12))
+          }
+        }
+      }
+      return hit
+    }, box)
+    expect(overlaps).toEqual([])
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await swipe(page, centre, { x: centre.x - 200, y: centre.y })
+    await expect.poll(() => indicator.innerText()).toMatch(/^2\//)
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false')
+    await toggle.tap()
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('true')
+  })
+
   it('brings the next article with a swipe up and loads the next feed page near the end', async () => {
     const { page, feedPages } = await openApp()
     await expect.poll(() => article(page, 0).count()).toBe(1)
