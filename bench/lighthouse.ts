@@ -1,0 +1,80 @@
+// Lighthouse on the home screen with its mobile profile (simulated slow 4G, 4× CPU slowdown): performance,
+// accessibility and best practices, LCP, and the audits that cost points. Three runs; the median by performance
+// is kept. Not part of npm test: `npx tsx bench/lighthouse.ts`.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { ensureChromium } from '../scripts/chromium'
+import { servedApp } from './browser'
+
+const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
+const served = await servedApp()
+const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking']
+// Chromium refuses to start as root without this; the page it opens is our own, on 127.0.0.1.
+if (process.getuid?.() === 0) flags.push('--no-sandbox')
+const chrome = await chromeLauncher.launch({ chromePath: ensureChromium(), chromeFlags: flags })
+
+interface Run {
+  performance: number
+  accessibility: number
+  bestPractices: number
+  lcpMs: number
+  fcpMs: number
+  tbtMs: number
+  cls: number
+  failing: { id: string; title: string; score: number | null; display?: string }[]
+}
+
+const results: Run[] = []
+try {
+  for (let i = 0; i < runs; i++) {
+    const result = await lighthouse(served.url + '/', {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    })
+    if (!result) throw new Error('Lighthouse gave no result')
+    const { categories, audits } = result.lhr
+    const score = (id: string) => categories[id]?.score ?? 0
+    const numeric = (id: string) => audits[id]?.numericValue ?? NaN
+    results.push({
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      lcpMs: Math.round(numeric('largest-contentful-paint')),
+      fcpMs: Math.round(numeric('first-contentful-paint')),
+      tbtMs: Math.round(numeric('total-blocking-time')),
+      cls: +numeric('cumulative-layout-shift').toFixed(3),
+      failing: Object.values(audits)
+        .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+        .map((a) => ({ id: a.id, title: a.title, score: a.score, display: a.displayValue })),
+    })
+    const r = results.at(-1)!
+    console.log(
+      `run ${i + 1}: performance ${r.performance}, accessibility ${r.accessibility}, best practices ` +
+        `${r.bestPractices}, LCP ${r.lcpMs} ms, FCP ${r.fcpMs} ms, TBT ${r.tbtMs} ms`,
+    )
+  }
+} finally {
+  chrome.kill()
+  await served.close()
+}
+
+const median = [...results].sort((a, b) => a.performance - b.performance)[Math.floor(results.length / 2)]!
+const summary = {
+  when: new Date().toISOString(),
+  profile: 'Lighthouse mobile: simulated slow 4G, 4× CPU slowdown',
+  runs: results.map(({ failing: _, ...r }) => r),
+  median,
+  goals: {
+    performance: median.performance >= 0.95,
+    accessibility: median.accessibility >= 0.95,
+    bestPractices: median.bestPractices >= 0.95,
+    lcpUnder2s: median.lcpMs <= 2000,
+  },
+}
+mkdirSync(new URL('./results/', import.meta.url), { recursive: true })
+writeFileSync(new URL('./results/lighthouse.json', import.meta.url), JSON.stringify(summary, null, 2) + '\n')
+console.log(JSON.stringify(summary.goals))
+for (const a of median.failing) console.log(`  ${a.score} ${a.id}: ${a.title} ${a.display ?? ''}`)
