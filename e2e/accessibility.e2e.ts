@@ -157,7 +157,7 @@ const stops: Stop[] = [
       await toAuthor(page)
       await screen(page).locator('[data-test=work]').first().tap()
       await at(page, 'pages/wode/detarticle')
-      await screen(page).locator('[data-test=single-title]').waitFor()
+      await screen(page).locator('[data-test=single-title]').first().waitFor()
     },
   },
   {
