@@ -60,45 +60,50 @@ await app.db.transaction().execute(async (tx) => {
 })
 app.feed.invalidate()
 
-// The signed-in reader has marks of every kind: likes and collections on page 1 and page 2000, follows of half
-// the authors and two blocked authors, so that his pages skip their articles.
-const reader = encipherAccount('author1', 'BenchKeyOnly-0123456789')
-const readerRow = await app.db
-  .selectFrom('users')
-  .select('id')
-  .where('account', '=', reader)
-  .executeTakeFirstOrThrow()
-const marked = await app.db.selectFrom('articles').select('id').orderBy('id').limit(8).execute()
-const deep = await app.db.selectFrom('articles').select('id').orderBy('id').offset(8000).limit(8).execute()
-const marks = [...marked, ...deep].map((r) => ({ user_id: readerRow.id, article_id: r.id, created_at: now }))
-await app.db.insertInto('likes').values(marks).execute()
-await app.db
-  .insertInto('collections')
-  .values(marks.filter((_, i) => i % 2 === 0))
-  .execute()
-await app.db
-  .insertInto('follows')
-  .values(
-    Array.from({ length: authors / 2 }, (_, i) => ({
-      user_id: readerRow.id,
-      followee_id: i * 2 + 2,
-      created_at: now,
-    })),
-  )
-  .execute()
-await app.db
-  .insertInto('blocks')
-  .values([150, 151].map((id) => ({ user_id: readerRow.id, blocked_id: id, created_at: now })))
-  .execute()
+// Signed-in readers have marks of every kind: likes and collections on page 1 and page 2000 and follows of half
+// the authors; the second one also blocks two authors, so that his pages skip their articles.
+async function newReader(login: string, blocked: number[]) {
+  const account = encipherAccount(login, 'BenchKeyOnly-0123456789')
+  const row = await app.db
+    .selectFrom('users')
+    .select('id')
+    .where('account', '=', account)
+    .executeTakeFirstOrThrow()
+  const marked = await app.db.selectFrom('articles').select('id').orderBy('id').limit(8).execute()
+  const deep = await app.db.selectFrom('articles').select('id').orderBy('id').offset(8000).limit(8).execute()
+  const marks = [...marked, ...deep].map((r) => ({ user_id: row.id, article_id: r.id, created_at: now }))
+  await app.db.insertInto('likes').values(marks).execute()
+  await app.db
+    .insertInto('collections')
+    .values(marks.filter((_, i) => i % 2 === 0))
+    .execute()
+  await app.db
+    .insertInto('follows')
+    .values(
+      Array.from({ length: authors / 2 }, (_, i) => ({
+        user_id: row.id,
+        followee_id: i * 2 + 2,
+        created_at: now,
+      })),
+    )
+    .execute()
+  if (blocked.length > 0) {
+    await app.db
+      .insertInto('blocks')
+      .values(blocked.map((id) => ({ user_id: row.id, blocked_id: id, created_at: now })))
+      .execute()
+  }
+  return { account, token: await app.sessions.create(app.db, row.id) }
+}
+const reader = await newReader('author1', [])
+const blocker = await newReader('author3', [150, 151])
 
 // A route that answers a stored envelope as large as a feed page: the ceiling for this server on this machine.
 let stored = ''
 app.post('/bench/stored', (_req, reply) => reply.type('application/json').send(stored))
 
-// Anonymous readers share pages; a signed-in reader gets his own marks, so his page is built for him every time.
-// Who he is comes from his session, as on a phone.
+// Who a signed-in reader is comes from his session, as on a phone.
 const feedBody = (page: number, uszh = '') => JSON.stringify({ uszh, page, limit: 4, tuijian_mode: 'swipe' })
-const readerToken = await app.sessions.create(app.db, readerRow.id)
 const sample = await app.inject({
   method: 'POST',
   url: '/index/zxg_indarticle2',
@@ -147,14 +152,26 @@ const page2000 = await measure('feed page 2000', '/index/zxg_indarticle2', feedB
 const signedIn = await measure(
   'signed in, page 1',
   '/index/zxg_indarticle2',
-  feedBody(1, reader),
-  readerToken,
+  feedBody(1, reader.account),
+  reader.token,
 )
 const signedIn2000 = await measure(
   'signed in, page 2000',
   '/index/zxg_indarticle2',
-  feedBody(2000, reader),
-  readerToken,
+  feedBody(2000, reader.account),
+  reader.token,
+)
+const blocking = await measure(
+  'blocks 2, page 1',
+  '/index/zxg_indarticle2',
+  feedBody(1, blocker.account),
+  blocker.token,
+)
+const blocking2000 = await measure(
+  'blocks 2, page 2000',
+  '/index/zxg_indarticle2',
+  feedBody(2000, blocker.account),
+  blocker.token,
 )
 
 const goal = (f: typeof page1) => ({
@@ -173,6 +190,8 @@ const results = {
   page2000: { ...page2000, ...goal(page2000) },
   signedInPage1: { ...signedIn, ...goal(signedIn) },
   signedInPage2000: { ...signedIn2000, ...goal(signedIn2000) },
+  blockingPage1: { ...blocking, ...goal(blocking) },
+  blockingPage2000: { ...blocking2000, ...goal(blocking2000) },
 }
 const name = process.env.BENCH_RESULT ?? (app.dialect === 'postgres' ? 'feed-postgres' : 'feed')
 mkdirSync(new URL('./results/', import.meta.url), { recursive: true })
@@ -183,6 +202,8 @@ console.log(
     page2000: goal(page2000),
     signedIn: goal(signedIn),
     signedIn2000: goal(signedIn2000),
+    blocking: goal(blocking),
+    blocking2000: goal(blocking2000),
   }),
 )
 

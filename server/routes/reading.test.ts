@@ -40,6 +40,44 @@ describe('home feed', () => {
     expect(byId.get(other.id)).toMatchObject({ article_zan: 1, article_sc: 1, isgz: false })
   })
 
+  it.each([
+    ['like', '/index/zxa_artzan', 'article_zan', 'article_numzan'],
+    ['collection', '/index/zxs_htshoucang', 'article_sc', 'article_numsc'],
+  ] as const)(
+    'shows a reader his new %s and its count on his next page, after others were served the page before it',
+    async (_, path, mark, count) => {
+      const t = await testServer()
+      const reader = await t.newUser()
+      const article = await t.newArticle()
+      const feed = (who?: typeof reader) =>
+        (who ? t.as(who) : t).post('/index/zxg_indarticle2', { uszh: who?.uszh ?? '', page: 1, limit: 4 })
+      expect(payload(await feed())[0]).toMatchObject({ [mark]: 1, [count]: 0 })
+      expect(payload(await feed(reader))[0]).toMatchObject({ [mark]: 1, [count]: 0 })
+
+      await t.as(reader).post(path, { uszh: reader.uszh, xh: article.id })
+      expect(payload(await feed(reader))[0]).toMatchObject({ [mark]: 0, [count]: 1 })
+      // Marks are the reader's own: the anonymous page shows the count but no mark.
+      expect(payload(await feed())[0]).toMatchObject({ [mark]: 1, [count]: 1 })
+      await t.as(reader).post(path, { uszh: reader.uszh, xh: article.id })
+      expect(payload(await feed(reader))[0]).toMatchObject({ [mark]: 1, [count]: 0 })
+    },
+  )
+
+  it('follows a reader who blocks someone after reading the shared page, and one who unblocks', async () => {
+    const t = await testServer()
+    const reader = await t.newUser()
+    const blocked = await t.newUser()
+    const hidden = await t.newArticle({ author: blocked })
+    const kept = await t.newArticle()
+    const ids = async () =>
+      payload(
+        await t.as(reader).post('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 }),
+      ).map((a) => a.id)
+    expect(await ids()).toEqual([kept.id, hidden.id])
+    await t.block(reader, blocked)
+    expect(await ids()).toEqual([kept.id])
+  })
+
   it('leaves out the authors the asking account blocked, in the list and the total', async () => {
     const t = await testServer()
     const reader = await t.newUser()

@@ -40,14 +40,15 @@ export function articleRecord(a: MarkedFeedRow): ArticleRecord {
   }
 }
 
+const noBlocks: ReadonlySet<number> = new Set()
+
 export default async function reading(app: App) {
   // Reads need no session; a signed-in reader sees his own likes, follows and blocks, taken from his session only.
   endpoint(app, '/index/zxg_indarticle2', { anyone: true }, async ({ page, limit }, { viewer }) => {
     const offset = (page - 1) * limit
-    const build = async () => {
-      const blocked = new Set(viewer ? await relations.blockedIds(app.db, viewer.id) : [])
+    const build = async (viewerId: number | null, blocked: ReadonlySet<number>) => {
       const slice = await app.feed.page(offset, limit, blocked)
-      const rows = await feedRows(app.db, slice.ids, app.feed.bodies, viewer?.id ?? null)
+      const rows = await feedRows(app.db, slice.ids, app.feed.bodies, viewerId)
       return {
         state: 0,
         msg: rows.map(articleRecord),
@@ -55,8 +56,26 @@ export default async function reading(app: App) {
         has_more: offset + rows.length < slice.total,
       }
     }
-    // Most readers read anonymously, with no likes, follows or blocks: they all get the same page.
-    return viewer ? build() : app.feed.shared(`${offset}:${limit}`, build)
+    // Every reader without blocks sees the same articles and counts: the page is built once for all of them, and
+    // a signed-in reader's own marks, read fresh with his blocks, are laid over his copy.
+    const shared = () => app.feed.shared(`${offset}:${limit}`, () => build(null, noBlocks))
+    if (!viewer) return shared()
+    const slice = await app.feed.page(offset, limit, noBlocks)
+    const state = await relations.viewerState(app.db, viewer.id, slice.ids, [...new Set(slice.authors)])
+    if (state.blocked.length > 0) return build(viewer.id, new Set(state.blocked))
+    const reply = await shared()
+    const authorOf = new Map(slice.ids.map((id, i) => [id, slice.authors[i]!]))
+    // The order moved in between: the marks read are not for this page.
+    if (reply.msg.some((r) => !authorOf.has(r.id))) return build(viewer.id, noBlocks)
+    return {
+      ...reply,
+      msg: reply.msg.map((r) => ({
+        ...r,
+        isgz: state.followed.has(authorOf.get(r.id)!),
+        article_zan: state.liked.has(r.id) ? YES : NO,
+        article_sc: state.collected.has(r.id) ? YES : NO,
+      })),
+    }
   })
 
   articleActions(app)
@@ -95,10 +114,21 @@ const markTexts: Record<relations.Mark, [on: string, off: string]> = {
   follow: ['关注成功', '已取消关注'],
 }
 
+/** A comment count may have moved once this settles: the shared feed pages are built again. */
+async function countsMayChange<T>(app: App, work: Promise<T>): Promise<T> {
+  try {
+    return await work
+  } finally {
+    app.feed.countsChanged()
+  }
+}
+
 /** Toggles the mark in its own transaction; null when its target is not there. */
-async function toggleMark(db: Db, mark: relations.Mark, userId: number, targetId: number) {
-  const toggled = await db.transaction().execute((tx) => relations.toggle(tx, mark, userId, targetId))
+async function toggleMark(app: App, mark: relations.Mark, userId: number, targetId: number) {
+  const toggled = await app.db.transaction().execute((tx) => relations.toggle(tx, mark, userId, targetId))
   if (!toggled) return null
+  // The one who liked sees the new count on his next page, not a shared page from before it.
+  if (mark !== 'follow') app.feed.countsChanged()
   const [on, off] = markTexts[mark]
   return { state: toggled.on ? OK : OFF, msg: toggled.on ? on : off, count: toggled.count ?? undefined }
 }
@@ -119,53 +149,60 @@ function articleActions(app: App) {
     if ([...body.pinglun_plcon].length > maxCommentLength)
       return refuse(`评论内容不能超过${maxCommentLength}字`)
     if (!(await rates.take('comment', user.id))) return refuse('评论太频繁，请稍后再试')
-    return transact(app.db, async (tx) => {
-      if (!(await comments.lockArticle(tx, body.pinglun_artid, true))) throw new Refused(noArticle)
-      let answering
-      if (body.pinglun_type === REPLY) {
-        answering = await comments.byId(tx, body.id)
-        if (answering?.article_id !== body.pinglun_artid) throw new Refused(noComment)
-      }
-      const row = await comments.insert(tx, {
-        articleId: body.pinglun_artid,
-        userId: user.id,
-        content: body.pinglun_plcon,
-        answering,
-      })
-      await comments.recount(tx, body.pinglun_artid)
-      return {
-        state: OK,
-        msg: answering ? '回复成功' : '评论成功',
-        ustime: formatTime(row.created_at),
-        ustx: user.avatar,
-        usname: user.display_name,
-        plid: row.id,
-      }
-    })
+    return countsMayChange(
+      app,
+      transact(app.db, async (tx) => {
+        if (!(await comments.lockArticle(tx, body.pinglun_artid, true))) throw new Refused(noArticle)
+        let answering
+        if (body.pinglun_type === REPLY) {
+          answering = await comments.byId(tx, body.id)
+          if (answering?.article_id !== body.pinglun_artid) throw new Refused(noComment)
+        }
+        const row = await comments.insert(tx, {
+          articleId: body.pinglun_artid,
+          userId: user.id,
+          content: body.pinglun_plcon,
+          answering,
+        })
+        await comments.recount(tx, body.pinglun_artid)
+        return {
+          state: OK,
+          msg: answering ? '回复成功' : '评论成功',
+          ustime: formatTime(row.created_at),
+          ustx: user.avatar,
+          usname: user.display_name,
+          plid: row.id,
+        }
+      }),
+    )
   })
 
   // The phone offers deletion only to those who may; the server decides again for any request.
   endpoint(app, '/index/zxd_uspl', { person: 'uszh' }, async ({ artxh, plxh }, { user }) => {
-    return transact(app.db, async (tx) => {
-      const locked = await comments.lockArticle(tx, artxh, false)
-      const comment = await comments.byId(tx, plxh)
-      const article = await articles.byId(tx, artxh)
-      if (!locked || !article || comment?.article_id !== artxh) throw new Refused(noComment)
-      if (article.author_id !== user.id && comment.user_id !== user.id) throw new Refused('您无权删除此评论')
-      await comments.remove(tx, comment.id)
-      await comments.recount(tx, artxh)
-      return { state: OK, msg: '删除成功' }
-    })
+    return countsMayChange(
+      app,
+      transact(app.db, async (tx) => {
+        const locked = await comments.lockArticle(tx, artxh, false)
+        const comment = await comments.byId(tx, plxh)
+        const article = await articles.byId(tx, artxh)
+        if (!locked || !article || comment?.article_id !== artxh) throw new Refused(noComment)
+        if (article.author_id !== user.id && comment.user_id !== user.id)
+          throw new Refused('您无权删除此评论')
+        await comments.remove(tx, comment.id)
+        await comments.recount(tx, artxh)
+        return { state: OK, msg: '删除成功' }
+      }),
+    )
   })
 
   endpoint(app, '/index/zxa_artzan', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const toggled = await toggleMark(app.db, 'like', user.id, xh)
+    const toggled = await toggleMark(app, 'like', user.id, xh)
     if (!toggled) return refuse(noArticle)
     return { state: toggled.state, msg: toggled.msg, article_numzan: toggled.count }
   })
 
   endpoint(app, '/index/zxs_htshoucang', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const toggled = await toggleMark(app.db, 'collect', user.id, xh)
+    const toggled = await toggleMark(app, 'collect', user.id, xh)
     if (!toggled) return refuse(noArticle)
     return { state: toggled.state, msg: toggled.msg, article_numsc: toggled.count }
   })
@@ -174,7 +211,7 @@ function articleActions(app: App) {
     const author = await users.byAccount(app.db, dfzh)
     if (!author) return refuse('用户不存在')
     if (author.id === user.id) return refuse('不能关注自己')
-    const toggled = await toggleMark(app.db, 'follow', user.id, author.id)
+    const toggled = await toggleMark(app, 'follow', user.id, author.id)
     if (!toggled) return refuse('用户不存在')
     return { state: toggled.state, msg: toggled.msg }
   })

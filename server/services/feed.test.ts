@@ -32,6 +32,11 @@ describe('the feed order for a reader who blocks authors', () => {
     const blockedIds = new Set(blocked.map((i) => authorIds[i]!))
     const shown = order.filter(([, author]) => !blockedIds.has(author)).map(([id]) => id)
     const slice = await t.app.feed.page(offset, limit, blockedIds)
-    expect(slice).toEqual({ ids: shown.slice(offset, offset + limit), total: shown.length })
+    const page = shown.slice(offset, offset + limit)
+    expect(slice).toEqual({
+      ids: page,
+      authors: page.map((id) => order.find(([a]) => a === id)![1]),
+      total: shown.length,
+    })
   })
 })

@@ -6,12 +6,16 @@ import { feedOrder, feedVersion, type BodyCache } from '../store/articles'
 
 export interface FeedSlice {
   ids: number[]
+  /** The author of each article in `ids`. */
+  authors: number[]
   total: number
 }
 
 export interface Feed {
   page(offset: number, limit: number, blockedAuthors: ReadonlySet<number>): Promise<FeedSlice>
   invalidate(): void
+  /** A count on an article changed in this process: shared replies are built again, the order is kept. */
+  countsChanged(): void
   bodies: BodyCache
   /**
    * A reply that is the same for every reader without marks of his own, kept for up to a second and forgotten when
@@ -51,7 +55,11 @@ export function createFeed(db: Db, checkEveryMs = 1000, sharedForMs = 1000): Fee
     async page(offset, limit, blockedAuthors) {
       await current()
       if (blockedAuthors.size === 0) {
-        return { ids: Array.from(ids.subarray(offset, offset + limit)), total: ids.length }
+        return {
+          ids: Array.from(ids.subarray(offset, offset + limit)),
+          authors: Array.from(authors.subarray(offset, offset + limit)),
+          total: ids.length,
+        }
       }
       const hidden: Int32Array[] = []
       for (const author of blockedAuthors) {
@@ -59,13 +67,23 @@ export function createFeed(db: Db, checkEveryMs = 1000, sharedForMs = 1000): Fee
         if (at) hidden.push(at)
       }
       const page: number[] = []
+      const pageAuthors: number[] = []
       for (let i = firstShown(hidden, offset, ids.length); i < ids.length && page.length < limit; i++) {
-        if (!blockedAuthors.has(authors[i]!)) page.push(ids[i]!)
+        if (blockedAuthors.has(authors[i]!)) continue
+        page.push(ids[i]!)
+        pageAuthors.push(authors[i]!)
       }
-      return { ids: page, total: ids.length - hidden.reduce((n, at) => n + at.length, 0) }
+      return {
+        ids: page,
+        authors: pageAuthors,
+        total: ids.length - hidden.reduce((n, at) => n + at.length, 0),
+      }
     },
     invalidate() {
       version = null
+      sharedReplies.clear()
+    },
+    countsChanged() {
       sharedReplies.clear()
     },
     async shared<T>(key: string, build: () => Promise<T>): Promise<T> {

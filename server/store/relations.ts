@@ -3,7 +3,7 @@
 // follows), so toggles of one mark take turns; then it inserts on the key or, when the row is there, deletes it,
 // never reading first. The article's count moves by the rows actually inserted or deleted, in the same
 // transaction, so it always equals the rows.
-import type { CompiledQuery } from 'kysely'
+import { sql, type CompiledQuery } from 'kysely'
 import type { Db } from '../db'
 import { PUBLISHED } from './articles'
 
@@ -211,4 +211,86 @@ export async function blockedIds(db: Db, userId: number): Promise<number[]> {
   }
   const { rows } = await db.executeQuery<{ blocked_id: number }>({ ...compiled, parameters: [userId] })
   return rows.map((r) => r.blocked_id)
+}
+
+/** What a signed-in reader's feed page needs of his own: whom he blocks, and his marks on a page of articles. */
+export interface ViewerState {
+  blocked: number[]
+  liked: Set<number>
+  collected: Set<number>
+  followed: Set<number>
+}
+
+const stateQueries = new WeakMap<Db, Map<string, CompiledQuery<{ kind: number; target: number }>>>()
+const viewerSlot = -1
+const articleSlot = -2
+const authorSlot = -3
+
+function stateQuery(db: Db, articles: number, authors: number) {
+  let byShape = stateQueries.get(db)
+  if (!byShape) stateQueries.set(db, (byShape = new Map()))
+  const key = `${articles}:${authors}`
+  let query = byShape.get(key)
+  if (!query) {
+    const articleIds = Array.from({ length: Math.max(1, articles) }, () => articleSlot)
+    const authorIds = Array.from({ length: Math.max(1, authors) }, () => authorSlot)
+    query = db
+      .selectFrom('blocks')
+      .select([sql<number>`1`.as('kind'), 'blocked_id as target'])
+      .where('user_id', '=', viewerSlot)
+      .unionAll(
+        db
+          .selectFrom('likes')
+          .select([sql<number>`2`.as('kind'), 'article_id as target'])
+          .where('user_id', '=', viewerSlot)
+          .where('article_id', 'in', articleIds),
+      )
+      .unionAll(
+        db
+          .selectFrom('collections')
+          .select([sql<number>`3`.as('kind'), 'article_id as target'])
+          .where('user_id', '=', viewerSlot)
+          .where('article_id', 'in', articleIds),
+      )
+      .unionAll(
+        db
+          .selectFrom('follows')
+          .select([sql<number>`4`.as('kind'), 'followee_id as target'])
+          .where('user_id', '=', viewerSlot)
+          .where('followee_id', 'in', authorIds),
+      )
+      .compile()
+    byShape.set(key, query)
+  }
+  return query
+}
+
+/** Blocks and marks in one round trip to the store, compiled once per page shape. */
+export async function viewerState(
+  db: Db,
+  userId: number,
+  articleIds: number[],
+  authorIds: number[],
+): Promise<ViewerState> {
+  const compiled = stateQuery(db, articleIds.length, authorIds.length)
+  // The likes and the collections each take the article ids in turn; an empty list still needs one value in
+  // `in (…)`, and no article or user has id 0.
+  let a = 0
+  let b = 0
+  const nextArticle = () => articleIds[a++ % Math.max(1, articleIds.length)] ?? 0
+  const nextAuthor = () => authorIds[b++ % Math.max(1, authorIds.length)] ?? 0
+  const parameters = compiled.parameters.map((p) =>
+    p === viewerSlot ? userId : p === articleSlot ? nextArticle() : p === authorSlot ? nextAuthor() : p,
+  )
+  const { rows } = await db.executeQuery<{ kind: number; target: number }>({ ...compiled, parameters })
+  const state: ViewerState = { blocked: [], liked: new Set(), collected: new Set(), followed: new Set() }
+  for (const { kind, target } of rows) {
+    // PostgreSQL may answer the literal kind as text.
+    const k = Number(kind)
+    if (k === 1) state.blocked.push(target)
+    else if (k === 2) state.liked.add(target)
+    else if (k === 3) state.collected.add(target)
+    else state.followed.add(target)
+  }
+  return state
 }
