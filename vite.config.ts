@@ -33,6 +33,18 @@ function staticFolder(): Plugin {
   }
 }
 
+// The UI kit's icon font names a copy on another host after its inline one: the app's CSP refuses it (a console
+// error on every launch) and the inline copy is all a browser needs, so the outside address is left out.
+function localFontsOnly(): Plugin {
+  return {
+    name: 'mozhou-local-fonts',
+    transform(code, id) {
+      if (!/node_modules[\\/]vant[\\/].*\.css$/.test(id)) return null
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
+    },
+  }
+}
+
 const compressible = new Set([
   '.js',
   '.css',
@@ -84,7 +96,7 @@ export default defineConfig({
   root: appRoot,
   envDir: import.meta.dirname,
   publicDir: false,
-  plugins: [vue(), staticFolder(), precompress()],
+  plugins: [vue(), staticFolder(), localFontsOnly(), precompress()],
   resolve: {
     alias: {
       '@/': `${appRoot}/`,

@@ -22,7 +22,7 @@ interface Run {
   fcpMs: number
   tbtMs: number
   cls: number
-  failing: { id: string; title: string; score: number | null; display?: string }[]
+  failing: { id: string; title: string; score: number | null; display?: string; items?: unknown[] }[]
 }
 
 const results: Run[] = []
@@ -48,7 +48,14 @@ try {
       cls: +numeric('cumulative-layout-shift').toFixed(3),
       failing: Object.values(audits)
         .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
-        .map((a) => ({ id: a.id, title: a.title, score: a.score, display: a.displayValue })),
+        .map((a) => ({
+          id: a.id,
+          title: a.title,
+          score: a.score,
+          display: a.displayValue,
+          // What the audit points at, so the figures say what to mend.
+          items: (a.details as { items?: unknown[] } | undefined)?.items?.slice(0, 8),
+        })),
     })
     const r = results.at(-1)!
     console.log(
