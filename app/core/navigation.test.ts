@@ -162,6 +162,18 @@ describe('back', () => {
     }
   })
 
+  it('closes the screen when its back leads to a screen not built yet', async () => {
+    delete screens['pages/shezhi/shezhi']
+    try {
+      const app = await stackOf('/pages/index/jiami', '/pages/shezhi/heimingdan')
+      app.screen().querySelector<HTMLButtonElement>('.title-bar__back')!.click()
+      await app.settle()
+      expect(app.routes()).toEqual(['pages/index/jiami'])
+    } finally {
+      screens['pages/shezhi/shezhi'] = () => Promise.resolve({ default: standIn('pages/shezhi/shezhi') })
+    }
+  })
+
   it('closes the top screen from the title bar arrow', async () => {
     const app = await stackOf('/pages/index/jiami', '/pages/jubao/jubao')
     app.screen().querySelector<HTMLButtonElement>('.title-bar__back')!.click()

@@ -208,6 +208,8 @@ for (const [paths, rule] of ruleRows) for (const path of paths) backRules[path] 
 function applyRule(rule: BackRule): void {
   if (rule.go === 'background') host().system.background()
   else if (rule.go === 'back') closeTop()
+  // A back that leads to a screen not built yet would leave the user where he is: it closes the screen instead.
+  else if (!screens[parseUrl(rule.to).route]) closeTop()
   else if (rule.go === 'relaunch') void reLaunch(rule.to)
   else void navigateTo(rule.to)
 }
