@@ -11,6 +11,7 @@ function builtApp() {
   mkdirSync(join(dir, 'static'))
   const script = 'console.log("墨舟");'.repeat(100)
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>墨舟</title>')
+  writeFileSync(join(dir, 'index.html.br'), brotliCompressSync('<!doctype html><title>墨舟</title>'))
   writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), script)
   writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js.br'), brotliCompressSync(script))
   writeFileSync(join(dir, 'static', 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
@@ -25,7 +26,11 @@ describe('the built app on the wire', () => {
   ])('caches %s by what its name promises', async (_, url, cacheControl) => {
     const { dir } = builtApp()
     const t = await testServer({ config: { appDir: dir } })
-    const res = await t.app.inject({ method: 'GET', url })
+    const res = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cacheControl)
   })

@@ -139,7 +139,8 @@ export async function buildServer(options: BuildOptions = {}) {
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
-      index: 'index.html',
+      // A list: the precompressed lookup of "/" finds the index file only in one.
+      index: ['index.html'],
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
