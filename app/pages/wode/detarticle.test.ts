@@ -9,6 +9,8 @@ const one = (app: LaunchedApp, selector: string) => {
   if (!el) throw new Error(`nothing matches ${selector}`)
   return el
 }
+/** The text a reader sees, with the white space between its parts as one space. */
+const shown = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim()
 const has = (app: LaunchedApp, selector: string) => app.screen().querySelector(selector) !== null
 
 /** The page in front: the pager draws its neighbours too. */
@@ -37,9 +39,7 @@ describe('single article view', () => {
     expect(app.top()?.title.value).toBe('长夜')
     const page = front(app)
     expect(page.querySelector('[data-test="single-title"]')?.textContent).toBe('长夜')
-    expect(page.querySelector('[data-test="single-details"]')?.textContent).toMatch(
-      /^👁️1⏱️\d{4}-\d\d-\d\d \d\d:\d\d$/,
-    )
+    expect(shown(page.querySelector('[data-test="single-details"]'))).toMatch(/^1 \d{4}-\d\d-\d\d \d\d:\d\d$/)
     const firstText = page.querySelector('[data-test="single-text"]')!.innerHTML
     expect(firstText.match(/<br>/g)).toHaveLength(18)
     expect(page.querySelector('[data-test="single-hint"]')?.textContent?.trim()).toBe(
@@ -93,7 +93,15 @@ describe('single article view', () => {
     })
     expect(app.host.sent('/index/zxg_articledet')).toEqual([{ xh: '4' }])
     expect(app.screen().querySelectorAll('[data-test="single-page"]')).toHaveLength(1)
-    expect(one(app, '[data-test="single-details"]').textContent).toBe('随笔👁️7⏱️2026-01-02')
+    const details = one(app, '[data-test="single-details"]')
+    expect(shown(details)).toBe('随笔 7 2026-01-02')
+    // Our own icons, not emoji that a phone without an emoji font draws as empty boxes.
+    expect(details.querySelector('[data-test="views-icon"]')?.getAttribute('src')).toBe(
+      '/static/ico/ico_liulan_hui.png',
+    )
+    expect(details.querySelector('[data-test="time-icon"]')?.getAttribute('src')).toBe(
+      '/static/ico/ico_shijian_hui.png',
+    )
     expect(has(app, '[data-test="single-hint"]')).toBe(false)
     expect(has(app, '[data-test="arrow-on"]')).toBe(false)
     expect(has(app, '[data-test="arrow-back"]')).toBe(false)
