@@ -24,13 +24,12 @@ beforeAll(async () => {
     .selectFrom('articles')
     .select((eb) => eb.fn.max('created_at').as('latest'))
     .executeTakeFirstOrThrow()
-  await articles.insert(server.app.db, {
+  await articles.create(server.app.db, server.app.feed, {
     author_id: me.id,
     title: '留言板',
     content: '<p>欢迎留言。</p>',
     created_at: Math.max(Date.now(), Number(newest.latest ?? 0) + 1),
   })
-  server.app.feed.invalidate()
 })
 
 const box = () => page.locator('[data-test=comment-box]')
