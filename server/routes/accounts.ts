@@ -10,6 +10,7 @@ import { invalidSealedBody, openField } from '../services/sealed'
 import { codePattern, codeRefusals, phonePattern, senderFor, smsCodes, type SmsSender } from '../services/sms'
 import * as accountStore from '../store/accounts'
 import type { User } from '../db/schema'
+import { passwordProblem } from '../../protocol/endpoints/accounts'
 
 export interface AccountsOptions {
   smsSender?: SmsSender
@@ -186,9 +187,9 @@ export default async function accounts(app: App, options: AccountsOptions) {
   })
 
   sealedEndpoint(app, '/index/zx_czpas', async (r) => {
-    const length = (text: string) => [...text].length
-    if ([r.newpas, r.newpasto].some((p) => length(p) < 6 || length(p) > 20))
-      return refuse('密码长度需在6-20位之间')
+    // The new password must be one the login screen takes.
+    const passwordRefusal = passwordProblem(r.newpas) ?? passwordProblem(r.newpasto)
+    if (passwordRefusal) return refuse(passwordRefusal)
     if (r.newpas !== r.newpasto) return refuse('两次输入的密码不一致')
     const proof = await proveAccount(r)
     if ('refusal' in proof) return proof.refusal
