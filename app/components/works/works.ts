@@ -1,7 +1,7 @@
 // Rules of an author's works list: the preview line of a card, the medal tag's colour, and how a reply moves
 // the paging on (the author profile's own rule, not the home feed's).
 import type { WorkRecord } from '@protocol/endpoints/authors'
-import { meansYes, replyTotal } from '@/pages/index/feed'
+import { cutPreview, meansYes, replyTotal } from '@/pages/index/feed'
 
 const previewLength = 40
 
@@ -13,7 +13,7 @@ export function workPreview(work: Partial<WorkRecord>): string {
     .replace(/&nbsp;/g, ' ')
     .replace(/\s+/g, ' ')
     .trim()
-  return text.length > previewLength ? `${text.slice(0, previewLength)}...` : text
+  return cutPreview(text, previewLength)
 }
 
 /** White text on orange (0), light grey (1) or grey (anything else). */
