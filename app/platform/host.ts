@@ -121,6 +121,11 @@ export interface Host {
     info(): SystemInfo
     /** Sends the app to the background, as the phone's home key would. */
     background(): void
+    /**
+     * Calls `handler` each time the screen's size has changed (the phone turned, the window resized), once the
+     * size has settled; `info()` then gives the new size. Returns the way to stop.
+     */
+    onResize(handler: () => void): () => void
   }
   /** The title bar text of the top screen. */
   setTitle(text: string): void

@@ -52,6 +52,8 @@ export interface MemoryHost extends Host {
   respondWith(respond: Responder): void
   /** Simulates the user's back key or gesture. */
   pressBack(): void
+  /** Simulates the phone turning or the window resizing to a new screen size. */
+  resize(size: { width: number; height: number }): void
   /** Requests to one path, bodies only. */
   sent(path: string): unknown[]
 }
@@ -83,6 +85,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
       throw new Error('no server in this test')
     })
   let backHandler: (() => void) | null = null
+  const resizeHandlers = new Set<() => void>()
   const system = { ...defaultSystem, ...options.system }
 
   const call = async (request: RecordedRequest): Promise<HttpReply> => {
@@ -146,6 +149,10 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     system: {
       info: () => ({ ...system }),
       background: () => void host.backgrounded++,
+      onResize: (handler) => {
+        resizeHandlers.add(handler)
+        return () => void resizeHandlers.delete(handler)
+      },
     },
     setTitle: (text) => void host.titles.push(text),
     showRoute: (route) => void host.routes.push(route),
@@ -180,6 +187,15 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     setShareServices: (services) => void (shareServices = services),
     respondWith: (r) => void (respond = r),
     pressBack: () => backHandler?.(),
+    resize: ({ width, height }) => {
+      Object.assign(system, {
+        screenWidth: width,
+        screenHeight: height,
+        windowWidth: width,
+        windowHeight: height,
+      })
+      for (const handler of [...resizeHandlers]) handler()
+    },
     sent: (path) => host.requests.filter((r) => r.path === path).map((r) => r.body),
   }
   return host

@@ -16,6 +16,7 @@ import type {
 } from './host'
 
 const defaultTimeoutMs = 60000
+const resizeSettleMs = 150
 
 function detectPlatform(): Platform {
   const wanted = new URLSearchParams(location.search).get('platform')
@@ -245,6 +246,24 @@ export function createWebHost(): Host {
       background() {
         // A web page cannot send itself to the background; the screen stays as it is.
         console.log('[web] 后台运行: 浏览器中不可用')
+      },
+      onResize(handler) {
+        // A turn or a drag of the window edge fires many events; the handler runs once the size has settled.
+        let timer: ReturnType<typeof setTimeout> | null = null
+        const changed = () => {
+          if (timer) clearTimeout(timer)
+          timer = setTimeout(() => {
+            timer = null
+            handler()
+          }, resizeSettleMs)
+        }
+        window.addEventListener('resize', changed)
+        window.addEventListener('orientationchange', changed)
+        return () => {
+          if (timer) clearTimeout(timer)
+          window.removeEventListener('resize', changed)
+          window.removeEventListener('orientationchange', changed)
+        }
       },
     },
     setTitle(text) {
