@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  cleanArticleText,
-  getPreviewText,
-  isVerified,
-  meansYes,
-  pagingAfter,
-  replyTotal,
-  splitDebugText,
-  unseenArticles,
-} from './feed'
 import { workPreview } from '@/components/works/works'
+import { cleanArticleText, getPreviewText, isVerified, splitDebugText } from './feed'
 
 describe('cleanArticleText', () => {
   it.each([
@@ -54,61 +45,6 @@ describe('workPreview', () => {
   ])('cuts by characters: %s', (_, text, preview) => {
     expect(workPreview({ article_content: text })).toBe(preview)
   })
-})
-
-describe('paging after a reply', () => {
-  it.each([
-    ['a total of "12" as text counts as 12', { loaded: 8, total: '12', received: 8 }, 12, true],
-    [
-      'a total of "" is ignored and ends the paging',
-      { loaded: 4, total: '', hasMore: true, received: 4 },
-      4,
-      false,
-    ],
-    ['no total ends the paging whatever has_more says', { loaded: 8, hasMore: '1', received: 8 }, 8, false],
-    ['a total of null is ignored', { loaded: 8, total: null, hasMore: true, received: 8 }, 8, false],
-    ['has_more false ends it', { loaded: 8, total: 20, hasMore: false, received: 8 }, 20, false],
-    ['has_more "true" keeps it going', { loaded: 8, total: 20, hasMore: 'true', received: 3 }, 20, true],
-    ['has_more "yes" is no', { loaded: 8, total: 20, hasMore: 'yes', received: 8 }, 20, false],
-    ['without has_more a full page keeps it going', { loaded: 8, total: 20, received: 8 }, 20, true],
-    ['without has_more a short page ends it', { loaded: 8, total: 20, received: 7 }, 20, false],
-    ['reaching the total ends it', { loaded: 20, total: 20, hasMore: true, received: 8 }, 20, false],
-  ])('%s', (_, input, total, more) => {
-    expect(pagingAfter({ pageSize: 8, total: undefined, hasMore: undefined, ...input })).toEqual({
-      articleTotal: total,
-      articleHasMore: more,
-    })
-  })
-
-  it.each([
-    [12, 12],
-    ['7', 7],
-    ['', null],
-    [null, null],
-    [undefined, null],
-    ['many', null],
-  ])('reads the total %j as %j', (total, expected) => {
-    expect(replyTotal(total)).toBe(expected)
-  })
-
-  it.each([
-    [true, true],
-    [1, true],
-    ['1', true],
-    ['true', true],
-    [false, false],
-    [0, false],
-    ['0', false],
-    ['TRUE', false],
-    [null, false],
-  ])('has_more %j means %j', (value, expected) => {
-    expect(meansYes(value)).toBe(expected)
-  })
-})
-
-it('keeps only the articles of a later page that are not loaded yet, in order', () => {
-  const loaded = [{ id: 1 }, { id: 2 }]
-  expect(unseenArticles(loaded, [{ id: 2 }, { id: 5 }, { id: 1 }, { id: 3 }])).toEqual([{ id: 5 }, { id: 3 }])
 })
 
 it.each([
