@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/core/navigation'
 import { drag } from '@/testing/gestures'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { articlePageCapacity, pageHolding, pageStart, splitContent } from '@/reader/splitContent'
 import { testServer } from '../../../server/testing'
 
 const one = (app: LaunchedApp, selector: string) => {
@@ -61,6 +62,25 @@ describe('single article view', () => {
     expect(front(app).querySelector('[data-test="single-hint"]')?.textContent?.trim()).toBe(
       '向左滑动继续阅读 → 2/3',
     )
+  })
+
+  it('cuts the text again when the phone turns and shows the page with the first character that was shown', async () => {
+    const t = await testServer()
+    const content = Array.from({ length: 300 }, (_, i) => `第${i}句。`).join('')
+    const article = await t.newArticle({ content })
+    const app = await launchApp({ server: t, open: `/pages/wode/detarticle?xh=${article.id}` })
+    const hint = () => front(app).querySelector('[data-test="single-hint"]')?.textContent?.trim() ?? ''
+    for (let i = 0; i < 2; i++) await tapOn(app, '[data-test="arrow-on"]')
+    expect(hint()).toMatch(/^向左滑动继续阅读 → 3\/\d+$/)
+
+    app.host.resize({ width: 812, height: 375 })
+    await app.settle()
+
+    const portrait = splitContent(content, { width: 375, height: 812 }, articlePageCapacity(812))
+    const landscape = splitContent(content, { width: 812, height: 375 }, articlePageCapacity(375))
+    const expected = pageHolding(landscape, pageStart(portrait, 2)) + 1
+    expect(expected).not.toBe(3)
+    expect(hint()).toBe(`向左滑动继续阅读 → ${expected}/${landscape.length}`)
   })
 
   it('turns the page with a sideways swipe', async () => {
