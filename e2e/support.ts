@@ -63,10 +63,10 @@ export async function launchBrowser(): Promise<Browser> {
   return browser
 }
 
-/** A phone: 375 × 812, touch, a mobile user agent. */
-export function phone(b: Browser): Promise<BrowserContext> {
+/** A phone: 375 × 812 unless another screen size is given, touch, a mobile user agent. */
+export function phone(b: Browser, viewport = { width: 375, height: 812 }): Promise<BrowserContext> {
   return b.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
