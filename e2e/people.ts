@@ -64,8 +64,13 @@ export const frontArticle = (page: Page) =>
   page.locator('[data-test=article-pager] > .pager__slide[data-index="0"] [data-test=reader-article]')
 
 /** A new phone: the reader as nobody, its first author's avatar to the login screen, account and password. */
-export async function signIn(server: RunningServer, browser: Browser, person: Person): Promise<Page> {
-  const page = await (await phone(browser)).newPage()
+export async function signIn(
+  server: RunningServer,
+  browser: Browser,
+  person: Person,
+  viewport?: { width: number; height: number },
+): Promise<Page> {
+  const page = await (await phone(browser, viewport)).newPage()
   await page.goto(server.url + '/')
   await frontArticle(page).locator('.article-header img').first().tap()
   await until(() => route(page)).toBe('pages/index/login')

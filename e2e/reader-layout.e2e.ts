@@ -2,6 +2,7 @@
 // phone turned in the middle of an article is cut again for its new size, on the page that was being read.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { register, signIn, until, type Person } from './people'
 import { launchBrowser, phone, startServer, swipe, type RunningServer } from './support'
 
 let server: RunningServer
@@ -10,7 +11,10 @@ let browser: Browser
 beforeAll(async () => {
   server = await startServer()
   browser = await launchBrowser()
+  await register(server, viewer)
 })
+
+const viewer: Person = { phone: '13800000601', name: 'layout', password: 'Layout-123' }
 
 const front = (page: Page) =>
   page.locator('[data-test=article-pager] > .pager__slide[data-index="0"] [data-test=reader-article]')
@@ -100,5 +104,56 @@ describe('the reader at other phone sizes', () => {
     expect((await textPage(page, (await shownPage(page)).at).innerText()).replace(/\s+/g, '')).toContain(
       leadingThen,
     )
+  })
+
+  it.each([
+    { width: 320, height: 568 },
+    { width: 375, height: 812 },
+  ])('shows every page of the single article view whole at %o, its hint under the text', async (viewport) => {
+    // The author page, and from it the single article view, are for a signed-in reader.
+    const page = await signIn(server, browser, viewer, viewport)
+    await until(() => front(page).locator('[data-test=title]').textContent()).toBe('欢迎来到墨舟')
+    await front(page).locator('.article-header img').first().tap()
+    await page.locator('[data-test=work]').filter({ hasText: '欢迎来到墨舟' }).tap()
+    const view = page.locator('section.screen:visible')
+    await view.locator('[data-test=single-page]').first().waitFor()
+    /** The page lying in front, counted from 0. */
+    const shownIndex = () =>
+      view.evaluate((root) => {
+        const pages = [...root.querySelectorAll<HTMLElement>('[data-test=single-page]')]
+        const shown = pages.find((p) => Math.abs(p.getBoundingClientRect().left) < 1)
+        return Number(shown?.getAttribute('data-index') ?? -1)
+      })
+    let sawPicture = false
+    for (;;) {
+      const measured = await view.evaluate(async (root) => {
+        const pages = [...root.querySelectorAll<HTMLElement>('[data-test=single-page]')]
+        const shown = pages.find((p) => Math.abs(p.getBoundingClientRect().left) < 1)
+        if (!shown) return null
+        const pictures = [...shown.querySelectorAll('img')]
+        await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)))
+        const scroll = shown.querySelector<HTMLElement>('.single-page__scroll')!
+        const hintBox = shown.querySelector('[data-test=single-hint]')?.getBoundingClientRect()
+        const text = shown.querySelector('[data-test=single-text]')!.getBoundingClientRect()
+        return {
+          overflow: scroll.scrollHeight - scroll.clientHeight,
+          hintOverText: hintBox ? hintBox.top < text.bottom - 0.5 : false,
+          pictures: pictures.length,
+          last: !hintBox,
+        }
+      })
+      expect(measured).not.toBeNull()
+      expect({ overflow: measured!.overflow, hintOverText: measured!.hintOverText }).toEqual({
+        overflow: 0,
+        hintOverText: false,
+      })
+      if (measured!.pictures > 0) sawPicture = true
+      if (measured!.last) break
+      const before = await shownIndex()
+      await view.locator('[data-test=arrow-on]').tap()
+      await until(shownIndex).toBe(before + 1)
+      await page.waitForTimeout(350)
+    }
+    expect(sawPicture).toBe(true)
   })
 })

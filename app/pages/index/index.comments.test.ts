@@ -9,7 +9,6 @@ import { articleRecord, signedIn, triedToOpen } from '@/testing/fixtures'
 
 // ---- what the user sees ----
 
-
 async function openComments(app: LaunchedApp) {
   await click(app, '[data-test=bar-toggle]')
   await click(app, '[data-test=bar-comment]')
