@@ -150,7 +150,8 @@ describe('what the browser provides, through the screens', () => {
     await openBar()
     await page.locator('[data-test=bar-report]').tap()
     await until(() => route(page)).toBe('pages/jubao/jubao')
-    await screen(page).locator('[data-test=report-type]').first().tap()
+    // A kind the server names (the first is the app's own "我不喜欢").
+    await screen(page).locator('[data-test=report-type]').nth(1).tap()
     await screen(page).locator('[data-test=report-next]').tap()
     await until(() => route(page)).toBe('pages/jubao/jbmiaoshu')
 
