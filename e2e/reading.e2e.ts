@@ -2,7 +2,7 @@
 // next feed page loaded on the way, the card list, and a title-bar screen closed by its back arrow.
 import type { Browser, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, phone, startServer, swipe, type RunningServer } from './support'
+import { launchBrowser, pagersAtRest, phone, startServer, swipe, type RunningServer } from './support'
 
 let server: RunningServer
 let browser: Browser
@@ -52,7 +52,7 @@ describe('reading', () => {
     for (let i = 1; i <= 3; i++) {
       await swipe(page, { x: 187, y: 620 }, { x: 187, y: 180 })
       await expect.poll(() => position.innerText()).toMatch(new RegExp(`^${i + 1}/`))
-      await page.waitForTimeout(550)
+      await pagersAtRest(page)
     }
     // Four articles a page: settling on the third asks for page 2.
     await expect.poll(() => feedPages).toEqual([1, 2])
