@@ -9,7 +9,6 @@ async function blocking(t: TestServer, user: TestUser, ...others: TestUser[]) {
     await t.as(user).post('/index/zxs_lahei', { pinglun_uszh: user.uszh, dfzh: other.uszh })
 }
 
-
 async function openList(t: TestServer, user: TestUser) {
   return launchApp({ server: t, stored: signedIn(user), open: '/pages/shezhi/heimingdan' })
 }
