@@ -167,6 +167,28 @@ export interface MetaTable {
   value: number
 }
 
+/** The fingerprint of a key the store's data was written with (the account cipher key, for one). */
+export interface KeyFingerprintsTable {
+  purpose: string
+  fingerprint: string
+  created_at: number
+}
+
+/** A stored picture and who sent it. */
+export interface UploadsTable {
+  /** The file name in the upload folder. */
+  name: string
+  user_id: number
+  bytes: number
+  created_at: number
+}
+
+/** The room one user's pictures take, in bytes: the sum of his uploads, kept so a quota is checked in one step. */
+export interface UploadUsageTable {
+  user_id: number
+  bytes: number
+}
+
 export interface Database {
   users: UsersTable
   categories: CategoriesTable
@@ -184,6 +206,9 @@ export interface Database {
   reports: ReportsTable
   sms_codes: SmsCodesTable
   rate_limits: RateLimitsTable
+  key_fingerprints: KeyFingerprintsTable
+  uploads: UploadsTable
+  upload_usage: UploadUsageTable
 }
 
 export type User = Selectable<UsersTable>

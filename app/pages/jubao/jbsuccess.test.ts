@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { launchApp } from '@/testing/harness'
 import { find, click } from '@/testing/screen'
+import { seedCatalogues } from '../../../server/seed/social'
 import { testServer } from '../../../server/testing'
 
 describe('report result screen', () => {
   it('ends a report from the reader in place of the description screen, and "返回" relaunches home', async () => {
     const t = await testServer()
+    await seedCatalogues(t.db)
     const user = await t.newUser()
     const article = await t.newArticle()
     const app = await launchApp({
@@ -16,7 +18,8 @@ describe('report result screen', () => {
     await click(app, find(app, '[data-test=bar-report]'))
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/jubao/jubao'))
     await app.settle()
-    await click(app, app.screen().querySelectorAll<HTMLElement>('[data-test=report-type]')[0]!)
+    // The server's kinds, after the app's own "我不喜欢".
+    await click(app, app.screen().querySelectorAll<HTMLElement>('[data-test=report-type]')[1]!)
     await click(app, find(app, '[data-test=report-next]'))
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/jubao/jbmiaoshu'))
     await click(app, find(app, '[data-test=report-submit]'))
