@@ -6,8 +6,16 @@ import type { Browser, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import * as articles from '../server/store/articles'
 import * as relations from '../server/store/relations'
+import * as sessions from '../server/store/sessions'
 import type { User } from '../server/db/schema'
-import { frontArticle, register as registerOn, signIn as signInOn, until, userRow as rowOn } from './people'
+import {
+  frontArticle,
+  register as registerOn,
+  route,
+  signIn as signInOn,
+  until,
+  userRow as rowOn,
+} from './people'
 import type { Person } from './people'
 import { launchBrowser, startServer, type RunningServer } from './support'
 
@@ -186,5 +194,21 @@ describe('together', () => {
     // B still sees his own article: blocking hides it from A only.
     await pageB.goto(server.url + '/')
     await until(() => frontTitle(pageB)).toBe(bTitle)
+  })
+
+  it("B's sessions end elsewhere: his next like forgets the session and takes him to the login screen", async () => {
+    // As a password reset on another phone does.
+    await sessions.removeAllFor(server.app.db, b.id)
+    await until(() => frontTitle(pageB)).toBe(bTitle)
+    await openBar(pageB)
+    await bar(pageB, 'like').tap()
+    await until(() => route(pageB)).toBe('pages/index/login')
+    const stored = await pageB.evaluate(() => ({
+      usid: localStorage.getItem('tovanap_usid'),
+      token: localStorage.getItem('tovanap_token'),
+    }))
+    expect(stored).toEqual({ usid: '""', token: '""' })
+    await until(() => toastTexts(pageB)).toContain('请重新登录')
+    expect(await pageB.locator('.van-dialog:visible').count()).toBe(0)
   })
 })

@@ -158,7 +158,10 @@ export function useArticleActions(options: ActionsOptions) {
       '/index/zxg_liwu',
       {},
       {
-        ok: (reply) => (giftList.value = reply.msg),
+        // A reply without its list keeps the sample gifts.
+        ok(reply) {
+          if (Array.isArray(reply.msg)) giftList.value = reply.msg
+        },
         refused: 'remind',
       },
     )

@@ -193,10 +193,12 @@ describe('long presses', () => {
 
     const reply = find(app, '[data-test=reply]')
     reply.dispatchEvent(touchEvent('touchstart'))
-    await vi.advanceTimersByTimeAsync(499)
+    // The fake clock also moves with real time here, so the check stays clear of the boundary, which
+    // useLongPress's own tests hold to the millisecond.
+    await vi.advanceTimersByTimeAsync(400)
     expect(app.host.sheets).toEqual([])
     app.host.answerSheets(0)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(100)
     reply.dispatchEvent(touchEvent('touchend'))
     // The click that follows the press is not a tap: no reply mode.
     reply.dispatchEvent(new MouseEvent('click', { bubbles: true }))

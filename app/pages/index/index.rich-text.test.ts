@@ -12,7 +12,8 @@ const hostile =
   '好'.repeat(500) +
   '</p><img src="/a.png" onerror="steal()"><script>steal()</script>'
 
-describe('rich text on the screen', () => {
+// The first screen drawn in jsdom pays for setting it up.
+describe('rich text on the screen', { timeout: 20_000 }, () => {
   it.each([
     [
       'every text page of the reader',
