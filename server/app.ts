@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyServerOptions } from 'fastify'
-import { accountSettings, appConfig, smsSettings, type Config } from './config'
+import { accountSettings, appConfig, messageSettings, smsSettings, type Config } from './config'
 import { openDatabase, type Db, type DatabaseHandle } from './db'
 import type { Dialect } from './db/migrations'
 import { refuse } from './http'
@@ -13,9 +13,12 @@ import core from './routes/core'
 import accounts from './routes/accounts'
 import authors from './routes/authors'
 import reading from './routes/reading'
+import messages from './routes/messages'
 import reports from './routes/reports'
 import share from './routes/share'
 import { createFeed, type Feed } from './services/feed'
+import { useTimeZone } from './services/format'
+import { memoryHub, postgresHub, type LiveHub } from './services/live'
 import { createSessions, type Sessions } from './services/sessions'
 import type { SmsSender } from './services/sms'
 import { uploadStore, type UploadStore } from './services/uploads'
@@ -29,6 +32,7 @@ declare module 'fastify' {
     uploads: UploadStore
     appConfig: Config['appConfig']
     sessions: Sessions
+    live: LiveHub
   }
 }
 
@@ -60,12 +64,14 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     giftFenPerDiamond: 10,
     accounts: accountSettings(),
     sms: smsSettings(),
+    messages: messageSettings(),
     ...overrides,
   }
 }
 
 export async function buildServer(options: BuildOptions = {}) {
   const config = testConfig(options.config)
+  useTimeZone(config.messages.timeZone)
   const location = options.database ?? config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite')
   const handle: DatabaseHandle = await openDatabase({ location, pgSchema: options.pgSchema })
 
@@ -85,6 +91,14 @@ export async function buildServer(options: BuildOptions = {}) {
   app.decorate('appConfig', config.appConfig)
   app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
   app.addHook('onClose', () => handle.close())
+  const live =
+    handle.dialect === 'postgres'
+      ? await postgresHub(location, config.messages.streamsPerUser, (e) => app.log.error(e), options.pgSchema)
+      : memoryHub(config.messages.streamsPerUser)
+  app.decorate('live', live)
+  app.sessions.onEnd((ended) => live.closeWhere(ended))
+  // Open streams would hold the server's close up; they end first and the apps reconnect elsewhere.
+  app.addHook('preClose', () => live.close())
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, req, reply) => {
     if ((error.statusCode ?? 500) >= 500) req.log.error(error)
@@ -116,6 +130,7 @@ export async function buildServer(options: BuildOptions = {}) {
   await app.register(authors)
   await app.register(reports)
   await app.register(share)
+  await app.register(messages)
   await app.register(accounts, { smsSender: options.smsSender })
 
   await app.register(fastifyStatic, {

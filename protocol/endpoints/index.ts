@@ -6,6 +6,8 @@ import { authorBodies, type AuthorReplies } from './authors'
 import { coreBodies, type CoreReplies } from './core'
 import { readingBodies, type ReadingReplies } from './reading'
 import { reportBodies, type ReportReplies } from './reports'
+import type { MessageReplies } from './messages'
+import { messageBodies } from '../schemas/messages'
 
 export const bodies = {
   ...coreBodies,
@@ -13,13 +15,15 @@ export const bodies = {
   ...readingBodies,
   ...authorBodies,
   ...reportBodies,
+  ...messageBodies,
 }
 
 export type Bodies = typeof bodies
 export type Path = keyof Replies
 export type BodyPath = keyof Bodies
 
-export interface Replies extends CoreReplies, ReadingReplies, AccountReplies, AuthorReplies, ReportReplies {}
+export interface Replies
+  extends CoreReplies, ReadingReplies, AccountReplies, AuthorReplies, ReportReplies, MessageReplies {}
 
 /** What the app may send to a path. */
 export type BodyOf<P extends BodyPath> = z.input<Bodies[P]>

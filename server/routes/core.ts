@@ -2,6 +2,7 @@
 import type { AppConfig } from '../../protocol/endpoints/core'
 import { endpoint, refuse, type App } from '../http'
 import { pictureKind } from '../services/uploads'
+import * as uploads from '../store/uploads'
 
 export default async function core(app: App) {
   endpoint(app, '/index/zxg_fwmsg', () => {
@@ -11,7 +12,8 @@ export default async function core(app: App) {
 
   // Every caller of the upload is a signed-in user, so a picture needs a live session.
   app.post('/index/zxusa_img', async (req) => {
-    if (!(await app.sessions.userFor(req))) return refuse('请重新登录')
+    const user = await app.sessions.userFor(req)
+    if (!user) return refuse('请重新登录')
     if (!req.isMultipart()) return refuse('请选择要上传的图片')
     let file
     try {
@@ -28,6 +30,9 @@ export default async function core(app: App) {
     }
     const kind = pictureKind(bytes)
     if (!kind) return refuse('只能上传PNG、JPEG、GIF或WebP图片')
-    return { state: 0, msg: await app.uploads.save(bytes, kind) }
+    const path = await app.uploads.save(bytes, kind)
+    // Who uploaded it decides who may send it on in a private message.
+    await uploads.record(app.db, user.id, path)
+    return { state: 0, msg: path }
   })
 }

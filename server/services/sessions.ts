@@ -23,9 +23,18 @@ export interface Sessions {
   personNamed(req: FastifyRequest, account: string | null | undefined): Promise<User | null>
   end(req: FastifyRequest): Promise<void>
   endAllFor(db: Db, userId: number): Promise<void>
+  /** Called when a session ends here (logout) or all of a user's do: open live streams close at once. */
+  onEnd(listener: (ended: EndedSessions) => void): void
 }
 
+/** The session that ended, by the hash of its token, or every session of a user. */
+export type EndedSessions = { tokenHash: string } | { userId: number }
+
+export const tokenHash = hash
+
 export function createSessions(db: Db, lifetimeMs: number): Sessions {
+  const listeners: ((ended: EndedSessions) => void)[] = []
+  const tell = (ended: EndedSessions) => listeners.forEach((l) => l(ended))
   const sessions: Sessions = {
     async create(tx, userId) {
       const token = randomBytes(32).toString('base64url')
@@ -55,10 +64,17 @@ export function createSessions(db: Db, lifetimeMs: number): Sessions {
     },
     async end(req) {
       const token = bearerToken(req)
-      if (token) await db.deleteFrom('sessions').where('token_hash', '=', hash(token)).execute()
+      if (!token) return
+      await db.deleteFrom('sessions').where('token_hash', '=', hash(token)).execute()
+      tell({ tokenHash: hash(token) })
     },
     async endAllFor(tx, userId) {
       await tx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+      // Inside a transaction that may yet fail this closes streams early; they reconnect with a live session.
+      tell({ userId })
+    },
+    onEnd(listener) {
+      listeners.push(listener)
     },
   }
   return sessions
