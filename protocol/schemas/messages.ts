@@ -1,6 +1,6 @@
 // Body schemas of the message endpoints.
 import { z } from 'zod'
-import { account } from '../endpoints/fields'
+import { account } from './fields'
 import { MAX_MESSAGES_AFTER, PICTURE_MESSAGE, TEXT_MESSAGE } from '../endpoints/messages'
 
 const count = (max: number) =>

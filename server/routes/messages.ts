@@ -1,6 +1,4 @@
 // The message centre and the unread count, private chat, reminder lists, system notices and the live stream.
-import type { FastifyRequest } from 'fastify'
-import type { CheckedBody } from '../../protocol/endpoints'
 import {
   MAX_MESSAGE_LENGTH,
   MAX_MESSAGES_AFTER,
@@ -16,7 +14,7 @@ import {
 import { OK } from '../../protocol/envelope'
 import type { Db } from '../db'
 import type { User } from '../db/schema'
-import { endpoint, refuse, type App, type EndpointPath } from '../http'
+import { endpoint, refuse, type App } from '../http'
 import { formatTime } from '../services/format'
 import { count } from '../services/limits'
 import * as messages from '../store/messages'
@@ -27,26 +25,8 @@ import * as uploads from '../store/uploads'
 import * as users from '../store/users'
 import { liveStream } from './live'
 
-const signInAgain = '请重新登录'
 const systemName = '系统通知'
 const systemAvatar = '/static/ico/ico_mrtx.png'
-
-type Handler<P extends EndpointPath> = Parameters<typeof endpoint<P>>[2]
-
-/** An endpoint for the person the body field names: the request must carry that person's live session. */
-function personEndpoint<P extends EndpointPath>(
-  app: App,
-  path: P,
-  field: keyof CheckedBody<P> & string,
-  handler: (body: CheckedBody<P>, ctx: { user: User; req: FastifyRequest }) => ReturnType<Handler<P>>,
-): void {
-  endpoint(app, path, async (body, req) => {
-    const named = (body as Record<string, unknown>)[field]
-    const user = await app.sessions.personNamed(req, typeof named === 'string' ? named : null)
-    if (!user) return refuse(signInAgain) as Awaited<ReturnType<Handler<P>>>
-    return handler(body, { user, req })
-  })
-}
 
 /** Everything the message centre counts; the unread total is their sum, so the badge equals what it shows. */
 export interface UnreadSummary {
@@ -124,10 +104,8 @@ async function messageCentre(db: Db, user: User | null): Promise<MessageCentre &
  * account, or an account the session does not belong to, gets nothing to count rather than a refusal, so the
  * polls of a reader who is not signed in stay quiet.
  */
-async function countedViewer(app: App, req: FastifyRequest, uszh: string): Promise<User | null> {
-  if (!uszh) return null
-  return app.sessions.personNamed(req, uszh)
-}
+const counted = (viewer: User | null, uszh: string): User | null =>
+  viewer && uszh !== '' && viewer.account === uszh ? viewer : null
 
 function chatUser(u: User): ChatUser {
   return { user_zh: u.account, user_name: u.display_name, user_tx: u.avatar }
@@ -171,17 +149,17 @@ function reminderRecord(r: reminders.ReminderEntry): ReminderRecord {
 }
 
 export default async function messageRoutes(app: App) {
-  endpoint(app, '/index/zxg_wdxxnum', async ({ uszh }, req) => {
-    const viewer = await countedViewer(app, req, uszh)
+  endpoint(app, '/index/zxg_wdxxnum', { anyone: true }, async ({ uszh }, { viewer: sessionUser }) => {
+    const viewer = counted(sessionUser, uszh)
     return { state: OK, msg: viewer ? (await unreadSummary(app.db, viewer)).total : 0 }
   })
 
-  endpoint(app, '/index/zxg_xiaoxilist', async ({ uszh }, req) => {
-    const { total, ...centre } = await messageCentre(app.db, await countedViewer(app, req, uszh))
+  endpoint(app, '/index/zxg_xiaoxilist', { anyone: true }, async ({ uszh }, { viewer }) => {
+    const { total, ...centre } = await messageCentre(app.db, counted(viewer, uszh))
     return { state: OK, msg: total, ...centre }
   })
 
-  personEndpoint(app, '/index/zxg_sixinlist', 'uszh', async ({ dfzh, afterSeq, limit }, { user }) => {
+  endpoint(app, '/index/zxg_sixinlist', { person: 'uszh' }, async ({ dfzh, afterSeq, limit }, { user }) => {
     const peer = await users.byAccount(app.db, dfzh)
     if (!peer || peer.id === user.id) return refuse('对方用户不存在')
     const conversation = await messages.conversationId(app.db, user.id, peer.id)
@@ -203,7 +181,7 @@ export default async function messageRoutes(app: App) {
     return { state: OK, msg: shown.map((m) => chatRecord(m, user, peer)), ...head, has_more, last_seq: last }
   })
 
-  personEndpoint(app, '/index/zxs_sixinlog', 'sixin_uszh', async (body, { user }) => {
+  endpoint(app, '/index/zxs_sixinlog', { person: 'sixin_uszh' }, async (body, { user }) => {
     const peer = await users.byAccount(app.db, body.sixin_dfzh)
     if (!peer || !isPerson(peer)) return refuse('对方用户不存在')
     if (peer.id === user.id) return refuse('不能给自己发私信')
@@ -256,11 +234,13 @@ export default async function messageRoutes(app: App) {
       void app.live.notify([user.id], { type: 'reminder' })
     return { state: OK, msg: list.map(reminderRecord) }
   }
-  personEndpoint(app, '/index/zxg_tixingart', 'uszh', (_, { user }) => reminderList(user, 'works'))
-  personEndpoint(app, '/index/zxg_tixingtaolun', 'uszh', (_, { user }) => reminderList(user, 'discussion'))
-  personEndpoint(app, '/index/zxg_tixingguanzhu', 'uszh', (_, { user }) => reminderList(user, 'follow'))
+  endpoint(app, '/index/zxg_tixingart', { person: 'uszh' }, (_, { user }) => reminderList(user, 'works'))
+  endpoint(app, '/index/zxg_tixingtaolun', { person: 'uszh' }, (_, { user }) =>
+    reminderList(user, 'discussion'),
+  )
+  endpoint(app, '/index/zxg_tixingguanzhu', { person: 'uszh' }, (_, { user }) => reminderList(user, 'follow'))
 
-  personEndpoint(app, '/index/zxg_xttongzhi', 'uszh', async (_, { user }) => {
+  endpoint(app, '/index/zxg_xttongzhi', { person: 'uszh' }, async (_, { user }) => {
     const list = await notices.list(app.db, user.id, user.created_at)
     const unseen = list.filter((n) => !n.read).map((n) => n.id)
     await notices.markSeen(app.db, user.id, unseen)

@@ -1,11 +1,11 @@
 // Private conversations, reminders, system notices, and who owns each uploaded picture.
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Migration } from 'kysely/migration'
-import { idColumn, type Db, type Dialect } from '../migrations'
+import { idColumn, type Dialect } from '../migrations'
 
 export function messages(dialect: Dialect): Migration {
   return {
-    async up(db: Db) {
+    async up(db: Kysely<unknown>) {
       // One row per pair of users, the lower id first; `last_seq` is the number of the newest message, and the
       // row is what a send locks, so the numbers of one conversation never skip or repeat.
       await db.schema
