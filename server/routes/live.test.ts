@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { parsePayload, payloads } from '../services/live'
 import { testServer, type TestServer, type TestUser } from '../testing'
 
 /** An open stream: what it has said so far, and whether it has ended. */
@@ -162,3 +163,43 @@ describe('the live stream', () => {
     await stream.ended
   })
 })
+
+describe('notify payloads', () => {
+  it('round-trips users and the event, split below the size PostgreSQL allows', () => {
+    const ids = Array.from({ length: 3000 }, (_, i) => i + 1_000_000)
+    const texts = payloads(ids, { type: 'message' })
+    expect(texts.length).toBeGreaterThan(1)
+    expect(texts.every((p) => Buffer.byteLength(p) < 8000)).toBe(true)
+    expect(texts.flatMap((p) => parsePayload(p)?.userIds ?? [])).toEqual(ids)
+    expect(parsePayload(texts[0] ?? '')?.event).toEqual({ type: 'message' })
+  })
+
+  it.each(['', 'message:', 'drop:1', 'message:1;2', 'message:1,,2'])('ignores the payload %j', (payload) => {
+    expect(parsePayload(payload)).toBeNull()
+  })
+})
+
+// Only a shared PostgreSQL store lets two server processes serve one database; CI runs this part there.
+const shared = process.env.TEST_DATABASE_URL
+if (shared) {
+  describe('two server processes on one PostgreSQL store', () => {
+    it('tells a stream on one server of a message sent through the other', async () => {
+      const pgSchema = `t_live_${Date.now().toString(36)}`
+      const one = await listening({ pgSchema })
+      const other = await testServer({ pgSchema })
+      const [a, b] = await friends(one.t)
+      const stream = await one.open(b)
+      await until(() => events(stream).includes('ready'))
+      const reply = await other.as(a).post<{ state: number }>('/index/zxs_sixinlog', {
+        local_id: 'text_1',
+        sixin_uszh: a.uszh,
+        sixin_dfzh: b.account,
+        sixin_xxtype: 1,
+        sixin_msgcon: '从另一台服务器',
+      })
+      expect(reply.state).toBe(0)
+      await until(() => events(stream).includes('message'))
+      stream.abort()
+    })
+  })
+}
