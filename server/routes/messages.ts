@@ -26,7 +26,7 @@ import * as users from '../store/users'
 import { liveStream } from './live'
 
 const systemName = '系统通知'
-const systemAvatar = '/static/ico/ico_mrtx.png'
+const systemAvatar = '/static/ico/ico_xttongzhi.png'
 
 /** Everything the message centre counts; the unread total is their sum, so the badge equals what it shows. */
 export interface UnreadSummary {
