@@ -86,6 +86,12 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   'pages/shezhi/tiaokuan': () => import('@/pages/shezhi/tiaokuan.vue'),
   'pages/shezhi/xieyi': () => import('@/pages/shezhi/xieyi.vue'),
   'pages/shezhi/heimingdan': () => import('@/pages/shezhi/heimingdan.vue'),
+  'pages/xiaoxi/xiaoxi': () => import('@/pages/xiaoxi/xiaoxi.vue'),
+  'pages/index/liaotian': () => import('@/pages/index/liaotian.vue'),
+  'pages/xiaoxi/log_tixing': () => import('@/pages/xiaoxi/log_tixing.vue'),
+  'pages/xiaoxi/xiaoxi_taolun': () => import('@/pages/xiaoxi/xiaoxi_taolun.vue'),
+  'pages/xiaoxi/xiaoxi_guanzhu': () => import('@/pages/xiaoxi/xiaoxi_guanzhu.vue'),
+  'pages/xiaoxi/xttongzhi': () => import('@/pages/xiaoxi/xttongzhi.vue'),
 }
 
 /** The screens that carry the tab bar; the unread polling runs only on them. */

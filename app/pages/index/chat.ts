@@ -31,6 +31,20 @@ export function itemKey(item: ChatItem): string {
   return id !== null ? `id:${id}` : `local:${item.local_id ?? ''}`
 }
 
+/** The phone's copy of a sent message, with the number and id the server gave it. */
+export function numbered(
+  record: OwnRecord,
+  id: number | null | undefined,
+  seq: number | undefined,
+): OwnRecord {
+  return {
+    ...record,
+    isMe: true,
+    ...(typeof id === 'number' ? { id, sixin_id: id } : {}),
+    ...(seq !== undefined ? { sixin_seq: seq } : {}),
+  }
+}
+
 const seqOf = (item: ChatItem) => item.sixin_seq ?? Number.POSITIVE_INFINITY
 
 /**
@@ -49,8 +63,7 @@ export function mergeRecords(list: readonly ChatItem[], incoming: readonly ChatI
       : -1
     if (own >= 0) {
       // The phone's own copy stays as it was drawn (no time line of its own), now known by its id.
-      const mine = next[own]!
-      next[own] = { ...mine, id: id ?? undefined, sixin_id: id ?? undefined, sixin_seq: record.sixin_seq }
+      next[own] = numbered(next[own] as OwnRecord, id, record.sixin_seq)
       continue
     }
     next.push(record)
