@@ -79,6 +79,15 @@ describe('merging by record id', () => {
     expect(polled.list[2]?.sixin_credate).toBeUndefined()
     expect(lastSeq(polled.list)).toBe(3)
   })
+
+  it.each([
+    ['nothing shown', [], 0],
+    ['1 to 3', [1, 2, 3], 3],
+    ['one’s own 5 past the other party’s 4, not yet polled', [1, 2, 3, 5], 3],
+    ['only one’s own first message, numbered 2', [2], 0],
+  ])('polls after the last number with all before it shown: %s', (_, seqs, cursor) => {
+    expect(lastSeq(seqs.map((n) => stored(n)))).toBe(cursor)
+  })
 })
 
 describe('time lines', () => {

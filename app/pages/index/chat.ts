@@ -74,11 +74,16 @@ export function mergeRecords(list: readonly ChatItem[], incoming: readonly ChatI
   return { list: next, added }
 }
 
-/** The newest sequence number shown, for the next poll's cursor. */
+/**
+ * The poll's cursor: the highest number n such that messages 1 to n are all shown. One's own message may be
+ * numbered past one of the other party's that no poll has brought yet; the cursor stays below the gap.
+ */
 export function lastSeq(list: readonly ChatItem[]): number {
-  let max = 0
-  for (const item of list) if (item.sixin_seq !== undefined && item.sixin_seq > max) max = item.sixin_seq
-  return max
+  const seen = new Set<number>()
+  for (const item of list) if (item.sixin_seq !== undefined) seen.add(item.sixin_seq)
+  let n = 0
+  while (seen.has(n + 1)) n++
+  return n
 }
 
 const fiveMinutes = 300_000

@@ -302,14 +302,11 @@ describe('author profile paging', () => {
 
 describe('author profile private message', () => {
   const chatLogged = (app: LaunchedApp) =>
-    app.host.logs.some(
-      (l) => l.values.includes('page not found') && l.values.includes('/pages/index/liaotian?dfzh=ab01'),
-    )
+    app.top()?.route === 'pages/index/liaotian' && app.top()?.query.dfzh === 'ab01'
 
   it('opens the chat at once when messages are open to all', async () => {
     const app = await scriptedProfile(() => ({ ...page([]), fin_yyconfig: { yyconfig_ishgsx: 1 } }))
     await tapOn(app, '[data-test="message"]')
-    // The chat screen is not built yet: the stack reports the route it was asked for.
     await vi.waitFor(() => expect(chatLogged(app)).toBe(true))
     expect(app.host.sent('/index/zxg_ushxguanzhu')).toEqual([])
   })
