@@ -209,7 +209,7 @@ describe('private chat', () => {
     expect(theirs.msg.map((m) => m.sixin_xxtype)).toEqual([2])
   })
 
-  it.each([
+  it.each<[string, string, { toast?: string; dialog?: string }]>([
     ['a cancelled pick', 'cancel', { toast: '选择图片失败' }],
     ['a refused album', 'permission denied', { dialog: '您拒绝了相册访问权限，是否去设置打开？' }],
   ])('answers %s', async (_, failure, shown) => {
