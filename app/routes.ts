@@ -47,7 +47,11 @@ export const routes: readonly RouteRow[] = [
   { path: 'pages/taolun/taolundet', title: '话题详情', back: closes },
   { path: 'pages/taolun/addtaolun', title: '发布讨论话题' },
   { path: 'pages/taolun/upltaolun', title: '修改讨论话题' },
-  { path: 'pages/xiaoxi/log_tixing', title: '作品提醒', screen: () => import('@/pages/xiaoxi/log_tixing.vue') },
+  {
+    path: 'pages/xiaoxi/log_tixing',
+    title: '作品提醒',
+    screen: () => import('@/pages/xiaoxi/log_tixing.vue'),
+  },
   { path: 'pages/wode/zhuxiaotx', title: '注销提醒', back: navigateTo('/pages/shezhi/shezhi') },
   { path: 'pages/wode/usertx', title: '', ownBar: true, back: navigateTo('/pages/wode/wode') },
   { path: 'pages/wode/usertxcg', title: '' },
