@@ -131,7 +131,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     giftFenPerDiamond: 10,
     accounts: accountSettings(),
     sms: smsSettings(),
-    messages: messageSettings(),
+    // The test's phone and server share one machine, so they share its zone.
+    messages: messageSettings({ TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone }),
     ...overrides,
   }
 }
