@@ -39,7 +39,7 @@ describe('reminder lists', () => {
       `http://app.test/uploads/${'a'.repeat(32)}.png`,
     ])
     one(app, '[data-test="reminder-avatar"]').click()
-    await vi.waitFor(() => expect(triedToOpen(app)).toContain('/pages/index/zuozhe?xh=' + fan.uszh))
+    await vi.waitFor(() => expect(triedToOpen()).toContain('/pages/index/zuozhe?xh=' + fan.uszh))
   })
 
   it('asks again on every show, and the fetch lets the counter fall', async () => {

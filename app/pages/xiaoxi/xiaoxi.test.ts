@@ -115,7 +115,7 @@ describe('message centre', () => {
     await app.settle()
     expect(centreCalls(app)).toBe(first + 1)
     one(app, '[data-test="conversation"]').click()
-    await vi.waitFor(() => expect(triedToOpen(app)).toContain('/pages/index/liaotian?dfzh=' + friend.uszh))
+    await vi.waitFor(() => expect(triedToOpen()).toContain('/pages/index/liaotian?dfzh=' + friend.uszh))
     await app.settle()
     const covered = centreCalls(app)
     await vi.advanceTimersByTimeAsync(12_000)
@@ -161,7 +161,7 @@ describe('message centre', () => {
     const { t, me } = await scene()
     const app = await openCentre(t, me)
     one(app, `[data-test="counter-${test}"]`).click()
-    await vi.waitFor(() => expect(triedToOpen(app)).toContain(route))
+    await vi.waitFor(() => expect(triedToOpen()).toContain(route))
   })
 
   it('shows a refusal in the reminder dialog with OK and Cancel', async () => {
