@@ -6,6 +6,7 @@ import { deflateSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { encipherAccount } from '../server/services/accounts'
+import { hashPassword } from '../server/services/passwords'
 import * as accountStore from '../server/store/accounts'
 import type { User } from '../server/db/schema'
 import { e2eCipherKey } from './keys'
@@ -21,13 +22,13 @@ const bubbles = (page: Page) => screen(page).locator('[data-test=bubble]').allIn
 const tabBadge = (page: Page) => screen(page).locator('[data-test=botnav] [data-test=badge]')
 
 /** A registered user, straight into the store as registration leaves him. */
-async function person(name: string, displayName: string): Promise<User> {
+async function person(name: string, displayName: string, phoneNumber: string): Promise<User> {
   const user = await accountStore.insertRegistered(server.app.db, {
     account: encipherAccount(name, e2eCipherKey),
     loginName: name,
-    phone: null,
-    passwordHash: null,
-  } as Parameters<typeof accountStore.insertRegistered>[1])
+    phone: phoneNumber,
+    passwordHash: await hashPassword('Chat-Pass-1'),
+  })
   await server.app.db
     .updateTable('users')
     .set({ display_name: displayName })
@@ -129,8 +130,8 @@ describe('private messages on two phones', () => {
   beforeAll(async () => {
     server = await startServer()
     browser = await launchBrowser()
-    a = await person('chatA', '阿远')
-    b = await person('chatB', '北北')
+    a = await person('chatA', '阿远', '13800000201')
+    b = await person('chatB', '北北', '13800000202')
     await server.app.db
       .insertInto('follows')
       .values([
