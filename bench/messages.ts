@@ -5,7 +5,8 @@
 // for BENCH_SECONDS (20 by default).
 import { execFile } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { join } from 'node:path'
 import { appConfig, messageSettings, testConfig } from '../server/config'
 import { buildServer } from '../server/app'
@@ -78,6 +79,9 @@ await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 
+// How long the server's own event loop was held up: the part of a latency that is the server's.
+const loopDelay = monitorEventLoopDelay({ resolution: 10 })
+loopDelay.enable()
 const memory: number[] = []
 const sampler = setInterval(() => memory.push(process.memoryUsage().rss), 500)
 const startRss = process.memoryUsage().rss
@@ -92,6 +96,7 @@ const out = await new Promise<string>((resolve, reject) =>
   ),
 )
 clearInterval(sampler)
+loopDelay.disable()
 const load = JSON.parse(out.trim().split('\n').at(-1) ?? '{}') as {
   countRequests: number
   countPerSecond: number
@@ -113,6 +118,9 @@ const results = {
   ...load,
   serverRssStartMiB: mib(startRss),
   serverRssPeakMiB: mib(Math.max(startRss, ...memory)),
+  serverEventLoopDelayP99Ms: Math.round(loopDelay.percentile(99) / 1e5) / 10,
+  // Other work on the machine shows in every latency; this is its load when the run ended.
+  machineLoadAverage: loadavg().map((n) => Math.round(n * 10) / 10),
   goals: {
     countP99Under50ms: load.countP99Ms < 50,
     deliveryP99Under200ms: load.deliveryP99Ms < 200,
@@ -124,6 +132,7 @@ console.log(
     `streams open: ${load.streamsOpen} of ${streams}`,
     `delivery: ${load.deliveries} of ${load.messagesSent} messages, p50 ${load.deliveryP50Ms} ms, p99 ${load.deliveryP99Ms} ms`,
     `server memory: ${results.serverRssStartMiB} MiB before the load, ${results.serverRssPeakMiB} MiB at most`,
+    `server event loop delay p99: ${results.serverEventLoopDelayP99Ms} ms; machine load ${results.machineLoadAverage.join(' ')}`,
   ].join('\n'),
 )
 mkdirSync(new URL('./results/', import.meta.url), { recursive: true })
