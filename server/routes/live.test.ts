@@ -42,7 +42,7 @@ async function listening(options: Parameters<typeof testServer>[0] = {}) {
   return { t, port, open }
 }
 
-async function until(check: () => boolean, ms = 2000): Promise<void> {
+async function until(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out')
@@ -65,7 +65,8 @@ async function friends(t: TestServer): Promise<[TestUser, TestUser]> {
 
 const events = (s: Stream) => [...s.text().matchAll(/^event: (\w+)$/gm)].map((m) => m[1])
 
-describe('the live stream', () => {
+// Streams take real time: a server per test, heartbeats of a second, a PostgreSQL store in CI.
+describe('the live stream', { timeout: 20_000 }, () => {
   it.each([
     ['no token', {}],
     ['a token that is no session', { authorization: `Bearer ${'x'.repeat(43)}` }],
@@ -157,7 +158,7 @@ describe('the live stream', () => {
     })
     const user = await t.newUser()
     const stream = await open(user)
-    await until(() => stream.text().includes(': heartbeat'), 2500)
+    await until(() => stream.text().includes(': heartbeat'))
     // Another server process ends it: only the store knows.
     await t.db.deleteFrom('sessions').where('user_id', '=', user.id).execute()
     await stream.ended
@@ -182,7 +183,7 @@ describe('notify payloads', () => {
 // Only a shared PostgreSQL store lets two server processes serve one database; CI runs this part there.
 const shared = process.env.TEST_DATABASE_URL
 if (shared) {
-  describe('two server processes on one PostgreSQL store', () => {
+  describe('two server processes on one PostgreSQL store', { timeout: 20_000 }, () => {
     it('tells a stream on one server of a message sent through the other', async () => {
       const pgSchema = `t_live_${Date.now().toString(36)}`
       const one = await listening({ pgSchema })
