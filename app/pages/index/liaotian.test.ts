@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChatRecord } from '@protocol/endpoints/messages'
 import { launchApp, serverResponder, type LaunchedApp } from '@/testing/harness'
@@ -186,9 +187,11 @@ describe('private chat', () => {
   it('uploads and sends a picture, which opens in the previewer', async () => {
     const { t, me, peer } = await friends()
     const app = await openChat(t, me, peer)
-    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])], {
-      type: 'image/png',
-    })
+    // A whole picture: the server decodes what it stores.
+    const bytes = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#3070c0' } })
+      .png()
+      .toBuffer()
+    const png = new Blob([new Uint8Array(bytes)], { type: 'image/png' })
     app.host.pickImages([{ path: 'blob:local-1', file: png, name: 'a.png' }])
     one(app, '[data-test="pick-picture"]').click()
     await app.settle()
