@@ -56,9 +56,17 @@ async function signedInPhone(user: User): Promise<{ context: BrowserContext; pag
     const opened: string[] = []
     Object.assign(window, { __played: played, __opened: opened })
     const play = HTMLMediaElement.prototype.play
+    // Only a sound that really started counts: a refused play() rejects.
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push(this.currentSrc || this.src)
-      return play.call(this)
+      const started = play.call(this)
+      const src = this.currentSrc || this.src
+      // The unlocking play on the first touch is muted; a new message's sound is not.
+      const heard = !this.muted
+      void started.then(
+        () => (heard ? played.push(src) : undefined),
+        () => undefined,
+      )
+      return started
     }
     window.open = (url?: string | URL) => {
       opened.push(String(url))
