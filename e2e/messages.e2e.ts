@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { encipherAccount } from '../server/services/accounts'
 import { hashPassword } from '../server/services/passwords'
-import * as accountStore from '../server/store/accounts'
+import * as users from '../server/store/users'
 import type { User } from '../server/db/schema'
 import { e2eCipherKey } from './keys'
 import { launchBrowser, phone, startServer, type RunningServer } from './support'
@@ -23,7 +23,7 @@ const tabBadge = (page: Page) => screen(page).locator('[data-test=botnav] [data-
 
 /** A registered user, straight into the store as registration leaves him. */
 async function person(name: string, displayName: string, phoneNumber: string): Promise<User> {
-  const user = await accountStore.insertRegistered(server.app.db, {
+  const user = await users.insertRegistered(server.app.db, {
     account: encipherAccount(name, e2eCipherKey),
     loginName: name,
     phone: phoneNumber,
