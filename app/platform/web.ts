@@ -7,6 +7,9 @@ import 'vant/es/action-sheet/style'
 import type {
   Host,
   HttpReply,
+  LiveConnection,
+  LiveEnd,
+  LiveOptions,
   LocalFile,
   Platform,
   PostOptions,
@@ -16,7 +19,6 @@ import type {
 } from './host'
 
 const defaultTimeoutMs = 60000
-const resizeSettleMs = 150
 
 function detectPlatform(): Platform {
   const wanted = new URLSearchParams(location.search).get('platform')
@@ -151,9 +153,86 @@ function actionSheet(items: string[]): Promise<number | null> {
 
 let backHandler: (() => void) | null = null
 
+/** Splits a Server-Sent Events text into its events' names; answers what is left of an unfinished event. */
+export function sseEvents(buffer: string, onEvent: (name: string) => void): string {
+  const blocks = buffer.replace(/\r\n?/g, '\n').split('\n\n')
+  const rest = blocks.pop() ?? ''
+  for (const block of blocks) {
+    let name = ''
+    let hasData = false
+    for (const line of block.split('\n')) {
+      if (line.startsWith('event:')) name = line.slice(6).trim()
+      else if (line.startsWith('data:')) hasData = true
+    }
+    if (name) onEvent(name)
+    else if (hasData) onEvent('message')
+  }
+  return rest
+}
+
+/** EventSource cannot send an Authorization header, so the stream is read from fetch. */
+function openLive({ url, headers, onEvent }: LiveOptions): LiveConnection {
+  const controller = new AbortController()
+  let closing = false
+  const ended = (async (): Promise<LiveEnd> => {
+    try {
+      const res = await fetch(url, {
+        headers: { accept: 'text/event-stream', ...headers },
+        cache: 'no-store',
+        signal: controller.signal,
+      })
+      if (res.status !== 200 || !res.body) {
+        void res.body?.cancel()
+        return { reason: 'refused', status: res.status }
+      }
+      const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()
+      let buffer = ''
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) return { reason: 'ended' }
+        buffer = sseEvents(buffer + value, onEvent)
+      }
+    } catch {
+      return closing ? { reason: 'ended' } : { reason: 'failed' }
+    }
+  })()
+  return {
+    ended,
+    close() {
+      closing = true
+      controller.abort()
+    },
+  }
+}
+
+// A browser plays sound only after the user has touched the page: the first touch plays the packaged sound, muted,
+// on the one player, which unlocks it for the sounds that come later without a touch.
+const packagedSound = '/static/sounds/tongzhi1.wav'
+let player: HTMLAudioElement | null = null
+function unlockAudio(): void {
+  if (player) return
+  const unlocking = new Audio(packagedSound)
+  player = unlocking
+  unlocking.muted = true
+  unlocking
+    .play()
+    .then(() => unlocking.pause())
+    .catch(() => undefined)
+    .finally(() => (unlocking.muted = false))
+}
+
+function keyboardHeight(): number {
+  const viewport = window.visualViewport
+  if (!viewport) return 0
+  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop))
+}
+
 export function createWebHost(): Host {
   // The browser's back gesture must reach the top screen instead of leaving the page: keep one extra history
   // entry and turn every pop into a back from the back button.
+  for (const kind of ['touchstart', 'pointerdown', 'keydown'] as const)
+    document.addEventListener(kind, unlockAudio, { once: true, capture: true, passive: true })
+
   history.replaceState({ mozhou: 'base' }, '')
   history.pushState({ mozhou: 'trap' }, '')
   window.addEventListener('popstate', () => {
@@ -248,22 +327,34 @@ export function createWebHost(): Host {
         console.log('[web] 后台运行: 浏览器中不可用')
       },
       onResize(handler) {
-        // A turn or a drag of the window edge fires many events; the handler runs once the size has settled.
-        let timer: ReturnType<typeof setTimeout> | null = null
-        const changed = () => {
-          if (timer) clearTimeout(timer)
-          timer = setTimeout(() => {
-            timer = null
-            handler()
-          }, resizeSettleMs)
+        const listener = () => handler(window.innerHeight)
+        window.addEventListener('resize', listener)
+        return () => window.removeEventListener('resize', listener)
+      },
+      onKeyboardHeight(handler) {
+        // The page is not lifted for the keyboard: the visual viewport shrinks and the screen follows it.
+        const viewport = window.visualViewport
+        if (!viewport) return () => undefined
+        let last = keyboardHeight()
+        const listener = () => {
+          const height = keyboardHeight()
+          if (height !== last) handler((last = height))
         }
-        window.addEventListener('resize', changed)
-        window.addEventListener('orientationchange', changed)
+        viewport.addEventListener('resize', listener)
+        viewport.addEventListener('scroll', listener)
         return () => {
-          if (timer) clearTimeout(timer)
-          window.removeEventListener('resize', changed)
-          window.removeEventListener('orientationchange', changed)
+          viewport.removeEventListener('resize', listener)
+          viewport.removeEventListener('scroll', listener)
         }
+      },
+    },
+    live: { open: openLive },
+    audio: {
+      async play(src) {
+        player ??= new Audio()
+        player.src = src
+        player.currentTime = 0
+        await player.play()
       },
     },
     setTitle(text) {

@@ -49,7 +49,7 @@ describe('author profile with the server', () => {
     expect(textsOf(app, '[data-test="work-title"]')).toEqual(['第二篇', '第一篇'])
     expect(textsOf(app, '[data-test="work-preview"]')[1]).toBe('山 水')
     const meta = app.screen().querySelectorAll('[data-test="work-meta"]')[0]!
-    expect(meta.textContent?.replace(/\s+/g, ' ').trim()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d ?0 浏览$/)
+    expect(meta.textContent?.replace(/\s+/g, ' ').trim()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d ?0 浏览$/)
     expect(meta.querySelector('[data-test="views-icon"]')?.getAttribute('src')).toBe(
       '/static/ico/ico_liulan_hui.png',
     )
@@ -307,7 +307,6 @@ describe('author profile private message', () => {
   it('opens the chat at once when messages are open to all', async () => {
     const app = await scriptedProfile(() => ({ ...page([]), fin_yyconfig: { yyconfig_ishgsx: 1 } }))
     await click(app, '[data-test="message"]')
-    // The chat screen is not built yet: the stack reports the route it was asked for.
     await vi.waitFor(() => expect(chatOpened()).toBe(true))
     expect(app.host.sent('/index/zxg_ushxguanzhu')).toEqual([])
   })

@@ -30,7 +30,9 @@ describe('single article view', () => {
     expect(app.top()?.title.value).toBe('长夜')
     const page = front(app)
     expect(page.querySelector('[data-test="single-title"]')?.textContent).toBe('长夜')
-    expect(shown(page.querySelector('[data-test="single-details"]'))).toMatch(/^1 \d{4}-\d\d-\d\d \d\d:\d\d$/)
+    expect(shown(page.querySelector('[data-test="single-details"]'))).toMatch(
+      /^1 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+    )
     const firstText = page.querySelector('[data-test="single-text"]')!.innerHTML
     expect(firstText.match(/<br>/g)).toHaveLength(18)
     expect(page.querySelector('[data-test="single-hint"]')?.textContent?.trim()).toBe(
