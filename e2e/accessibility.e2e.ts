@@ -237,7 +237,7 @@ beforeAll(async () => {
 describe('accessibility', () => {
   it.each(stops)('finds nothing serious on the $name screen', async (stop) => {
     // The server's strict CSP would refuse the injected axe script.
-    const context = await phone(browser, {
+    const context = await phone(browser, undefined, {
       bypassCSP: true,
       ...(stop.signedIn ? { storageState: signedIn } : {}),
     })

@@ -1,10 +1,14 @@
 import { defineComponent, h } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
-import { launchApp, standInScreens } from '@/testing/harness'
+import { installTestRoutes, launchApp, standInScreens } from '@/testing/harness'
+import { routes } from '@/routes'
 import {
+  installRoutes,
   navigateBack,
   navigateTo,
+  appVisibility,
   onBackPress,
+  onHide,
   onLoad,
   onShow,
   onUnload,
@@ -159,10 +163,50 @@ describe('back', () => {
     }
   })
 
+  it('closes the screen when its back leads to a screen not built yet', async () => {
+    const app = await stackOf('/pages/index/jiami', '/pages/shezhi/heimingdan')
+    // As in the app itself, where a route without a screen opens nothing.
+    installRoutes(
+      routes.map((row) => (row.path === 'pages/shezhi/shezhi' ? { ...row, screen: undefined } : row)),
+    )
+    try {
+      app.screen().querySelector<HTMLButtonElement>('.title-bar__back')!.click()
+      await app.settle()
+      expect(app.routes()).toEqual(['pages/index/jiami'])
+    } finally {
+      installTestRoutes()
+    }
+  })
+
   it('closes the top screen from the title bar arrow', async () => {
     const app = await stackOf('/pages/index/jiami', '/pages/jubao/jubao')
     app.screen().querySelector<HTMLButtonElement>('.title-bar__back')!.click()
     await app.settle()
     expect(app.routes()).toEqual(['pages/index/jiami'])
+  })
+})
+
+describe('hidden and shown again', () => {
+  it('tells a screen when another covers it and when it is on top again, and the top one when the app goes away', async () => {
+    const heard: string[] = []
+    const watcher = defineComponent({
+      setup() {
+        onShow(() => heard.push('show'))
+        onHide(() => heard.push('hide'))
+        return () => h('p', 'watcher')
+      },
+    })
+    const before = standInScreens({ 'pages/index/liaotian': watcher })
+    try {
+      const app = await stackOf('/pages/index/liaotian', '/pages/index/jiami')
+      expect(heard).toEqual(['show', 'hide'])
+      await app.pressBack()
+      expect(heard).toEqual(['show', 'hide', 'show'])
+      appVisibility(false)
+      appVisibility(true)
+      expect(heard).toEqual(['show', 'hide', 'show', 'hide', 'show'])
+    } finally {
+      standInScreens(before)
+    }
   })
 })

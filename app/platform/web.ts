@@ -1,19 +1,15 @@
 // The browser implementation of the platform: localStorage, fetch, Vant's toasts, dialogs, loading and sheets.
 import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  allowMultipleToast,
-  showDialog,
-  showToast,
-  type ToastWrapperInstance,
-  showLoadingToast,
-} from 'vant'
+import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import type {
   Host,
   HttpReply,
+  LiveConnection,
+  LiveEnd,
+  LiveOptions,
   LocalFile,
   Platform,
   PostOptions,
@@ -79,18 +75,51 @@ const store: Host['store'] = {
   },
 }
 
-allowMultipleToast()
-let loading: ToastWrapperInstance | null = null
+// One toast at a time, as on a phone: a new toast or loading indicator takes the place of the one shown. A toast
+// that a short loading indicator covered comes back for the rest of its time, so its text is not lost.
+let loadingShown = false
+let covered: { show: () => void; until: number } | null = null
+let lastToast: { show: (durationMs: number) => void; until: number } | null = null
+/** Shorter than this, a covered toast's rest is not worth showing again. */
+const toastRestMs = 300
+
+function textToast(message: string, type: 'text' | 'success' | 'fail', durationMs: number): void {
+  loadingShown = false
+  covered = null
+  const show = (ms: number) => void showToast({ message, type, duration: ms, wordBreak: 'break-word' })
+  lastToast = { show, until: Date.now() + durationMs }
+  show(durationMs)
+}
+
+/**
+ * Watches for a finger or a button that goes down after this moment. The press that opened a sheet (a long press)
+ * ends over the sheet's dim layer, and the click its lift makes must not close what it just opened.
+ */
+function pressesFromNow(): { pressed(): boolean; stop(): void } {
+  let pressed = false
+  const mark = () => void (pressed = true)
+  document.addEventListener('pointerdown', mark, true)
+  document.addEventListener('touchstart', mark, true)
+  return {
+    pressed: () => pressed,
+    stop() {
+      document.removeEventListener('pointerdown', mark, true)
+      document.removeEventListener('touchstart', mark, true)
+    },
+  }
+}
 
 function actionSheet(items: string[]): Promise<number | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
+    const presses = pressesFromNow()
     let settled = false
     const finish = (choice: number | null) => {
       if (settled) return
       settled = true
+      presses.stop()
       show.value = false
       resolve(choice)
       setTimeout(() => {
@@ -98,15 +127,21 @@ function actionSheet(items: string[]): Promise<number | null> {
         host.remove()
       }, 400)
     }
+    // The sheet is closed here, not by the sheet itself: it reports a chosen entry only on the next tick, after it
+    // would already have reported itself closed.
     const sheet = createApp({
       render: () =>
         h(ActionSheet, {
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          closeOnClickAction: false,
+          closeOnClickOverlay: false,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
+          onClickOverlay: () => {
+            if (presses.pressed()) finish(null)
+          },
           'onUpdate:show': (v: boolean) => {
             if (!v) finish(null)
           },
@@ -118,9 +153,86 @@ function actionSheet(items: string[]): Promise<number | null> {
 
 let backHandler: (() => void) | null = null
 
+/** Splits a Server-Sent Events text into its events' names; answers what is left of an unfinished event. */
+export function sseEvents(buffer: string, onEvent: (name: string) => void): string {
+  const blocks = buffer.replace(/\r\n?/g, '\n').split('\n\n')
+  const rest = blocks.pop() ?? ''
+  for (const block of blocks) {
+    let name = ''
+    let hasData = false
+    for (const line of block.split('\n')) {
+      if (line.startsWith('event:')) name = line.slice(6).trim()
+      else if (line.startsWith('data:')) hasData = true
+    }
+    if (name) onEvent(name)
+    else if (hasData) onEvent('message')
+  }
+  return rest
+}
+
+/** EventSource cannot send an Authorization header, so the stream is read from fetch. */
+function openLive({ url, headers, onEvent }: LiveOptions): LiveConnection {
+  const controller = new AbortController()
+  let closing = false
+  const ended = (async (): Promise<LiveEnd> => {
+    try {
+      const res = await fetch(url, {
+        headers: { accept: 'text/event-stream', ...headers },
+        cache: 'no-store',
+        signal: controller.signal,
+      })
+      if (res.status !== 200 || !res.body) {
+        void res.body?.cancel()
+        return { reason: 'refused', status: res.status }
+      }
+      const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()
+      let buffer = ''
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) return { reason: 'ended' }
+        buffer = sseEvents(buffer + value, onEvent)
+      }
+    } catch {
+      return closing ? { reason: 'ended' } : { reason: 'failed' }
+    }
+  })()
+  return {
+    ended,
+    close() {
+      closing = true
+      controller.abort()
+    },
+  }
+}
+
+// A browser plays sound only after the user has touched the page: the first touch plays the packaged sound, muted,
+// on the one player, which unlocks it for the sounds that come later without a touch.
+const packagedSound = '/static/sounds/tongzhi1.wav'
+let player: HTMLAudioElement | null = null
+function unlockAudio(): void {
+  if (player) return
+  const unlocking = new Audio(packagedSound)
+  player = unlocking
+  unlocking.muted = true
+  unlocking
+    .play()
+    .then(() => unlocking.pause())
+    .catch(() => undefined)
+    .finally(() => (unlocking.muted = false))
+}
+
+function keyboardHeight(): number {
+  const viewport = window.visualViewport
+  if (!viewport) return 0
+  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop))
+}
+
 export function createWebHost(): Host {
   // The browser's back gesture must reach the top screen instead of leaving the page: keep one extra history
   // entry and turn every pop into a back from the back button.
+  for (const kind of ['touchstart', 'pointerdown', 'keydown'] as const)
+    document.addEventListener(kind, unlockAudio, { once: true, capture: true, passive: true })
+
   history.replaceState({ mozhou: 'base' }, '')
   history.pushState({ mozhou: 'trap' }, '')
   window.addEventListener('popstate', () => {
@@ -151,12 +263,11 @@ export function createWebHost(): Host {
     },
     ui: {
       toast({ title, icon, durationMs }) {
-        showToast({
-          message: title,
-          type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
-          duration: durationMs ?? 1500,
-          wordBreak: 'break-word',
-        })
+        textToast(
+          title,
+          icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+          durationMs ?? 1500,
+        )
       },
       async modal(options) {
         const result = await showDialog({
@@ -174,12 +285,22 @@ export function createWebHost(): Host {
         return { confirm: result === 'confirm', cancel: result === 'cancel' }
       },
       showLoading({ title, mask }) {
-        loading?.close()
-        loading = showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })
+        if (!loadingShown && lastToast && lastToast.until > Date.now()) {
+          const toast = lastToast
+          covered = { show: () => toast.show(toast.until - Date.now()), until: toast.until }
+        }
+        lastToast = null
+        loadingShown = true
+        showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })
       },
       hideLoading() {
-        loading?.close()
-        loading = null
+        // A toast that has taken the indicator's place stays for its own time.
+        if (!loadingShown) return
+        loadingShown = false
+        const back = covered
+        covered = null
+        if (back && back.until - Date.now() > toastRestMs) back.show()
+        else closeToast()
       },
       actionSheet,
     },
@@ -204,6 +325,36 @@ export function createWebHost(): Host {
       background() {
         // A web page cannot send itself to the background; the screen stays as it is.
         console.log('[web] 后台运行: 浏览器中不可用')
+      },
+      onResize(handler) {
+        const listener = () => handler(window.innerHeight)
+        window.addEventListener('resize', listener)
+        return () => window.removeEventListener('resize', listener)
+      },
+      onKeyboardHeight(handler) {
+        // The page is not lifted for the keyboard: the visual viewport shrinks and the screen follows it.
+        const viewport = window.visualViewport
+        if (!viewport) return () => undefined
+        let last = keyboardHeight()
+        const listener = () => {
+          const height = keyboardHeight()
+          if (height !== last) handler((last = height))
+        }
+        viewport.addEventListener('resize', listener)
+        viewport.addEventListener('scroll', listener)
+        return () => {
+          viewport.removeEventListener('resize', listener)
+          viewport.removeEventListener('scroll', listener)
+        }
+      },
+    },
+    live: { open: openLive },
+    audio: {
+      async play(src) {
+        player ??= new Audio()
+        player.src = src
+        player.currentTime = 0
+        await player.play()
       },
     },
     setTitle(text) {

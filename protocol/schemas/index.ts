@@ -5,6 +5,7 @@ import { accountBodies } from './accounts'
 import { authorBodies } from './authors'
 import { coreBodies } from './core'
 import { readingBodies } from './reading'
+import { messageBodies } from './messages'
 import { reportBodies } from './reports'
 
 export type { OpenedRequest } from './accounts'
@@ -15,6 +16,7 @@ export const bodies = {
   ...readingBodies,
   ...authorBodies,
   ...reportBodies,
+  ...messageBodies,
 }
 
 export type Bodies = typeof bodies

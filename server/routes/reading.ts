@@ -18,6 +18,7 @@ import * as comments from '../store/comments'
 import * as gifts from '../store/gifts'
 import { NotEnoughDiamonds } from '../store/money'
 import * as relations from '../store/relations'
+import * as reminders from '../store/reminders'
 import * as users from '../store/users'
 
 export function articleRecord(a: MarkedFeedRow): ArticleRecord {
@@ -81,6 +82,12 @@ export default async function reading(app: App) {
   articleActions(app)
 }
 
+/** Tells the live streams of users whose reminders changed; called once the change is committed. */
+function remind(app: App, userIds: (number | null | undefined)[]): void {
+  const ids = userIds.filter((id): id is number => typeof id === 'number')
+  if (ids.length > 0) void app.live.notify(ids, { type: 'reminder' }).catch((e: unknown) => app.log.error(e))
+}
+
 const noArticle = '文章不存在或已下架'
 const noComment = '评论不存在或已删除'
 const maxCommentLength = 200
@@ -123,10 +130,28 @@ async function countsMayChange<T>(app: App, work: Promise<T>): Promise<T> {
   }
 }
 
-/** Toggles the mark in its own transaction; null when its target is not there. */
+/**
+ * Toggles the mark in its own transaction, with the reminder it gives or takes back; null when its target is not
+ * there. The live stream of whoever was reminded hears of it once the transaction is committed.
+ */
 async function toggleMark(app: App, mark: relations.Mark, userId: number, targetId: number) {
-  const toggled = await app.db.transaction().execute((tx) => relations.toggle(tx, mark, userId, targetId))
-  if (!toggled) return null
+  const done = await app.db.transaction().execute(async (tx) => {
+    const toggled = await relations.toggle(tx, mark, userId, targetId)
+    if (!toggled) return null
+    const reminded =
+      mark === 'follow'
+        ? await reminders.remindAboutFollow(tx, { actorId: userId, followeeId: targetId, on: toggled.on })
+        : await reminders.remindAboutArticle(tx, {
+            actorId: userId,
+            articleId: targetId,
+            action: mark,
+            on: toggled.on,
+          })
+    return { toggled, reminded }
+  })
+  if (!done) return null
+  remind(app, [done.reminded])
+  const { toggled } = done
   // The one who liked sees the new count on his next page, not a shared page from before it.
   if (mark !== 'follow') app.feed.countsChanged()
   const [on, off] = markTexts[mark]
@@ -149,7 +174,8 @@ function articleActions(app: App) {
     if ([...body.pinglun_plcon].length > maxCommentLength)
       return refuse(`评论内容不能超过${maxCommentLength}字`)
     if (!(await rates.take('comment', user.id))) return refuse('评论太频繁，请稍后再试')
-    return countsMayChange(
+    const afterCommit: (number | null)[] = []
+    const reply = await countsMayChange(
       app,
       transact(app.db, async (tx) => {
         if (!(await comments.lockArticle(tx, body.pinglun_artid, true))) throw new Refused(noArticle)
@@ -165,6 +191,21 @@ function articleActions(app: App) {
           answering,
         })
         await comments.recount(tx, body.pinglun_artid)
+        const reminded = answering
+          ? await reminders.remindAboutReply(tx, {
+              actorId: user.id,
+              answeredUserId: answering.user_id,
+              articleId: body.pinglun_artid,
+              content: body.pinglun_plcon,
+            })
+          : await reminders.remindAboutArticle(tx, {
+              actorId: user.id,
+              articleId: body.pinglun_artid,
+              action: 'comment',
+              on: true,
+              detail: body.pinglun_plcon,
+            })
+        afterCommit.push(reminded)
         return {
           state: OK,
           msg: answering ? '回复成功' : '评论成功',
@@ -175,6 +216,8 @@ function articleActions(app: App) {
         }
       }),
     )
+    remind(app, afterCommit)
+    return reply
   })
 
   // The phone offers deletion only to those who may; the server decides again for any request.
@@ -259,16 +302,24 @@ function articleActions(app: App) {
       if (!gift) return refuse('礼物不存在')
       if (!receiver) return refuse('用户不存在')
       try {
-        await app.db.transaction().execute((tx) =>
-          gifts.give(tx, {
+        const reminded = await app.db.transaction().execute(async (tx) => {
+          await gifts.give(tx, {
             sender,
             receiver,
             gift,
             count,
             fenPerDiamond: app.config.giftFenPerDiamond,
             occasion: `《${article.title}》`,
-          }),
-        )
+          })
+          return reminders.remindAboutArticle(tx, {
+            actorId: sender.id,
+            articleId: article.id,
+            action: 'gift',
+            on: true,
+            detail: `${gift.name}×${count}`,
+          })
+        })
+        remind(app, [reminded])
       } catch (error) {
         if (error instanceof NotEnoughDiamonds) return refuse('钻石余额不足，请先充值')
         throw error

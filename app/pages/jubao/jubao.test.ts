@@ -1,15 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { find, findAll } from '@/testing/screen'
 import { testServer } from '../../../server/testing'
 
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
-const names = (app: LaunchedApp) => all(app, '[data-test=report-type-name]').map((e) => e.textContent)
-const next = (app: LaunchedApp) => one(app, '[data-test=report-next]') as HTMLButtonElement
+const names = (app: LaunchedApp) => findAll(app, '[data-test=report-type-name]').map((e) => e.textContent)
+const next = (app: LaunchedApp) => find(app, '[data-test=report-next]') as HTMLButtonElement
 
 const signedIn = { tovanap_usid: '9', tovanap_uszh: 'ab09' }
 
@@ -29,6 +24,30 @@ describe('report type screen', () => {
     expect(app.host.titles.at(-1)).toBe('举报')
     expect(names(app)).toEqual(['我不喜欢', '广告', '抄袭', '谣言', '其他', '以上没有我想举报的类型'])
     expect(app.host.sent('/index/zxg_jbtype')).toEqual([{ uszh: 'ab09' }])
+  })
+
+  it('shows "其他" once when the server has a kind of that name, and reports it with the server\'s id', async () => {
+    const t = await testServer()
+    await t.db
+      .insertInto('report_types')
+      .values([
+        { name: '广告', description: '推广或广告', sort: 1 },
+        { name: '其他', description: '其他违规内容', sort: 2 },
+      ])
+      .execute()
+    const app = await launchApp({ server: t, stored: signedIn, open: '/pages/jubao/jubao?artxh=12' })
+
+    expect(names(app)).toEqual(['我不喜欢', '广告', '其他', '以上没有我想举报的类型'])
+    findAll(app, '[data-test=report-type]')[2]!.click()
+    await app.settle()
+    next(app).click()
+    await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/jubao/jbmiaoshu'))
+    const serverOther = await t.db
+      .selectFrom('report_types')
+      .select('id')
+      .where('name', '=', '其他')
+      .executeTakeFirstOrThrow()
+    expect(app.top()?.query).toMatchObject({ typeId: String(serverOther.id), typeName: '其他' })
   })
 
   it.each([
@@ -66,18 +85,18 @@ describe('report type screen', () => {
     })
     expect(next(app).disabled).toBe(true)
     expect(next(app).textContent?.trim()).toBe('下一步 →')
-    expect(all(app, '[data-test=report-type-desc]')).toHaveLength(0)
+    expect(findAll(app, '[data-test=report-type-desc]')).toHaveLength(0)
     next(app).click()
     await app.settle()
     expect(app.routes().at(-1)).toBe('pages/jubao/jubao')
 
-    all(app, '[data-test=report-type]')[1]!.click()
+    findAll(app, '[data-test=report-type]')[1]!.click()
     await app.settle()
     expect(next(app).disabled).toBe(false)
-    expect(all(app, '[data-test=report-type-desc]').map((e) => e.textContent?.trim())).toEqual([
+    expect(findAll(app, '[data-test=report-type-desc]').map((e) => e.textContent?.trim())).toEqual([
       '含有暴力或血腥内容',
     ])
-    expect(all(app, '[aria-checked=true]')).toHaveLength(1)
+    expect(findAll(app, '[aria-checked=true]')).toHaveLength(1)
 
     next(app).click()
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/jubao/jbmiaoshu'))
@@ -98,7 +117,7 @@ describe('report type screen', () => {
       }),
       open: '/pages/jubao/jubao?artxh=3',
     })
-    all(app, '[data-test=report-type]')[1]!.click()
+    findAll(app, '[data-test=report-type]')[1]!.click()
     await app.settle()
     next(app).click()
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/jubao/jbmiaoshu'))

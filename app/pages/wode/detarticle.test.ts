@@ -2,14 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/core/navigation'
 import { drag } from '@/testing/gestures'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { find, has, click } from '@/testing/screen'
+import { articlePageCapacity, pageHolding, pageStart, splitContent } from '@/reader/splitContent'
 import { testServer } from '../../../server/testing'
 
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
-const has = (app: LaunchedApp, selector: string) => app.screen().querySelector(selector) !== null
+/** The text a reader sees, with the white space between its parts as one space. */
+const shown = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim()
 
 /** The page in front: the pager draws its neighbours too. */
 function front(app: LaunchedApp): HTMLElement {
@@ -19,11 +17,6 @@ function front(app: LaunchedApp): HTMLElement {
   )
   if (!current) throw new Error('no page in front')
   return current
-}
-
-async function tapOn(app: LaunchedApp, selector: string) {
-  one(app, selector).click()
-  await app.settle()
 }
 
 describe('single article view', () => {
@@ -37,8 +30,8 @@ describe('single article view', () => {
     expect(app.top()?.title.value).toBe('长夜')
     const page = front(app)
     expect(page.querySelector('[data-test="single-title"]')?.textContent).toBe('长夜')
-    expect(page.querySelector('[data-test="single-details"]')?.textContent).toMatch(
-      /^👁️1⏱️\d{4}-\d\d-\d\d \d\d:\d\d$/,
+    expect(shown(page.querySelector('[data-test="single-details"]'))).toMatch(
+      /^1 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
     )
     const firstText = page.querySelector('[data-test="single-text"]')!.innerHTML
     expect(firstText.match(/<br>/g)).toHaveLength(18)
@@ -47,20 +40,39 @@ describe('single article view', () => {
     )
     expect(has(app, '[data-test="arrow-back"]')).toBe(false)
 
-    await tapOn(app, '[data-test="arrow-on"]')
+    await click(app, '[data-test="arrow-on"]')
     expect(front(app).querySelector('[data-test="single-hint"]')?.textContent?.trim()).toBe(
       '向左滑动继续阅读 → 2/3',
     )
     expect(has(app, '[data-test="arrow-back"]')).toBe(true)
 
-    await tapOn(app, '[data-test="arrow-on"]')
+    await click(app, '[data-test="arrow-on"]')
     expect(front(app).querySelector('[data-test="single-hint"]')).toBeNull()
     expect(has(app, '[data-test="arrow-on"]')).toBe(false)
 
-    await tapOn(app, '[data-test="arrow-back"]')
+    await click(app, '[data-test="arrow-back"]')
     expect(front(app).querySelector('[data-test="single-hint"]')?.textContent?.trim()).toBe(
       '向左滑动继续阅读 → 2/3',
     )
+  })
+
+  it('cuts the text again when the phone turns and shows the page with the first character that was shown', async () => {
+    const t = await testServer()
+    const content = Array.from({ length: 300 }, (_, i) => `第${i}句。`).join('')
+    const article = await t.newArticle({ content })
+    const app = await launchApp({ server: t, open: `/pages/wode/detarticle?xh=${article.id}` })
+    const hint = () => front(app).querySelector('[data-test="single-hint"]')?.textContent?.trim() ?? ''
+    for (let i = 0; i < 2; i++) await click(app, '[data-test="arrow-on"]')
+    expect(hint()).toMatch(/^向左滑动继续阅读 → 3\/\d+$/)
+
+    app.host.resize({ width: 812, height: 375 })
+    await app.settle()
+
+    const portrait = splitContent(content, { width: 375, height: 812 }, articlePageCapacity(812))
+    const landscape = splitContent(content, { width: 812, height: 375 }, articlePageCapacity(375))
+    const expected = pageHolding(landscape, pageStart(portrait, 2)) + 1
+    expect(expected).not.toBe(3)
+    expect(hint()).toBe(`向左滑动继续阅读 → ${expected}/${landscape.length}`)
   })
 
   it('turns the page with a sideways swipe', async () => {
@@ -68,7 +80,7 @@ describe('single article view', () => {
     const article = await t.newArticle({ content: '字'.repeat(500) })
     const app = await launchApp({ server: t, open: `/pages/wode/detarticle?xh=${article.id}` })
 
-    drag(one(app, '[data-test="single-pager"]'), { x: 300, y: 300 }, { x: 60, y: 305 })
+    drag(find(app, '[data-test="single-pager"]'), { x: 300, y: 300 }, { x: 60, y: 305 })
     await app.settle()
     expect(has(app, '[data-test="arrow-back"]')).toBe(true)
     expect(has(app, '[data-test="arrow-on"]')).toBe(false)
@@ -93,7 +105,15 @@ describe('single article view', () => {
     })
     expect(app.host.sent('/index/zxg_articledet')).toEqual([{ xh: '4' }])
     expect(app.screen().querySelectorAll('[data-test="single-page"]')).toHaveLength(1)
-    expect(one(app, '[data-test="single-details"]').textContent).toBe('随笔👁️7⏱️2026-01-02')
+    const details = find(app, '[data-test="single-details"]')
+    expect(shown(details)).toBe('随笔 7 2026-01-02')
+    // Our own icons, not emoji that a phone without an emoji font draws as empty boxes.
+    expect(details.querySelector('[data-test="views-icon"]')?.getAttribute('src')).toBe(
+      '/static/ico/ico_liulan_hui.png',
+    )
+    expect(details.querySelector('[data-test="time-icon"]')?.getAttribute('src')).toBe(
+      '/static/ico/ico_shijian_hui.png',
+    )
     expect(has(app, '[data-test="single-hint"]')).toBe(false)
     expect(has(app, '[data-test="arrow-on"]')).toBe(false)
     expect(has(app, '[data-test="arrow-back"]')).toBe(false)
@@ -111,7 +131,7 @@ describe('single article view', () => {
       open: '/pages/wode/detarticle?xh=4',
     })
     expect(app.screen().querySelectorAll('[data-test="single-page"]')).toHaveLength(1)
-    expect(one(app, '[data-test="single-text"]').textContent).toBe('只有一句话。')
+    expect(find(app, '[data-test="single-text"]').textContent).toBe('只有一句话。')
   })
 
   it('shows a refusal in a dialog and no pages', async () => {
