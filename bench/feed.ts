@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execFile } from 'node:child_process'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import pg from 'pg'
 import { buildServer } from '../server/app'
 import { testConfig } from '../server/config'
@@ -101,6 +102,19 @@ const blocker = await newReader('author3', [150, 151])
 // A route that answers a stored envelope as large as a feed page: the ceiling for this server on this machine.
 let stored = ''
 app.post('/bench/stored', (_req, reply) => reply.type('application/json').send(stored))
+// The same envelope compressed afresh for every request, as compressing each feed reply would cost.
+app.post('/bench/stored-gzip', (_req, reply) =>
+  reply
+    .type('application/json')
+    .header('content-encoding', 'gzip')
+    .send(gzipSync(stored, { level: 1 })),
+)
+app.post('/bench/stored-brotli', (_req, reply) =>
+  reply
+    .type('application/json')
+    .header('content-encoding', 'br')
+    .send(brotliCompressSync(stored, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } })),
+)
 
 // Who a signed-in reader is comes from his session, as on a phone.
 const feedBody = (page: number, uszh = '') => JSON.stringify({ uszh, page, limit: 4, tuijian_mode: 'swipe' })
@@ -147,6 +161,8 @@ async function measure(title: string, path: string, body: string, token?: string
 }
 
 const baseline = await measure('stored envelope', '/bench/stored', '{}')
+const gzipped = await measure('stored, gzip 1 each', '/bench/stored-gzip', '{}')
+const brotli = await measure('stored, brotli 4 each', '/bench/stored-brotli', '{}')
 const page1 = await measure('feed page 1', '/index/zxg_indarticle2', feedBody(1))
 const page2000 = await measure('feed page 2000', '/index/zxg_indarticle2', feedBody(2000))
 const signedIn = await measure(
@@ -185,7 +201,10 @@ const results = {
   connections,
   seconds,
   replyBytes: Buffer.byteLength(stored),
+  gzipBytes: gzipSync(stored, { level: 1 }).length,
+  brotliBytes: brotliCompressSync(stored, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }).length,
   baseline,
+  compressedEachTime: { gzip: gzipped, brotli },
   page1: { ...page1, ...goal(page1) },
   page2000: { ...page2000, ...goal(page2000) },
   signedInPage1: { ...signedIn, ...goal(signedIn) },
