@@ -48,14 +48,14 @@ describe('the app under its content security policy', () => {
     const cover = first.locator('[data-test=text-page] span', { hasText: '盖不住' })
     expect(await cover.evaluate((el) => getComputedStyle(el).position)).toBe('static')
     expect(await cover.evaluate((el) => el.getAttribute('style'))).toBeNull()
-    // The icon font is built into the style sheet; its fallback copy on a font host outside is refused, as is
-    // anything else from outside.
+    // The icon font is built into the style sheet, and the build leaves out its fallback copy on a font host
+    // outside: nothing is refused, so a launch logs no error.
     const iconFont = await page.evaluate(async () => (await document.fonts.load('16px vant-icon')).length)
     expect(iconFont).toBeGreaterThan(0)
     const violations = await page.evaluate(
       () => (window as unknown as { cspViolations: string[] }).cspViolations,
     )
-    expect(violations.filter((v) => !/^font-src https?:\/\/at\.alicdn\.com\//.test(v))).toEqual([])
+    expect(violations).toEqual([])
     await context.close()
   })
 
