@@ -6,6 +6,7 @@ import { buildServer, type BuildOptions, type Server } from './app'
 import type { Article, User } from './db/schema'
 import { encipherAccount } from './services/accounts'
 import * as articles from './store/articles'
+import * as topics from './store/topics'
 import * as users from './store/users'
 
 export interface TestUser extends User {
@@ -76,6 +77,23 @@ export async function testServer(options: BuildOptions = {}) {
       })
       app.feed.invalidate()
       return article
+    },
+    /** A published topic; kind 1 unless given. */
+    async newTopic(
+      fields: { author?: User; kind?: number; title?: string; content?: string; created_at?: number } = {},
+    ): Promise<Article> {
+      const author = fields.author ?? (await t.newUser())
+      counter++
+      return topics.insert(
+        app.db,
+        author.id,
+        {
+          kindId: fields.kind ?? 1,
+          title: fields.title ?? `话题${counter}`,
+          content: topics.cleanContent(fields.content ?? `<p>第${counter}个话题的内容</p>`).content,
+        },
+        fields.created_at ?? Date.now() + counter,
+      )
     },
     // PostgreSQL schemas are dropped once all test files are done (server/testing-teardown.ts): dropping one while
     // another file's migrator lists the catalogue makes that listing fail.

@@ -4,6 +4,8 @@ import type { z } from 'zod'
 import { accountBodies, type AccountReplies } from './accounts'
 import { authorBodies, type AuthorReplies } from './authors'
 import { coreBodies, type CoreReplies } from './core'
+import { discussionBodies } from '../schemas/discussions'
+import type { DiscussionReplies } from './discussions'
 import { readingBodies, type ReadingReplies } from './reading'
 import { reportBodies, type ReportReplies } from './reports'
 
@@ -13,13 +15,15 @@ export const bodies = {
   ...readingBodies,
   ...authorBodies,
   ...reportBodies,
+  ...discussionBodies,
 }
 
 export type Bodies = typeof bodies
 export type Path = keyof Replies
 export type BodyPath = keyof Bodies
 
-export interface Replies extends CoreReplies, ReadingReplies, AccountReplies, AuthorReplies, ReportReplies {}
+export interface Replies
+  extends CoreReplies, ReadingReplies, AccountReplies, AuthorReplies, ReportReplies, DiscussionReplies {}
 
 /** What the app may send to a path. */
 export type BodyOf<P extends BodyPath> = z.input<Bodies[P]>

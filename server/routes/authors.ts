@@ -6,7 +6,7 @@ import type { Article } from '../db/schema'
 import { endpoint, refuse, type App } from '../http'
 import { formatTime } from '../services/format'
 import { sanitizeHtml } from '../services/html'
-import { PUBLISHED } from '../store/articles'
+import { ARTICLE, PUBLISHED } from '../store/articles'
 import * as relations from '../store/relations'
 import * as users from '../store/users'
 
@@ -21,7 +21,11 @@ async function works(
   offset: number,
   limit: number,
 ): Promise<{ rows: Article[]; total: number }> {
-  const published = db.selectFrom('articles').where('author_id', '=', authorId).where('state', '=', PUBLISHED)
+  const published = db
+    .selectFrom('articles')
+    .where('author_id', '=', authorId)
+    .where('state', '=', PUBLISHED)
+    .where('article_type', '=', ARTICLE)
   let page = published.selectAll()
   if (order === 'hot') {
     page = page.orderBy(
@@ -102,6 +106,7 @@ export default async function authors(app: App) {
       .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
       .where('id', '=', xh)
       .where('state', '=', PUBLISHED)
+      .where('article_type', '=', ARTICLE)
       .returningAll()
       .executeTakeFirst()
     if (!article) return refuse('文章不存在或已下架')

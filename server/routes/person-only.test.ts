@@ -20,7 +20,28 @@ async function scene() {
   })
   await t.as(victim).post('/index/zxs_lahei', { dfzh: blocked.uszh, pinglun_uszh: victim.uszh })
   const gift = await t.db.selectFrom('gifts').select('id').orderBy('id').executeTakeFirstOrThrow()
-  return { t, victim, attacker, author, blocked, article, comment: comment.plid, gift: gift.id }
+  const ownTopic = await t.newTopic({ author: victim })
+  const topic = await t.newTopic({ author })
+  const topicComment = await t.as(victim).post<{ id: number }>('/index/zxs_huatipl', {
+    pinglun_plxh: 0,
+    pinglun_type: 1,
+    pinglun_artid: topic.id,
+    pinglun_uszh: victim.uszh,
+    pinglun_plcon: '话题下的评论',
+  })
+  return {
+    t,
+    victim,
+    attacker,
+    author,
+    blocked,
+    article,
+    comment: comment.plid,
+    gift: gift.id,
+    ownTopic,
+    topic,
+    topicComment: topicComment.id,
+  }
 }
 
 type Scene = Awaited<ReturnType<typeof scene>>
@@ -61,21 +82,63 @@ const writes: [string, (s: Scene) => Record<string, unknown>][] = [
   ],
   ['/index/zxg_heimingdan', (s) => ({ uszh: s.victim.uszh })],
   ['/index/zxd_heimingdan', (s) => ({ heimingdan_uszh: s.victim.uszh, heimingdan_dfzh: s.blocked.uszh })],
+  ['/index/zxg_huatilist', (s) => ({ cctype: 'my', uszh: s.victim.uszh })],
+  ['/index/zxg_huatilist', (s) => ({ cctype: 'cy', uszh: s.victim.uszh })],
+  ['/index/zxd_taolun', (s) => ({ uszh: s.victim.uszh, xh: s.ownTopic.id })],
+  ['/index/zxa_huatizan', (s) => ({ uszh: s.victim.uszh, xh: s.topic.id })],
+  [
+    '/index/zxs_huatipl',
+    (s) => ({
+      pinglun_plxh: s.topicComment,
+      pinglun_type: 2,
+      pinglun_artid: s.topic.id,
+      pinglun_uszh: s.victim.uszh,
+      pinglun_plcon: '冒名',
+    }),
+  ],
+  [
+    '/index/zxs_htplzan',
+    (s) => ({ xh: s.topic.id, zancanglog_plid: s.topicComment, zancanglog_uszh: s.victim.uszh }),
+  ],
+  ['/index/zxg_finhuati', (s) => ({ uszh: s.victim.uszh, xh: s.ownTopic.id })],
+  [
+    '/index/zxa_huati',
+    (s) => ({
+      article_zitype: 1,
+      article_title: '冒名',
+      article_content: '<p>冒名</p>',
+      article_uszh: s.victim.uszh,
+    }),
+  ],
+  [
+    '/index/zxu_huati',
+    (s) => ({
+      id: s.ownTopic.id,
+      article_zitype: 1,
+      article_title: '冒名',
+      article_content: '<p>冒名</p>',
+      article_uszh: s.victim.uszh,
+    }),
+  ],
+  ['/index/zxs_liwu', (s) => ({ uszh: s.victim.uszh, xh: s.topic.id, liwuxh: s.gift, count: 1, tztype: 2 })],
 ]
 
 /** Everything a forged request could change. */
 async function everything(t: TestServer) {
-  const [likes, collections, follows, blocks, comments, records, reports, users] = await Promise.all([
-    t.db.selectFrom('likes').select(['user_id', 'article_id']).execute(),
-    t.db.selectFrom('collections').select(['user_id', 'article_id']).execute(),
-    t.db.selectFrom('follows').select(['user_id', 'followee_id']).execute(),
-    t.db.selectFrom('blocks').select(['user_id', 'blocked_id']).execute(),
-    t.db.selectFrom('comments').select(['id', 'user_id', 'content']).execute(),
-    t.db.selectFrom('money_records').select(['user_id', 'kind']).execute(),
-    t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
-    t.db.selectFrom('users').select(['id', 'diamonds', 'balance_fen']).orderBy('id').execute(),
-  ])
-  return { likes, collections, follows, blocks, comments, records, reports, users }
+  const [likes, collections, follows, blocks, comments, records, reports, users, articles, commentLikes] =
+    await Promise.all([
+      t.db.selectFrom('likes').select(['user_id', 'article_id']).execute(),
+      t.db.selectFrom('collections').select(['user_id', 'article_id']).execute(),
+      t.db.selectFrom('follows').select(['user_id', 'followee_id']).execute(),
+      t.db.selectFrom('blocks').select(['user_id', 'blocked_id']).execute(),
+      t.db.selectFrom('comments').select(['id', 'user_id', 'content']).execute(),
+      t.db.selectFrom('money_records').select(['user_id', 'kind']).execute(),
+      t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
+      t.db.selectFrom('users').select(['id', 'diamonds', 'balance_fen']).orderBy('id').execute(),
+      t.db.selectFrom('articles').selectAll().orderBy('id').execute(),
+      t.db.selectFrom('comment_likes').selectAll().execute(),
+    ])
+  return { likes, collections, follows, blocks, comments, records, reports, users, articles, commentLikes }
 }
 
 describe.each(writes)('%s', (path, body) => {

@@ -8,7 +8,7 @@ import {
 } from '../../protocol/endpoints/reading'
 import { NO, OFF, OK, YES } from '../../protocol/envelope'
 import type { Db } from '../db'
-import type { Article, User } from '../db/schema'
+import type { User } from '../db/schema'
 import { endpoint, refuse, type App } from '../http'
 import { formatTime } from '../services/format'
 import * as articles from '../store/articles'
@@ -17,6 +17,7 @@ import * as comments from '../store/comments'
 import * as gifts from '../store/gifts'
 import { NotEnoughDiamonds } from '../store/money'
 import * as relations from '../store/relations'
+import * as topics from '../store/topics'
 import * as users from '../store/users'
 
 export function articleRecord(
@@ -92,10 +93,7 @@ async function transact<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T | Re
   }
 }
 
-async function publishedArticle(db: Db, id: number): Promise<Article | undefined> {
-  const article = await articles.byId(db, id)
-  return article?.state === articles.PUBLISHED ? article : undefined
-}
+const publishedArticle = articles.publishedArticle
 
 function replyRecord(r: comments.ThreadEntry): ReplyRecord {
   return {
@@ -238,10 +236,11 @@ function articleActions(app: App) {
   endpoint(app, '/index/zxs_liwu', async ({ uszh, xh, liwuxh, count, tztype }, req) => {
     const sender = await app.sessions.personNamed(req, uszh)
     if (!sender) return refuse(signInAgain)
-    if (tztype === GIFT_TO_TOPIC) return refuse('话题暂不支持赠送礼物')
-    const article = await publishedArticle(app.db, xh)
-    if (!article) return refuse(noArticle)
-    if (article.author_id === sender.id) return refuse('不能给自己的文章赠送礼物')
+    const toTopic = tztype === GIFT_TO_TOPIC
+    const article = toTopic ? await topics.publishedTopic(app.db, xh) : await publishedArticle(app.db, xh)
+    if (!article) return refuse(toTopic ? '话题不存在或已删除' : noArticle)
+    if (article.author_id === sender.id)
+      return refuse(toTopic ? '不能给自己的话题赠送礼物' : '不能给自己的文章赠送礼物')
     const [gift, receiver] = await Promise.all([
       gifts.byId(app.db, liwuxh),
       users.byId(app.db, article.author_id),
@@ -249,16 +248,18 @@ function articleActions(app: App) {
     if (!gift) return refuse('礼物不存在')
     if (!receiver) return refuse('用户不存在')
     try {
-      await app.db.transaction().execute((tx) =>
-        gifts.give(tx, {
+      await app.db.transaction().execute(async (tx) => {
+        await gifts.give(tx, {
           sender,
           receiver,
           gift,
           count,
           fenPerDiamond: app.config.giftFenPerDiamond,
-          occasion: `《${article.title}》`,
-        }),
-      )
+          occasion: toTopic ? `话题《${article.title}》` : `《${article.title}》`,
+        })
+        // The ranking counts gifts; it moves with the money or not at all.
+        await topics.addGifts(tx, article.id, count)
+      })
     } catch (error) {
       if (error instanceof NotEnoughDiamonds) return refuse('钻石余额不足，请先充值')
       throw error

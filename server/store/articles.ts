@@ -5,6 +5,11 @@ import type { Article, NewArticle } from '../db/schema'
 import { plainText, sanitizeHtml } from '../services/html'
 
 export const PUBLISHED = 0
+export const DELETED = 4
+
+/** What a row of the articles table is: topics live beside articles and never show where articles do. */
+export const TOPIC = 1
+export const ARTICLE = 2
 
 export type ArticleInput = Omit<NewArticle, 'summary' | 'created_at' | 'updated_at'> & {
   created_at?: number
@@ -14,7 +19,8 @@ export type ArticleInput = Omit<NewArticle, 'summary' | 'created_at' | 'updated_
 export async function insert(db: Db, input: ArticleInput): Promise<Article> {
   const content = sanitizeHtml(input.content)
   const now = Date.now()
-  if ((input.state ?? PUBLISHED) === PUBLISHED) await bumpFeedVersion(db)
+  if ((input.state ?? PUBLISHED) === PUBLISHED && (input.article_type ?? ARTICLE) === ARTICLE)
+    await bumpFeedVersion(db)
   return db
     .insertInto('articles')
     .values({
@@ -43,8 +49,15 @@ export async function feedVersion(db: Db): Promise<number> {
   return row?.value ?? 0
 }
 
+/** An article or a topic. */
 export function byId(db: Db, id: number): Promise<Article | undefined> {
   return db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A published article, never a topic. */
+export async function publishedArticle(db: Db, id: number): Promise<Article | undefined> {
+  const row = await byId(db, id)
+  return row?.state === PUBLISHED && row.article_type === ARTICLE ? row : undefined
 }
 
 /** Published articles in feed order, as ids with their authors. */
@@ -53,6 +66,7 @@ export async function feedOrder(db: Db): Promise<{ id: number; author_id: number
     .selectFrom('articles')
     .select(['id', 'author_id'])
     .where('state', '=', PUBLISHED)
+    .where('article_type', '=', ARTICLE)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute()
