@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { onTestFinished } from 'vitest'
 import { buildServer, type BuildOptions, type Server } from './app'
+import { testConfig, type Config } from './config'
 import type { Article, User } from './db/schema'
 import { encipherAccount } from './services/accounts'
 import * as articles from './store/articles'
@@ -20,12 +21,22 @@ export interface Poster {
   post<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T>
 }
 
+export type TestServerOptions = Partial<Omit<BuildOptions, 'config'>> & {
+  /** Settings that differ from `testConfig`'s. */
+  config?: Partial<Config>
+}
+
 let counter = 0
 
-export async function testServer(options: BuildOptions = {}) {
+export async function testServer(options: TestServerOptions = {}) {
   const pgUrl = process.env.TEST_DATABASE_URL
   const pgSchema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
-  const app: Server = await buildServer({ database: pgUrl ?? ':memory:', pgSchema, ...options })
+  const app: Server = await buildServer({
+    database: pgUrl ?? ':memory:',
+    pgSchema,
+    ...options,
+    config: testConfig(options.config),
+  })
   const key = app.config.accountCipherKey
 
   const postWith = async <T>(path: string, body: unknown, headers: Record<string, string>): Promise<T> => {
@@ -63,10 +74,11 @@ export async function testServer(options: BuildOptions = {}) {
       })
       return { ...user, uszh: user.account, token: await app.sessions.create(app.db, user.id) }
     },
+    /** Writes an article as publishing does, so the feed shows it at once. */
     async newArticle(fields: Partial<Omit<Article, 'id'>> & { author?: User } = {}): Promise<Article> {
       const author = fields.author ?? (await t.newUser())
       counter++
-      const article = await articles.insert(app.db, {
+      return articles.create(app.db, app.feed, {
         author_id: author.id,
         title: fields.title ?? `文章${counter}`,
         content: fields.content ?? `第${counter}篇文章的正文。`,
@@ -75,8 +87,6 @@ export async function testServer(options: BuildOptions = {}) {
         state: fields.state ?? articles.PUBLISHED,
         created_at: fields.created_at ?? Date.now() + counter,
       })
-      app.feed.invalidate()
-      return article
     },
     /** A published topic; kind 1 unless given. */
     async newTopic(

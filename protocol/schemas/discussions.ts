@@ -1,7 +1,7 @@
 // Bodies of the discussion endpoints, as the server checks them.
 import { z } from 'zod'
 import { TOPIC_COMMENT, TOPIC_REPLY } from '../endpoints/discussions'
-import { account, nothing, pageNumber, recordId } from '../endpoints/fields'
+import { account, nothing, pageNumber, recordId } from './fields'
 
 /** A small whole number the app sends as a number or a digit text. */
 const smallNumber = z.union([z.number().int(), z.string().regex(/^-?\d{1,4}$/)]).transform((v) => Number(v))
@@ -53,6 +53,6 @@ export const discussionBodies = {
   '/index/zxg_huatilinggan': nothing,
   '/index/zxg_finhuati': z.object({ xh: recordId, uszh: account }),
   '/index/zxa_huati': z.object(topicFields),
-  // The editor posts back the whole record it loaded; only `id` and the three edited fields are read.
-  '/index/zxu_huati': z.object({ id: recordId, ...topicFields }).loose(),
+  // The editor posts back the whole record it loaded; every field but `id` and the edited three is dropped here.
+  '/index/zxu_huati': z.object({ id: recordId, ...topicFields }),
 }

@@ -174,7 +174,8 @@ describe('the topic lists', () => {
     const t = await testServer()
     const me = await t.newUser()
     const stranger = await t.newUser()
-    expect(await t.post('/index/zxg_huatilist', { cctype, uszh: me.uszh })).toMatchObject({ state: 1 })
+    // Without any session the app forgets its own and signs in again; another user's session is a plain refusal.
+    expect(await t.post('/index/zxg_huatilist', { cctype, uszh: me.uszh })).toMatchObject({ state: 9 })
     expect(await t.as(stranger).post('/index/zxg_huatilist', { cctype, uszh: me.uszh })).toMatchObject({
       state: 1,
     })

@@ -1,6 +1,5 @@
 // Discussion topics: the hot list and ranking, the topic lists and search, a topic with its comments, likes and
 // replies, and writing, editing and deleting topics. The server alone decides what is hot and who may do what.
-import type { FastifyRequest } from 'fastify'
 import {
   TOPIC_LIST_PAGE,
   TOPIC_REPLY,
@@ -9,73 +8,21 @@ import {
   type TopicListRecord,
   type TopicReplyRecord,
 } from '../../protocol/endpoints/discussions'
-import type { CheckedBody, ReplyOf } from '../../protocol/endpoints'
-import { NO, OFF, OK, YES } from '../../protocol/envelope'
+import { NO, OFF, OK, SESSION_ENDED, YES } from '../../protocol/envelope'
 import type { Db } from '../db'
 import type { User } from '../db/schema'
-import { endpoint as declareBody, refuse, type App, type EndpointPath } from '../http'
+import { endpoint, refuse, Refused, signInAgain, transact, type App } from '../http'
 import { formatTime } from '../services/format'
 import * as comments from '../store/comments'
 import * as relations from '../store/relations'
 import * as topics from '../store/topics'
 import * as users from '../store/users'
 
-const signInAgain = '请重新登录'
 const noTopic = '话题不存在或已删除'
 const noComment = '评论不存在或已删除'
 const maxCommentLength = 500
 const hotWindowMs = 7 * 24 * 3600_000
 const boardSize = 10
-
-type Access = { person: string } | { session: true } | { anyone: true }
-type PersonContext = { user: User; req: FastifyRequest }
-type AnyoneContext = { viewer: User | null; req: FastifyRequest }
-type Handler<P extends EndpointPath, C> = (body: CheckedBody<P>, ctx: C) => Promise<ReplyOf<P>> | ReplyOf<P>
-
-/** Declares an endpoint with who may call it: the person a body field names, any live session, or anyone. */
-function endpoint<P extends EndpointPath>(
-  app: App,
-  path: P,
-  access: { anyone: true },
-  handler: Handler<P, AnyoneContext>,
-): void
-function endpoint<P extends EndpointPath>(
-  app: App,
-  path: P,
-  access: { person: string } | { session: true },
-  handler: Handler<P, PersonContext>,
-): void
-function endpoint<P extends EndpointPath>(
-  app: App,
-  path: P,
-  access: Access,
-  handler: Handler<P, PersonContext> | Handler<P, AnyoneContext>,
-): void {
-  declareBody(app, path, async (body, req) => {
-    if ('anyone' in access) {
-      const viewer = await app.sessions.userFor(req)
-      return (handler as Handler<P, AnyoneContext>)(body, { viewer, req })
-    }
-    const user =
-      'person' in access
-        ? await app.sessions.personNamed(req, String((body as Record<string, unknown>)[access.person] ?? ''))
-        : await app.sessions.userFor(req)
-    if (!user) return refuse(signInAgain) as ReplyOf<P>
-    return (handler as Handler<P, PersonContext>)(body, { user, req })
-  })
-}
-
-/** A refusal decided inside a transaction: throwing it undoes what the transaction did so far. */
-class Refused extends Error {}
-
-async function transact<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T | ReturnType<typeof refuse>> {
-  try {
-    return await db.transaction().execute(work)
-  } catch (error) {
-    if (error instanceof Refused) return refuse(error.message)
-    throw error
-  }
-}
 
 async function hiddenAuthors(db: Db, viewer: User | null): Promise<number[]> {
   return viewer ? users.blockedIds(db, viewer.id) : []
@@ -165,7 +112,8 @@ export default async function discussions(app: App) {
   // "my" and "cy" belong to a person; "all" is open to everybody.
   endpoint(app, '/index/zxg_huatilist', { anyone: true }, async (body, { viewer }) => {
     const own = body.cctype === 'my' || body.cctype === 'cy'
-    if (own && (!viewer || viewer.account !== body.uszh)) return refuse(signInAgain)
+    if (own && !viewer) return refuse(signInAgain, SESSION_ENDED)
+    if (own && viewer?.account !== body.uszh) return refuse(signInAgain)
     const [kindList, rows] = await Promise.all([
       topics.kinds(app.db),
       topics.list(app.db, {

@@ -1,5 +1,10 @@
-// Every action reserved to a person, tried with a forged account: another user's session, or none at all.
+// Every action reserved to a person, tried with a forged account: another user's session, or none at all. The
+// list comes from the declared endpoints, so a new person-only endpoint is tried here as soon as it is declared;
+// it only needs a scene that gives it a body.
 import { describe, expect, it } from 'vitest'
+import { SESSION_ENDED } from '../../protocol/envelope'
+import { buildServer } from '../app'
+import { testConfig } from '../config'
 import { seedCatalogues } from '../seed/social'
 import { testServer, type TestServer } from '../testing'
 
@@ -46,9 +51,9 @@ async function scene() {
 
 type Scene = Awaited<ReturnType<typeof scene>>
 
-const writes: [string, (s: Scene) => Record<string, unknown>][] = [
-  [
-    '/index/zxs_articlepl',
+/** The bodies each person-only endpoint is tried with, all naming the victim. */
+const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
+  '/index/zxs_articlepl': [
     (s) => ({
       id: 0,
       pinglun_type: 1,
@@ -57,18 +62,19 @@ const writes: [string, (s: Scene) => Record<string, unknown>][] = [
       pinglun_plcon: '冒名',
     }),
   ],
-  ['/index/zxd_uspl', (s) => ({ artxh: s.article.id, plxh: s.comment, uszh: s.victim.uszh })],
-  ['/index/zxa_artzan', (s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
-  ['/index/zxs_htshoucang', (s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
-  ['/index/zxs_guanzhu', (s) => ({ uszh: s.victim.uszh, dfzh: s.author.uszh })],
-  ['/index/zxs_lahei', (s) => ({ pinglun_artid: s.article.id, pinglun_uszh: s.victim.uszh })],
-  ['/index/zxs_lahei', (s) => ({ dfzh: s.author.uszh, pinglun_uszh: s.victim.uszh })],
-  [
-    '/index/zxs_liwu',
-    (s) => ({ uszh: s.victim.uszh, xh: s.article.id, liwuxh: s.gift, count: 5, tztype: 1 }),
+  '/index/zxd_uspl': [(s) => ({ artxh: s.article.id, plxh: s.comment, uszh: s.victim.uszh })],
+  '/index/zxa_artzan': [(s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
+  '/index/zxs_htshoucang': [(s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
+  '/index/zxs_guanzhu': [(s) => ({ uszh: s.victim.uszh, dfzh: s.author.uszh })],
+  '/index/zxs_lahei': [
+    (s) => ({ pinglun_artid: s.article.id, pinglun_uszh: s.victim.uszh }),
+    (s) => ({ dfzh: s.author.uszh, pinglun_uszh: s.victim.uszh }),
   ],
-  [
-    '/index/zxs_jubao',
+  '/index/zxs_liwu': [
+    (s) => ({ uszh: s.victim.uszh, xh: s.article.id, liwuxh: s.gift, count: 5, tztype: 1 }),
+    (s) => ({ uszh: s.victim.uszh, xh: s.topic.id, liwuxh: s.gift, count: 1, tztype: 2 }),
+  ],
+  '/index/zxs_jubao': [
     (s) => ({
       uszh: s.victim.uszh,
       usid: s.victim.id,
@@ -80,14 +86,11 @@ const writes: [string, (s: Scene) => Record<string, unknown>][] = [
       },
     }),
   ],
-  ['/index/zxg_heimingdan', (s) => ({ uszh: s.victim.uszh })],
-  ['/index/zxd_heimingdan', (s) => ({ heimingdan_uszh: s.victim.uszh, heimingdan_dfzh: s.blocked.uszh })],
-  ['/index/zxg_huatilist', (s) => ({ cctype: 'my', uszh: s.victim.uszh })],
-  ['/index/zxg_huatilist', (s) => ({ cctype: 'cy', uszh: s.victim.uszh })],
-  ['/index/zxd_taolun', (s) => ({ uszh: s.victim.uszh, xh: s.ownTopic.id })],
-  ['/index/zxa_huatizan', (s) => ({ uszh: s.victim.uszh, xh: s.topic.id })],
-  [
-    '/index/zxs_huatipl',
+  '/index/zxg_heimingdan': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxd_heimingdan': [(s) => ({ heimingdan_uszh: s.victim.uszh, heimingdan_dfzh: s.blocked.uszh })],
+  '/index/zxd_taolun': [(s) => ({ uszh: s.victim.uszh, xh: s.ownTopic.id })],
+  '/index/zxa_huatizan': [(s) => ({ uszh: s.victim.uszh, xh: s.topic.id })],
+  '/index/zxs_huatipl': [
     (s) => ({
       pinglun_plxh: s.topicComment,
       pinglun_type: 2,
@@ -96,13 +99,11 @@ const writes: [string, (s: Scene) => Record<string, unknown>][] = [
       pinglun_plcon: '冒名',
     }),
   ],
-  [
-    '/index/zxs_htplzan',
+  '/index/zxs_htplzan': [
     (s) => ({ xh: s.topic.id, zancanglog_plid: s.topicComment, zancanglog_uszh: s.victim.uszh }),
   ],
-  ['/index/zxg_finhuati', (s) => ({ uszh: s.victim.uszh, xh: s.ownTopic.id })],
-  [
-    '/index/zxa_huati',
+  '/index/zxg_finhuati': [(s) => ({ uszh: s.victim.uszh, xh: s.ownTopic.id })],
+  '/index/zxa_huati': [
     (s) => ({
       article_zitype: 1,
       article_title: '冒名',
@@ -110,8 +111,7 @@ const writes: [string, (s: Scene) => Record<string, unknown>][] = [
       article_uszh: s.victim.uszh,
     }),
   ],
-  [
-    '/index/zxu_huati',
+  '/index/zxu_huati': [
     (s) => ({
       id: s.ownTopic.id,
       article_zitype: 1,
@@ -120,8 +120,23 @@ const writes: [string, (s: Scene) => Record<string, unknown>][] = [
       article_uszh: s.victim.uszh,
     }),
   ],
-  ['/index/zxs_liwu', (s) => ({ uszh: s.victim.uszh, xh: s.topic.id, liwuxh: s.gift, count: 1, tztype: 2 })],
-]
+}
+
+/** The person-only endpoints as the server declares them, read from a server built for this. */
+async function declaredPersonOnly(): Promise<string[]> {
+  const app = await buildServer({ config: testConfig(), database: ':memory:' })
+  try {
+    return [...app.endpoints].filter(([, access]) => 'person' in access).map(([path]) => path)
+  } finally {
+    await app.close()
+  }
+}
+
+const personOnly = await declaredPersonOnly()
+const cases = personOnly.flatMap((path) => {
+  const list = bodies[path] ?? [undefined]
+  return list.map((body, i) => [list.length > 1 ? `${path} #${i + 1}` : path, path, body] as const)
+})
 
 /** Everything a forged request could change. */
 async function everything(t: TestServer) {
@@ -141,16 +156,20 @@ async function everything(t: TestServer) {
   return { likes, collections, follows, blocks, comments, records, reports, users, articles, commentLikes }
 }
 
-describe.each(writes)('%s', (path, body) => {
+it('finds the person-only endpoints among the declared ones', () => {
+  expect(personOnly).toEqual(expect.arrayContaining(['/index/zxa_artzan', '/index/zxs_jubao']))
+})
+
+describe.each(cases)('%s', (_, path, body) => {
   it('refuses another user’s session or none, and changes nothing', async () => {
+    // A new person-only endpoint gets its body here.
+    if (!body) expect.fail(`${path} is person-only: give it a body in this file`)
     const s = await scene()
     const before = await everything(s.t)
     expect(await s.t.as(s.attacker).post(path, body(s))).toEqual({ state: 1, msg: '请重新登录' })
-    expect(await s.t.post(path, body(s))).toEqual({ state: 1, msg: '请重新登录' })
-    expect(await s.t.as({ token: 'x'.repeat(43) }).post(path, body(s))).toEqual({
-      state: 1,
-      msg: '请重新登录',
-    })
+    const ended = { state: SESSION_ENDED, msg: '请重新登录' }
+    expect(await s.t.post(path, body(s))).toEqual(ended)
+    expect(await s.t.as({ token: 'x'.repeat(43) }).post(path, body(s))).toEqual(ended)
     expect(await everything(s.t)).toEqual(before)
     // The same body with the named user's own session goes through, so the refusal was the session's.
     expect(await s.t.as(s.victim).post(path, body(s))).toMatchObject({ state: 0 })

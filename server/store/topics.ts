@@ -43,15 +43,23 @@ export interface TopicFields {
 }
 
 export function insert(tx: Tx, authorId: number, fields: TopicFields, createdAt?: number): Promise<Article> {
-  return articles.insert(tx, {
-    author_id: authorId,
-    article_type: TOPIC,
-    category_id: fields.kindId,
-    title: fields.title,
-    content: fields.content,
-    state: PUBLISHED,
-    created_at: createdAt,
-  })
+  const { content, summary } = cleanContent(fields.content)
+  const now = Date.now()
+  return tx
+    .insertInto('articles')
+    .values({
+      author_id: authorId,
+      article_type: TOPIC,
+      category_id: fields.kindId,
+      title: fields.title,
+      content,
+      summary,
+      state: PUBLISHED,
+      created_at: createdAt ?? now,
+      updated_at: createdAt ?? now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }
 
 /** Writes only the kind, the title and the content. */
