@@ -7,6 +7,7 @@ import { accounts } from './steps/0003_accounts'
 import { social } from './steps/0004_social'
 import { topics } from './steps/0010_topics'
 import { feedVersion } from './steps/0005_feed_version'
+import { messages } from './steps/0020_messages'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -28,6 +29,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_social': social(dialect),
     '0005_feed_version': feedVersion(),
     '0010_topics': topics(),
+    '0020_messages': messages(dialect),
   }
 }
 

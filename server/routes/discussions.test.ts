@@ -574,3 +574,42 @@ describe('gifts and blocks through a topic’s id', () => {
     expect(titles((await list(t, reader)).arr_huati)).not.toContain('别人的')
   })
 })
+
+describe('discussion reminders', () => {
+  it('reminds the author of likes, comments and gifts, a commenter of replies, and takes back an undone like', async () => {
+    const t = await testServer()
+    await seedCatalogues(t.db)
+    const author = await t.newUser()
+    const reader = await t.newUser({ diamonds: 100 })
+    const topic = await t.newTopic({ author, title: '夜读' })
+    const reminded = async (userId: number) =>
+      (
+        await t.db
+          .selectFrom('reminders')
+          .select(['action', 'actor_id', 'kind'])
+          .where('user_id', '=', userId)
+          .orderBy('id')
+          .execute()
+      ).map((r) => [r.kind, r.action, r.actor_id])
+    const like = () => t.as(reader).post('/index/zxa_huatizan', { xh: topic.id, uszh: reader.uszh })
+
+    await like()
+    expect(await reminded(author.id)).toEqual([['discussion', 'topic_like', reader.id]])
+    await like()
+    expect(await reminded(author.id)).toEqual([])
+
+    const c = await comment(t, reader, topic.id, '好题')
+    await comment(t, author, topic.id, '谢谢', c.id)
+    // One's own comment on one's own topic reminds nobody.
+    await comment(t, author, topic.id, '自己说')
+    const gift = await t.db.selectFrom('gifts').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await t
+      .as(reader)
+      .post('/index/zxs_liwu', { uszh: reader.uszh, xh: topic.id, liwuxh: gift.id, count: 1, tztype: 2 })
+    expect(await reminded(author.id)).toEqual([
+      ['discussion', 'topic_comment', reader.id],
+      ['discussion', 'topic_gift', reader.id],
+    ])
+    expect(await reminded(reader.id)).toEqual([['discussion', 'topic_reply', author.id]])
+  })
+})

@@ -15,6 +15,7 @@ import { endpoint, refuse, Refused, signInAgain, transact, type App } from '../h
 import { formatTime } from '../services/format'
 import * as comments from '../store/comments'
 import * as relations from '../store/relations'
+import * as reminders from '../store/reminders'
 import * as topics from '../store/topics'
 import * as users from '../store/users'
 
@@ -175,8 +176,29 @@ export default async function discussions(app: App) {
   })
 
   endpoint(app, '/index/zxa_huatizan', { person: 'uszh' }, async ({ xh }, { user }) => {
-    if (!(await topics.publishedTopic(app.db, xh))) return refuse(noTopic)
-    const toggled = await app.db.transaction().execute((tx) => relations.toggleLike(tx, user.id, xh))
+    const topic = await topics.publishedTopic(app.db, xh)
+    if (!topic) return refuse(noTopic)
+    const toggled = await app.db.transaction().execute(async (tx) => {
+      const done = await relations.toggleLike(tx, user.id, xh)
+      if (done?.on) {
+        await reminders.addReminder(tx, {
+          userId: topic.author_id,
+          actorId: user.id,
+          kind: 'discussion',
+          action: 'topic_like',
+          targetId: topic.id,
+          text: `赞了你的话题《${topic.title}》`,
+        })
+      } else if (done) {
+        await reminders.removeReminder(tx, {
+          userId: topic.author_id,
+          actorId: user.id,
+          action: 'topic_like',
+          targetId: topic.id,
+        })
+      }
+      return done
+    })
     if (!toggled) return refuse(noTopic)
     return {
       state: toggled.on ? OK : OFF,
@@ -192,7 +214,8 @@ export default async function discussions(app: App) {
       return refuse(`评论内容不能超过${maxCommentLength}字`)
     const topicId = body.pinglun_artid
     return transact(app.db, async (tx) => {
-      if (!(await topics.publishedTopic(tx, topicId))) throw new Refused(noTopic)
+      const topic = await topics.publishedTopic(tx, topicId)
+      if (!topic) throw new Refused(noTopic)
       if (!(await comments.lockArticle(tx, topicId, true))) throw new Refused(noTopic)
       let answering
       if (body.pinglun_type === TOPIC_REPLY) {
@@ -207,6 +230,26 @@ export default async function discussions(app: App) {
         answering,
       })
       await comments.recount(tx, topicId)
+      await reminders.addReminder(
+        tx,
+        answering
+          ? {
+              userId: answering.user_id,
+              actorId: user.id,
+              kind: 'discussion',
+              action: 'topic_reply',
+              targetId: topic.id,
+              text: `回复了你在话题《${topic.title}》下的评论：${body.pinglun_plcon}`,
+            }
+          : {
+              userId: topic.author_id,
+              actorId: user.id,
+              kind: 'discussion',
+              action: 'topic_comment',
+              targetId: topic.id,
+              text: `评论了你的话题《${topic.title}》：${body.pinglun_plcon}`,
+            },
+      )
       return { state: OK, msg: answering ? '回复成功' : '评论成功', id: row.id, ustx: user.avatar }
     })
   })

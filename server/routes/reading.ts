@@ -16,6 +16,7 @@ import * as comments from '../store/comments'
 import * as gifts from '../store/gifts'
 import { NotEnoughDiamonds } from '../store/money'
 import * as relations from '../store/relations'
+import * as reminders from '../store/reminders'
 import * as topics from '../store/topics'
 import * as users from '../store/users'
 
@@ -233,6 +234,16 @@ function articleActions(app: App) {
           })
           // The ranking counts gifts; it moves with the money or not at all.
           await topics.addGifts(tx, article.id, count)
+          if (toTopic) {
+            await reminders.addReminder(tx, {
+              userId: receiver.id,
+              actorId: sender.id,
+              kind: 'discussion',
+              action: 'topic_gift',
+              targetId: article.id,
+              text: `赠送了${gift.name}×${count}给你的话题《${article.title}》`,
+            })
+          }
         })
       } catch (error) {
         if (error instanceof NotEnoughDiamonds) return refuse('钻石余额不足，请先充值')
