@@ -87,7 +87,7 @@ describe('screen moves', () => {
 
   it('logs an unregistered route as not found and changes nothing', async () => {
     const app = await stackOf('/pages/index/jiami')
-    await navigateTo('/pages/taolun/taolundet?xh=1')
+    await navigateTo('/pages/nowhere/nowhere?xh=1')
     expect(app.routes()).toEqual(['pages/index/jiami'])
     expect(app.host.logs.some((l) => l.level === 'error' && l.values.includes('page not found'))).toBe(true)
   })

@@ -86,6 +86,11 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   'pages/shezhi/tiaokuan': () => import('@/pages/shezhi/tiaokuan.vue'),
   'pages/shezhi/xieyi': () => import('@/pages/shezhi/xieyi.vue'),
   'pages/shezhi/heimingdan': () => import('@/pages/shezhi/heimingdan.vue'),
+  'pages/taolun/taolun': () => import('@/pages/taolun/taolun.vue'),
+  'pages/taolun/taolunlist': () => import('@/pages/taolun/taolunlist.vue'),
+  'pages/taolun/taolundet': () => import('@/pages/taolun/taolundet.vue'),
+  'pages/taolun/addtaolun': () => import('@/pages/taolun/addtaolun.vue'),
+  'pages/taolun/upltaolun': () => import('@/pages/taolun/upltaolun.vue'),
 }
 
 /** The screens that carry the tab bar; the unread polling runs only on them. */
