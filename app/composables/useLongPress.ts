@@ -1,5 +1,6 @@
 // A long press: a finger held 500 ms without moving further than a few pixels, or a context menu (a mouse, or a
-// phone browser's own long press). The click that follows a long press is not a tap.
+// phone browser's own long press). The click that follows a long press is not a tap, and the finger's release
+// does not reach the menu it opened.
 import { onBeforeUnmount } from 'vue'
 
 export const longPressMs = 500
@@ -9,7 +10,8 @@ const pressSlop = 10
 export interface LongPress {
   start(event: TouchEvent, fire: () => void): void
   move(event: TouchEvent): void
-  end(): void
+  /** Pass the touchend: after a long press it is kept from turning into a click on whatever opened under it. */
+  end(event?: Event): void
   context(event: Event, fire: () => void): void
   /** Runs a tap unless it is the click that ends a long press. */
   tap(fire: () => void): void
@@ -45,9 +47,10 @@ export function useLongPress(): LongPress {
       if (!touch || !origin) return
       if (Math.hypot(touch.clientX - origin.x, touch.clientY - origin.y) > pressSlop) cancel()
     },
-    end() {
+    end(event) {
       touching = false
       cancel()
+      if (fired && event?.cancelable) event.preventDefault()
     },
     context(event, fire) {
       event.preventDefault()

@@ -107,8 +107,10 @@ function actionSheet(items: string[]): Promise<number | null> {
           closeOnClickAction: true,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
+          // The sheet asks to close before it reports the entry chosen (that comes on the next tick): a close
+          // only counts as a dismissal once a choice has had its chance.
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null)
+            if (!v) setTimeout(() => finish(null), 0)
           },
         }),
     })
