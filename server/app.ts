@@ -1,5 +1,5 @@
 // Builds the server: store, plugins and routes. Tests build it without listening; main.ts listens.
-import { existsSync, mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -16,6 +16,8 @@ import reports from './routes/reports'
 import discussions from './routes/discussions'
 import share from './routes/share'
 import { createFeed, type Feed } from './services/feed'
+import { checkCipherKey } from './services/key-check'
+import { securityHeaders } from './services/headers'
 import { createSessions, type Sessions } from './services/sessions'
 import type { SmsSender } from './services/sms'
 import { uploadStore, type UploadStore } from './services/uploads'
@@ -44,15 +46,45 @@ export interface BuildOptions {
   smsSender?: SmsSender
 }
 
+/** The data folder holds the store, the key file and the uploads: nobody but the server user reads in it. */
+function privateFolder(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 })
+  chmodSync(path, 0o700)
+}
+
+/** Fastify takes a bare hop count as "trust nobody"; the count is said here as which hops to trust. */
+function trustedHops(
+  trust: Config['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
+}
+
+/**
+ * Built files under assets/ carry a hash of their content in their name, so a browser may keep them for a year;
+ * index.html names the current ones and is asked again on every load; the rest may be kept for an hour.
+ */
+export function appCacheControl(path: string): string {
+  if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable'
+  if (/\.html(\.(br|gz))?$/.test(path)) return 'no-cache'
+  return 'public, max-age=3600'
+}
+
 export async function buildServer(options: BuildOptions) {
   const { config } = options
+  privateFolder(config.dataDir)
   const location = options.database ?? config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite')
   const handle: DatabaseHandle = await openDatabase({ location, pgSchema: options.pgSchema })
+  try {
+    await checkCipherKey(handle.db, config.accountCipherKey)
+  } catch (error) {
+    await handle.close()
+    throw error
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
     // Refusals are envelopes; only an unknown path is a 404.
     return503OnClosing: true,
   })
@@ -60,7 +92,7 @@ export async function buildServer(options: BuildOptions) {
   app.decorate('db', handle.db)
   app.decorate('dialect', handle.dialect)
   app.decorate('feed', createFeed(handle.db))
-  mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
+  privateFolder(join(config.dataDir, 'uploads'))
   app.decorate('uploads', uploadStore(join(config.dataDir, 'uploads')))
   app.decorate('appConfig', config.appConfig)
   app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
@@ -91,6 +123,7 @@ export async function buildServer(options: BuildOptions) {
     }
   })
 
+  await securityHeaders(app)
   await app.register(multipart)
   await app.register(core)
   await app.register(reading)
@@ -111,15 +144,20 @@ export async function buildServer(options: BuildOptions) {
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
-      index: 'index.html',
+      // A list: the precompressed lookup of "/" finds the index file only in one.
+      index: ['index.html'],
       wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(path)),
     })
   }
 
   if (options.seed) {
     // The demo content is a large module; only a start that seeds loads it.
-    const { seedIfEmpty } = await import('./seed')
-    await seedIfEmpty(app.db, app.feed, config.accountCipherKey)
+    const { seedCatalogues, seedIfEmpty } = await import('./seed')
+    await seedCatalogues(app.db)
+    if (config.demoContent) await seedIfEmpty(app.db, app.feed, config.accountCipherKey)
   }
   return app
 }

@@ -1,70 +1,68 @@
-// A long press: a finger held 500 ms without moving further than a few pixels, or a context menu (a mouse, or a
-// phone browser's own long press). The click that follows a long press is not a tap, and the finger's release
-// does not reach the menu it opened.
-import { onBeforeUnmount } from 'vue'
+// A long press on an element: a finger held still for half a second, or the context menu (mouse, or a phone
+// browser's own long press). A finger that moves is scrolling and cancels the press; the click the browser sends
+// after a long press is not a tap, and the finger's release does not reach the menu the press opened.
+import { getCurrentInstance, onBeforeUnmount } from 'vue'
 
 export const longPressMs = 500
-/** A finger that moves further than this is scrolling, not pressing. */
-const pressSlop = 10
+/** A finger that moves further than this, px, is scrolling, not pressing. */
+export const pressSlop = 10
 
-export interface LongPress {
-  start(event: TouchEvent, fire: () => void): void
-  move(event: TouchEvent): void
-  /** Pass the touchend: after a long press it is kept from turning into a click on whatever opened under it. */
-  end(event?: Event): void
-  context(event: Event, fire: () => void): void
-  /** Runs a tap unless it is the click that ends a long press. */
-  tap(fire: () => void): void
-}
-
-export function useLongPress(): LongPress {
+export function useLongPress() {
   let timer: ReturnType<typeof setTimeout> | null = null
   let origin: { x: number; y: number } | null = null
   let touching = false
+  /** The press that just ended was long. */
   let fired = false
 
-  const cancel = () => {
+  function cancel(): void {
     if (timer) clearTimeout(timer)
     timer = null
   }
-  onBeforeUnmount(cancel)
 
-  return {
-    start(event, fire) {
-      const touch = event.touches[0]
-      cancel()
-      fired = false
-      touching = true
-      origin = touch ? { x: touch.clientX, y: touch.clientY } : null
-      timer = setTimeout(() => {
-        timer = null
-        fired = true
-        fire()
-      }, longPressMs)
-    },
-    move(event) {
-      const touch = event.touches[0]
-      if (!touch || !origin) return
-      if (Math.hypot(touch.clientX - origin.x, touch.clientY - origin.y) > pressSlop) cancel()
-    },
-    end(event) {
-      touching = false
-      cancel()
-      if (fired && event?.cancelable) event.preventDefault()
-    },
-    context(event, fire) {
-      event.preventDefault()
-      if (fired) return
-      cancel()
-      fired = touching
+  /** A finger comes down: `fire` runs if it stays for the press time. */
+  function start(event: TouchEvent, fire: () => void): void {
+    const touch = event.touches[0]
+    cancel()
+    fired = false
+    touching = true
+    origin = touch ? { x: touch.clientX, y: touch.clientY } : null
+    timer = setTimeout(() => {
+      timer = null
+      fired = true
       fire()
-    },
-    tap(fire) {
-      if (fired) {
-        fired = false
-        return
-      }
-      fire()
-    },
+    }, longPressMs)
   }
+
+  function move(event: TouchEvent): void {
+    const touch = event.touches[0]
+    if (!touch || !origin) return
+    if (Math.hypot(touch.clientX - origin.x, touch.clientY - origin.y) > pressSlop) cancel()
+  }
+
+  /** The finger lifts. Pass its touchend: after a long press it must not turn into a click on the menu it opened. */
+  function end(event?: Event): void {
+    touching = false
+    cancel()
+    if (fired && event?.cancelable) event.preventDefault()
+  }
+
+  /** A context menu is a long press too; during a touch it fires once per press. */
+  function context(fire: () => void): void {
+    if (fired) return
+    cancel()
+    fired = touching
+    fire()
+  }
+
+  /** A click: a tap unless it is the one that ends a long press. */
+  function tapped(fire: () => void): void {
+    if (fired) {
+      fired = false
+      return
+    }
+    fire()
+  }
+
+  if (getCurrentInstance()) onBeforeUnmount(cancel)
+  return { start, move, end, context, tapped, cancel }
 }

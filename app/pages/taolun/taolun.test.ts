@@ -114,13 +114,13 @@ describe('topic home', () => {
     const { t } = await scene()
     const app = await openHome(t)
     await tap(app, all(app, `[data-test="${button}"]`)[0])
-    expect(triedToOpen(app).at(-1)).toBe(where)
+    expect(triedToOpen().at(-1)).toBe(where)
   })
 
   it('opens a topic from the ranking for a reader who is not signed in', async () => {
     const { t, quiet } = await scene()
     const app = await openHome(t)
     await tap(app, all(app, '[data-test="ranking-line"]')[1])
-    expect(triedToOpen(app).at(-1)).toBe(`/pages/taolun/taolundet?xh=${quiet.id}`)
+    expect(triedToOpen().at(-1)).toBe(`/pages/taolun/taolundet?xh=${quiet.id}`)
   })
 })

@@ -240,10 +240,10 @@ describe('topic detail', () => {
     expect(blocked).toEqual([{ blocked_id: author.id }])
 
     await tap(app, one(app, '[data-test="topic-report"]'))
-    expect(triedToOpen(app).at(-1)).toBe(`/pages/jubao/jubao?artxh=${topic.id}`)
+    expect(triedToOpen().at(-1)).toBe(`/pages/jubao/jubao?artxh=${topic.id}`)
     await app.pressBack()
     await tap(app, one(app, '[data-test="comment-avatar"]'))
-    expect(triedToOpen(app).at(-1)).toBe(`/pages/index/zuozhe?xh=${reader.uszh}`)
+    expect(triedToOpen().at(-1)).toBe(`/pages/index/zuozhe?xh=${reader.uszh}`)
   })
 
   it.each(['topic-like', 'topic-comment', 'topic-gift', 'topic-report', 'topic-block', 'topic-card'])(
@@ -252,7 +252,7 @@ describe('topic detail', () => {
       const { t, topic } = await scene()
       const app = await openTopic(t, topic.id)
       await tap(app, one(app, `[data-test="${button}"]`))
-      expect(triedToOpen(app).at(-1)).toBe('/pages/index/login')
+      expect(triedToOpen().at(-1)).toBe('/pages/index/login')
     },
   )
 

@@ -129,13 +129,13 @@ describe('topic list', () => {
     const { t, me, mine } = await scene()
     const app = await openList(t, 'my', me)
     await tap(app, all(app, '[data-test="topic-edit"]')[0])
-    expect(triedToOpen(app).at(-1)).toBe(`/pages/taolun/upltaolun?xh=${mine.id}`)
+    expect(triedToOpen().at(-1)).toBe(`/pages/taolun/upltaolun?xh=${mine.id}`)
     await app.pressBack()
     await tap(app, all(app, '[data-test="topic-body"]')[0])
-    expect(triedToOpen(app).at(-1)).toBe(`/pages/taolun/taolundet?xh=${mine.id}`)
+    expect(triedToOpen().at(-1)).toBe(`/pages/taolun/taolundet?xh=${mine.id}`)
     await app.pressBack()
     await tap(app, all(app, '[data-test="topic-head"]')[0])
-    expect(triedToOpen(app).at(-1)).toBe('/pages/wode/wode')
+    expect(triedToOpen().at(-1)).toBe('/pages/wode/wode')
   })
 
   it('appends the next page of topics when the list is scrolled to its end', async () => {
@@ -144,7 +144,8 @@ describe('topic list', () => {
     for (let i = 0; i < 202; i++) await t.newTopic({ author, title: `第${i}`, created_at: 1_000_000 + i })
     const app = await openList(t, 'all')
     expect(all(app, '[data-test="topic"]')).toHaveLength(200)
-    all(app, '[data-test="topic-scroll"]')[0]!.dispatchEvent(new Event('scroll'))
+    // Nothing is laid out here, so any scroll of the screen is one to its end.
+    app.screen().querySelector('.screen__body')!.dispatchEvent(new Event('scroll'))
     await app.settle()
     expect(app.host.sent('/index/zxg_huatilist').at(-1)).toMatchObject({ page: 2 })
     expect(all(app, '[data-test="topic"]')).toHaveLength(202)

@@ -1,0 +1,138 @@
+// The app's routes in registration order: each row's title, whether the screen draws its own top bar, whether it
+// carries the tab bar, what a user's back does on it (left out: the screen closes), and its screen once built.
+import type { BackRule, RouteRow } from '@/core/navigation'
+
+const background: BackRule = { go: 'background' }
+/** A user's back closes the screen; a row says so when the screen takes the back over only to close. */
+const closes: BackRule = { go: 'back' }
+const relaunchAt = (to: string): BackRule => ({ go: 'relaunch', to })
+const navigateTo = (to: string): BackRule => ({ go: 'navigate', to })
+
+export const routes: readonly RouteRow[] = [
+  {
+    path: 'pages/index/index',
+    title: '',
+    ownBar: true,
+    tab: true,
+    back: background,
+    screen: () => import('@/pages/index/index.vue'),
+  },
+  { path: 'pages/index/reg', title: '', ownBar: true, screen: () => import('@/pages/index/reg.vue') },
+  {
+    path: 'pages/taolun/taolun',
+    title: '',
+    ownBar: true,
+    tab: true,
+    back: background,
+    screen: () => import('@/pages/taolun/taolun.vue'),
+  },
+  { path: 'pages/index/liaotian', title: '聊天' },
+  { path: 'pages/xiaoxi/xiaoxi', title: '', ownBar: true, tab: true, back: background },
+  { path: 'pages/wode/wode', title: '', ownBar: true, tab: true, back: background },
+  {
+    path: 'pages/index/zuozhe',
+    title: '作者资料',
+    back: closes,
+    screen: () => import('@/pages/index/zuozhe.vue'),
+  },
+  { path: 'pages/wode/usercz', title: '充值', ownBar: true, back: relaunchAt('/pages/wode/wode') },
+  {
+    path: 'pages/index/login',
+    signIn: true,
+    title: '',
+    ownBar: true,
+    back: relaunchAt('/pages/index/index'),
+    screen: () => import('@/pages/index/login.vue'),
+  },
+  {
+    path: 'pages/taolun/taolundet',
+    title: '话题详情',
+    back: closes,
+    screen: () => import('@/pages/taolun/taolundet.vue'),
+  },
+  {
+    path: 'pages/taolun/addtaolun',
+    title: '发布讨论话题',
+    screen: () => import('@/pages/taolun/addtaolun.vue'),
+  },
+  {
+    path: 'pages/taolun/upltaolun',
+    title: '修改讨论话题',
+    screen: () => import('@/pages/taolun/upltaolun.vue'),
+  },
+  { path: 'pages/xiaoxi/log_tixing', title: '作品提醒' },
+  { path: 'pages/wode/zhuxiaotx', title: '注销提醒', back: navigateTo('/pages/shezhi/shezhi') },
+  { path: 'pages/wode/usertx', title: '', ownBar: true, back: navigateTo('/pages/wode/wode') },
+  { path: 'pages/wode/usertxcg', title: '' },
+  { path: 'pages/wode/addarticle', title: '写文章', back: navigateTo('/pages/wode/wode') },
+  { path: 'pages/shezhi/shezhi', title: '更多', back: navigateTo('/pages/wode/wode') },
+  {
+    path: 'pages/shezhi/tiaokuan',
+    title: '服务条款',
+    back: navigateTo('/pages/shezhi/shezhi'),
+    screen: () => import('@/pages/shezhi/tiaokuan.vue'),
+  },
+  {
+    path: 'pages/shezhi/xieyi',
+    title: '隐私协议',
+    back: navigateTo('/pages/shezhi/shezhi'),
+    screen: () => import('@/pages/shezhi/xieyi.vue'),
+  },
+  { path: 'pages/wode/usmsg', title: '信息设置', back: navigateTo('/pages/wode/wode') },
+  { path: 'pages/wode/usergz', title: '关注' },
+  { path: 'pages/wode/userfs', title: '粉丝' },
+  { path: 'pages/wode/userczlog', title: '充值记录', back: navigateTo('/pages/wode/usercz') },
+  { path: 'pages/wode/usertxlog', title: '提现记录', back: navigateTo('/pages/wode/usertx') },
+  { path: 'pages/wode/articlecaogao', title: '草稿箱' },
+  { path: 'pages/wode/articleyidet', title: '已删除作品', back: closes },
+  {
+    path: 'pages/wode/userxz',
+    title: '用户勋章',
+    back: { ...navigateTo('/pages/wode/wode'), appBackOver: 'pages/wode/wode' },
+  },
+  { path: 'pages/wode/articlelist', title: '所有文章作品' },
+  { path: 'pages/wode/uplarticle', title: '修改文章作品', back: closes },
+  {
+    path: 'pages/taolun/taolunlist',
+    title: '',
+    back: relaunchAt('/pages/taolun/taolun'),
+    screen: () => import('@/pages/taolun/taolunlist.vue'),
+  },
+  { path: 'pages/xiaoxi/xiaoxi_taolun', title: '讨论提醒' },
+  { path: 'pages/wode/detarticle', title: '', screen: () => import('@/pages/wode/detarticle.vue') },
+  {
+    path: 'pages/index/zhpas',
+    title: '重置密码',
+    back: navigateTo('/pages/index/login'),
+    screen: () => import('@/pages/index/zhpas.vue'),
+  },
+  { path: 'pages/index/liaotian2', title: '' },
+  { path: 'pages/index/liaotian0', title: '' },
+  { path: 'pages/wode/usshiming', title: '实名认证', back: navigateTo('/pages/wode/usmsg') },
+  { path: 'pages/xiaoxi/xiaoxi_guanzhu', title: '关注提醒' },
+  { path: 'pages/index/shengji', title: '升级' },
+  { path: 'pages/index/neigou', title: '内购' },
+  { path: 'pages/yyxieyi/yyxieyi', title: '协议', screen: () => import('@/pages/yyxieyi/yyxieyi.vue') },
+  { path: 'pages/jubao/jubao', title: '举报', screen: () => import('@/pages/jubao/jubao.vue') },
+  { path: 'pages/jubao/jbmiaoshu', title: '举报描述', screen: () => import('@/pages/jubao/jbmiaoshu.vue') },
+  { path: 'pages/jubao/jbsuccess', title: '举报结果', screen: () => import('@/pages/jubao/jbsuccess.vue') },
+  { path: 'pages/wode/yuemingxi', title: '账户明细', back: relaunchAt('/pages/wode/wode') },
+  {
+    path: 'pages/shezhi/heimingdan',
+    title: '黑名单管理',
+    back: navigateTo('/pages/shezhi/shezhi'),
+    screen: () => import('@/pages/shezhi/heimingdan.vue'),
+  },
+  { path: 'pages/index/jiami', title: '', screen: () => import('@/pages/index/jiami.vue') },
+  { path: 'pages/xiaoxi/xttongzhi', title: '系统通知', back: navigateTo('/pages/xiaoxi/xiaoxi') },
+  { path: 'pages/index/sousuo', title: '搜索结果' },
+  { path: 'pages/index/fenxiang', title: '', screen: () => import('@/pages/index/fenxiang.vue') },
+  { path: 'pages/index/wxpay', title: '' },
+  {
+    path: 'pages/index/login_sjh',
+    title: '手机号登录',
+    ownBar: true,
+    back: relaunchAt('/pages/index/index'),
+    screen: () => import('@/pages/index/login_sjh.vue'),
+  },
+]
