@@ -6,6 +6,7 @@ import type {
   TopicSummary,
 } from '../../protocol/endpoints/discussions'
 import type { User } from '../db/schema'
+import { writeSettings } from '../config'
 import { seedCatalogues } from '../seed/social'
 import { testServer, type TestServer, type TestUser } from '../testing'
 
@@ -611,5 +612,25 @@ describe('discussion reminders', () => {
       ['discussion', 'topic_gift', reader.id],
     ])
     expect(await reminded(reader.id)).toEqual([['discussion', 'topic_reply', author.id]])
+  })
+})
+
+describe('how often one may comment', () => {
+  it('counts comments on topics and on articles against one hourly allowance', async () => {
+    const t = await testServer({ config: { writes: { ...writeSettings(), commentsPerHour: 3 } } })
+    const writer = await t.newUser()
+    const article = await t.newArticle()
+    const topic = await t.newTopic()
+    for (let i = 0; i < 2; i++) {
+      const onArticle = await t.as(writer).post('/index/zxs_articlepl', {
+        pinglun_type: 1,
+        pinglun_artid: article.id,
+        pinglun_uszh: writer.uszh,
+        pinglun_plcon: '好文',
+      })
+      expect(onArticle).toMatchObject({ state: 0 })
+    }
+    expect(await comment(t, writer, topic.id)).toMatchObject({ state: 0 })
+    expect(await comment(t, writer, topic.id)).toEqual({ state: 1, msg: '评论太频繁，请稍后再试' })
   })
 })

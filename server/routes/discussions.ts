@@ -13,6 +13,7 @@ import type { Db } from '../db'
 import type { User } from '../db/schema'
 import { endpoint, refuse, Refused, signInAgain, transact, type App } from '../http'
 import { formatTime } from '../services/format'
+import { userRates } from '../services/limits'
 import * as comments from '../store/comments'
 import * as relations from '../store/relations'
 import * as reminders from '../store/reminders'
@@ -90,6 +91,8 @@ async function checkedTopic(
 }
 
 export default async function discussions(app: App) {
+  // Comments on topics count against the same hourly allowance as comments on articles.
+  const rates = userRates(app.db, app.config.writes)
   endpoint(app, '/index/zxg_huatitype', { anyone: true }, async () => ({
     state: OK,
     msg: await topics.kinds(app.db),
@@ -212,6 +215,7 @@ export default async function discussions(app: App) {
     if (body.pinglun_plcon === '') return refuse('评论内容不能为空！')
     if ([...body.pinglun_plcon].length > maxCommentLength)
       return refuse(`评论内容不能超过${maxCommentLength}字`)
+    if (!(await rates.take('comment', user.id))) return refuse('评论太频繁，请稍后再试')
     const topicId = body.pinglun_artid
     return transact(app.db, async (tx) => {
       const topic = await topics.publishedTopic(tx, topicId)
