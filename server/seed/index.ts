@@ -4,6 +4,7 @@ import * as articles from '../store/articles'
 import { encipherAccount } from '../services/accounts'
 import { demoArticles, demoAuthors, demoCategories } from './content'
 import { seedSocial } from './social'
+import { seedTopics } from './topics'
 
 export { seedCatalogues } from './social'
 
@@ -63,6 +64,7 @@ export async function seedIfEmpty(
       })
     }
     await seedSocial(tx, now)
+    await seedTopics(tx, now)
   })
   return true
 }
