@@ -18,7 +18,6 @@ import * as comments from '../store/comments'
 import * as relations from '../store/relations'
 import * as reminders from '../store/reminders'
 import * as topics from '../store/topics'
-import * as users from '../store/users'
 
 const noTopic = '话题不存在或已删除'
 const noComment = '评论不存在或已删除'
@@ -27,7 +26,7 @@ const hotWindowMs = 7 * 24 * 3600_000
 const boardSize = 10
 
 async function hiddenAuthors(db: Db, viewer: User | null): Promise<number[]> {
-  return viewer ? users.blockedIds(db, viewer.id) : []
+  return viewer ? relations.blockedIds(db, viewer.id) : []
 }
 
 function listRecord(t: topics.TopicWithAuthor): TopicListRecord {
@@ -182,7 +181,7 @@ export default async function discussions(app: App) {
     const topic = await topics.publishedTopic(app.db, xh)
     if (!topic) return refuse(noTopic)
     const toggled = await app.db.transaction().execute(async (tx) => {
-      const done = await relations.toggleLike(tx, user.id, xh)
+      const done = await relations.toggle(tx, 'like', user.id, xh)
       if (done?.on) {
         await reminders.addReminder(tx, {
           userId: topic.author_id,
@@ -206,7 +205,7 @@ export default async function discussions(app: App) {
     return {
       state: toggled.on ? OK : OFF,
       msg: toggled.on ? '点赞成功' : '已取消点赞',
-      article_numzan: toggled.count,
+      article_numzan: toggled.count ?? 0,
     }
   })
 

@@ -7,6 +7,7 @@ import {
   type ReplyRecord,
 } from '../../protocol/endpoints/reading'
 import { NO, OFF, OK, YES } from '../../protocol/envelope'
+import type { Db } from '../db'
 import type { User } from '../db/schema'
 import { endpoint, refuse, Refused, transact, type App } from '../http'
 import { formatTime } from '../services/format'
@@ -51,7 +52,7 @@ export default async function reading(app: App) {
   endpoint(app, '/index/zxg_indarticle2', { anyone: true }, async ({ page, limit }, { viewer }) => {
     const offset = (page - 1) * limit
     const build = async () => {
-      const blocked = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
+      const blocked = new Set(viewer ? await relations.blockedIds(app.db, viewer.id) : [])
       const slice = await app.feed.page(offset, limit, blocked)
       const rows = await feedRows(app.db, slice.ids, app.feed.bodies)
       const marks = viewer
@@ -99,12 +100,27 @@ function commentRecord(c: comments.ThreadComment): CommentRecord {
   return { ...own, listhuifu: c.replies.map(replyRecord) }
 }
 
+/** What a toggle answers: state 0 and its text when the mark is now set, state 2 and the other when taken back. */
+const markTexts: Record<relations.Mark, [on: string, off: string]> = {
+  like: ['点赞成功', '已取消点赞'],
+  collect: ['收藏成功', '已取消收藏'],
+  follow: ['关注成功', '已取消关注'],
+}
+
+/** Toggles the mark in its own transaction; null when its target is not there. */
+async function toggleMark(db: Db, mark: relations.Mark, userId: number, targetId: number) {
+  const toggled = await db.transaction().execute((tx) => relations.toggle(tx, mark, userId, targetId))
+  if (!toggled) return null
+  const [on, off] = markTexts[mark]
+  return { state: toggled.on ? OK : OFF, msg: toggled.on ? on : off, count: toggled.count ?? undefined }
+}
+
 /** Comments, marks, follows, blocks and gifts: everything a reader does to the article in front. */
 function articleActions(app: App) {
   const rates = userRates(app.db, app.config.writes)
   endpoint(app, '/index/zxg_articlepl', { anyone: true }, async ({ xh }, { viewer }) => {
     if (!(await publishedArticle(app.db, xh))) return refuse(noArticle)
-    const hidden = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
+    const hidden = new Set(viewer ? await relations.blockedIds(app.db, viewer.id) : [])
     const list = await comments.thread(app.db, xh, hidden)
     return { state: OK, msg: list.map(commentRecord) }
   })
@@ -155,31 +171,24 @@ function articleActions(app: App) {
   })
 
   endpoint(app, '/index/zxa_artzan', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const toggled = await app.db.transaction().execute((tx) => relations.toggleLike(tx, user.id, xh))
+    const toggled = await toggleMark(app.db, 'like', user.id, xh)
     if (!toggled) return refuse(noArticle)
-    return {
-      state: toggled.on ? OK : OFF,
-      msg: toggled.on ? '点赞成功' : '已取消点赞',
-      article_numzan: toggled.count,
-    }
+    return { state: toggled.state, msg: toggled.msg, article_numzan: toggled.count }
   })
 
   endpoint(app, '/index/zxs_htshoucang', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const toggled = await app.db.transaction().execute((tx) => relations.toggleCollection(tx, user.id, xh))
+    const toggled = await toggleMark(app.db, 'collect', user.id, xh)
     if (!toggled) return refuse(noArticle)
-    return {
-      state: toggled.on ? OK : OFF,
-      msg: toggled.on ? '收藏成功' : '已取消收藏',
-      article_numsc: toggled.count,
-    }
+    return { state: toggled.state, msg: toggled.msg, article_numsc: toggled.count }
   })
 
   endpoint(app, '/index/zxs_guanzhu', { person: 'uszh' }, async ({ dfzh }, { user }) => {
     const author = await users.byAccount(app.db, dfzh)
     if (!author) return refuse('用户不存在')
     if (author.id === user.id) return refuse('不能关注自己')
-    const on = await app.db.transaction().execute((tx) => relations.toggleFollow(tx, user.id, author.id))
-    return { state: on ? OK : OFF, msg: on ? '关注成功' : '已取消关注' }
+    const toggled = await toggleMark(app.db, 'follow', user.id, author.id)
+    if (!toggled) return refuse('用户不存在')
+    return { state: toggled.state, msg: toggled.msg }
   })
 
   // Blocking hides the author's articles, works and comments from the one who blocks; follows stay as they are.
