@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Editor } from '@tiptap/vue-3'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { installHost } from '@/core/platform'
 import { createMemoryHost, type MemoryHost } from '@/platform/memory'
 import { scripted, serverResponder } from '@/testing/harness'
@@ -96,9 +96,8 @@ describe('RichEditor', () => {
     host.pickImages(picked())
     const { wrapper, updates } = await editorOf({ modelValue: '<p>看图</p>' })
     await wrapper.get('[data-test="editor-picture"]').trigger('click')
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 20))
-    await flushPromises()
+    // The server decodes the picture before it answers: that takes a moment on a busy machine.
+    await vi.waitFor(() => expect(updates()).toHaveLength(1), { timeout: 10_000 })
     const html = String(updates().at(-1))
     expect(html).toMatch(/<img src="http:\/\/app\.test\/uploads\/[0-9a-f]{32}\.png"/)
     expect(html).not.toContain('blob:')

@@ -36,11 +36,18 @@ function editorOf(app: LaunchedApp): Editor {
   return editor
 }
 
+/** The editor loads beside the screen; a test waits for it as the user would. */
+async function editorReady(app: LaunchedApp): Promise<void> {
+  await vi.waitFor(() => editorOf(app), { timeout: 10_000 })
+  await app.settle()
+}
+
 async function openEditor(t: TestServer, user: TestUser, url = '/pages/taolun/addtaolun') {
   const app = await launchApp({ server: t, stored: signedIn(user), open: '/pages/taolun/taolun' })
   await app.navigateTo(url)
   await screensLoaded()
   await app.settle()
+  await editorReady(app)
   return app
 }
 
