@@ -12,10 +12,13 @@ import core from './routes/core'
 import accounts from './routes/accounts'
 import authors from './routes/authors'
 import reading from './routes/reading'
+import messages from './routes/messages'
 import reports from './routes/reports'
 import discussions from './routes/discussions'
 import share from './routes/share'
 import { createFeed, type Feed } from './services/feed'
+import { useTimeZone } from './services/format'
+import { memoryHub, postgresHub, type LiveHub } from './services/live'
 import { checkCipherKey } from './services/key-check'
 import { securityHeaders } from './services/headers'
 import { createSessions, type Sessions } from './services/sessions'
@@ -31,6 +34,7 @@ declare module 'fastify' {
     uploads: UploadStore
     appConfig: Config['appConfig']
     sessions: Sessions
+    live: LiveHub
   }
 }
 
@@ -71,6 +75,7 @@ export function appCacheControl(path: string): string {
 
 export async function buildServer(options: BuildOptions) {
   const { config } = options
+  useTimeZone(config.messages.timeZone)
   privateFolder(config.dataDir)
   const location = options.database ?? config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite')
   const handle: DatabaseHandle = await openDatabase({ location, pgSchema: options.pgSchema })
@@ -98,6 +103,20 @@ export async function buildServer(options: BuildOptions) {
   app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
   keepRegistry(app)
   app.addHook('onClose', () => handle.close())
+  const live =
+    handle.dialect === 'postgres'
+      ? postgresHub(
+          handle.db,
+          location,
+          config.messages.streamsPerUser,
+          (e) => app.log.error(e),
+          options.pgSchema,
+        )
+      : memoryHub(config.messages.streamsPerUser)
+  app.decorate('live', live)
+  app.sessions.onEnd((ended) => live.closeWhere(ended))
+  // Open streams would hold the server's close up; they end first and the apps reconnect elsewhere.
+  app.addHook('preClose', () => live.close())
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, req, reply) => {
     if ((error.statusCode ?? 500) >= 500) req.log.error(error)
@@ -131,6 +150,7 @@ export async function buildServer(options: BuildOptions) {
   await app.register(reports)
   await app.register(discussions)
   await app.register(share)
+  await app.register(messages)
   await app.register(accounts, { smsSender: options.smsSender })
 
   await app.register(fastifyStatic, {

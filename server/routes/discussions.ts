@@ -25,6 +25,12 @@ const maxCommentLength = 500
 const hotWindowMs = 7 * 24 * 3600_000
 const boardSize = 10
 
+/** Tells the live streams of users whose reminders changed, once the change is committed. */
+function remind(app: App, userIds: (number | null)[]): void {
+  const ids = userIds.filter((id): id is number => id !== null)
+  if (ids.length > 0) void app.live.notify(ids, { type: 'reminder' }).catch((e: unknown) => app.log.error(e))
+}
+
 async function hiddenAuthors(db: Db, viewer: User | null): Promise<number[]> {
   return viewer ? relations.blockedIds(db, viewer.id) : []
 }
@@ -182,8 +188,9 @@ export default async function discussions(app: App) {
     if (!topic) return refuse(noTopic)
     const toggled = await app.db.transaction().execute(async (tx) => {
       const done = await relations.toggle(tx, 'like', user.id, xh)
+      let changed = false
       if (done?.on) {
-        await reminders.addReminder(tx, {
+        changed = await reminders.addReminder(tx, {
           userId: topic.author_id,
           actorId: user.id,
           kind: 'discussion',
@@ -192,16 +199,18 @@ export default async function discussions(app: App) {
           text: `赞了你的话题《${topic.title}》`,
         })
       } else if (done) {
-        await reminders.removeReminder(tx, {
+        const removed = await reminders.removeReminder(tx, {
           userId: topic.author_id,
           actorId: user.id,
           action: 'topic_like',
           targetId: topic.id,
         })
+        changed = removed > 0
       }
-      return done
+      return done && { ...done, reminded: changed ? topic.author_id : null }
     })
     if (!toggled) return refuse(noTopic)
+    remind(app, [toggled.reminded])
     return {
       state: toggled.on ? OK : OFF,
       msg: toggled.on ? '点赞成功' : '已取消点赞',
@@ -216,7 +225,7 @@ export default async function discussions(app: App) {
       return refuse(`评论内容不能超过${maxCommentLength}字`)
     if (!(await rates.take('comment', user.id))) return refuse('评论太频繁，请稍后再试')
     const topicId = body.pinglun_artid
-    return transact(app.db, async (tx) => {
+    const done = await transact(app.db, async (tx) => {
       const topic = await topics.publishedTopic(tx, topicId)
       if (!topic) throw new Refused(noTopic)
       if (!(await comments.lockArticle(tx, topicId, true))) throw new Refused(noTopic)
@@ -233,7 +242,7 @@ export default async function discussions(app: App) {
         answering,
       })
       await comments.recount(tx, topicId)
-      await reminders.addReminder(
+      const reminded = await reminders.addReminder(
         tx,
         answering
           ? {
@@ -253,8 +262,14 @@ export default async function discussions(app: App) {
               text: `评论了你的话题《${topic.title}》：${body.pinglun_plcon}`,
             },
       )
-      return { state: OK, msg: answering ? '回复成功' : '评论成功', id: row.id, ustx: user.avatar }
+      return {
+        reply: { state: OK, msg: answering ? '回复成功' : '评论成功', id: row.id, ustx: user.avatar },
+        reminded: reminded ? (answering ? answering.user_id : topic.author_id) : null,
+      }
     })
+    if (!('reply' in done)) return done
+    remind(app, [done.reminded])
+    return done.reply
   })
 
   endpoint(app, '/index/zxs_htplzan', { person: 'zancanglog_uszh' }, async (body, { user }) =>

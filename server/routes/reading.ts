@@ -7,7 +7,6 @@ import {
   type ReplyRecord,
 } from '../../protocol/endpoints/reading'
 import { NO, OFF, OK, YES } from '../../protocol/envelope'
-import type { Db } from '../db'
 import type { User } from '../db/schema'
 import { endpoint, refuse, Refused, transact, type App } from '../http'
 import { formatTime } from '../services/format'
@@ -77,6 +76,12 @@ export default async function reading(app: App) {
   articleActions(app)
 }
 
+/** Tells the live streams of users whose reminders changed; called once the change is committed. */
+function remind(app: App, userIds: (number | null | undefined)[]): void {
+  const ids = userIds.filter((id): id is number => typeof id === 'number')
+  if (ids.length > 0) void app.live.notify(ids, { type: 'reminder' }).catch((e: unknown) => app.log.error(e))
+}
+
 const noArticle = '文章不存在或已下架'
 const noComment = '评论不存在或已删除'
 const maxCommentLength = 200
@@ -107,10 +112,28 @@ const markTexts: Record<relations.Mark, [on: string, off: string]> = {
   follow: ['关注成功', '已取消关注'],
 }
 
-/** Toggles the mark in its own transaction; null when its target is not there. */
-async function toggleMark(db: Db, mark: relations.Mark, userId: number, targetId: number) {
-  const toggled = await db.transaction().execute((tx) => relations.toggle(tx, mark, userId, targetId))
-  if (!toggled) return null
+/**
+ * Toggles the mark in its own transaction, with the reminder it gives or takes back; null when its target is not
+ * there. The live stream of whoever was reminded hears of it once the transaction is committed.
+ */
+async function toggleMark(app: App, mark: relations.Mark, userId: number, targetId: number) {
+  const done = await app.db.transaction().execute(async (tx) => {
+    const toggled = await relations.toggle(tx, mark, userId, targetId)
+    if (!toggled) return null
+    const reminded =
+      mark === 'follow'
+        ? await reminders.remindAboutFollow(tx, { actorId: userId, followeeId: targetId, on: toggled.on })
+        : await reminders.remindAboutArticle(tx, {
+            actorId: userId,
+            articleId: targetId,
+            action: mark,
+            on: toggled.on,
+          })
+    return { toggled, reminded }
+  })
+  if (!done) return null
+  remind(app, [done.reminded])
+  const { toggled } = done
   const [on, off] = markTexts[mark]
   return { state: toggled.on ? OK : OFF, msg: toggled.on ? on : off, count: toggled.count ?? undefined }
 }
@@ -131,7 +154,8 @@ function articleActions(app: App) {
     if ([...body.pinglun_plcon].length > maxCommentLength)
       return refuse(`评论内容不能超过${maxCommentLength}字`)
     if (!(await rates.take('comment', user.id))) return refuse('评论太频繁，请稍后再试')
-    return transact(app.db, async (tx) => {
+    const afterCommit: (number | null)[] = []
+    const reply = await transact(app.db, async (tx) => {
       if (!(await comments.lockArticle(tx, body.pinglun_artid, true))) throw new Refused(noArticle)
       let answering
       if (body.pinglun_type === REPLY) {
@@ -145,6 +169,21 @@ function articleActions(app: App) {
         answering,
       })
       await comments.recount(tx, body.pinglun_artid)
+      const reminded = answering
+        ? await reminders.remindAboutReply(tx, {
+            actorId: user.id,
+            answeredUserId: answering.user_id,
+            articleId: body.pinglun_artid,
+            content: body.pinglun_plcon,
+          })
+        : await reminders.remindAboutArticle(tx, {
+            actorId: user.id,
+            articleId: body.pinglun_artid,
+            action: 'comment',
+            on: true,
+            detail: body.pinglun_plcon,
+          })
+      afterCommit.push(reminded)
       return {
         state: OK,
         msg: answering ? '回复成功' : '评论成功',
@@ -154,6 +193,8 @@ function articleActions(app: App) {
         plid: row.id,
       }
     })
+    remind(app, afterCommit)
+    return reply
   })
 
   // The phone offers deletion only to those who may; the server decides again for any request.
@@ -171,13 +212,13 @@ function articleActions(app: App) {
   })
 
   endpoint(app, '/index/zxa_artzan', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const toggled = await toggleMark(app.db, 'like', user.id, xh)
+    const toggled = await toggleMark(app, 'like', user.id, xh)
     if (!toggled) return refuse(noArticle)
     return { state: toggled.state, msg: toggled.msg, article_numzan: toggled.count }
   })
 
   endpoint(app, '/index/zxs_htshoucang', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const toggled = await toggleMark(app.db, 'collect', user.id, xh)
+    const toggled = await toggleMark(app, 'collect', user.id, xh)
     if (!toggled) return refuse(noArticle)
     return { state: toggled.state, msg: toggled.msg, article_numsc: toggled.count }
   })
@@ -186,7 +227,7 @@ function articleActions(app: App) {
     const author = await users.byAccount(app.db, dfzh)
     if (!author) return refuse('用户不存在')
     if (author.id === user.id) return refuse('不能关注自己')
-    const toggled = await toggleMark(app.db, 'follow', user.id, author.id)
+    const toggled = await toggleMark(app, 'follow', user.id, author.id)
     if (!toggled) return refuse('用户不存在')
     return { state: toggled.state, msg: toggled.msg }
   })
@@ -235,7 +276,7 @@ function articleActions(app: App) {
       if (!gift) return refuse('礼物不存在')
       if (!receiver) return refuse('用户不存在')
       try {
-        await app.db.transaction().execute(async (tx) => {
+        const reminded = await app.db.transaction().execute(async (tx) => {
           await gifts.give(tx, {
             sender,
             receiver,
@@ -247,7 +288,7 @@ function articleActions(app: App) {
           // The ranking counts gifts; it moves with the money or not at all.
           await topics.addGifts(tx, article.id, count)
           if (toTopic) {
-            await reminders.addReminder(tx, {
+            const written = await reminders.addReminder(tx, {
               userId: receiver.id,
               actorId: sender.id,
               kind: 'discussion',
@@ -255,8 +296,17 @@ function articleActions(app: App) {
               targetId: article.id,
               text: `赠送了${gift.name}×${count}给你的话题《${article.title}》`,
             })
+            return written ? receiver.id : null
           }
+          return reminders.remindAboutArticle(tx, {
+            actorId: sender.id,
+            articleId: article.id,
+            action: 'gift',
+            on: true,
+            detail: `${gift.name}×${count}`,
+          })
         })
+        remind(app, [reminded])
       } catch (error) {
         if (error instanceof NotEnoughDiamonds) return refuse('钻石余额不足，请先充值')
         throw error

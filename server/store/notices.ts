@@ -106,3 +106,13 @@ export async function markSeen(db: Db, userId: number, ids: number[], now = Date
     .onConflict((oc) => oc.columns(['user_id', 'notice_id']).doNothing())
     .execute()
 }
+
+/** The notice every new account finds first. */
+export function welcomeNotice(userId: number): NewNotice {
+  return {
+    userId,
+    title: '欢迎来到墨舟',
+    content:
+      '欢迎加入墨舟！在这里你可以阅读好文章、关注喜欢的作者、参与话题讨论，也可以写下自己的故事。祝你在墨舟读得开心、写得尽兴。',
+  }
+}

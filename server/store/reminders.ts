@@ -153,13 +153,91 @@ export function list(db: Db, userId: number, kind: ReminderKind, limit = 100): P
     .execute()
 }
 
-/** Marks every reminder of the list read. */
-export async function markRead(db: Db, userId: number, kind: ReminderKind, now = Date.now()): Promise<void> {
-  await db
+/** Marks every reminder of the list read; answers how many were unread. */
+export async function markRead(
+  db: Db,
+  userId: number,
+  kind: ReminderKind,
+  now = Date.now(),
+): Promise<number> {
+  const result = await db
     .updateTable('reminders')
     .set({ read_at: now })
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
     .where('read_at', 'is', null)
-    .execute()
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+/** Words a reminder text quotes from a comment or reply, at most. */
+const quoted = (text: string) => ([...text].length > 60 ? `${[...text].slice(0, 60).join('')}…` : text)
+
+export type ArticleAction = 'like' | 'collect' | 'comment' | 'gift'
+
+const articleTexts: Record<ArticleAction, (title: string, detail: string) => string> = {
+  like: (title) => `赞了你的作品《${title}》`,
+  collect: (title) => `收藏了你的作品《${title}》`,
+  comment: (title, detail) => `评论了你的作品《${title}》：${quoted(detail)}`,
+  gift: (title, detail) => `送给你的作品《${title}》${detail}`,
+}
+
+/**
+ * Reminds an article's author of what a reader did to it (`on`), or takes a like or collection back (`!on`).
+ * Answers the author's id when his reminders changed, for the live stream after commit.
+ */
+export async function remindAboutArticle(
+  tx: Tx,
+  r: { actorId: number; articleId: number; action: ArticleAction; on: boolean; detail?: string },
+): Promise<number | null> {
+  const article = await tx
+    .selectFrom('articles')
+    .select(['author_id', 'title', 'cover'])
+    .where('id', '=', r.articleId)
+    .executeTakeFirst()
+  if (!article) return null
+  const cause = { userId: article.author_id, actorId: r.actorId, action: r.action, targetId: r.articleId }
+  const changed = r.on
+    ? await addReminder(tx, {
+        ...cause,
+        kind: 'works',
+        text: articleTexts[r.action](article.title, r.detail ?? ''),
+        cover: article.cover,
+      })
+    : (await removeReminder(tx, cause)) > 0
+  return changed ? article.author_id : null
+}
+
+/** Reminds the writer of a comment or reply that someone answered it. */
+export async function remindAboutReply(
+  tx: Tx,
+  r: { actorId: number; answeredUserId: number; articleId: number; content: string },
+): Promise<number | null> {
+  const article = await tx
+    .selectFrom('articles')
+    .select('cover')
+    .where('id', '=', r.articleId)
+    .executeTakeFirst()
+  const written = await addReminder(tx, {
+    userId: r.answeredUserId,
+    actorId: r.actorId,
+    kind: 'works',
+    action: 'reply',
+    targetId: r.articleId,
+    text: `回复了你的评论：${quoted(r.content)}`,
+    cover: article?.cover ?? '',
+  })
+  return written ? r.answeredUserId : null
+}
+
+/** A follow reminds the one followed; an unfollow takes it back. */
+export async function remindAboutFollow(
+  tx: Tx,
+  r: { actorId: number; followeeId: number; on: boolean },
+): Promise<number | null> {
+  const cause = { userId: r.followeeId, actorId: r.actorId, action: 'follow' as const, targetId: null }
+  const changed = r.on
+    ? await addReminder(tx, { ...cause, kind: 'follow', text: '关注了你' })
+    : (await removeReminder(tx, cause)) > 0
+  return changed ? r.followeeId : null
 }
