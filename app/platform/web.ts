@@ -143,7 +143,7 @@ function actionSheet(items: string[]): Promise<number | null> {
             if (presses.pressed()) finish(null)
           },
           'onUpdate:show': (v: boolean) => {
-            if (!v) setTimeout(() => finish(null), 0)
+            if (!v) finish(null)
           },
         }),
     })
