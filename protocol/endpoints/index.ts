@@ -3,6 +3,7 @@
 import type { AccountReplies } from './accounts'
 import type { AuthorReplies } from './authors'
 import type { CoreReplies } from './core'
+import type { DiscussionReplies } from './discussions'
 import type { ReadingReplies } from './reading'
 import type { MessageReplies } from './messages'
 import type { ReportReplies } from './reports'
@@ -12,6 +13,13 @@ export type { BodyOf, BodyPath } from '../schemas'
 export type Path = keyof Replies
 
 export interface Replies
-  extends CoreReplies, ReadingReplies, AccountReplies, AuthorReplies, ReportReplies, MessageReplies {}
+  extends
+    CoreReplies,
+    ReadingReplies,
+    AccountReplies,
+    AuthorReplies,
+    ReportReplies,
+    DiscussionReplies,
+    MessageReplies {}
 
 export type ReplyOf<P extends Path> = Replies[P]

@@ -4,6 +4,7 @@ import type { z } from 'zod'
 import { accountBodies } from './accounts'
 import { authorBodies } from './authors'
 import { coreBodies } from './core'
+import { discussionBodies } from './discussions'
 import { readingBodies } from './reading'
 import { messageBodies } from './messages'
 import { reportBodies } from './reports'
@@ -16,6 +17,7 @@ export const bodies = {
   ...readingBodies,
   ...authorBodies,
   ...reportBodies,
+  ...discussionBodies,
   ...messageBodies,
 }
 
