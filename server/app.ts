@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyServerOptions } from 'fastify'
-import { accountSettings, appConfig, smsSettings, type Config } from './config'
+import { accountSettings, appConfig, smsSettings, worksSettings, type Config } from './config'
 import { openDatabase, type Db, type DatabaseHandle } from './db'
 import type { Dialect } from './db/migrations'
 import { refuse } from './http'
@@ -15,6 +15,8 @@ import authors from './routes/authors'
 import reading from './routes/reading'
 import reports from './routes/reports'
 import share from './routes/share'
+import search from './routes/search'
+import works from './routes/works'
 import { createFeed, type Feed } from './services/feed'
 import { createSessions, type Sessions } from './services/sessions'
 import type { SmsSender } from './services/sms'
@@ -60,6 +62,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     giftFenPerDiamond: 10,
     accounts: accountSettings(),
     sms: smsSettings(),
+    works: worksSettings(),
     ...overrides,
   }
 }
@@ -116,6 +119,8 @@ export async function buildServer(options: BuildOptions = {}) {
   await app.register(authors)
   await app.register(reports)
   await app.register(share)
+  await app.register(works)
+  await app.register(search)
   await app.register(accounts, { smsSender: options.smsSender })
 
   await app.register(fastifyStatic, {

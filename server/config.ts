@@ -27,6 +27,8 @@ export interface Config {
   accounts: AccountSettings
   /** SMS codes: their life, the send limits and the sender. */
   sms: SmsSettings
+  /** Review of new works, the withdraw switch of the me screen and the medal texts. */
+  works: WorksSettings
 }
 
 const keyAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
@@ -81,6 +83,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     giftFenPerDiamond: integer(env.GIFT_FEN_PER_DIAMOND, 10, 'GIFT_FEN_PER_DIAMOND'),
     accounts: accountSettings(env),
     sms: smsSettings(env),
+    works: worksSettings(env),
   }
 }
 
@@ -187,5 +190,30 @@ export function smsSettings(env: NodeJS.ProcessEnv = {}): SmsSettings {
     maxWrongTries: positive(env.SMS_MAX_WRONG_TRIES, 5, 'SMS_MAX_WRONG_TRIES'),
     provider,
     gateway,
+  }
+}
+
+export interface WorksSettings {
+  /** Published works wait for an operator's review first; off, so that a newcomer's work shows at once. */
+  review: boolean
+  /** The me screen offers withdrawals. */
+  withdrawOpen: boolean
+  medalIntro: string
+  medalNotes: string[]
+}
+
+export function worksSettings(env: NodeJS.ProcessEnv = {}): WorksSettings {
+  return {
+    review: env.ARTICLE_REVIEW === '1',
+    withdrawOpen: env.WITHDRAW_OPEN !== '0',
+    medalIntro: env.MEDAL_INTRO ?? '创作、互动，点亮属于你的荣誉',
+    medalNotes: env.MEDAL_NOTES
+      ? env.MEDAL_NOTES.split('|')
+      : [
+          '勋章是平台对用户贡献的认可和奖励',
+          '每个勋章都有特定的获取条件和要求',
+          '已获得的勋章会永久展示在您的个人主页',
+          '勋章系统会不断更新，敬请期待更多荣誉',
+        ],
   }
 }

@@ -6,6 +6,10 @@ import { authorBodies, type AuthorReplies } from './authors'
 import { coreBodies, type CoreReplies } from './core'
 import { readingBodies, type ReadingReplies } from './reading'
 import { reportBodies, type ReportReplies } from './reports'
+import type { SearchReplies } from './search'
+import type { WorksReplies } from './works'
+import { searchBodies } from '../schemas/search'
+import { worksBodies } from '../schemas/works'
 
 export const bodies = {
   ...coreBodies,
@@ -13,13 +17,23 @@ export const bodies = {
   ...readingBodies,
   ...authorBodies,
   ...reportBodies,
+  ...worksBodies,
+  ...searchBodies,
 }
 
 export type Bodies = typeof bodies
 export type Path = keyof Replies
 export type BodyPath = keyof Bodies
 
-export interface Replies extends CoreReplies, ReadingReplies, AccountReplies, AuthorReplies, ReportReplies {}
+export interface Replies
+  extends
+    CoreReplies,
+    ReadingReplies,
+    AccountReplies,
+    AuthorReplies,
+    ReportReplies,
+    WorksReplies,
+    SearchReplies {}
 
 /** What the app may send to a path. */
 export type BodyOf<P extends BodyPath> = z.input<Bodies[P]>

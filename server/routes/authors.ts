@@ -96,14 +96,28 @@ export default async function authors(app: App) {
     return { state: OK, msg: mutual ? '已互相关注' : '未互相关注', ishxgz: mutual ? YES : NO }
   })
 
-  endpoint(app, '/index/zxg_articledet', async ({ xh }) => {
-    const article = await app.db
+  // The owner, with his session, also opens his own drafts and works in review or refused; only a published
+  // article counts a view.
+  endpoint(app, '/index/zxg_articledet', async ({ xh }, req) => {
+    let article = await app.db
       .updateTable('articles')
       .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
       .where('id', '=', xh)
       .where('state', '=', PUBLISHED)
       .returningAll()
       .executeTakeFirst()
+    if (!article) {
+      const viewer = await app.sessions.userFor(req)
+      article = viewer
+        ? await app.db
+            .selectFrom('articles')
+            .selectAll()
+            .where('id', '=', xh)
+            .where('author_id', '=', viewer.id)
+            .where('state', 'in', [1, 2, 3])
+            .executeTakeFirst()
+        : undefined
+    }
     if (!article) return refuse('文章不存在或已下架')
     const category = await app.db
       .selectFrom('categories')

@@ -6,7 +6,7 @@ import { plainText, sanitizeHtml } from '../services/html'
 
 export const PUBLISHED = 0
 
-export type ArticleInput = Omit<NewArticle, 'summary' | 'created_at' | 'updated_at'> & {
+export type ArticleInput = Omit<NewArticle, 'summary' | 'plain' | 'created_at' | 'updated_at'> & {
   created_at?: number
   updated_at?: number
 }
@@ -22,6 +22,7 @@ export async function insert(db: Db, input: ArticleInput): Promise<Article> {
       title: input.title.slice(0, 200),
       content,
       summary: plainText(content).slice(0, 200),
+      plain: plainText(content),
       created_at: input.created_at ?? now,
       updated_at: input.updated_at ?? input.created_at ?? now,
     })
