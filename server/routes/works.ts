@@ -105,6 +105,12 @@ function followEntry(row: followLists.FollowRow, side: 'following' | 'fans'): Fo
 
 export default async function worksRoutes(app: App) {
   const tx = <T>(run: (db: typeof app.db) => Promise<T>) => app.db.transaction().execute(run)
+  // Writes that may add to or take from the published works; other server processes see the feed version.
+  const feedTx = async <T>(run: (db: typeof app.db) => Promise<T>) => {
+    const result = await tx(run)
+    app.feed.invalidate()
+    return result
+  }
 
   guarded(app, '/index/zxg_arttype', { anyone: true }, async () => ({
     state: OK,
@@ -127,7 +133,7 @@ export default async function worksRoutes(app: App) {
     const problem = await publishProblem(app, body, null)
     if (problem) return problem
     const state = app.config.works.review ? IN_REVIEW : PUBLISHED
-    const saved = await tx((db) => works.create(db, user.id, input(body), state))
+    const saved = await feedTx((db) => works.create(db, user.id, input(body), state))
     return { state: OK, msg: state === PUBLISHED ? '发布成功' : '已提交，等待审核', id: saved.id }
   })
 
@@ -156,7 +162,7 @@ export default async function worksRoutes(app: App) {
     const problem = await publishProblem(app, body, before.cover)
     if (problem) return problem
     const state = app.config.works.review ? IN_REVIEW : PUBLISHED
-    const after = await tx((db) => works.update(db, user.id, body.id, input(body, before.cover), state))
+    const after = await feedTx((db) => works.update(db, user.id, body.id, input(body, before.cover), state))
     if (!after) return refuse(noWork)
     const published = body.cztype === FROM_DRAFTS ? '发布成功' : '修改成功'
     return { state: OK, msg: state === PUBLISHED ? published : '已提交，等待审核' }
@@ -182,7 +188,9 @@ export default async function worksRoutes(app: App) {
   })
 
   guarded(app, '/index/zxd_article', { person: 'article_uszh' }, async ({ xh }, { user }) => {
-    const moved = await tx((db) => works.moveToBin(db, user.id, xh, [PUBLISHED, IN_REVIEW, REFUSED, DRAFT]))
+    const moved = await feedTx((db) =>
+      works.moveToBin(db, user.id, xh, [PUBLISHED, IN_REVIEW, REFUSED, DRAFT]),
+    )
     return moved ? { state: OK, msg: '已移入回收站' } : refuse(noWork)
   })
 
@@ -202,7 +210,7 @@ export default async function worksRoutes(app: App) {
   })
 
   guarded(app, '/index/zxhf_articledet', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const done = await tx((db) => works.restore(db, user.id, [xh]))
+    const done = await feedTx((db) => works.restore(db, user.id, [xh]))
     return done ? { state: OK, msg: '已恢复' } : refuse('回收站里没有这篇文章')
   })
 
@@ -212,7 +220,7 @@ export default async function worksRoutes(app: App) {
   })
 
   guarded(app, '/index/zxg_articlerestore', { person: 'uszh' }, async ({ ids }, { user }) => {
-    const done = await tx((db) => works.restore(db, user.id, ids))
+    const done = await feedTx((db) => works.restore(db, user.id, ids))
     return done
       ? { state: OK, msg: `已恢复${ids.length}项内容` }
       : refuse('所选文章已不在回收站，请刷新后重试')

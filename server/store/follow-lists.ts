@@ -45,8 +45,9 @@ export async function list(db: Db, userId: number, side: 'following' | 'fans'): 
         .as('fans'),
       eb
         .selectFrom('follows as back')
-        .whereRef('back.user_id', '=', `f.${theirs}`)
-        .whereRef('back.followee_id', '=', `f.${mine}`)
+        // The same follow the other way round.
+        .whereRef('back.user_id', '=', 'f.followee_id')
+        .whereRef('back.followee_id', '=', 'f.user_id')
         .select('back.user_id')
         .as('back'),
     ])
