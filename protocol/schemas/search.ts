@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { account, recordId } from '../endpoints/fields'
+import { account, recordId } from './fields'
 
 export const searchBodies = {
   '/index/zxg_ssjg2': z.object({

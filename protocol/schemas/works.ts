@@ -1,7 +1,7 @@
 // Bodies of the works endpoints. Only the fields named here reach a handler: anything else a client sends
 // (a state, an author, counters) is dropped by the schema.
 import { z } from 'zod'
-import { account, pageNumber, pageSize, recordId } from '../endpoints/fields'
+import { account, pageNumber, pageSize, recordId } from './fields'
 import { BULK_LIMIT } from '../endpoints/works'
 
 /** A category id as the editor sends it: -1 (or 0) while none is chosen. */

@@ -1,5 +1,10 @@
-// Every action reserved to a person, tried with a forged account: another user's session, or none at all.
+// Every action reserved to a person, tried with a forged account: another user's session, or none at all. The
+// list comes from the declared endpoints, so a new person-only endpoint is tried here as soon as it is declared;
+// it only needs a scene that gives it a body.
 import { describe, expect, it } from 'vitest'
+import { SESSION_ENDED } from '../../protocol/envelope'
+import { buildServer } from '../app'
+import { testConfig } from '../config'
 import { seedCatalogues } from '../seed/social'
 import { testServer, type TestServer } from '../testing'
 
@@ -20,14 +25,58 @@ async function scene() {
   })
   await t.as(victim).post('/index/zxs_lahei', { dfzh: blocked.uszh, pinglun_uszh: victim.uszh })
   const gift = await t.db.selectFrom('gifts').select('id').orderBy('id').executeTakeFirstOrThrow()
-  return { t, victim, attacker, author, blocked, article, comment: comment.plid, gift: gift.id }
+  const category = await t.db
+    .insertInto('categories')
+    .values({ name: '随笔' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const draft = await t.newArticle({ author: victim, state: 3 })
+  const binned = await t.newArticle({ author: victim, state: 4 })
+  return {
+    t,
+    victim,
+    attacker,
+    author,
+    blocked,
+    article,
+    comment: comment.plid,
+    gift: gift.id,
+    works: { category: category.id, draft: draft.id, binned: binned.id },
+  }
 }
 
 type Scene = Awaited<ReturnType<typeof scene>>
 
-const writes: [string, (s: Scene) => Record<string, unknown>][] = [
-  [
-    '/index/zxs_articlepl',
+const work = (s: Scene) => ({
+  article_type: 2,
+  article_zitype: s.works.category,
+  article_uszh: s.victim.uszh,
+  article_fmimg: `/uploads/${'a'.repeat(32)}.png`,
+  article_title: '冒名的文章',
+  article_content: '<p>冒名</p>',
+})
+
+/** The bodies each person-only endpoint is tried with, all naming the victim. */
+const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
+  '/index/zxs_articlecg': [work],
+  '/index/zxs_article': [work],
+  '/index/zxu_article': [(s) => ({ ...work(s), id: s.works.draft })],
+  '/index/zxg_myarticle': [(s) => ({ article_uszh: s.victim.uszh })],
+  '/index/zxd_article': [(s) => ({ article_uszh: s.victim.uszh, xh: s.works.draft })],
+  '/index/zxg_articlecg': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxd_articlecg': [(s) => ({ uszh: s.victim.uszh, xh: s.works.draft })],
+  '/index/zxg_articleyidet': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxhf_articledet': [(s) => ({ uszh: s.victim.uszh, xh: s.works.binned })],
+  '/index/zxd_articledet': [(s) => ({ uszh: s.victim.uszh, xh: s.works.binned })],
+  '/index/zxg_articlerestore': [(s) => ({ uszh: s.victim.uszh, ids: `${s.works.binned}` })],
+  '/index/zxg_articledel': [(s) => ({ uszh: s.victim.uszh, ids: `${s.works.binned}` })],
+  '/index/zxcle_articledet': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxg_usgz': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxg_usfensi': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zx_qxgz': [(s) => ({ uszh: s.victim.uszh, dfzh: s.author.uszh })],
+  '/index/zxg_xunzhang': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxd_searchlog2': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxs_articlepl': [
     (s) => ({
       id: 0,
       pinglun_type: 1,
@@ -36,18 +85,18 @@ const writes: [string, (s: Scene) => Record<string, unknown>][] = [
       pinglun_plcon: '冒名',
     }),
   ],
-  ['/index/zxd_uspl', (s) => ({ artxh: s.article.id, plxh: s.comment, uszh: s.victim.uszh })],
-  ['/index/zxa_artzan', (s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
-  ['/index/zxs_htshoucang', (s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
-  ['/index/zxs_guanzhu', (s) => ({ uszh: s.victim.uszh, dfzh: s.author.uszh })],
-  ['/index/zxs_lahei', (s) => ({ pinglun_artid: s.article.id, pinglun_uszh: s.victim.uszh })],
-  ['/index/zxs_lahei', (s) => ({ dfzh: s.author.uszh, pinglun_uszh: s.victim.uszh })],
-  [
-    '/index/zxs_liwu',
+  '/index/zxd_uspl': [(s) => ({ artxh: s.article.id, plxh: s.comment, uszh: s.victim.uszh })],
+  '/index/zxa_artzan': [(s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
+  '/index/zxs_htshoucang': [(s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
+  '/index/zxs_guanzhu': [(s) => ({ uszh: s.victim.uszh, dfzh: s.author.uszh })],
+  '/index/zxs_lahei': [
+    (s) => ({ pinglun_artid: s.article.id, pinglun_uszh: s.victim.uszh }),
+    (s) => ({ dfzh: s.author.uszh, pinglun_uszh: s.victim.uszh }),
+  ],
+  '/index/zxs_liwu': [
     (s) => ({ uszh: s.victim.uszh, xh: s.article.id, liwuxh: s.gift, count: 5, tztype: 1 }),
   ],
-  [
-    '/index/zxs_jubao',
+  '/index/zxs_jubao': [
     (s) => ({
       uszh: s.victim.uszh,
       usid: s.victim.id,
@@ -59,9 +108,25 @@ const writes: [string, (s: Scene) => Record<string, unknown>][] = [
       },
     }),
   ],
-  ['/index/zxg_heimingdan', (s) => ({ uszh: s.victim.uszh })],
-  ['/index/zxd_heimingdan', (s) => ({ heimingdan_uszh: s.victim.uszh, heimingdan_dfzh: s.blocked.uszh })],
-]
+  '/index/zxg_heimingdan': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxd_heimingdan': [(s) => ({ heimingdan_uszh: s.victim.uszh, heimingdan_dfzh: s.blocked.uszh })],
+}
+
+/** The person-only endpoints as the server declares them, read from a server built for this. */
+async function declaredPersonOnly(): Promise<string[]> {
+  const app = await buildServer({ config: testConfig(), database: ':memory:' })
+  try {
+    return [...app.endpoints].filter(([, access]) => 'person' in access).map(([path]) => path)
+  } finally {
+    await app.close()
+  }
+}
+
+const personOnly = await declaredPersonOnly()
+const cases = personOnly.flatMap((path) => {
+  const list = bodies[path] ?? [undefined]
+  return list.map((body, i) => [list.length > 1 ? `${path} #${i + 1}` : path, path, body] as const)
+})
 
 /** Everything a forged request could change. */
 async function everything(t: TestServer) {
@@ -75,19 +140,28 @@ async function everything(t: TestServer) {
     t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
     t.db.selectFrom('users').select(['id', 'diamonds', 'balance_fen']).orderBy('id').execute(),
   ])
-  return { likes, collections, follows, blocks, comments, records, reports, users }
+  const articles = await t.db
+    .selectFrom('articles')
+    .select(['id', 'author_id', 'state', 'title'])
+    .orderBy('id')
+    .execute()
+  return { likes, collections, follows, blocks, comments, records, reports, users, articles }
 }
 
-describe.each(writes)('%s', (path, body) => {
+it('finds the person-only endpoints among the declared ones', () => {
+  expect(personOnly).toEqual(expect.arrayContaining(['/index/zxa_artzan', '/index/zxs_jubao']))
+})
+
+describe.each(cases)('%s', (_, path, body) => {
   it('refuses another user’s session or none, and changes nothing', async () => {
+    // A new person-only endpoint gets its body here.
+    if (!body) expect.fail(`${path} is person-only: give it a body in this file`)
     const s = await scene()
     const before = await everything(s.t)
     expect(await s.t.as(s.attacker).post(path, body(s))).toEqual({ state: 1, msg: '请重新登录' })
-    expect(await s.t.post(path, body(s))).toEqual({ state: 1, msg: '请重新登录' })
-    expect(await s.t.as({ token: 'x'.repeat(43) }).post(path, body(s))).toEqual({
-      state: 1,
-      msg: '请重新登录',
-    })
+    const ended = { state: SESSION_ENDED, msg: '请重新登录' }
+    expect(await s.t.post(path, body(s))).toEqual(ended)
+    expect(await s.t.as({ token: 'x'.repeat(43) }).post(path, body(s))).toEqual(ended)
     expect(await everything(s.t)).toEqual(before)
     // The same body with the named user's own session goes through, so the refusal was the session's.
     expect(await s.t.as(s.victim).post(path, body(s))).toMatchObject({ state: 0 })

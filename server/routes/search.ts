@@ -8,13 +8,12 @@ import {
 } from '../../protocol/endpoints/search'
 import { ARTICLE_TYPE, TOPIC_TYPE } from '../../protocol/endpoints/works'
 import { OK } from '../../protocol/envelope'
-import { refuse, type App } from '../http'
+import { endpoint, refuse, type App } from '../http'
 import * as search from '../store/search'
 import * as works from '../store/works'
-import { guarded } from './guarded'
 
 export default async function searchRoutes(app: App) {
-  guarded(app, '/index/zxg_ssjg2', { anyone: true }, async ({ keyword, order, typeid }, { viewer }) => {
+  endpoint(app, '/index/zxg_ssjg2', { anyone: true }, async ({ keyword, order, typeid }, { viewer }) => {
     const word = keyword.trim()
     const categories = await works.categories(app.db)
     if (word === '') {
@@ -67,7 +66,7 @@ export default async function searchRoutes(app: App) {
     }
   })
 
-  guarded(app, '/index/zxd_searchlog2', { person: 'uszh' }, async (_, { user }) => {
+  endpoint(app, '/index/zxd_searchlog2', { person: 'uszh' }, async (_, { user }) => {
     await search.clearHistory(app.db, user.id)
     return { state: OK, msg: '搜索记录已清空' }
   })

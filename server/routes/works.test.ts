@@ -1,5 +1,6 @@
 // A writer's works through their life, who may touch them, and what the editor's body may and may not set.
 import { describe, expect, it } from 'vitest'
+import { SESSION_ENDED } from '../../protocol/envelope'
 import { testServer, type TestServer, type TestUser } from '../testing'
 import * as works from '../store/works'
 
@@ -64,7 +65,7 @@ describe('the life of a work', () => {
     expect(await stateOf(t, draft.id)).toBe(works.IN_REVIEW)
     expect((await publicView(t, draft.id)).state).not.toBe(0)
 
-    await t.db.transaction().execute((tx) => works.review(tx, draft.id, true))
+    await t.db.transaction().execute((tx) => works.review(tx, t.app.feed, draft.id, true))
     expect(await publicView(t, draft.id)).toMatchObject({ state: 0, msg: { article_title: '春天的田野' } })
 
     expect(await me.post('/index/zxd_article', { article_uszh: writer.uszh, xh: draft.id })).toMatchObject({
@@ -104,7 +105,9 @@ describe('the life of a work', () => {
     const waiting = await reviewed.t
       .as(reviewed.writer)
       .post<{ id: number }>('/index/zxs_article', article(reviewed, reviewed.writer))
-    await reviewed.t.db.transaction().execute((tx) => works.review(tx, waiting.id, false, '含有广告'))
+    await reviewed.t.db
+      .transaction()
+      .execute((tx) => works.review(tx, reviewed.t.app.feed, waiting.id, false, '含有广告'))
     const list = await reviewed.t
       .as(reviewed.writer)
       .post<{ msg: { id: number; article_state: number; article_reason: string }[] }>(
@@ -200,9 +203,8 @@ describe('rights', () => {
   ])('%s answers only with the named account’s own session', async (path, body) => {
     const s = await scene()
     await s.t.newArticle({ author: s.writer, state: works.DELETED })
-    const refused = { state: 1, msg: '请重新登录' }
-    expect(await s.t.post(path, body(s))).toEqual(refused)
-    expect(await s.t.as(s.other).post(path, body(s))).toEqual(refused)
+    expect(await s.t.post(path, body(s))).toEqual({ state: SESSION_ENDED, msg: '请重新登录' })
+    expect(await s.t.as(s.other).post(path, body(s))).toEqual({ state: 1, msg: '请重新登录' })
     expect(await s.t.db.selectFrom('articles').select('id').execute()).toHaveLength(1)
     expect(await s.t.as(s.writer).post(path, body(s))).toMatchObject({ state: 0 })
   })

@@ -14,14 +14,13 @@ import {
 } from '../../protocol/endpoints/works'
 import { FAILED, OK } from '../../protocol/envelope'
 import type { Article, User } from '../db/schema'
-import { refuse, type App } from '../http'
+import { endpoint, refuse, signInAgain, type App } from '../http'
 import { formatTime } from '../services/format'
 import * as followLists from '../store/follow-lists'
 import * as medals from '../store/medals'
 import * as relations from '../store/relations'
 import * as users from '../store/users'
 import * as works from '../store/works'
-import { guarded, signInAgain } from './guarded'
 
 const noWork = '文章不存在'
 const titleMax = 50
@@ -105,19 +104,13 @@ function followEntry(row: followLists.FollowRow, side: 'following' | 'fans'): Fo
 
 export default async function worksRoutes(app: App) {
   const tx = <T>(run: (db: typeof app.db) => Promise<T>) => app.db.transaction().execute(run)
-  // Writes that may add to or take from the published works; other server processes see the feed version.
-  const feedTx = async <T>(run: (db: typeof app.db) => Promise<T>) => {
-    const result = await tx(run)
-    app.feed.invalidate()
-    return result
-  }
 
-  guarded(app, '/index/zxg_arttype', { anyone: true }, async () => ({
+  endpoint(app, '/index/zxg_arttype', { anyone: true }, async () => ({
     state: OK,
     msg: await works.categories(app.db),
   }))
 
-  guarded(app, '/index/zxs_articlecg', { person: 'article_uszh' }, async (body, { user }) => {
+  endpoint(app, '/index/zxs_articlecg', { person: 'article_uszh' }, async (body, { user }) => {
     if (body.article_title.trim() === '') return refuse('请输入文章标题')
     if ([...body.article_title.trim()].length > titleMax) return refuse(`文章标题不能超过${titleMax}个字`)
     const cover = body.article_fmimg.trim()
@@ -125,20 +118,20 @@ export default async function worksRoutes(app: App) {
     if (body.article_zitype > 0 && !(await works.categoryExists(app.db, body.article_zitype))) {
       return refuse('文章分类不存在')
     }
-    const saved = await tx((db) => works.create(db, user.id, input(body), DRAFT))
+    const saved = await tx((db) => works.create(db, app.feed, user.id, input(body), DRAFT))
     return { state: OK, msg: '已保存到草稿箱', id: saved.id }
   })
 
-  guarded(app, '/index/zxs_article', { person: 'article_uszh' }, async (body, { user }) => {
+  endpoint(app, '/index/zxs_article', { person: 'article_uszh' }, async (body, { user }) => {
     const problem = await publishProblem(app, body, null)
     if (problem) return problem
     const state = app.config.works.review ? IN_REVIEW : PUBLISHED
-    const saved = await feedTx((db) => works.create(db, user.id, input(body), state))
+    const saved = await tx((db) => works.create(db, app.feed, user.id, input(body), state))
     return { state: OK, msg: state === PUBLISHED ? '发布成功' : '已提交，等待审核', id: saved.id }
   })
 
   // Drafts are private: only the owner loads a work into the editor.
-  guarded(app, '/index/zxg_artdet', { session: true }, async ({ xh }, { user }) => {
+  endpoint(app, '/index/zxg_artdet', { session: true }, async ({ xh }, { user }) => {
     const article = await works.owned(app.db, user.id, xh)
     if (!article || article.state === DELETED) return refuse(noWork)
     return {
@@ -156,19 +149,21 @@ export default async function worksRoutes(app: App) {
     }
   })
 
-  guarded(app, '/index/zxu_article', { person: 'article_uszh' }, async (body, { user }) => {
+  endpoint(app, '/index/zxu_article', { person: 'article_uszh' }, async (body, { user }) => {
     const before = await works.owned(app.db, user.id, body.id)
     if (!before || before.state === DELETED) return refuse(noWork)
     const problem = await publishProblem(app, body, before.cover)
     if (problem) return problem
     const state = app.config.works.review ? IN_REVIEW : PUBLISHED
-    const after = await feedTx((db) => works.update(db, user.id, body.id, input(body, before.cover), state))
+    const after = await tx((db) =>
+      works.update(db, app.feed, user.id, body.id, input(body, before.cover), state),
+    )
     if (!after) return refuse(noWork)
     const published = body.cztype === FROM_DRAFTS ? '发布成功' : '修改成功'
     return { state: OK, msg: state === PUBLISHED ? published : '已提交，等待审核' }
   })
 
-  guarded(app, '/index/zxg_myarticle', { person: 'article_uszh' }, async (body, { user }) => {
+  endpoint(app, '/index/zxg_myarticle', { person: 'article_uszh' }, async (body, { user }) => {
     const { page, limit } = body
     const [found, names] = await Promise.all([
       works.mine(app.db, user.id, {
@@ -187,60 +182,60 @@ export default async function worksRoutes(app: App) {
     }
   })
 
-  guarded(app, '/index/zxd_article', { person: 'article_uszh' }, async ({ xh }, { user }) => {
-    const moved = await feedTx((db) =>
-      works.moveToBin(db, user.id, xh, [PUBLISHED, IN_REVIEW, REFUSED, DRAFT]),
+  endpoint(app, '/index/zxd_article', { person: 'article_uszh' }, async ({ xh }, { user }) => {
+    const moved = await tx((db) =>
+      works.moveToBin(db, app.feed, user.id, xh, [PUBLISHED, IN_REVIEW, REFUSED, DRAFT]),
     )
     return moved ? { state: OK, msg: '已移入回收站' } : refuse(noWork)
   })
 
-  guarded(app, '/index/zxg_articlecg', { person: 'uszh' }, async (_, { user }) => {
+  endpoint(app, '/index/zxg_articlecg', { person: 'uszh' }, async (_, { user }) => {
     const [rows, names] = await Promise.all([works.drafts(app.db, user.id), works.categoryNames(app.db)])
     return { state: OK, msg: rows.map((r) => listed(r, names, r.content)) }
   })
 
-  guarded(app, '/index/zxd_articlecg', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const moved = await tx((db) => works.moveToBin(db, user.id, xh, [DRAFT]))
+  endpoint(app, '/index/zxd_articlecg', { person: 'uszh' }, async ({ xh }, { user }) => {
+    const moved = await tx((db) => works.moveToBin(db, app.feed, user.id, xh, [DRAFT]))
     return moved ? { state: OK, msg: '草稿已删除' } : refuse('草稿不存在')
   })
 
-  guarded(app, '/index/zxg_articleyidet', { person: 'uszh' }, async (_, { user }) => {
+  endpoint(app, '/index/zxg_articleyidet', { person: 'uszh' }, async (_, { user }) => {
     const [rows, names] = await Promise.all([works.bin(app.db, user.id), works.categoryNames(app.db)])
     return { state: OK, msg: rows.map((r) => listed(r, names)) }
   })
 
-  guarded(app, '/index/zxhf_articledet', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const done = await feedTx((db) => works.restore(db, user.id, [xh]))
+  endpoint(app, '/index/zxhf_articledet', { person: 'uszh' }, async ({ xh }, { user }) => {
+    const done = await tx((db) => works.restore(db, app.feed, user.id, [xh]))
     return done ? { state: OK, msg: '已恢复' } : refuse('回收站里没有这篇文章')
   })
 
-  guarded(app, '/index/zxd_articledet', { person: 'uszh' }, async ({ xh }, { user }) => {
+  endpoint(app, '/index/zxd_articledet', { person: 'uszh' }, async ({ xh }, { user }) => {
     const done = await tx((db) => works.removeForGood(db, user.id, [xh]))
     return done ? { state: OK, msg: '已彻底删除' } : refuse('回收站里没有这篇文章')
   })
 
-  guarded(app, '/index/zxg_articlerestore', { person: 'uszh' }, async ({ ids }, { user }) => {
-    const done = await feedTx((db) => works.restore(db, user.id, ids))
+  endpoint(app, '/index/zxg_articlerestore', { person: 'uszh' }, async ({ ids }, { user }) => {
+    const done = await tx((db) => works.restore(db, app.feed, user.id, ids))
     return done
       ? { state: OK, msg: `已恢复${ids.length}项内容` }
       : refuse('所选文章已不在回收站，请刷新后重试')
   })
 
-  guarded(app, '/index/zxg_articledel', { person: 'uszh' }, async ({ ids }, { user }) => {
+  endpoint(app, '/index/zxg_articledel', { person: 'uszh' }, async ({ ids }, { user }) => {
     const done = await tx((db) => works.removeForGood(db, user.id, ids))
     return done
       ? { state: OK, msg: `已删除${ids.length}项内容` }
       : refuse('所选文章已不在回收站，请刷新后重试')
   })
 
-  guarded(app, '/index/zxcle_articledet', { person: 'uszh' }, async (_, { user }) => {
+  endpoint(app, '/index/zxcle_articledet', { person: 'uszh' }, async (_, { user }) => {
     const n = await tx((db) => works.emptyBin(db, user.id))
     return { state: OK, msg: n > 0 ? '回收站已清空' : '回收站已经是空的' }
   })
 
   // A registered account shows only with its own session; a device account (never registered) has no session
   // and no password, and what it holds (bought diamonds) is shown to the phone that made it.
-  guarded(app, '/index/zxg_usmsg', { anyone: true }, async ({ uszh }, { viewer }) => {
+  endpoint(app, '/index/zxg_usmsg', { anyone: true }, async ({ uszh }, { viewer }) => {
     let user: User | undefined
     if (viewer && viewer.account === uszh) user = viewer
     else {
@@ -295,25 +290,25 @@ export default async function worksRoutes(app: App) {
     }
   })
 
-  guarded(app, '/index/zxg_usgz', { person: 'uszh' }, async (_, { user }) => ({
+  endpoint(app, '/index/zxg_usgz', { person: 'uszh' }, async (_, { user }) => ({
     state: OK,
     msg: (await followLists.list(app.db, user.id, 'following')).map((r) => followEntry(r, 'following')),
   }))
 
-  guarded(app, '/index/zxg_usfensi', { person: 'uszh' }, async (_, { user }) => ({
+  endpoint(app, '/index/zxg_usfensi', { person: 'uszh' }, async (_, { user }) => ({
     state: OK,
     msg: (await followLists.list(app.db, user.id, 'fans')).map((r) => followEntry(r, 'fans')),
   }))
 
   // Unfollowing someone not followed leaves things as the user wants them: a success too.
-  guarded(app, '/index/zx_qxgz', { person: 'uszh' }, async ({ dfzh }, { user }) => {
+  endpoint(app, '/index/zx_qxgz', { person: 'uszh' }, async ({ dfzh }, { user }) => {
     const other = await users.byAccount(app.db, dfzh)
     if (!other) return refuse('用户不存在')
     await followLists.unfollow(app.db, user.id, other.id)
     return { state: OK, msg: '已取消关注' }
   })
 
-  guarded(app, '/index/zxg_xunzhang', { person: 'uszh' }, async (_, { user }) => {
+  endpoint(app, '/index/zxg_xunzhang', { person: 'uszh' }, async (_, { user }) => {
     const list = await tx((db) => medals.progress(db, user.id))
     return {
       state: OK,

@@ -1,19 +1,16 @@
 // A writer's own works through their life: draft, published or in review, refused, in the bin, restored, gone.
-// Every change that adds an article to the published ones or takes one away bumps the feed version in the same
-// transaction; bodies are sanitised on every write.
+// Every write goes through the article family, which sanitises bodies and renews the feed.
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Article, Database } from '../db/schema'
-import { plainText, sanitizeHtml } from '../services/html'
-import { bumpFeedVersion, insert } from './articles'
+import * as articles from './articles'
+import type { FeedOrderCache } from './articles'
 
 type Tx = Db
 
-export const PUBLISHED = 0
-export const IN_REVIEW = 1
-export const REFUSED = 2
-export const DRAFT = 3
-export const DELETED = 4
+export { DELETED, DRAFT, PUBLISHED, REFUSED } from './articles'
+export const IN_REVIEW = articles.PENDING
+const { PUBLISHED, REFUSED, DRAFT, DELETED } = articles
 
 /**
  * Topics and articles will share the articles table, told apart by a kind column; until that column exists every
@@ -74,8 +71,8 @@ export interface WorkInput {
   categoryId: number
 }
 
-export function create(tx: Tx, authorId: number, input: WorkInput, state: number): Promise<Article> {
-  return insert(tx, {
+export function create(tx: Tx, feed: FeedOrderCache, authorId: number, input: WorkInput, state: number) {
+  return articles.create(tx, feed, {
     author_id: authorId,
     title: input.title,
     content: input.content,
@@ -95,9 +92,21 @@ export function owned(db: Db, authorId: number, id: number): Promise<Article | u
     .executeTakeFirst()
 }
 
+/** The owner's own work that others cannot open: in review, refused or a draft. */
+export function ownUnpublished(db: Db, authorId: number, id: number): Promise<Article | undefined> {
+  return db
+    .selectFrom('articles')
+    .selectAll()
+    .where('id', '=', id)
+    .where('author_id', '=', authorId)
+    .where('state', 'in', [IN_REVIEW, REFUSED, DRAFT])
+    .executeTakeFirst()
+}
+
 /** Rewrites an article that is not in the bin and sets its new state; undefined when there is none to change. */
 export async function update(
   tx: Tx,
+  feed: FeedOrderCache,
   authorId: number,
   id: number,
   input: WorkInput,
@@ -105,43 +114,27 @@ export async function update(
 ): Promise<Article | undefined> {
   const before = await owned(tx, authorId, id)
   if (!before || before.state === DELETED) return undefined
-  const content = sanitizeHtml(input.content)
-  const plain = plainText(content)
-  const after = await tx
-    .updateTable('articles')
-    .set({
-      title: input.title.slice(0, 200),
-      content,
-      summary: plain.slice(0, 200),
-      plain,
-      cover: input.cover,
-      category_id: input.categoryId,
-      state,
-      refuse_reason: '',
-      updated_at: Math.max(Date.now(), before.updated_at + 1),
-    })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  if (before.state === PUBLISHED || state === PUBLISHED) await bumpFeedVersion(tx)
-  return after
+  return articles.edit(tx, feed, id, {
+    title: input.title,
+    content: input.content,
+    cover: input.cover,
+    category_id: input.categoryId,
+    state,
+    refuse_reason: '',
+  })
 }
 
 /** Moves one article of the owner in one of `from` into the bin, remembering its state. */
-export async function moveToBin(tx: Tx, authorId: number, id: number, from: number[]): Promise<boolean> {
+export async function moveToBin(
+  tx: Tx,
+  feed: FeedOrderCache,
+  authorId: number,
+  id: number,
+  from: number[],
+): Promise<boolean> {
   const before = await owned(tx, authorId, id)
   if (!before || !from.includes(before.state)) return false
-  await tx
-    .updateTable('articles')
-    .set({
-      state: DELETED,
-      state_before: before.state,
-      updated_at: Math.max(Date.now(), before.updated_at + 1),
-    })
-    .where('id', '=', id)
-    .where('state', '=', before.state)
-    .execute()
-  if (before.state === PUBLISHED) await bumpFeedVersion(tx)
+  await articles.edit(tx, feed, id, { state: DELETED, state_before: before.state })
   return true
 }
 
@@ -160,28 +153,23 @@ async function binned(tx: Tx, authorId: number, ids: number[]): Promise<Article[
  * Puts the owner's binned articles back in the state they had; answers false, changing nothing, when any of the
  * ids is not in his bin.
  */
-export async function restore(tx: Tx, authorId: number, ids: number[]): Promise<boolean> {
+export async function restore(
+  tx: Tx,
+  feed: FeedOrderCache,
+  authorId: number,
+  ids: number[],
+): Promise<boolean> {
   const rows = await binned(tx, authorId, ids)
   if (rows.length !== ids.length) return false
-  const now = Date.now()
   for (const row of rows) {
-    await tx
-      .updateTable('articles')
-      .set({
-        state: row.state_before ?? DRAFT,
-        state_before: null,
-        updated_at: Math.max(now, row.updated_at + 1),
-      })
-      .where('id', '=', row.id)
-      .execute()
+    await articles.edit(tx, feed, row.id, { state: row.state_before ?? DRAFT, state_before: null })
   }
-  if (rows.some((r) => r.state_before === PUBLISHED)) await bumpFeedVersion(tx)
   return true
 }
 
 async function removeRows(tx: Tx, ids: number[]): Promise<void> {
   if (ids.length === 0) return
-  // Replies go with their comments by the store's cascade; marks on the article have no key to it.
+  // Replies first, then the comments they hang under; marks on the article have no key to it.
   await tx.deleteFrom('comments').where('article_id', 'in', ids).where('parent_id', 'is not', null).execute()
   await tx.deleteFrom('comments').where('article_id', 'in', ids).execute()
   await tx.deleteFrom('likes').where('article_id', 'in', ids).execute()
@@ -214,22 +202,20 @@ export async function emptyBin(tx: Tx, authorId: number): Promise<number> {
   return rows.length
 }
 
-/** An operator's decision on a work waiting for review. */
+/** An operator's decision on a work waiting for review; undefined when it is not waiting. */
 export async function review(
   tx: Tx,
+  feed: FeedOrderCache,
   id: number,
   approve: boolean,
   reason = '',
 ): Promise<Article | undefined> {
-  const after = await tx
-    .updateTable('articles')
-    .set({ state: approve ? PUBLISHED : REFUSED, refuse_reason: approve ? '' : reason.slice(0, 500) })
-    .where('id', '=', id)
-    .where('state', '=', IN_REVIEW)
-    .returningAll()
-    .executeTakeFirst()
-  if (after && approve) await bumpFeedVersion(tx)
-  return after
+  const before = await articles.byId(tx, id)
+  if (!before || before.state !== IN_REVIEW) return undefined
+  return articles.edit(tx, feed, id, {
+    state: approve ? PUBLISHED : REFUSED,
+    refuse_reason: approve ? '' : reason.slice(0, 500),
+  })
 }
 
 type Listed = Pick<

@@ -1,12 +1,12 @@
 // Writing and finding works: what an article was before it went to the bin, why a review refused it, its plain
 // text for substring search (FTS5 trigram on SQLite, pg_trgm on PostgreSQL), search history, the operator's
 // violation words and the medal rules with what each user has earned.
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Migration } from 'kysely/migration'
 import { plainText } from '../../services/html'
-import { idColumn, type Db, type Dialect } from '../migrations'
+import { idColumn, type Dialect } from '../migrations'
 
-async function backfillPlainText(db: Db): Promise<void> {
+async function backfillPlainText(db: Kysely<unknown>): Promise<void> {
   const batch = 500
   for (let after = 0; ;) {
     const rows = await sql<{ id: number; content: string }>`
@@ -19,7 +19,7 @@ async function backfillPlainText(db: Db): Promise<void> {
   }
 }
 
-async function sqliteSearch(db: Db): Promise<void> {
+async function sqliteSearch(db: Kysely<unknown>): Promise<void> {
   // External content: the index holds only the trigrams, the text stays in the articles table.
   await sql`create virtual table article_search using fts5(
     title, plain, content='articles', content_rowid='id', tokenize='trigram')`.execute(db)
@@ -37,7 +37,7 @@ async function sqliteSearch(db: Db): Promise<void> {
   end`.execute(db)
 }
 
-async function postgresSearch(db: Db): Promise<void> {
+async function postgresSearch(db: Kysely<unknown>): Promise<void> {
   // The extension lives in one schema for the whole database; several schemas (tests run one each) share it.
   await sql`savepoint trgm`.execute(db)
   try {
@@ -59,7 +59,7 @@ async function postgresSearch(db: Db): Promise<void> {
 
 export function works(dialect: Dialect): Migration {
   return {
-    async up(db: Db) {
+    async up(db: Kysely<unknown>) {
       await db.schema.alterTable('articles').addColumn('state_before', 'integer').execute()
       await db.schema
         .alterTable('articles')
