@@ -12,11 +12,14 @@ import core from './routes/core'
 import accounts from './routes/accounts'
 import authors from './routes/authors'
 import reading from './routes/reading'
+import messages from './routes/messages'
 import reports from './routes/reports'
 import share from './routes/share'
 import search from './routes/search'
 import works from './routes/works'
 import { createFeed, type Feed } from './services/feed'
+import { useTimeZone } from './services/format'
+import { memoryHub, postgresHub, type LiveHub } from './services/live'
 import { createSessions, type Sessions } from './services/sessions'
 import type { SmsSender } from './services/sms'
 import { uploadStore, type UploadStore } from './services/uploads'
@@ -30,6 +33,7 @@ declare module 'fastify' {
     uploads: UploadStore
     appConfig: Config['appConfig']
     sessions: Sessions
+    live: LiveHub
   }
 }
 
@@ -47,6 +51,7 @@ export interface BuildOptions {
 
 export async function buildServer(options: BuildOptions) {
   const { config } = options
+  useTimeZone(config.messages.timeZone)
   const location = options.database ?? config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite')
   const handle: DatabaseHandle = await openDatabase({ location, pgSchema: options.pgSchema })
 
@@ -67,6 +72,14 @@ export async function buildServer(options: BuildOptions) {
   app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
   keepRegistry(app)
   app.addHook('onClose', () => handle.close())
+  const live =
+    handle.dialect === 'postgres'
+      ? await postgresHub(location, config.messages.streamsPerUser, (e) => app.log.error(e), options.pgSchema)
+      : memoryHub(config.messages.streamsPerUser)
+  app.decorate('live', live)
+  app.sessions.onEnd((ended) => live.closeWhere(ended))
+  // Open streams would hold the server's close up; they end first and the apps reconnect elsewhere.
+  app.addHook('preClose', () => live.close())
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, req, reply) => {
     if ((error.statusCode ?? 500) >= 500) req.log.error(error)
@@ -100,6 +113,7 @@ export async function buildServer(options: BuildOptions) {
   await app.register(share)
   await app.register(works)
   await app.register(search)
+  await app.register(messages)
   await app.register(accounts, { smsSender: options.smsSender })
 
   await app.register(fastifyStatic, {

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AppConfig } from '../protocol/endpoints/core'
+import { defaultTimeZone, isTimeZone } from './services/format'
 
 export interface Config {
   port: number
@@ -30,6 +31,30 @@ export interface Config {
   sms: SmsSettings
   /** Review of new works, the withdraw switch of the me screen and the medal texts. */
   works: WorksSettings
+  /** Private messages and the live stream. */
+  messages: MessageSettings
+}
+
+export interface MessageSettings {
+  /** The zone in which replies write dates. */
+  timeZone: string
+  /** Private messages one user may send per minute. */
+  sendsPerMinute: number
+  /** Open live streams per user; the oldest is closed when another opens. */
+  streamsPerUser: number
+  /** Seconds between two heartbeats of a live stream. */
+  heartbeatSeconds: number
+}
+
+export function messageSettings(env: NodeJS.ProcessEnv = {}): MessageSettings {
+  const timeZone = env.TIME_ZONE || defaultTimeZone
+  if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE ${timeZone} is not a known time zone`)
+  return {
+    timeZone,
+    sendsPerMinute: positive(env.MESSAGE_SENDS_PER_MINUTE, 30, 'MESSAGE_SENDS_PER_MINUTE'),
+    streamsPerUser: positive(env.LIVE_STREAMS_PER_USER, 3, 'LIVE_STREAMS_PER_USER'),
+    heartbeatSeconds: positive(env.LIVE_HEARTBEAT_SECONDS, 20, 'LIVE_HEARTBEAT_SECONDS'),
+  }
 }
 
 const keyAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
@@ -85,6 +110,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     accounts: accountSettings(env),
     sms: smsSettings(env),
     works: worksSettings(env),
+    messages: messageSettings(env),
   }
 }
 
@@ -109,6 +135,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     accounts: accountSettings(),
     sms: smsSettings(),
     works: worksSettings(),
+    messages: messageSettings(),
     ...overrides,
   }
 }

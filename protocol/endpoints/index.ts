@@ -4,6 +4,7 @@ import type { AccountReplies } from './accounts'
 import type { AuthorReplies } from './authors'
 import type { CoreReplies } from './core'
 import type { ReadingReplies } from './reading'
+import type { MessageReplies } from './messages'
 import type { ReportReplies } from './reports'
 import type { SearchReplies } from './search'
 import type { WorksReplies } from './works'
@@ -20,6 +21,7 @@ export interface Replies
     AuthorReplies,
     ReportReplies,
     WorksReplies,
-    SearchReplies {}
+    SearchReplies,
+    MessageReplies {}
 
 export type ReplyOf<P extends Path> = Replies[P]

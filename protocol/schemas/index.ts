@@ -5,6 +5,7 @@ import { accountBodies } from './accounts'
 import { authorBodies } from './authors'
 import { coreBodies } from './core'
 import { readingBodies } from './reading'
+import { messageBodies } from './messages'
 import { reportBodies } from './reports'
 import { searchBodies } from './search'
 import { worksBodies } from './works'
@@ -19,6 +20,7 @@ export const bodies = {
   ...reportBodies,
   ...worksBodies,
   ...searchBodies,
+  ...messageBodies,
 }
 
 export type Bodies = typeof bodies

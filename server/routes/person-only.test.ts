@@ -25,6 +25,39 @@ async function scene() {
   })
   await t.as(victim).post('/index/zxs_lahei', { dfzh: blocked.uszh, pinglun_uszh: victim.uszh })
   const gift = await t.db.selectFrom('gifts').select('id').orderBy('id').executeTakeFirstOrThrow()
+  // A friend the victim may write to, and a message from him with a reminder and a notice waiting unread.
+  const friend = await t.newUser()
+  await t.db
+    .insertInto('follows')
+    .values([
+      { user_id: victim.id, followee_id: friend.id, created_at: 1 },
+      { user_id: friend.id, followee_id: victim.id, created_at: 1 },
+    ])
+    .execute()
+  await t.as(friend).post('/index/zxs_sixinlog', {
+    local_id: 'text_1',
+    sixin_uszh: friend.uszh,
+    sixin_dfzh: victim.uszh,
+    sixin_xxtype: 1,
+    sixin_msgcon: '你好',
+  })
+  await t.db
+    .insertInto('reminders')
+    .values(
+      (['works', 'discussion', 'follow'] as const).map((kind) => ({
+        user_id: victim.id,
+        actor_id: friend.id,
+        kind,
+        action: 'like',
+        text: '赞了你',
+        created_at: 1,
+      })),
+    )
+    .execute()
+  await t.db
+    .insertInto('notices')
+    .values({ user_id: victim.id, title: '通知', content: '内容', created_at: Date.now() })
+    .execute()
   const category = await t.db
     .insertInto('categories')
     .values({ name: '随笔' })
@@ -38,6 +71,7 @@ async function scene() {
     attacker,
     author,
     blocked,
+    friend,
     article,
     comment: comment.plid,
     gift: gift.id,
@@ -110,6 +144,20 @@ const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
   ],
   '/index/zxg_heimingdan': [(s) => ({ uszh: s.victim.uszh })],
   '/index/zxd_heimingdan': [(s) => ({ heimingdan_uszh: s.victim.uszh, heimingdan_dfzh: s.blocked.uszh })],
+  '/index/zxs_sixinlog': [
+    (s) => ({
+      local_id: 'text_2',
+      sixin_uszh: s.victim.uszh,
+      sixin_dfzh: s.friend.uszh,
+      sixin_xxtype: 1,
+      sixin_msgcon: '冒名私信',
+    }),
+  ],
+  '/index/zxg_sixinlist': [(s) => ({ uszh: s.victim.uszh, dfzh: s.friend.uszh })],
+  '/index/zxg_tixingart': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxg_tixingtaolun': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxg_tixingguanzhu': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxg_xttongzhi': [(s) => ({ uszh: s.victim.uszh })],
 }
 
 /** The person-only endpoints as the server declares them, read from a server built for this. */
@@ -130,22 +178,43 @@ const cases = personOnly.flatMap((path) => {
 
 /** Everything a forged request could change. */
 async function everything(t: TestServer) {
-  const [likes, collections, follows, blocks, comments, records, reports, users] = await Promise.all([
-    t.db.selectFrom('likes').select(['user_id', 'article_id']).execute(),
-    t.db.selectFrom('collections').select(['user_id', 'article_id']).execute(),
-    t.db.selectFrom('follows').select(['user_id', 'followee_id']).execute(),
-    t.db.selectFrom('blocks').select(['user_id', 'blocked_id']).execute(),
-    t.db.selectFrom('comments').select(['id', 'user_id', 'content']).execute(),
-    t.db.selectFrom('money_records').select(['user_id', 'kind']).execute(),
-    t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
-    t.db.selectFrom('users').select(['id', 'diamonds', 'balance_fen']).orderBy('id').execute(),
-  ])
+  const [likes, collections, follows, blocks, comments, records, reports, users, messages, reads, seen] =
+    await Promise.all([
+      t.db.selectFrom('likes').select(['user_id', 'article_id']).execute(),
+      t.db.selectFrom('collections').select(['user_id', 'article_id']).execute(),
+      t.db.selectFrom('follows').select(['user_id', 'followee_id']).execute(),
+      t.db.selectFrom('blocks').select(['user_id', 'blocked_id']).execute(),
+      t.db.selectFrom('comments').select(['id', 'user_id', 'content']).execute(),
+      t.db.selectFrom('money_records').select(['user_id', 'kind']).execute(),
+      t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
+      t.db.selectFrom('users').select(['id', 'diamonds', 'balance_fen']).orderBy('id').execute(),
+      t.db.selectFrom('messages').select(['sender_id', 'content']).execute(),
+      t.db.selectFrom('conversation_members').select(['user_id', 'read_seq', 'unread']).execute(),
+      t.db
+        .selectFrom('reminders')
+        .select(['id', 'read_at'])
+        .union(t.db.selectFrom('notice_reads').select(['notice_id as id', 'read_at']))
+        .execute(),
+    ])
   const articles = await t.db
     .selectFrom('articles')
     .select(['id', 'author_id', 'state', 'title'])
     .orderBy('id')
     .execute()
-  return { likes, collections, follows, blocks, comments, records, reports, users, articles }
+  return {
+    likes,
+    collections,
+    follows,
+    blocks,
+    comments,
+    records,
+    reports,
+    users,
+    messages,
+    reads,
+    seen,
+    articles,
+  }
 }
 
 it('finds the person-only endpoints among the declared ones', () => {
