@@ -123,6 +123,14 @@ describe('the life of a work', () => {
     expect(list.msg).toEqual([
       expect.objectContaining({ id: waiting.id, article_state: 2, article_reason: '含有广告' }),
     ])
+    const notices = await reviewed.t.db
+      .selectFrom('notices')
+      .select(['user_id', 'content', 'status'])
+      .where('user_id', '=', reviewed.writer.id)
+      .execute()
+    expect(notices).toEqual([
+      { user_id: reviewed.writer.id, content: expect.stringContaining('原因：含有广告'), status: '未通过' },
+    ])
   })
 
   it('restores a deleted draft as a draft and a deleted refused work as refused', async () => {

@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import type { Article, Database } from '../db/schema'
 import * as articles from './articles'
 import type { FeedOrderCache } from './articles'
+import { addNotice } from './notices'
 
 type Tx = Db
 
@@ -212,10 +213,19 @@ export async function review(
 ): Promise<Article | undefined> {
   const before = await articles.byId(tx, id)
   if (!before || before.state !== IN_REVIEW) return undefined
-  return articles.edit(tx, feed, id, {
+  const after = await articles.edit(tx, feed, id, {
     state: approve ? PUBLISHED : REFUSED,
     refuse_reason: approve ? '' : reason.slice(0, 500),
   })
+  await addNotice(tx, {
+    userId: before.author_id,
+    title: '文章审核结果',
+    content: approve
+      ? `您的文章《${before.title}》已通过审核，现已发布。`
+      : `您的文章《${before.title}》未通过审核${reason ? `，原因：${reason.slice(0, 500)}` : ''}。`,
+    status: approve ? '已通过' : '未通过',
+  })
+  return after
 }
 
 type Listed = Pick<
