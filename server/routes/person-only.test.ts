@@ -6,6 +6,7 @@ import { SESSION_ENDED } from '../../protocol/envelope'
 import { buildServer } from '../app'
 import { testConfig } from '../config'
 import { seedCatalogues } from '../seed/social'
+import * as uploads from '../store/uploads'
 import { testServer, type TestServer } from '../testing'
 
 async function scene() {
@@ -63,6 +64,7 @@ async function scene() {
     .values({ name: '随笔' })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await uploads.record(t.db, victim.id, `/uploads/${'a'.repeat(32)}.png`)
   const draft = await t.newArticle({ author: victim, state: 3 })
   const binned = await t.newArticle({ author: victim, state: 4 })
   return {

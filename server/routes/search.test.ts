@@ -2,6 +2,7 @@
 // authors, with each account's last ten searches.
 import { describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing'
+import * as uploads from '../store/uploads'
 import * as works from '../store/works'
 
 interface Found {
@@ -125,6 +126,7 @@ describe('search', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     const me = await t.newUser()
+    await uploads.record(t.db, me.id, `/uploads/${'c'.repeat(32)}.png`)
     const work = await t.newArticle({
       author: me,
       title: '原来的题目',

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { SESSION_ENDED } from '../../protocol/envelope'
 import { testServer, type TestServer, type TestUser } from '../testing'
+import * as uploads from '../store/uploads'
 import * as works from '../store/works'
 
 const cover = `/uploads/${'a'.repeat(32)}.png`
@@ -16,6 +17,7 @@ async function scene(review = false) {
   )
   const writer = await t.newUser()
   const other = await t.newUser()
+  for (const path of [cover, otherCover]) await uploads.record(t.db, writer.id, path)
   return { t, writer, other, tech: tech!.id, life: life!.id }
 }
 
@@ -278,6 +280,11 @@ describe('what the editor may set', () => {
   it.each([
     ['no cover', { article_fmimg: '', article_zitype: -1, article_title: '' }, '请选择文章封面'],
     [
+      'a cover someone else uploaded',
+      { article_fmimg: `/uploads/${'d'.repeat(32)}.png` },
+      '封面图片无效，请重新选择',
+    ],
+    [
       'a cover from elsewhere',
       { article_fmimg: 'https://elsewhere.example/x.png' },
       '封面图片无效，请重新选择',
@@ -293,6 +300,7 @@ describe('what the editor may set', () => {
     ['a title of 51 characters', { article_title: '字'.repeat(51) }, '文章标题不能超过50个字'],
   ])('refuses to publish with %s', async (_, fields, msg) => {
     const s = await scene()
+    await uploads.record(s.t.db, s.other.id, `/uploads/${'d'.repeat(32)}.png`)
     expect(await s.t.as(s.writer).post('/index/zxs_article', article(s, s.writer, fields))).toEqual({
       state: 1,
       msg,

@@ -19,15 +19,21 @@ import { formatTime } from '../services/format'
 import * as followLists from '../store/follow-lists'
 import * as medals from '../store/medals'
 import * as relations from '../store/relations'
+import * as uploads from '../store/uploads'
 import * as users from '../store/users'
 import * as works from '../store/works'
 
 const noWork = '文章不存在'
 const titleMax = 50
 
-/** Covers are pictures this server stored; anything else (another site, a file path) is refused. */
-export function isOwnUpload(path: string): boolean {
-  return /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(path)
+/** Covers are pictures that this user uploaded here; anything else (another site, a path, another's) is refused. */
+async function isOwnUpload(app: App, userId: number, path: string): Promise<boolean> {
+  return /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(path) && uploads.ownedBy(app.db, userId, path)
+}
+
+/** The cover to keep: a new one of the user's uploads, or the one the work already has. */
+async function acceptedCover(app: App, userId: number, cover: string, kept: string | null): Promise<boolean> {
+  return cover === kept || (await isOwnUpload(app, userId, cover))
 }
 
 interface Submitted {
@@ -38,10 +44,10 @@ interface Submitted {
 }
 
 /** The first problem of a work about to be published, in the order the editor checks them. */
-async function publishProblem(app: App, body: Submitted, keptCover: string | null) {
+async function publishProblem(app: App, userId: number, body: Submitted, keptCover: string | null) {
   const cover = body.article_fmimg.trim()
   if (cover === '') return refuse('请选择文章封面')
-  if (!isOwnUpload(cover) && cover !== keptCover) return refuse('封面图片无效，请重新选择')
+  if (!(await acceptedCover(app, userId, cover, keptCover))) return refuse('封面图片无效，请重新选择')
   if (body.article_zitype <= 0) return refuse('请选择文章分类')
   if (!(await works.categoryExists(app.db, body.article_zitype))) return refuse('文章分类不存在')
   const title = body.article_title.trim()
@@ -54,12 +60,12 @@ async function publishProblem(app: App, body: Submitted, keptCover: string | nul
   return null
 }
 
-function input(body: Submitted, keptCover: string | null = null): works.WorkInput {
-  const cover = body.article_fmimg.trim()
+/** What is stored of a submitted work whose cover has been checked. */
+function input(body: Submitted): works.WorkInput {
   return {
     title: body.article_title.trim(),
     content: body.article_content,
-    cover: isOwnUpload(cover) || cover === keptCover ? cover : '',
+    cover: body.article_fmimg.trim(),
     categoryId: body.article_zitype > 0 ? body.article_zitype : -1,
   }
 }
@@ -114,7 +120,7 @@ export default async function worksRoutes(app: App) {
     if (body.article_title.trim() === '') return refuse('请输入文章标题')
     if ([...body.article_title.trim()].length > titleMax) return refuse(`文章标题不能超过${titleMax}个字`)
     const cover = body.article_fmimg.trim()
-    if (cover !== '' && !isOwnUpload(cover)) return refuse('封面图片无效，请重新选择')
+    if (cover !== '' && !(await isOwnUpload(app, user.id, cover))) return refuse('封面图片无效，请重新选择')
     if (body.article_zitype > 0 && !(await works.categoryExists(app.db, body.article_zitype))) {
       return refuse('文章分类不存在')
     }
@@ -123,7 +129,7 @@ export default async function worksRoutes(app: App) {
   })
 
   endpoint(app, '/index/zxs_article', { person: 'article_uszh' }, async (body, { user }) => {
-    const problem = await publishProblem(app, body, null)
+    const problem = await publishProblem(app, user.id, body, null)
     if (problem) return problem
     const state = app.config.works.review ? IN_REVIEW : PUBLISHED
     const saved = await tx((db) => works.create(db, app.feed, user.id, input(body), state))
@@ -152,12 +158,10 @@ export default async function worksRoutes(app: App) {
   endpoint(app, '/index/zxu_article', { person: 'article_uszh' }, async (body, { user }) => {
     const before = await works.owned(app.db, user.id, body.id)
     if (!before || before.state === DELETED) return refuse(noWork)
-    const problem = await publishProblem(app, body, before.cover)
+    const problem = await publishProblem(app, user.id, body, before.cover)
     if (problem) return problem
     const state = app.config.works.review ? IN_REVIEW : PUBLISHED
-    const after = await tx((db) =>
-      works.update(db, app.feed, user.id, body.id, input(body, before.cover), state),
-    )
+    const after = await tx((db) => works.update(db, app.feed, user.id, body.id, input(body), state))
     if (!after) return refuse(noWork)
     const published = body.cztype === FROM_DRAFTS ? '发布成功' : '修改成功'
     return { state: OK, msg: state === PUBLISHED ? published : '已提交，等待审核' }
