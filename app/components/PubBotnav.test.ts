@@ -11,6 +11,8 @@ enableAutoUnmount(afterEach)
 let host: MemoryHost
 
 beforeEach(() => {
+  // Screens a tab opened in an earlier test are built screens now; each test starts from an empty stack.
+  screenStack.splice(0)
   host = createMemoryHost()
   installHost(host)
   host.store.set('tovanap_fwqdz', 'http://app.test')
