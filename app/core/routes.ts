@@ -87,6 +87,8 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   'pages/shezhi/xieyi': () => import('@/pages/shezhi/xieyi.vue'),
   'pages/shezhi/heimingdan': () => import('@/pages/shezhi/heimingdan.vue'),
   'pages/wode/wode': () => import('@/pages/wode/wode.vue'),
+  'pages/wode/usergz': () => import('@/pages/wode/usergz.vue'),
+  'pages/wode/userfs': () => import('@/pages/wode/userfs.vue'),
 }
 
 /** The screens that carry the tab bar; the unread polling runs only on them. */
