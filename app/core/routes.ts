@@ -89,6 +89,7 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   'pages/wode/wode': () => import('@/pages/wode/wode.vue'),
   'pages/wode/usergz': () => import('@/pages/wode/usergz.vue'),
   'pages/wode/userfs': () => import('@/pages/wode/userfs.vue'),
+  'pages/wode/userxz': () => import('@/pages/wode/userxz.vue'),
 }
 
 /** The screens that carry the tab bar; the unread polling runs only on them. */
