@@ -90,6 +90,7 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   'pages/wode/usergz': () => import('@/pages/wode/usergz.vue'),
   'pages/wode/userfs': () => import('@/pages/wode/userfs.vue'),
   'pages/wode/userxz': () => import('@/pages/wode/userxz.vue'),
+  'pages/index/sousuo': () => import('@/pages/index/sousuo.vue'),
 }
 
 /** The screens that carry the tab bar; the unread polling runs only on them. */
