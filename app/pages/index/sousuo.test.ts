@@ -67,12 +67,12 @@ describe('search', () => {
     expect(one(app, 'search-author').textContent).toContain('作品 1 篇')
 
     one(app, 'search-author').click()
-    await vi.waitFor(() => expect(triedToOpen(app).at(-1)).toBe(`/pages/index/zuozhe?xh=${author.uszh}`))
+    await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe(`/pages/index/zuozhe?xh=${author.uszh}`))
     await app.pressBack()
     one(app, 'search-tab-article').click()
     await typeAndSearch(app, '溪水')
     one(app, 'search-result').click()
-    await vi.waitFor(() => expect(triedToOpen(app).at(-1)).toBe(`/pages/wode/detarticle?xh=${article.id}`))
+    await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe(`/pages/wode/detarticle?xh=${article.id}`))
   })
 
   it('asks for a word when the box holds only blanks and sends nothing', async () => {
@@ -139,7 +139,7 @@ describe('search', () => {
     const app = await launchApp({
       respond: scripted({
         '/index/zxg_fwmsg': { state: 0, msg: 'ok' },
-        '/index/zxg_ssjg2': (body) =>
+        '/index/zxg_ssjg2': (body: unknown) =>
           (body as { keyword: string }).keyword === ''
             ? { state: 0, msg: '', list_arttype: [{ id: 4, name: '诗' }] }
             : refuse
@@ -160,6 +160,6 @@ describe('search', () => {
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '搜索太频繁' })
     expect(texts(app, 'search-result-title')).toEqual(['一个话题'])
     one(app, 'search-result').click()
-    await vi.waitFor(() => expect(triedToOpen(app).at(-1)).toBe('/pages/taolun/taolundet?xh=9'))
+    await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe('/pages/taolun/taolundet?xh=9'))
   })
 })

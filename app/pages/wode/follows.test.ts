@@ -51,7 +51,7 @@ describe('follows list', () => {
     const { t, me, one } = await people()
     const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/wode/usergz' })
     first(app, 'follow-avatar').click()
-    await vi.waitFor(() => expect(triedToOpen(app).at(-1)).toBe(`/pages/index/zuozhe?xh=${one.uszh}`))
+    await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe(`/pages/index/zuozhe?xh=${one.uszh}`))
 
     const lonely = await t.newUser()
     const empty = await launchApp({ server: t, stored: signedIn(lonely), open: '/pages/wode/usergz' })

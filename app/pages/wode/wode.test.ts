@@ -31,7 +31,7 @@ describe('me screen, signed in', () => {
     expect(text(app, 'me-work')).toBe('第一篇')
 
     await tap(app, 'me-work')
-    await vi.waitFor(() => expect(triedToOpen(app).at(-1)).toBe(`/pages/wode/detarticle?xh=${work.id}`))
+    await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe(`/pages/wode/detarticle?xh=${work.id}`))
     const asked = app.host.sent('/index/zxg_usmsg').length
     await app.pressBack()
     expect(app.host.sent('/index/zxg_usmsg')).toHaveLength(asked + 1)
@@ -86,11 +86,14 @@ describe('me screen, not signed in', () => {
     expect(text(app, 'me-bio')).toBe('登录后完善个人介绍')
     expect(text(app, 'me-hint')).toBe('创建账户以同步购买')
     await tap(app, 'me-register')
-    await vi.waitFor(() => expect(triedToOpen(app).at(-1)).toBe('/pages/index/reg?cztype=czreg'))
+    await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe('/pages/index/reg?cztype=czreg'))
     await app.pressBack()
 
     await tap(app, 'me-recharge')
-    await vi.waitFor(() => expect(triedToOpen(app).at(-1)).toBe('/pages/wode/usercz'))
+    await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe('/pages/wode/usercz'))
+    // Its back relaunches at the me screen.
+    await app.pressBack()
+    await vi.waitFor(() => expect(app.routes()).toEqual(['pages/wode/wode']))
     await tap(app, 'me-fans')
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/index/login'))
   })
