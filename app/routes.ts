@@ -51,7 +51,12 @@ export const routes: readonly RouteRow[] = [
   { path: 'pages/wode/zhuxiaotx', title: '注销提醒', back: navigateTo('/pages/shezhi/shezhi') },
   { path: 'pages/wode/usertx', title: '', ownBar: true, back: navigateTo('/pages/wode/wode') },
   { path: 'pages/wode/usertxcg', title: '' },
-  { path: 'pages/wode/addarticle', title: '写文章', back: navigateTo('/pages/wode/wode') },
+  {
+    path: 'pages/wode/addarticle',
+    title: '写文章',
+    back: navigateTo('/pages/wode/wode'),
+    screen: () => import('@/pages/wode/addarticle.vue'),
+  },
   { path: 'pages/shezhi/shezhi', title: '更多', back: navigateTo('/pages/wode/wode') },
   {
     path: 'pages/shezhi/tiaokuan',
@@ -92,7 +97,12 @@ export const routes: readonly RouteRow[] = [
     title: '所有文章作品',
     screen: () => import('@/pages/wode/articlelist.vue'),
   },
-  { path: 'pages/wode/uplarticle', title: '修改文章作品', back: closes },
+  {
+    path: 'pages/wode/uplarticle',
+    title: '修改文章作品',
+    back: closes,
+    screen: () => import('@/pages/wode/uplarticle.vue'),
+  },
   { path: 'pages/taolun/taolunlist', title: '', back: relaunchAt('/pages/taolun/taolun') },
   { path: 'pages/xiaoxi/xiaoxi_taolun', title: '讨论提醒' },
   { path: 'pages/wode/detarticle', title: '', screen: () => import('@/pages/wode/detarticle.vue') },
