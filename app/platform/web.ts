@@ -107,8 +107,10 @@ function actionSheet(items: string[]): Promise<number | null> {
           closeOnClickAction: true,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
+          // The sheet closes before it reports the action picked (a tick later): only a close without a pick is
+          // a cancel.
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null)
+            if (!v) setTimeout(() => finish(null), 0)
           },
         }),
     })
