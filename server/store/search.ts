@@ -1,7 +1,8 @@
 // Substring search over published works and topics and over authors' names. Chinese has no spaces between
 // words, so the text is matched as a substring: on SQLite through an FTS5 index of trigrams (a phrase of one or
-// two characters has no trigram and is matched with LIKE along the feed's index, newest first, which stops once
-// the page is full); on PostgreSQL with LIKE over pg_trgm GIN indexes. Blocked authors never appear.
+// two characters has no trigram, and a phrase in very many works needs no index to be found: both are matched with
+// LIKE along the feed's index, newest first, which stops once the page is full); on PostgreSQL with LIKE over
+// pg_trgm GIN indexes. Blocked authors never appear.
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db'
 import type { Dialect } from '../db/migrations'
@@ -37,15 +38,25 @@ export function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`
 }
 
-function textMatch(dialect: Dialect, keyword: string): Expression<SqlBool> {
+/** A phrase found in more works than this is common: its newest matches are met early on a scan by time. */
+const rareLimit = 2000
+
+/**
+ * How the text is matched. A phrase of three characters or more is looked up in the trigram index first; when it is
+ * rare, its matches are the set to page in, and when it is common a scan in time order meets 50 of them at once.
+ */
+async function textMatch(db: Db, dialect: Dialect, keyword: string): Promise<Expression<SqlBool>> {
   const pattern = containsPattern(keyword)
   if (dialect === 'postgres') {
     return sql<SqlBool>`(articles.title ilike ${pattern} escape '\\' or articles.plain ilike ${pattern} escape '\\')`
   }
-  if ([...keyword].length >= 3) {
-    return sql<SqlBool>`articles.id in (select rowid from article_search where article_search match ${ftsPhrase(keyword)})`
-  }
-  return sql<SqlBool>`(articles.title like ${pattern} escape '\\' or articles.plain like ${pattern} escape '\\')`
+  const like = sql<SqlBool>`(articles.title like ${pattern} escape '\\' or articles.plain like ${pattern} escape '\\')`
+  if ([...keyword].length < 3) return like
+  const found = await sql<{ rowid: number }>`
+    select rowid from article_search where article_search match ${ftsPhrase(keyword)} limit ${rareLimit}`.execute(db)
+  if (found.rows.length >= rareLimit) return like
+  if (found.rows.length === 0) return sql<SqlBool>`0 = 1`
+  return sql<SqlBool>`articles.id in (${sql.join(found.rows.map((r) => r.rowid))})`
 }
 
 export async function articles(db: Db, dialect: Dialect, filter: SearchFilter): Promise<FoundArticle[]> {
@@ -66,7 +77,7 @@ export async function articles(db: Db, dialect: Dialect, filter: SearchFilter): 
     ])
     .where('articles.state', '=', PUBLISHED)
     .where(filter.kind === 'work' ? isWork : isTopic)
-    .where(textMatch(dialect, filter.keyword))
+    .where(await textMatch(db, dialect, filter.keyword))
   if (filter.categoryId > 0) query = query.where('articles.category_id', '=', filter.categoryId)
   if (filter.viewerId !== null) {
     const viewerId = filter.viewerId
