@@ -96,11 +96,16 @@ describe('search', () => {
     expect(await ids({ order: 'time', typeid: cat.id })).toEqual([old.id, liked.id])
   })
 
-  it('answers at most 50 articles', async () => {
+  it.each([
+    ['a short word', '随笔'],
+    ['a common phrase', '夜读随笔'],
+  ])('answers at most 50 articles, the newest, for %s', async (_, keyword) => {
     const t = await testServer()
     const author = await t.newUser()
-    for (let i = 0; i < 52; i++) await t.newArticle({ author, title: `第${i}篇随笔` })
-    expect((await find(t, '随笔')).list_ssarticle).toHaveLength(50)
+    const ids: number[] = []
+    for (let i = 0; i < 52; i++) ids.push((await t.newArticle({ author, title: `第${i}篇夜读随笔` })).id)
+    const found = (await find(t, keyword)).list_ssarticle.map((a) => a.id)
+    expect(found).toEqual(ids.reverse().slice(0, 50))
   })
 
   it('keeps the last ten searches of a signed-in account, newest first and each once, and clears them', async () => {

@@ -1,8 +1,8 @@
 // Substring search over published works and topics and over authors' names. Chinese has no spaces between
-// words, so the text is matched as a substring: on SQLite through an FTS5 index of trigrams (a phrase of one or
-// two characters has no trigram, and a phrase in very many works needs no index to be found: both are matched with
-// LIKE along the feed's index, newest first, which stops once the page is full); on PostgreSQL with LIKE over
-// pg_trgm GIN indexes. Blocked authors never appear.
+// words, so the text is matched as a substring: on SQLite through an FTS5 index of trigrams; a phrase of one or
+// two characters has no trigram, and a phrase in very many works needs no index to be found among the newest, so
+// both are matched with LIKE along the feed's index, newest first, which stops once the page is full. On
+// PostgreSQL with LIKE over pg_trgm GIN indexes. Blocked authors never appear.
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db'
 import type { Dialect } from '../db/migrations'
@@ -40,27 +40,32 @@ export function ftsPhrase(keyword: string): string {
 
 /** A phrase found in more works than this is common: its newest matches are met early on a scan by time. */
 const rareLimit = 2000
+/** How many of the newest published works a scan for a common phrase reads before it turns to the index. */
+const recentWindow = 2000
+
+function likeMatch(dialect: Dialect, keyword: string): Expression<SqlBool> {
+  const pattern = containsPattern(keyword)
+  return dialect === 'postgres'
+    ? sql<SqlBool>`(articles.title ilike ${pattern} escape '\\' or articles.plain ilike ${pattern} escape '\\')`
+    : sql<SqlBool>`(articles.title like ${pattern} escape '\\' or articles.plain like ${pattern} escape '\\')`
+}
 
 /**
- * How the text is matched. A phrase of three characters or more is looked up in the trigram index first; when it is
- * rare, its matches are the set to page in, and when it is common a scan in time order meets 50 of them at once.
+ * The matches of a phrase of three characters or more by the trigram index: the set of ids when the phrase is
+ * rare, else the plain LIKE (a common phrase is met early along the time order).
  */
-async function textMatch(db: Db, dialect: Dialect, keyword: string): Promise<Expression<SqlBool>> {
-  const pattern = containsPattern(keyword)
-  if (dialect === 'postgres') {
-    return sql<SqlBool>`(articles.title ilike ${pattern} escape '\\' or articles.plain ilike ${pattern} escape '\\')`
-  }
-  const like = sql<SqlBool>`(articles.title like ${pattern} escape '\\' or articles.plain like ${pattern} escape '\\')`
-  if ([...keyword].length < 3) return like
+async function indexMatch(db: Db, keyword: string): Promise<Expression<SqlBool>> {
   const found = await sql<{ rowid: number }>`
-    select rowid from article_search where article_search match ${ftsPhrase(keyword)} limit ${rareLimit}`.execute(db)
-  if (found.rows.length >= rareLimit) return like
+    select rowid from article_search where article_search match ${ftsPhrase(keyword)} limit ${rareLimit}`.execute(
+    db,
+  )
+  if (found.rows.length >= rareLimit) return likeMatch('sqlite', keyword)
   if (found.rows.length === 0) return sql<SqlBool>`0 = 1`
   return sql<SqlBool>`articles.id in (${sql.join(found.rows.map((r) => r.rowid))})`
 }
 
-export async function articles(db: Db, dialect: Dialect, filter: SearchFilter): Promise<FoundArticle[]> {
-  let query = db
+function query(db: Db, filter: SearchFilter, match: Expression<SqlBool>) {
+  let q = db
     .selectFrom('articles')
     .innerJoin('users', 'users.id', 'articles.author_id')
     .select([
@@ -77,16 +82,16 @@ export async function articles(db: Db, dialect: Dialect, filter: SearchFilter): 
     ])
     .where('articles.state', '=', PUBLISHED)
     .where(filter.kind === 'work' ? isWork : isTopic)
-    .where(await textMatch(db, dialect, filter.keyword))
-  if (filter.categoryId > 0) query = query.where('articles.category_id', '=', filter.categoryId)
+    .where(match)
+  if (filter.categoryId > 0) q = q.where('articles.category_id', '=', filter.categoryId)
   if (filter.viewerId !== null) {
     const viewerId = filter.viewerId
-    query = query.where('articles.author_id', 'not in', (eb) =>
+    q = q.where('articles.author_id', 'not in', (eb) =>
       eb.selectFrom('blocks').select('blocked_id').where('blocks.user_id', '=', viewerId),
     )
   }
   if (filter.order === 'hot') {
-    query = query.orderBy(
+    q = q.orderBy(
       (eb) =>
         eb(
           eb('articles.like_count', '+', eb.ref('articles.comment_count')),
@@ -96,11 +101,29 @@ export async function articles(db: Db, dialect: Dialect, filter: SearchFilter): 
       'desc',
     )
   }
-  return query
-    .orderBy('articles.created_at', 'desc')
-    .orderBy('articles.id', 'desc')
-    .limit(filter.limit)
-    .execute()
+  return q.orderBy('articles.created_at', 'desc').orderBy('articles.id', 'desc').limit(filter.limit)
+}
+
+export async function articles(db: Db, dialect: Dialect, filter: SearchFilter): Promise<FoundArticle[]> {
+  if (dialect === 'postgres' || [...filter.keyword].length < 3) {
+    return query(db, filter, likeMatch(dialect, filter.keyword)).execute()
+  }
+  if (filter.order === 'time') {
+    // A common phrase fills the page from the newest works alone; those are then the newest matches of all.
+    const recent = await query(db, filter, likeMatch(dialect, filter.keyword))
+      .where('articles.id', 'in', (eb) =>
+        eb
+          .selectFrom('articles as recent')
+          .select('recent.id')
+          .where('recent.state', '=', PUBLISHED)
+          .orderBy('recent.created_at', 'desc')
+          .orderBy('recent.id', 'desc')
+          .limit(recentWindow),
+      )
+      .execute()
+    if (recent.length >= filter.limit) return recent
+  }
+  return query(db, filter, await indexMatch(db, filter.keyword)).execute()
 }
 
 /** A piece of the text around the first place the keyword appears, or its start. */
