@@ -14,58 +14,50 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = 16
 const key = 'BenchKeyOnly-0123456789'
 
-// Sentences that articles are made of, each article its own random choice of them, so a phrase is in some
-// articles and not in others, as in a real store.
-const subjects = [
-  '山风',
-  '湖面',
-  '星光',
-  '旧书',
-  '老街',
-  '炊烟',
-  '雨夜',
-  '渡口',
-  '灯火',
-  '晨雾',
-  '麦田',
-  '石桥',
-]
-const verbs = ['吹过', '落进', '照亮', '穿过', '停在', '漫过', '绕着', '映着', '留在', '飘向']
-const objects = [
-  '书页',
-  '窗台',
-  '小巷',
-  '河岸',
-  '屋檐',
-  '远山',
-  '码头',
-  '院子',
-  '田埂',
-  '车站',
-  '灯下',
-  '梦里',
-]
-const tails = [
-  '，久久不散。',
-  '，像一封没寄出的信。',
-  '，谁也没有说话。',
-  '，天就快亮了。',
-  '。',
-  '，又慢慢远去。',
-]
-
+// Text with the shape of real Chinese prose: words of one to four characters drawn from 3 000 characters of the
+// CJK block (the lower ones more often), used by a Zipf law over 20 000 words (a few words very often, most rarely), in sentences of 8 to 30
+// characters. A phrase is then in some articles and not in others, as in a real store.
+// mulberry32: the same articles on every run.
 let seed = 20261223
-const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
+function random(): number {
+  seed = (seed + 0x6d2b79f5) | 0
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+}
+const characters = Array.from({ length: 3000 }, (_, i) => String.fromCodePoint(0x4e00 + ((i * 7919) % 20000)))
+const words = Array.from({ length: 20_000 }, () => {
+  const length = [1, 2, 2, 2, 2, 3, 4][Math.floor(random() * 7)]!
+  return Array.from({ length }, () => characters[Math.floor(random() ** 2 * characters.length)]!).join('')
+})
+// Zipf: the chance of the word of rank r is proportional to 1 / r.
+const harmonic = words.reduce((sum, _, r) => sum + 1 / (r + 1), 0)
+const cumulative: number[] = []
+words.reduce((sum, _, r) => (cumulative[r] = sum + 1 / (r + 1) / harmonic), 0)
+function word(): string {
+  const x = random()
+  let lo = 0
+  let hi = cumulative.length - 1
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (cumulative[mid]! < x) lo = mid + 1
+    else hi = mid
+  }
+  return words[lo]!
+}
 const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]!
 
 function articleText(): string {
   const parts: string[] = []
   let length = 0
   while (length < 1500) {
-    const sentence = pick(subjects) + pick(verbs) + pick(objects) + pick(tails)
+    let sentence = ''
+    const target = 8 + Math.floor(random() * 22)
+    while (sentence.length < target) sentence += word()
+    sentence += pick(['，', '，', '。', '。', '！', '？'])
     parts.push(sentence)
     length += sentence.length
-    if (random() < 0.12) parts.push('\n')
+    if (random() < 0.05) parts.push('\n')
   }
   return parts.join('')
 }
@@ -101,7 +93,7 @@ await app.db.transaction().execute(async (tx) => {
           const plain = articleText()
           return {
             author_id: ((i + k) % authors) + 1,
-            title: `${pick(subjects)}${pick(verbs)}${pick(objects)}`,
+            title: word() + word() + word(),
             content: plain
               .split('\n')
               .map((p) => `<p>${p}</p>`)
@@ -164,16 +156,19 @@ async function measure(title: string, path: string, body: string) {
   return figure
 }
 
-// A word found in nearly every article, a phrase in fewer, and ten characters out of one article's text.
+// The second most used word, two of the words used often side by side, and ten characters out of one article.
 const newest = await app.db
   .selectFrom('articles')
   .select('plain')
   .orderBy('id', 'desc')
   .limit(1)
   .executeTakeFirstOrThrow()
+const two = words.find((w) => [...w].length === 2)!
 const phrases = {
-  two: '渡口',
-  four: '星光照亮',
+  two,
+  four: [...(words.slice(0, 40).find((w) => [...w].length === 2 && w !== two) ?? two)]
+    .concat([...two])
+    .join(''),
   ten: [...newest.plain.replace(/\n/g, '')].slice(100, 110).join(''),
 }
 const counts = {

@@ -6,8 +6,8 @@ import { SESSION_ENDED } from '../../protocol/envelope'
 import { buildServer } from '../app'
 import { testConfig } from '../config'
 import { seedCatalogues } from '../seed/social'
-import * as uploads from '../store/uploads'
 import { testServer, type TestServer } from '../testing'
+import { uploadedPicture } from '../testing-pictures'
 
 async function scene() {
   const t = await testServer()
@@ -64,7 +64,7 @@ async function scene() {
     .values({ name: '随笔' })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await uploads.record(t.db, victim.id, `/uploads/${'a'.repeat(32)}.png`)
+  const cover = await uploadedPicture(t, victim)
   const draft = await t.newArticle({ author: victim, state: 3 })
   const binned = await t.newArticle({ author: victim, state: 4 })
   return {
@@ -77,7 +77,7 @@ async function scene() {
     article,
     comment: comment.plid,
     gift: gift.id,
-    works: { category: category.id, draft: draft.id, binned: binned.id },
+    works: { category: category.id, draft: draft.id, binned: binned.id, cover },
   }
 }
 
@@ -87,7 +87,7 @@ const work = (s: Scene) => ({
   article_type: 2,
   article_zitype: s.works.category,
   article_uszh: s.victim.uszh,
-  article_fmimg: `/uploads/${'a'.repeat(32)}.png`,
+  article_fmimg: s.works.cover,
   article_title: '冒名的文章',
   article_content: '<p>冒名</p>',
 })

@@ -2,7 +2,7 @@
 // authors, with each account's last ten searches.
 import { describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing'
-import * as uploads from '../store/uploads'
+import { uploadedPicture } from '../testing-pictures'
 import * as works from '../store/works'
 
 interface Found {
@@ -131,7 +131,7 @@ describe('search', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     const me = await t.newUser()
-    await uploads.record(t.db, me.id, `/uploads/${'c'.repeat(32)}.png`)
+    const cover = await uploadedPicture(t, me)
     const work = await t.newArticle({
       author: me,
       title: '原来的题目',
@@ -142,7 +142,7 @@ describe('search', () => {
       id: work.id,
       article_uszh: me.uszh,
       article_zitype: cat.id,
-      article_fmimg: `/uploads/${'c'.repeat(32)}.png`,
+      article_fmimg: cover,
       article_title: '后来的题目',
       article_content: '<p>修改以后的正文</p>',
     })

@@ -2,11 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { SESSION_ENDED } from '../../protocol/envelope'
 import { testServer, type TestServer, type TestUser } from '../testing'
-import * as uploads from '../store/uploads'
+import { uploadedPicture } from '../testing-pictures'
 import * as works from '../store/works'
-
-const cover = `/uploads/${'a'.repeat(32)}.png`
-const otherCover = `/uploads/${'b'.repeat(32)}.jpg`
 
 async function scene(review = false) {
   const t = await testServer({ config: review ? { works: { ...testWorks(), review: true } } : {} })
@@ -17,8 +14,12 @@ async function scene(review = false) {
   )
   const writer = await t.newUser()
   const other = await t.newUser()
-  for (const path of [cover, otherCover]) await uploads.record(t.db, writer.id, path)
-  return { t, writer, other, tech: tech!.id, life: life!.id }
+  const [cover, otherCover, othersCover] = [
+    await uploadedPicture(t, writer),
+    await uploadedPicture(t, writer),
+    await uploadedPicture(t, other),
+  ]
+  return { t, writer, other, tech: tech!.id, life: life!.id, cover, otherCover, othersCover }
 }
 
 function testWorks() {
@@ -31,7 +32,7 @@ const article = (s: Scene, user: TestUser, fields: Record<string, unknown> = {})
   article_type: 2,
   article_zitype: s.tech,
   article_uszh: user.uszh,
-  article_fmimg: cover,
+  article_fmimg: s.cover,
   article_title: '春天的田野',
   article_content: '<p>田野里开满了油菜花。</p>',
   ...fields,
@@ -279,11 +280,7 @@ describe('what the editor may set', () => {
 
   it.each([
     ['no cover', { article_fmimg: '', article_zitype: -1, article_title: '' }, '请选择文章封面'],
-    [
-      'a cover someone else uploaded',
-      { article_fmimg: `/uploads/${'d'.repeat(32)}.png` },
-      '封面图片无效，请重新选择',
-    ],
+    ['a cover someone else uploaded', { article_fmimg: 'OTHERS' }, '封面图片无效，请重新选择'],
     [
       'a cover from elsewhere',
       { article_fmimg: 'https://elsewhere.example/x.png' },
@@ -298,9 +295,10 @@ describe('what the editor may set', () => {
     ['an unknown category', { article_zitype: 9999 }, '文章分类不存在'],
     ['a blank title', { article_title: '   ' }, '请输入文章标题'],
     ['a title of 51 characters', { article_title: '字'.repeat(51) }, '文章标题不能超过50个字'],
-  ])('refuses to publish with %s', async (_, fields, msg) => {
+  ])('refuses to publish with %s', async (_, given, msg) => {
+    let fields: Record<string, unknown> = given
     const s = await scene()
-    await uploads.record(s.t.db, s.other.id, `/uploads/${'d'.repeat(32)}.png`)
+    if (fields.article_fmimg === 'OTHERS') fields = { ...fields, article_fmimg: s.othersCover }
     expect(await s.t.as(s.writer).post('/index/zxs_article', article(s, s.writer, fields))).toEqual({
       state: 1,
       msg,
@@ -338,11 +336,11 @@ describe('what the editor may set', () => {
     })
     expect(keep).toMatchObject({ state: 0, msg: '修改成功' })
     const change = await s.t.as(s.writer).post('/index/zxu_article', {
-      ...article(s, s.writer, { article_fmimg: otherCover }),
+      ...article(s, s.writer, { article_fmimg: s.otherCover }),
       id: old.id,
     })
     expect(change).toMatchObject({ state: 0 })
-    expect((await works.owned(s.t.db, s.writer.id, old.id))?.cover).toBe(otherCover)
+    expect((await works.owned(s.t.db, s.writer.id, old.id))?.cover).toBe(s.otherCover)
   })
 
   it('sanitises the body it stores', async () => {

@@ -40,8 +40,6 @@ export function ftsPhrase(keyword: string): string {
 
 /** A phrase found in more works than this is common: its newest matches are met early on a scan by time. */
 const rareLimit = 2000
-/** How many of the newest published works a scan for a common phrase reads before it turns to the index. */
-const recentWindow = 2000
 
 function likeMatch(dialect: Dialect, keyword: string): Expression<SqlBool> {
   const pattern = containsPattern(keyword)
@@ -107,21 +105,6 @@ function query(db: Db, filter: SearchFilter, match: Expression<SqlBool>) {
 export async function articles(db: Db, dialect: Dialect, filter: SearchFilter): Promise<FoundArticle[]> {
   if (dialect === 'postgres' || [...filter.keyword].length < 3) {
     return query(db, filter, likeMatch(dialect, filter.keyword)).execute()
-  }
-  if (filter.order === 'time') {
-    // A common phrase fills the page from the newest works alone; those are then the newest matches of all.
-    const recent = await query(db, filter, likeMatch(dialect, filter.keyword))
-      .where('articles.id', 'in', (eb) =>
-        eb
-          .selectFrom('articles as recent')
-          .select('recent.id')
-          .where('recent.state', '=', PUBLISHED)
-          .orderBy('recent.created_at', 'desc')
-          .orderBy('recent.id', 'desc')
-          .limit(recentWindow),
-      )
-      .execute()
-    if (recent.length >= filter.limit) return recent
   }
   return query(db, filter, await indexMatch(db, filter.keyword)).execute()
 }
