@@ -61,7 +61,7 @@ describe('author profile with the server', () => {
     expect(intro.innerHTML).not.toContain('onerror')
     expect(texts(app, '[data-test="work-title"]')).toEqual(['第二篇', '第一篇'])
     expect(texts(app, '[data-test="work-preview"]')[1]).toBe('山 水')
-    expect(texts(app, '[data-test="work-meta"]')[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d👁️ 0 浏览$/)
+    expect(texts(app, '[data-test="work-meta"]')[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d👁️ 0 浏览$/)
     expect(one(app, '[data-test="works-status"]').textContent).toBe('已加载全部，共2篇')
     expect(profileRequests(app)[0]).toEqual({
       zzzh: author.uszh,
