@@ -80,23 +80,27 @@ describe('my works', () => {
     ])
     expect(viewer.url()).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
     await viewer.close()
+    await page.bringToFront()
 
-    await editor.locator('[data-test=form-category]').tap()
-    const item = page.locator('.van-action-sheet__item', { hasText: '随笔' })
-    await item.waitFor()
-    await item.tap()
-    await until(() => editor.locator('[data-test=form-category-name]').textContent()).toBe('随笔')
     await editor.locator('[data-test=form-title]').fill(title)
     const body = editor.locator('.tiptap')
-    await body.tap()
-    // A synthetic tap does not always move the focus into a contenteditable; typing must go into the body.
+    // Focused, not tapped: the page scrolls as the keyboard's target changes, and a tap's late click could land
+    // on the title's label and take the focus back there.
     await body.focus()
+    await until(() => body.evaluate((el) => el === document.activeElement)).toBe(true)
     await page.keyboard.type(`${phrase}，潮水一遍遍退去。`)
+    await until(() => body.textContent()).toContain(phrase)
     await choosePicture(page, () => editor.locator('[data-test=editor-picture]').tap(), 'inline.png')
     await until(() => editor.locator('.tiptap img:not(.ProseMirror-separator)').getAttribute('src')).toMatch(
       new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.png$`),
     )
 
+    // The category last: the sheet hands the focus back to where it was when it closes.
+    await editor.locator('[data-test=form-category]').tap()
+    const item = page.locator('.van-action-sheet__item', { hasText: '随笔' })
+    await item.waitFor()
+    await item.tap()
+    await until(() => editor.locator('[data-test=form-category-name]').textContent()).toBe('随笔')
     await editor.locator('[data-test=publish]').tap()
     await until(() => route(page)).toBe('pages/wode/wode')
     const [row] = await server.app.db
