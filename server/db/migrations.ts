@@ -7,6 +7,8 @@ import { accounts } from './steps/0003_accounts'
 import { social } from './steps/0004_social'
 import { works } from './steps/0030_works'
 import { feedVersion } from './steps/0005_feed_version'
+import { keyFingerprint } from './steps/0006_key_fingerprint'
+import { uploads } from './steps/0007_uploads'
 import { messages } from './steps/0020_messages'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -28,6 +30,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_accounts': accounts(),
     '0004_social': social(dialect),
     '0005_feed_version': feedVersion(),
+    '0006_key_fingerprint': keyFingerprint(),
+    '0007_uploads': uploads(),
     '0020_messages': messages(dialect),
     '0030_works': works(dialect),
   }

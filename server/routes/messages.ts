@@ -16,17 +16,18 @@ import type { Db } from '../db'
 import type { User } from '../db/schema'
 import { endpoint, refuse, type App } from '../http'
 import { formatTime } from '../services/format'
-import { count } from '../services/limits'
 import * as messages from '../store/messages'
 import * as notices from '../store/notices'
+import * as rateLimits from '../store/rate-limits'
 import * as relations from '../store/relations'
 import * as reminders from '../store/reminders'
+import * as unread from '../store/unread'
 import * as uploads from '../store/uploads'
 import * as users from '../store/users'
 import { liveStream } from './live'
 
 const systemName = '系统通知'
-const systemAvatar = '/static/ico/ico_mrtx.png'
+const systemAvatar = '/static/ico/ico_xttongzhi.png'
 
 /** Everything the message centre counts; the unread total is their sum, so the badge equals what it shows. */
 export interface UnreadSummary {
@@ -39,18 +40,7 @@ export interface UnreadSummary {
 }
 
 export async function unreadSummary(db: Db, user: User): Promise<UnreadSummary> {
-  const [kinds, noticeCount, conversationCount] = await Promise.all([
-    reminders.unreadCounts(db, user.id),
-    notices.unreadCount(db, user.id, user.created_at),
-    messages.unreadTotal(db, user.id),
-  ])
-  const parts = {
-    works: kinds.works,
-    discussion: kinds.discussion,
-    follow: kinds.follow,
-    notices: noticeCount,
-    conversations: conversationCount,
-  }
+  const parts = await unread.unreadCounts(db, user.id, user.created_at)
   return { ...parts, total: Object.values(parts).reduce((a, b) => a + b, 0) }
 }
 
@@ -132,9 +122,8 @@ const uploadPath = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 /** A registered account: a device account is nobody to write to. */
 const isPerson = (u: User) => u.login_name !== null
 
-async function hasBlocked(db: Db, userId: number, otherId: number): Promise<boolean> {
-  return (await users.blockedIds(db, userId)).includes(otherId)
-}
+/** Whether `userId` has blocked `otherId`. */
+const hasBlocked = relations.blocks
 
 function reminderRecord(r: reminders.ReminderEntry): ReminderRecord {
   return {
@@ -205,7 +194,7 @@ export default async function messageRoutes(app: App) {
         (await relations.follows(app.db, peer.id, user.id))
       if (!mutual) return refuse('互相关注后才可进行私信')
     }
-    const sent = await count(app.db, `message-send:${user.id}`, 60_000)
+    const sent = await rateLimits.count(app.db, `message-send:${user.id}`, 60_000, Date.now())
     if (sent > app.config.messages.sendsPerMinute) return refuse('发送太频繁，请稍后再试')
     let stored: { message: messages.Message; repeated: boolean }
     try {

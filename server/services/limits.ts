@@ -1,73 +1,80 @@
-// Counters kept in the store, so that several server processes agree: failed logins lock an account name and a
-// client address out for a while, and SMS sends are capped per phone number and per address. Each counter counts
+// Counters kept in the store, so that several server processes agree: failed logins slow an account name down and
+// cap a client address, and SMS sends are capped per phone number and per address. Each counter counts
 // within a fixed window that starts with its first event. Bucket names are hashed: a mistyped password in the
 // account field is not kept in the clear.
 import { createHash } from 'node:crypto'
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
+import * as store from '../store/rate-limits'
 
 const bucketName = (kind: string, value: string) =>
   `${kind}:${createHash('sha256').update(`${kind}\0${value}`).digest('hex')}`
 
-/** Counts one event and answers the count in the current window, this event included. */
-export async function count(db: Db, bucket: string, windowMs: number, now = Date.now()): Promise<number> {
-  const expired = sql<boolean>`${sql.ref('rate_limits.window_start')} <= cast(${now - windowMs} as bigint)`
-  const row = await db
-    .insertInto('rate_limits')
-    .values({ bucket, count: 1, window_start: now, locked_until: 0 })
-    .onConflict((oc) =>
-      oc.column('bucket').doUpdateSet({
-        count: sql<number>`case when ${expired} then 1 else ${sql.ref('rate_limits.count')} + 1 end`,
-        window_start: sql<number>`case when ${expired} then cast(${now} as bigint) else ${sql.ref('rate_limits.window_start')} end`,
-      }),
-    )
-    .returning('count')
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
-}
-
-async function lockedUntil(db: Db, buckets: string[], now: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('rate_limits')
-    .select((eb) => eb.fn.max('locked_until').as('until'))
-    .where('bucket', 'in', buckets)
-    .where('locked_until', '>', now)
-    .executeTakeFirst()
-  return row?.until ? Number(row.until) : null
-}
-
 export interface LoginLimitSettings {
-  loginMaxFailures: number
+  /** Failed tries on one account name that go at full speed; each one after waits longer. */
+  loginFreeTries: number
+  loginDelaySeconds: number
+  loginMaxDelaySeconds: number
+  /** Failed tries from one client address within the window, set for addresses that many people share. */
+  loginMaxFailuresPerIp: number
+  /** An account name's failures are forgotten after this long without a try; the address count starts again. */
   loginWindowMinutes: number
-  loginLockMinutes: number
 }
 
-/** Failed logins, counted per account name as typed and per client address. */
+/** How long the try after the nth failure must wait: nothing for the free ones, then doubling up to the cap. */
+export function loginDelayMs(failures: number, s: LoginLimitSettings): number {
+  if (failures < s.loginFreeTries) return 0
+  const seconds = s.loginDelaySeconds * 2 ** Math.min(failures - s.loginFreeTries, 30)
+  return Math.min(seconds, s.loginMaxDelaySeconds) * 1000
+}
+
+/** The same rule over a count in SQL, so that a try and the wait after it are written in one statement. */
+function delaySql(failures: RawBuilder<number>, s: LoginLimitSettings): RawBuilder<number> {
+  const steps: RawBuilder<unknown>[] = [sql`when ${failures} < ${s.loginFreeTries} then 0`]
+  for (let n = s.loginFreeTries; loginDelayMs(n, s) < s.loginMaxDelaySeconds * 1000; n++)
+    steps.push(sql`when ${failures} = ${n} then ${loginDelayMs(n, s)}`)
+  return sql<number>`case ${sql.join(steps, sql` `)} else ${s.loginMaxDelaySeconds * 1000} end`
+}
+
+export type LoginTry = { ok: true } | { ok: false; waitMs: number | null }
+
+/**
+ * Password tries, counted per account name as typed and per client address. A try is taken in the store before
+ * the password is checked and given back when it was right, so guesses sent at once get no more checks than the
+ * limits allow. An account name is slowed down, never shut: its owner gets in once the wait is over, and SMS login
+ * stays open all along.
+ */
 export function loginLimits(db: Db, settings: LoginLimitSettings) {
   const windowMs = settings.loginWindowMinutes * 60_000
-  const lockMs = settings.loginLockMinutes * 60_000
-  const buckets = (name: string, ip: string) => [bucketName('login-name', name), bucketName('login-ip', ip)]
+  const nameBucket = (name: string) => bucketName('login-name', name)
+  const ipBucket = (ip: string) => bucketName('login-ip', ip)
+
   return {
-    async isLocked(name: string, ip: string, now = Date.now()): Promise<boolean> {
-      return (await lockedUntil(db, buckets(name, ip), now)) !== null
+    async take(name: string, ip: string, now = Date.now()): Promise<LoginTry> {
+      const byIp = ipBucket(ip)
+      if ((await store.count(db, byIp, windowMs, now)) > settings.loginMaxFailuresPerIp)
+        return { ok: false, waitMs: null }
+      const byName = nameBucket(name)
+      const taken = await store.takeUnlessWaiting(db, byName, {
+        now,
+        windowMs,
+        firstWaitMs: loginDelayMs(1, settings),
+        waitAfter: (failures) => delaySql(failures, settings),
+      })
+      if (taken) return { ok: true }
+      // Refused before any check: it does not count against everyone else behind the address.
+      await store.giveBack(db, byIp)
+      const until = await store.waitingUntil(db, byName)
+      return { ok: false, waitMs: Math.max(1000, (until ?? now) - now) }
     },
-    /** Counts a failure; the one that reaches the limit starts the lock-out and a fresh count after it. */
-    async recordFailure(name: string, ip: string, now = Date.now()): Promise<void> {
-      for (const bucket of buckets(name, ip)) {
-        const failures = await count(db, bucket, windowMs, now)
-        if (failures >= settings.loginMaxFailures) {
-          await db
-            .updateTable('rate_limits')
-            .set({ locked_until: now + lockMs, count: 0, window_start: now + lockMs })
-            .where('bucket', '=', bucket)
-            .execute()
-        }
-      }
+    /** A right password forgives the name's failures and gives the address its try back. */
+    async succeeded(name: string, ip: string): Promise<void> {
+      await store.remove(db, nameBucket(name))
+      await store.giveBack(db, ipBucket(ip))
     },
-    /** A sign-in forgives the account name's failures; the address keeps its count, so one good account does
-     * not let an address go on guessing at others. */
-    async recordSuccess(name: string): Promise<void> {
-      await db.deleteFrom('rate_limits').where('bucket', '=', bucketName('login-name', name)).execute()
+    /** A sign-in by other means (SMS, a password reset) forgives the name's failures. */
+    async forgive(name: string): Promise<void> {
+      await store.remove(db, nameBucket(name))
     },
   }
 }
@@ -84,18 +91,39 @@ export function sendLimits(db: Db, settings: SendLimitSettings) {
   return {
     /** Counts a send; false when the number or the address has used up its sends. */
     async take(phone: string, ip: string, now = Date.now()): Promise<boolean> {
-      const byPhone = await count(db, bucketName('sms-phone', phone), day, now)
-      const byIp = await count(db, bucketName('sms-ip', ip), day, now)
+      const byPhone = await store.count(db, bucketName('sms-phone', phone), day, now)
+      const byIp = await store.count(db, bucketName('sms-ip', ip), day, now)
       return byPhone <= settings.dailyPerPhone && byIp <= settings.dailyPerIp
+    },
+  }
+}
+
+export interface UserRateSettings {
+  commentsPerHour: number
+  reportsPerHour: number
+  uploadsPerHour: number
+}
+
+export type UserAction = 'comment' | 'report' | 'upload'
+
+const hour = 3600_000
+
+/** Writes per user in an hour: comments, reports and pictures. */
+export function userRates(db: Db, settings: UserRateSettings) {
+  const limits: Record<UserAction, number> = {
+    comment: settings.commentsPerHour,
+    report: settings.reportsPerHour,
+    upload: settings.uploadsPerHour,
+  }
+  return {
+    /** Counts one action; false when the user has used up his hour. */
+    async take(action: UserAction, userId: number, now = Date.now()): Promise<boolean> {
+      return (await store.count(db, `${action}-user:${userId}`, hour, now)) <= limits[action]
     },
   }
 }
 
 /** Drops counters whose window and lock-out are long over. */
 export async function pruneLimits(db: Db, now = Date.now()): Promise<void> {
-  await db
-    .deleteFrom('rate_limits')
-    .where('window_start', '<', now - 2 * day)
-    .where('locked_until', '<', now)
-    .execute()
+  await store.prune(db, now - 2 * day, now)
 }

@@ -2,10 +2,16 @@ import { describe, expect, it, vi } from 'vitest'
 import type { LocalFile } from '@/platform/host'
 import type { RecordedRequest } from '@/platform/memory'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { find, findAll, has, click } from '@/testing/screen'
 import { testServer, type TestServer } from '../../../server/testing'
 import { signedIn } from '@/testing/fixtures'
+import { seedCatalogues } from '../../../server/seed/social'
 
-const pngBytes = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]
+// A whole 1 × 1 picture: the server decodes what it stores.
+// prettier-ignore
+const pngBytes = [
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52, 0x00, 0x00, 0x00, 0x01, 0x00, 0x00, 0x00, 0x01, 0x08, 0x06, 0x00, 0x00, 0x00, 0x1f, 0x15, 0xc4, 0x89, 0x00, 0x00, 0x00, 0x09, 0x70, 0x48, 0x59, 0x73, 0x00, 0x00, 0x03, 0xe8, 0x00, 0x00, 0x03, 0xe8, 0x01, 0xb5, 0x7b, 0x52, 0x6b, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x44, 0x41, 0x54, 0x08, 0x99, 0x63, 0xf8, 0xff, 0xff, 0xff, 0x7f, 0x00, 0x09, 0xfb, 0x03, 0xfd, 0x08, 0xd1, 0xe8, 0x1e, 0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82,
+]
 let picked = 0
 function pictures(count: number): LocalFile[] {
   return Array.from({ length: count }, () => {
@@ -18,34 +24,30 @@ function pictures(count: number): LocalFile[] {
   })
 }
 
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
-const has = (app: LaunchedApp, selector: string) => app.screen().querySelector(selector) !== null
-const submit = (app: LaunchedApp) => one(app, '[data-test=report-submit]') as HTMLButtonElement
-
-async function tapOn(app: LaunchedApp, selector: string) {
-  one(app, selector).click()
-  await app.settle()
-}
+const submit = (app: LaunchedApp) => find(app, '[data-test=report-submit]') as HTMLButtonElement
 
 async function addPictures(app: LaunchedApp, files: LocalFile[] | string) {
   app.host.pickImages(files)
-  await tapOn(app, '[data-test=evidence-add]')
+  await click(app, '[data-test=evidence-add]')
 }
 
 async function describeAs(app: LaunchedApp, text: string) {
-  const field = one(app, '[data-test=report-text]') as HTMLTextAreaElement
+  const field = find(app, '[data-test=report-text]') as HTMLTextAreaElement
   field.value = text
   field.dispatchEvent(new Event('input'))
   await app.settle()
 }
 
-const route =
-  '/pages/jubao/jbmiaoshu?artxh=12&typeId=2&typeName=%E6%9A%B4%E5%8A%9B&typeDesc=%E5%90%AB%E6%9C%89'
+const routeFor = (articleId: number) =>
+  `/pages/jubao/jbmiaoshu?artxh=${articleId}&typeId=2&typeName=%E6%9A%B4%E5%8A%9B&typeDesc=%E5%90%AB%E6%9C%89`
+const route = routeFor(12)
+
+/** A server with the report kinds and an article to report. */
+async function reportServer() {
+  const t = await testServer()
+  await seedCatalogues(t.db)
+  return { t, article: await t.newArticle() }
+}
 
 async function reportsOf(t: TestServer) {
   return t.db.selectFrom('reports').selectAll().execute()
@@ -53,33 +55,32 @@ async function reportsOf(t: TestServer) {
 
 describe('report description with the server', () => {
   it('shows the type, uploads four pictures (3 + 1 of 2) and sends the whole report', async () => {
-    const t = await testServer()
+    const { t, article } = await reportServer()
     const user = await t.newUser()
-    const article = await t.newArticle()
     const app = await launchApp({
       server: t,
       stored: signedIn(user),
       open: `/pages/jubao/jbmiaoshu?artxh=${article.id}&typeId=2&typeName=%E6%9A%B4%E5%8A%9B&typeDesc=%E5%90%AB%E6%9C%89`,
     })
     expect(app.host.titles.at(-1)).toBe('举报描述')
-    expect(one(app, '[data-test=report-type-card]').textContent).toBe('暴力含有')
+    expect(find(app, '[data-test=report-type-card]').textContent).toBe('暴力含有')
     expect(submit(app).textContent?.trim()).toBe('提交举报')
 
     await addPictures(app, pictures(3))
     expect(app.host.picks[0]).toEqual({ count: 4, sourceType: ['album', 'camera'], compressed: true })
-    expect(all(app, '[data-test=evidence]')).toHaveLength(3)
+    expect(findAll(app, '[data-test=evidence]')).toHaveLength(3)
     expect(has(app, '[data-test=evidence-uploading]')).toBe(false)
     await addPictures(app, pictures(2))
     expect(app.host.picks[1]?.count).toBe(1)
-    expect(all(app, '[data-test=evidence]')).toHaveLength(4)
+    expect(findAll(app, '[data-test=evidence]')).toHaveLength(4)
     expect(has(app, '[data-test=evidence-add]')).toBe(false)
-    const shown = all(app, '[data-test=evidence] img').map((img) => img.getAttribute('src'))
+    const shown = findAll(app, '[data-test=evidence] img').map((img) => img.getAttribute('src'))
     expect(shown.every((src) => /^http:\/\/app\.test\/uploads\/[0-9a-f]{32}\.png$/.test(src ?? ''))).toBe(
       true,
     )
 
     await describeAs(app, '内容血腥')
-    await tapOn(app, '[data-test=report-submit]')
+    await click(app, '[data-test=report-submit]')
 
     const [body] = app.host.sent('/index/zxs_jubao') as { jbmsg: { jubaolog_imglist: unknown[] } }[]
     expect(body).toMatchObject({
@@ -106,10 +107,10 @@ describe('report description with the server', () => {
   })
 
   it('sends a report without description and pictures', async () => {
-    const t = await testServer()
+    const { t, article } = await reportServer()
     const user = await t.newUser()
-    const app = await launchApp({ server: t, stored: signedIn(user), open: route })
-    await tapOn(app, '[data-test=report-submit]')
+    const app = await launchApp({ server: t, stored: signedIn(user), open: routeFor(article.id) })
+    await click(app, '[data-test=report-submit]')
     expect(app.host.sent('/index/zxs_jubao')).toMatchObject([
       { jbmsg: { jubaolog_miaoshu: '', jubaolog_imglist: [] } },
     ])
@@ -120,13 +121,14 @@ describe('report description with the server', () => {
   it('shows a refused report in a dialog and stays, instead of reporting success', async () => {
     const t = await testServer()
     const user = await t.newUser()
-    // A session that has ended: the server refuses the report with its reason.
+    const other = await t.newUser()
+    // A live session that is not the account's: the server refuses the report with its reason.
     const app = await launchApp({
       server: t,
-      stored: { ...signedIn(user), tovanap_token: 'x'.repeat(43) },
+      stored: { ...signedIn(user), tovanap_uszh: other.uszh },
       open: route,
     })
-    await tapOn(app, '[data-test=report-submit]')
+    await click(app, '[data-test=report-submit]')
     await vi.waitFor(() =>
       expect(app.host.dialogs.at(-1)).toMatchObject({ content: '请重新登录', showCancel: false }),
     )
@@ -135,14 +137,14 @@ describe('report description with the server', () => {
   })
 
   it('accepts 350 characters, the counter reading past its 300', async () => {
-    const t = await testServer()
+    const { t, article } = await reportServer()
     const user = await t.newUser()
-    const app = await launchApp({ server: t, stored: signedIn(user), open: route })
-    expect(one(app, '[data-test=report-counter]').textContent?.trim()).toBe('0/300')
-    expect((one(app, '[data-test=report-text]') as HTMLTextAreaElement).maxLength).toBe(1000)
+    const app = await launchApp({ server: t, stored: signedIn(user), open: routeFor(article.id) })
+    expect(find(app, '[data-test=report-counter]').textContent?.trim()).toBe('0/300')
+    expect((find(app, '[data-test=report-text]') as HTMLTextAreaElement).maxLength).toBe(1000)
     await describeAs(app, '长'.repeat(350))
-    expect(one(app, '[data-test=report-counter]').textContent?.trim()).toBe('350/300')
-    await tapOn(app, '[data-test=report-submit]')
+    expect(find(app, '[data-test=report-counter]').textContent?.trim()).toBe('350/300')
+    await click(app, '[data-test=report-submit]')
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/jubao/jbsuccess'))
     expect((await reportsOf(t))[0]?.description).toHaveLength(350)
   })
@@ -178,10 +180,10 @@ describe('report description while pictures upload', () => {
       return { state: 0, msg: `/uploads/${mine}.png` }
     })
     app.host.pickImages(pictures(2))
-    one(app, '[data-test=evidence-add]').click()
+    find(app, '[data-test=evidence-add]').click()
     await vi.waitFor(() => expect(waiting).toHaveLength(2))
 
-    expect(all(app, '[data-test=evidence-uploading]').map((e) => e.textContent?.trim())).toEqual([
+    expect(findAll(app, '[data-test=evidence-uploading]').map((e) => e.textContent?.trim())).toEqual([
       '上传中...',
       '上传中...',
     ])
@@ -191,13 +193,13 @@ describe('report description while pictures upload', () => {
 
     // The second answers first: each reply finds its own picture.
     waiting[1]!()
-    await vi.waitFor(() => expect(all(app, '[data-test=evidence-uploading]')).toHaveLength(1))
+    await vi.waitFor(() => expect(findAll(app, '[data-test=evidence-uploading]')).toHaveLength(1))
     expect(submit(app).disabled).toBe(true)
     waiting[0]!()
     await app.settle()
     expect(has(app, '[data-test=evidence-uploading]')).toBe(false)
     expect(submit(app).textContent?.trim()).toBe('提交举报')
-    expect(all(app, '[data-test=evidence] img').map((i) => i.getAttribute('src'))).toEqual([
+    expect(findAll(app, '[data-test=evidence] img').map((i) => i.getAttribute('src'))).toEqual([
       'http://app.test/uploads/1.png',
       'http://app.test/uploads/2.png',
     ])
@@ -216,12 +218,12 @@ describe('report description while pictures upload', () => {
       expect(has(app, '[data-test=evidence-uploading]')).toBe(true)
       expect(submit(app).disabled).toBe(false)
 
-      await tapOn(app, '[data-test=report-submit]')
+      await click(app, '[data-test=report-submit]')
       expect(app.host.toasts.at(-1)?.title).toBe('请等待图片上传完成')
       expect(app.host.sent('/index/zxs_jubao')).toEqual([])
 
-      await tapOn(app, '[data-test=evidence-remove]')
-      await tapOn(app, '[data-test=report-submit]')
+      await click(app, '[data-test=evidence-remove]')
+      await click(app, '[data-test=report-submit]')
       expect(app.host.sent('/index/zxs_jubao')).toHaveLength(1)
     },
   )
@@ -250,7 +252,7 @@ describe('report description while pictures upload', () => {
 
   it('frees the button when the reply is dropped for its status', async () => {
     const app = await scriptedReport(() => null, { status: 500, data: {} })
-    await tapOn(app, '[data-test=report-submit]')
+    await click(app, '[data-test=report-submit]')
     expect(submit(app).disabled).toBe(false)
     expect(app.routes().at(-1)).toBe('pages/jubao/jbmiaoshu')
   })
@@ -258,8 +260,8 @@ describe('report description while pictures upload', () => {
   it('removes a picture with its "×"', async () => {
     const app = await scriptedReport((req) => ({ state: 0, msg: `/uploads/${(req.body as LocalFile).name}` }))
     await addPictures(app, pictures(2))
-    await tapOn(app, '[data-test=evidence-remove]')
-    expect(all(app, '[data-test=evidence]')).toHaveLength(1)
+    await click(app, '[data-test=evidence-remove]')
+    expect(findAll(app, '[data-test=evidence]')).toHaveLength(1)
     expect(has(app, '[data-test=evidence-add]')).toBe(true)
   })
 
