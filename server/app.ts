@@ -16,6 +16,8 @@ import messages from './routes/messages'
 import reports from './routes/reports'
 import discussions from './routes/discussions'
 import share from './routes/share'
+import search from './routes/search'
+import works from './routes/works'
 import { createFeed, type Feed } from './services/feed'
 import { useTimeZone } from './services/format'
 import { memoryHub, postgresHub, type LiveHub } from './services/live'
@@ -150,6 +152,8 @@ export async function buildServer(options: BuildOptions) {
   await app.register(reports)
   await app.register(discussions)
   await app.register(share)
+  await app.register(works)
+  await app.register(search)
   await app.register(messages)
   await app.register(accounts, { smsSender: options.smsSender })
 

@@ -7,6 +7,8 @@ import type { DiscussionReplies } from './discussions'
 import type { ReadingReplies } from './reading'
 import type { MessageReplies } from './messages'
 import type { ReportReplies } from './reports'
+import type { SearchReplies } from './search'
+import type { WorksReplies } from './works'
 
 export type { BodyOf, BodyPath } from '../schemas'
 
@@ -20,6 +22,8 @@ export interface Replies
     AuthorReplies,
     ReportReplies,
     DiscussionReplies,
+    WorksReplies,
+    SearchReplies,
     MessageReplies {}
 
 export type ReplyOf<P extends Path> = Replies[P]

@@ -8,6 +8,8 @@ import { discussionBodies } from './discussions'
 import { readingBodies } from './reading'
 import { messageBodies } from './messages'
 import { reportBodies } from './reports'
+import { searchBodies } from './search'
+import { worksBodies } from './works'
 
 export type { OpenedRequest } from './accounts'
 
@@ -18,6 +20,8 @@ export const bodies = {
   ...authorBodies,
   ...reportBodies,
   ...discussionBodies,
+  ...worksBodies,
+  ...searchBodies,
   ...messageBodies,
 }
 
