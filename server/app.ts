@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyServerOptions } from 'fastify'
-import { accountSettings, appConfig, smsSettings, type Config } from './config'
+import { accountSettings, appConfig, paymentSettings, smsSettings, type Config } from './config'
 import { openDatabase, type Db, type DatabaseHandle } from './db'
 import type { Dialect } from './db/migrations'
 import { refuse } from './http'
@@ -60,6 +60,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     giftFenPerDiamond: 10,
     accounts: accountSettings(),
     sms: smsSettings(),
+    payments: paymentSettings(),
+    // A fixed key for tests only; a real start reads IDENTITY_KEY or its key file (config.ts).
+    identityKey: Buffer.alloc(32, 7),
     ...overrides,
   }
 }

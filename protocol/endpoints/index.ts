@@ -6,6 +6,9 @@ import { authorBodies, type AuthorReplies } from './authors'
 import { coreBodies, type CoreReplies } from './core'
 import { readingBodies, type ReadingReplies } from './reading'
 import { reportBodies, type ReportReplies } from './reports'
+import { profileBodies, walletBodies } from '../schemas/wallet'
+import type { ProfileReplies } from './profile'
+import type { WalletReplies } from './wallet'
 
 export const bodies = {
   ...coreBodies,
@@ -13,13 +16,16 @@ export const bodies = {
   ...readingBodies,
   ...authorBodies,
   ...reportBodies,
+  ...walletBodies,
+  ...profileBodies,
 }
 
 export type Bodies = typeof bodies
 export type Path = keyof Replies
 export type BodyPath = keyof Bodies
 
-export interface Replies extends CoreReplies, ReadingReplies, AccountReplies, AuthorReplies, ReportReplies {}
+export interface Replies
+  extends CoreReplies, ReadingReplies, AccountReplies, AuthorReplies, ReportReplies, WalletReplies, ProfileReplies {}
 
 /** What the app may send to a path. */
 export type BodyOf<P extends BodyPath> = z.input<Bodies[P]>

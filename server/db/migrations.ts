@@ -5,6 +5,7 @@ import { sessions } from './steps/0002_sessions'
 import { feedVersion } from './steps/0005_feed_version'
 import { accounts } from './steps/0003_accounts'
 import { social } from './steps/0004_social'
+import { wallet } from './steps/0040_wallet'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -123,6 +124,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_accounts': accounts(),
     '0004_social': social(dialect),
     '0005_feed_version': feedVersion(),
+    '0040_wallet': wallet(dialect),
   }
 }
 
