@@ -15,6 +15,12 @@ import authors from './routes/authors'
 import reading from './routes/reading'
 import reports from './routes/reports'
 import share from './routes/share'
+import payNotify from './routes/pay-notify'
+import profile from './routes/profile'
+import sandboxPay, { sandboxTransport } from './routes/sandbox-pay'
+import walletRoutes from './routes/wallet'
+import { createPayments, type Payments } from './services/payments'
+import { secretsWith, type Secrets } from './services/secrets'
 import { createFeed, type Feed } from './services/feed'
 import { createSessions, type Sessions } from './services/sessions'
 import type { SmsSender } from './services/sms'
@@ -29,6 +35,8 @@ declare module 'fastify' {
     uploads: UploadStore
     appConfig: Config['appConfig']
     sessions: Sessions
+    payments: Payments
+    secrets: Secrets
   }
 }
 
@@ -87,6 +95,8 @@ export async function buildServer(options: BuildOptions = {}) {
   app.decorate('uploads', uploadStore(join(config.dataDir, 'uploads')))
   app.decorate('appConfig', config.appConfig)
   app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
+  app.decorate('payments', createPayments(config, sandboxTransport(app)))
+  app.decorate('secrets', secretsWith(config.identityKey))
   app.addHook('onClose', () => handle.close())
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, req, reply) => {
@@ -120,6 +130,10 @@ export async function buildServer(options: BuildOptions = {}) {
   await app.register(reports)
   await app.register(share)
   await app.register(accounts, { smsSender: options.smsSender })
+  await app.register(walletRoutes)
+  await app.register(profile)
+  await app.register(payNotify)
+  await app.register(sandboxPay)
 
   await app.register(fastifyStatic, {
     root: app.uploads.dir,

@@ -268,7 +268,10 @@ const defaultProducts = 'mozhou.zs6:6:6,mozhou.zs18:18:18,mozhou.zs68:68:68,mozh
 
 export function parseProducts(text: string): Record<string, StoreProduct> {
   const products: Record<string, StoreProduct> = {}
-  for (const item of text.split(',').map((p) => p.trim()).filter((p) => p !== '')) {
+  for (const item of text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')) {
     const [id, diamonds, price] = item.split(':')
     const d = Number(diamonds)
     const y = Number(price)
@@ -306,7 +309,8 @@ export function paymentSettings(env: NodeJS.ProcessEnv = {}): PaymentSettings {
     const missing = Object.entries(required)
       .filter(([, v]) => v === '')
       .map(([k]) => k)
-    if (missing.length > 0) throw new Error(`PAY_PROVIDER=live needs the WeChat Pay settings: ${missing.join(', ')}`)
+    if (missing.length > 0)
+      throw new Error(`PAY_PROVIDER=live needs the WeChat Pay settings: ${missing.join(', ')}`)
     if (Buffer.byteLength(required.apiV3Key) !== 32) throw new Error('WXPAY_API_V3_KEY must be 32 characters')
     wxpay = { ...required, apiBase: env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com' }
     const bundleId = env.APPLE_BUNDLE_ID ?? ''

@@ -25,7 +25,14 @@ export type Path = keyof Replies
 export type BodyPath = keyof Bodies
 
 export interface Replies
-  extends CoreReplies, ReadingReplies, AccountReplies, AuthorReplies, ReportReplies, WalletReplies, ProfileReplies {}
+  extends
+    CoreReplies,
+    ReadingReplies,
+    AccountReplies,
+    AuthorReplies,
+    ReportReplies,
+    WalletReplies,
+    ProfileReplies {}
 
 /** What the app may send to a path. */
 export type BodyOf<P extends BodyPath> = z.input<Bodies[P]>

@@ -5,7 +5,10 @@ import { account, nothing, pageNumber, sealedBody } from '../endpoints/fields'
 const text = (max: number) => z.string().max(max)
 const optionalPage = pageNumber.optional().default(1)
 /** "2026-03", or empty before a month is chosen. */
-const month = z.union([z.literal(''), z.string().regex(/^\d{4}-\d{2}$/)]).optional().default('')
+const month = z
+  .union([z.literal(''), z.string().regex(/^\d{4}-\d{2}$/)])
+  .optional()
+  .default('')
 
 export const walletBodies = {
   '/index/zxg_usye2': z.object({ uszh: account }),
@@ -46,7 +49,9 @@ export const walletBodies = {
   '/index/zxg_txcaiwulog': z.object({
     uszh: account,
     seyue: month,
-    state: z.union([z.literal('all'), z.literal(''), z.number().int().min(0).max(2), z.string().regex(/^[012]$/)]).optional(),
+    state: z
+      .union([z.literal('all'), z.literal(''), z.number().int().min(0).max(2), z.string().regex(/^[012]$/)])
+      .optional(),
     page: optionalPage,
   }),
   '/index/zxg_yuemingxi': z.object({

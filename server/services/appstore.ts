@@ -46,11 +46,17 @@ const bits = (b: Buffer) => tlv(0x03, Buffer.concat([Buffer.from([0]), b]))
 
 function time(ms: number): Buffer {
   const iso = new Date(ms).toISOString()
-  return tlv(0x18, Buffer.from(`${iso.slice(0, 4)}${iso.slice(5, 7)}${iso.slice(8, 10)}${iso.slice(11, 13)}${iso.slice(14, 16)}${iso.slice(17, 19)}Z`))
+  return tlv(
+    0x18,
+    Buffer.from(
+      `${iso.slice(0, 4)}${iso.slice(5, 7)}${iso.slice(8, 10)}${iso.slice(11, 13)}${iso.slice(14, 16)}${iso.slice(17, 19)}Z`,
+    ),
+  )
 }
 
 const ecdsaWithSha256 = seq(oid('1.2.840.10045.4.3.2'))
-const name = (cn: string) => seq(set(seq(oid('2.5.4.3'), utf8(cn))), set(seq(oid('2.5.4.10'), utf8('墨舟沙箱'))))
+const name = (cn: string) =>
+  seq(set(seq(oid('2.5.4.3'), utf8(cn))), set(seq(oid('2.5.4.10'), utf8('墨舟沙箱'))))
 
 /** The marker extensions by which the chain's leaf and intermediate say what they are for. */
 export const leafMarker = '1.2.840.113635.100.6.11.1'
@@ -111,7 +117,10 @@ const b64url = (b: Buffer | string) => Buffer.from(b).toString('base64url')
 export function signTransaction(t: StoreTransaction, leafKey: KeyObject, chainPem: string[]): string {
   const header = b64url(JSON.stringify({ alg: 'ES256', x5c: chainPem.map(derBase64) }))
   const payload = b64url(JSON.stringify(t))
-  const signature = sign('sha256', Buffer.from(`${header}.${payload}`), { key: leafKey, dsaEncoding: 'ieee-p1363' })
+  const signature = sign('sha256', Buffer.from(`${header}.${payload}`), {
+    key: leafKey,
+    dsaEncoding: 'ieee-p1363',
+  })
   return `${header}.${payload}.${b64url(signature)}`
 }
 
@@ -134,14 +143,18 @@ export function verifyTransaction(jws: string, rootPem: string, now = Date.now()
   if (parts.length !== 3 || jws.length > 20_000) return null
   const [h, p, s] = parts as [string, string, string]
   try {
-    const header = JSON.parse(Buffer.from(h, 'base64url').toString('utf8')) as { alg?: unknown; x5c?: unknown }
+    const header = JSON.parse(Buffer.from(h, 'base64url').toString('utf8')) as {
+      alg?: unknown
+      x5c?: unknown
+    }
     if (header.alg !== 'ES256' || !Array.isArray(header.x5c) || header.x5c.length !== 3) return null
     const chain = header.x5c.map((c) => new X509Certificate(Buffer.from(String(c), 'base64')))
     const [leaf, intermediate, root] = chain as [X509Certificate, X509Certificate, X509Certificate]
     const trusted = new X509Certificate(rootPem)
     if (fingerprint(root) !== fingerprint(trusted)) return null
     if (!chain.every((c) => validAt(c, now))) return null
-    if (!intermediate.checkIssued(trusted) || !intermediate.verify(trusted.publicKey) || !intermediate.ca) return null
+    if (!intermediate.checkIssued(trusted) || !intermediate.verify(trusted.publicKey) || !intermediate.ca)
+      return null
     if (!leaf.checkIssued(intermediate) || !leaf.verify(intermediate.publicKey)) return null
     if (!hasExtension(leaf, leafMarker) || !hasExtension(intermediate, intermediateMarker)) return null
     const signed = verify(
@@ -166,4 +179,3 @@ export function accountToken(account: string): string {
   const h = createHash('sha256').update(`mozhou:${account}`).digest('hex')
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`
 }
-

@@ -23,7 +23,12 @@ export function secretsWith(key: Buffer): Secrets {
       const iv = randomBytes(12)
       const cipher = createCipheriv('aes-256-gcm', sealKey, iv)
       const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
-      return [version, iv.toString('base64url'), body.toString('base64url'), cipher.getAuthTag().toString('base64url')].join('.')
+      return [
+        version,
+        iv.toString('base64url'),
+        body.toString('base64url'),
+        cipher.getAuthTag().toString('base64url'),
+      ].join('.')
     },
     open(sealed) {
       const [v, iv, body, tag] = sealed.split('.')
@@ -31,7 +36,9 @@ export function secretsWith(key: Buffer): Secrets {
       try {
         const decipher = createDecipheriv('aes-256-gcm', sealKey, Buffer.from(iv, 'base64url'))
         decipher.setAuthTag(Buffer.from(tag, 'base64url'))
-        return Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString('utf8')
+        return Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString(
+          'utf8',
+        )
       } catch {
         return null
       }

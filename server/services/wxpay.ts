@@ -115,7 +115,8 @@ export function platformSigned(
   const n = one('wechatpay-nonce')
   const signature = one('wechatpay-signature')
   const serial = one('wechatpay-serial')
-  if (!timestamp || !n || !signature || serial !== s.platformSerial || !/^\d{1,12}$/.test(timestamp)) return false
+  if (!timestamp || !n || !signature || serial !== s.platformSerial || !/^\d{1,12}$/.test(timestamp))
+    return false
   if (Math.abs(now / 1000 - Number(timestamp)) > maxSkewSeconds) return false
   return verifyParts(s.platformPublicKey, [timestamp, n, body], signature)
 }
@@ -149,10 +150,16 @@ export function openResource(apiV3Key: string, r: Partial<Resource>): string | n
   try {
     const data = Buffer.from(r.ciphertext, 'base64')
     if (data.length < 17) return null
-    const decipher = createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(r.nonce, 'utf8'))
+    const decipher = createDecipheriv(
+      'aes-256-gcm',
+      Buffer.from(apiV3Key, 'utf8'),
+      Buffer.from(r.nonce, 'utf8'),
+    )
     decipher.setAAD(Buffer.from(r.associated_data ?? '', 'utf8'))
     decipher.setAuthTag(data.subarray(data.length - 16))
-    return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8')
+    return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString(
+      'utf8',
+    )
   } catch {
     return null
   }
@@ -210,7 +217,11 @@ export function wxPayClient(s: WxPaySettings, transport: Transport) {
 
   return {
     /** Opens an APP payment and answers the parameters for the phone's channel. */
-    async createAppOrder(o: { outTradeNo: string; description: string; totalFen: number }): Promise<AppOrderInfo> {
+    async createAppOrder(o: {
+      outTradeNo: string
+      description: string
+      totalFen: number
+    }): Promise<AppOrderInfo> {
       const res = await call('POST', '/v3/pay/transactions/app', {
         appid: s.appId,
         mchid: s.mchId,
@@ -245,7 +256,10 @@ export function wxPayClient(s: WxPaySettings, transport: Transport) {
     },
 
     /** The payment a notification reports, only when the platform signed it and it opens with our key. */
-    openNotification(headers: Record<string, string | string[] | undefined>, body: string): Transaction | null {
+    openNotification(
+      headers: Record<string, string | string[] | undefined>,
+      body: string,
+    ): Transaction | null {
       if (!platformSigned(s, headers, body)) return null
       let parsed: { event_type?: unknown; resource?: Partial<Resource> }
       try {
@@ -268,7 +282,11 @@ export function wxPayClient(s: WxPaySettings, transport: Transport) {
 export type WxPayClient = ReturnType<typeof wxPayClient>
 
 /** Whether a payment proves the order: paid, to us, the whole amount, in yuan. */
-export function provesPayment(t: Transaction, s: Pick<WxPaySettings, 'mchId' | 'appId'>, amountFen: number): boolean {
+export function provesPayment(
+  t: Transaction,
+  s: Pick<WxPaySettings, 'mchId' | 'appId'>,
+  amountFen: number,
+): boolean {
   return (
     t.trade_state === 'SUCCESS' &&
     t.mchid === s.mchId &&

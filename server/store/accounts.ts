@@ -1,6 +1,6 @@
 // Queries of registered accounts: sign-in lookups, registration, password changes and the move of what a device
 // account owns to the account registered from it.
-import { randomInt } from 'node:crypto'
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { User } from '../db/schema'
@@ -99,26 +99,55 @@ export const deviceBelongings: Record<string, Move> = {
       .where('id', '=', deviceUserId)
       .execute()
   },
+  /** What it bought, and the money records of it, so the new account's ledgers show them. */
+  async pay_orders(tx, deviceUserId, toUserId) {
+    await tx
+      .updateTable('pay_orders')
+      .set({ user_id: toUserId })
+      .where('user_id', '=', deviceUserId)
+      .execute()
+  },
+  async money_records(tx, deviceUserId, toUserId) {
+    await tx
+      .updateTable('money_records')
+      .set({ user_id: toUserId })
+      .where('user_id', '=', deviceUserId)
+      .execute()
+  },
 }
 
 /**
  * Moves what the device account owns to the user, inside the caller's transaction. A registered account (one
- * with a login name) is never a device account, so naming one here moves nothing. Answers whether a device
- * account was found.
+ * with a login name) is never a device account, so naming one here moves nothing. A device id can be guessed,
+ * so the move also needs the secret that the device's first purchase handed to that phone. Answers whether a
+ * device account was found and proven.
  */
 export async function moveDeviceBelongings(
   tx: Db,
   deviceAccount: string,
   toUserId: number,
+  secret: string | undefined,
 ): Promise<boolean> {
   const device = await tx
     .selectFrom('users')
-    .select('id')
+    .select(['id', 'device_secret_hash'])
     .where('account', '=', deviceAccount)
     .where('login_name', 'is', null)
+    .where('cancelled_at', 'is', null)
     .where('id', '!=', toUserId)
     .executeTakeFirst()
-  if (!device) return false
+  if (!device || !deviceSecretMatches(device.device_secret_hash, secret)) return false
+  // Spent: the secret moves what the device owned once.
+  await tx.updateTable('users').set({ device_secret_hash: null }).where('id', '=', device.id).execute()
   for (const move of Object.values(deviceBelongings)) await move(tx, device.id, toUserId)
   return true
+}
+
+export const hashDeviceSecret = (secret: string) => createHash('sha256').update(secret).digest('hex')
+
+export function deviceSecretMatches(stored: string | null, secret: string | undefined): boolean {
+  if (!stored || !secret) return false
+  const a = Buffer.from(stored, 'hex')
+  const b = Buffer.from(hashDeviceSecret(secret), 'hex')
+  return a.length === b.length && timingSafeEqual(a, b)
 }

@@ -14,7 +14,11 @@ type Tx = Db
  * writing the same file (the operator's tool) waits instead of failing half way; PostgreSQL locks the rows that
  * the guarded updates touch.
  */
-export async function moneyTransaction<T>(db: Db, dialect: Dialect, work: (tx: Tx) => Promise<T>): Promise<T> {
+export async function moneyTransaction<T>(
+  db: Db,
+  dialect: Dialect,
+  work: (tx: Tx) => Promise<T>,
+): Promise<T> {
   if (dialect === 'postgres') return db.transaction().execute(work)
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn)
@@ -60,7 +64,11 @@ export function orderByNo(db: Tx, orderNo: string): Promise<PayOrder | undefined
 
 export type CreditOutcome = 'credited' | 'already' | 'missing'
 
-async function addDiamonds(tx: Tx, order: Pick<PayOrder, 'user_id' | 'diamonds' | 'amount_fen'>, now: number) {
+async function addDiamonds(
+  tx: Tx,
+  order: Pick<PayOrder, 'user_id' | 'diamonds' | 'amount_fen'>,
+  now: number,
+) {
   await tx
     .updateTable('users')
     .set((eb) => ({ diamonds: eb('diamonds', '+', order.diamonds) }))
@@ -79,7 +87,12 @@ async function addDiamonds(tx: Tx, order: Pick<PayOrder, 'user_id' | 'diamonds' 
  * Marks a known order paid and credits its diamonds, once. Call it only with a proof of payment that the caller
  * has checked (amount, currency, merchant). Runs inside a money transaction.
  */
-export async function creditOrder(tx: Tx, orderNo: string, providerTxn: string, now = Date.now()): Promise<CreditOutcome> {
+export async function creditOrder(
+  tx: Tx,
+  orderNo: string,
+  providerTxn: string,
+  now = Date.now(),
+): Promise<CreditOutcome> {
   const updated = await tx
     .updateTable('pay_orders')
     .set({ state: 1, provider_txn: providerTxn, paid_at: now })
@@ -162,13 +175,23 @@ export async function requestWithdrawal(
 ): Promise<number> {
   const debited = await tx
     .updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '-', fen), withdrawable_fen: eb('withdrawable_fen', '-', fen) }))
+    .set((eb) => ({
+      balance_fen: eb('balance_fen', '-', fen),
+      withdrawable_fen: eb('withdrawable_fen', '-', fen),
+    }))
     .where('id', '=', userId)
     .where('withdrawable_fen', '>=', fen)
     .where('balance_fen', '>=', fen)
     .executeTakeFirst()
   if (debited.numUpdatedRows === 0n) throw new NotEnoughCash()
-  const recordId = await money.record(tx, { userId, kind: 'withdrawal', fen: -fen, state: 0, text, createdAt: now })
+  const recordId = await money.record(tx, {
+    userId,
+    kind: 'withdrawal',
+    fen: -fen,
+    state: 0,
+    text,
+    createdAt: now,
+  })
   const row = await tx
     .insertInto('withdrawals')
     .values({
@@ -219,7 +242,8 @@ export async function settleWithdrawal(
 ): Promise<Withdrawal | null> {
   const w = await withdrawalById(tx, id)
   if (!w || w.state !== 0) return null
-  if (s.paid && (s.feeFen < 0 || s.feeFen > w.fen)) throw new Error('the fee must lie between 0 and the amount')
+  if (s.paid && (s.feeFen < 0 || s.feeFen > w.fen))
+    throw new Error('the fee must lie between 0 and the amount')
   const updated = await tx
     .updateTable('withdrawals')
     .set({
@@ -270,7 +294,12 @@ export function paidOrders(db: Tx, userId: number, range: { from: number; to: nu
   return q.orderBy('paid_at', 'desc').orderBy('id', 'desc').execute()
 }
 
-export function withdrawals(db: Tx, userId: number, range: { from: number; to: number } | null, state: number | null) {
+export function withdrawals(
+  db: Tx,
+  userId: number,
+  range: { from: number; to: number } | null,
+  state: number | null,
+) {
   let q = db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId)
   if (range) q = q.where('created_at', '>=', range.from).where('created_at', '<=', range.to)
   if (state !== null) q = q.where('state', '=', state)
@@ -278,7 +307,13 @@ export function withdrawals(db: Tx, userId: number, range: { from: number; to: n
 }
 
 /** The movements of one balance: 'diamonds' or 'fen', newest first, one page at a time. */
-export async function movements(db: Tx, userId: number, of: 'diamonds' | 'fen', offset: number, limit: number) {
+export async function movements(
+  db: Tx,
+  userId: number,
+  of: 'diamonds' | 'fen',
+  offset: number,
+  limit: number,
+) {
   const base = db.selectFrom('money_records').where('user_id', '=', userId).where(of, '!=', 0)
   const [rows, totals] = await Promise.all([
     base
@@ -291,13 +326,23 @@ export async function movements(db: Tx, userId: number, of: 'diamonds' | 'fen', 
     base
       .select((eb) => [
         eb.fn.countAll<number>().as('count'),
-        sql<number>`coalesce(sum(case when ${sql.ref(of)} > 0 then ${sql.ref(of)} else 0 end), 0)`.as('income'),
-        sql<number>`coalesce(sum(case when ${sql.ref(of)} < 0 then -${sql.ref(of)} else 0 end), 0)`.as('expense'),
+        sql<number>`coalesce(sum(case when ${sql.ref(of)} > 0 then ${sql.ref(of)} else 0 end), 0)`.as(
+          'income',
+        ),
+        sql<number>`coalesce(sum(case when ${sql.ref(of)} < 0 then -${sql.ref(of)} else 0 end), 0)`.as(
+          'expense',
+        ),
       ])
       .executeTakeFirstOrThrow(),
   ])
   return {
-    rows: rows.map((r) => ({ id: r.id, text: r.text, created_at: r.created_at, amount: Number(r[of]) })),
+    rows: rows.map((r) => ({
+      id: r.id,
+      text: r.text,
+      created_at: r.created_at,
+      state: r.state,
+      amount: Number(r[of]),
+    })),
     total: Number(totals.count),
     income: Number(totals.income),
     expense: Number(totals.expense),

@@ -24,14 +24,23 @@ export function wallet(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('paid_at', 'bigint')
         .execute()
-      await db.schema.createIndex('pay_orders_user').on('pay_orders').columns(['user_id', 'created_at']).execute()
+      await db.schema
+        .createIndex('pay_orders_user')
+        .on('pay_orders')
+        .columns(['user_id', 'created_at'])
+        .execute()
 
       await db.schema
         .createTable('withdrawals')
         .addColumn('id', ...idColumn(dialect))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('fen', 'bigint', (c) => c.notNull().check(sql`fen > 0`))
-        .addColumn('fee_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`fee_fen >= 0`))
+        .addColumn('fee_fen', 'bigint', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`fee_fen >= 0`),
+        )
         // 0 processing, 1 paid out, 2 failed and refunded.
         .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('record_id', 'integer', (c) => c.notNull())
@@ -44,7 +53,11 @@ export function wallet(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('settled_at', 'bigint')
         .execute()
-      await db.schema.createIndex('withdrawals_user').on('withdrawals').columns(['user_id', 'state']).execute()
+      await db.schema
+        .createIndex('withdrawals_user')
+        .on('withdrawals')
+        .columns(['user_id', 'state'])
+        .execute()
 
       await db.schema
         .alterTable('money_records')
