@@ -7,7 +7,7 @@ import { chromium, type Browser } from 'playwright-core'
 import { ensureChromium } from '../scripts/chromium'
 import { buildApp } from '../scripts/build-app'
 import { buildServer } from '../server/app'
-import { appConfig } from '../server/config'
+import { appConfig, testConfig } from '../server/config'
 import * as articles from '../server/store/articles'
 
 const key = 'BenchKeyOnly-0123456789'
@@ -18,7 +18,7 @@ export async function servedApp(extraArticles = 0): Promise<{ url: string; close
   const appDir = join(dir, 'dist')
   await buildApp(key, appDir)
   const app = await buildServer({
-    config: { dataDir: dir, appDir, accountCipherKey: key, appConfig: appConfig() },
+    config: testConfig({ dataDir: dir, appDir, accountCipherKey: key, appConfig: appConfig() }),
     database: join(dir, 'bench.sqlite'),
     seed: true,
   })
@@ -26,14 +26,13 @@ export async function servedApp(extraArticles = 0): Promise<{ url: string; close
     const author = await app.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()
     const body = '　　夜色很深，湖面上的灯一盏一盏亮起来，像有人在水里写字。\n'.repeat(30)
     for (let i = 0; i < extraArticles; i++) {
-      await articles.insert(app.db, {
+      await articles.create(app.db, app.feed, {
         author_id: author.id,
         title: `湖边的第${i + 1}个夜晚`,
         content: body,
         created_at: Date.now() - 400 * 24 * 3600_000 - i * 60_000,
       })
     }
-    app.feed.invalidate()
   }
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execFile } from 'node:child_process'
 import { buildServer } from '../server/app'
+import { testConfig } from '../server/config'
 import { encipherAccount } from '../server/services/accounts'
 
 const articles = 100_000
@@ -14,7 +15,7 @@ const connections = 64
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-bench-feed-'))
 const app = await buildServer({
-  config: { dataDir, accountCipherKey: 'BenchKeyOnly-0123456789' },
+  config: testConfig({ dataDir, accountCipherKey: 'BenchKeyOnly-0123456789' }),
   database: join(dataDir, 'bench.sqlite'),
 })
 

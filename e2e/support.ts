@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, inject } from 'vitest'
 import { findChromium } from '../scripts/chromium'
 import { buildServer, type Server } from '../server/app'
-import { appConfig, type Config } from '../server/config'
+import { appConfig, testConfig, type Config } from '../server/config'
 import { e2eCipherKey } from './keys'
 
 export interface RunningServer {
@@ -19,14 +19,14 @@ export interface RunningServer {
 export async function startServer(overrides: Partial<Config> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-e2e-data-'))
   const app = await buildServer({
-    config: {
+    config: testConfig({
       dataDir,
       appDir: inject('appDir'),
       accountCipherKey: e2eCipherKey,
       production: false,
       appConfig: appConfig(),
       ...overrides,
-    },
+    }),
     database: join(dataDir, 'mozhou.sqlite'),
     seed: true,
   })

@@ -125,14 +125,13 @@ describe('together', () => {
       .selectFrom('articles')
       .select((eb) => eb.fn.max('created_at').as('latest'))
       .executeTakeFirstOrThrow()
-    const row = await articles.insert(server.app.db, {
+    const row = await articles.create(server.app.db, server.app.feed, {
       author_id: b.id,
       title: bTitle,
       content: bContent,
       created_at: Math.max(Date.now(), Number(newest.latest ?? 0) + 1),
     })
     articleId = row.id
-    server.app.feed.invalidate()
   })
 
   it('signs both in on the login screen of their own phones', async () => {

@@ -6,6 +6,12 @@ export type State = number | string
 export const OK = 0
 export const OFF = 2
 export const FAILED = 1
+/**
+ * The session the request carried has ended (expired, or revoked by a password reset or a logout), or a request
+ * that needs one carried none: the app forgets its session and takes the user to the login screen. A live session
+ * of another account is an ordinary refusal instead.
+ */
+export const SESSION_ENDED = 9
 
 export interface Envelope<T = unknown> {
   state: State

@@ -1,14 +1,13 @@
 // Builds the server: store, plugins and routes. Tests build it without listening; main.ts listens.
 import { existsSync, mkdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyServerOptions } from 'fastify'
-import { accountSettings, appConfig, paymentSettings, smsSettings, type Config } from './config'
+import type { Config } from './config'
 import { openDatabase, type Db, type DatabaseHandle } from './db'
 import type { Dialect } from './db/migrations'
-import { refuse } from './http'
+import { keepRegistry, refuse } from './http'
 import core from './routes/core'
 import accounts from './routes/accounts'
 import authors from './routes/authors'
@@ -41,8 +40,8 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** The full configuration; tests give only what they need. */
-  config?: Partial<Config>
+  /** From the environment (`readConfig`), or for a throwaway server `testConfig`. */
+  config: Config
   /** A SQLite file, ":memory:" or a postgres:// address; defaults to the configured store. */
   database?: string
   pgSchema?: string
@@ -52,31 +51,8 @@ export interface BuildOptions {
   smsSender?: SmsSender
 }
 
-export function testConfig(overrides: Partial<Config> = {}): Config {
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: join(tmpdir(), 'mozhou-test'),
-    databaseUrl: null,
-    accountCipherKey: 'TestKeyOnly-0123456789A',
-    production: false,
-    trustProxy: false,
-    appDir: join(process.cwd(), 'dist'),
-    uploadLimitBytes: 5 * 1024 * 1024,
-    sessionDays: 30,
-    appConfig: appConfig(),
-    giftFenPerDiamond: 10,
-    accounts: accountSettings(),
-    sms: smsSettings(),
-    payments: paymentSettings(),
-    // A fixed key for tests only; a real start reads IDENTITY_KEY or its key file (config.ts).
-    identityKey: Buffer.alloc(32, 7),
-    ...overrides,
-  }
-}
-
-export async function buildServer(options: BuildOptions = {}) {
-  const config = testConfig(options.config)
+export async function buildServer(options: BuildOptions) {
+  const { config } = options
   const location = options.database ?? config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite')
   const handle: DatabaseHandle = await openDatabase({ location, pgSchema: options.pgSchema })
 
@@ -95,6 +71,7 @@ export async function buildServer(options: BuildOptions = {}) {
   app.decorate('uploads', uploadStore(join(config.dataDir, 'uploads')))
   app.decorate('appConfig', config.appConfig)
   app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
+  keepRegistry(app)
   app.decorate('payments', createPayments(config, sandboxTransport(app)))
   app.decorate('secrets', secretsWith(config.identityKey))
   app.addHook('onClose', () => handle.close())
@@ -154,7 +131,7 @@ export async function buildServer(options: BuildOptions = {}) {
   if (options.seed) {
     // The demo content is a large module; only a start that seeds loads it.
     const { seedIfEmpty } = await import('./seed')
-    if (await seedIfEmpty(app.db, config.accountCipherKey)) app.feed.invalidate()
+    await seedIfEmpty(app.db, app.feed, config.accountCipherKey)
   }
   return app
 }

@@ -1,6 +1,7 @@
 // Every setting of the server, read from the environment in one place.
 import { randomBytes, randomInt } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AppConfig } from '../protocol/endpoints/core'
 
@@ -87,6 +88,33 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: smsSettings(env),
     payments: paymentSettings(env),
     identityKey: loadIdentityKey(env, dataDir, env.NODE_ENV === 'production'),
+  }
+}
+
+/**
+ * The settings of a throwaway server for tests and benchmarks: never production, with a cipher key of its own that
+ * no real store uses. `overrides` replace whole settings.
+ */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: join(tmpdir(), 'mozhou-test'),
+    databaseUrl: null,
+    accountCipherKey: 'TestKeyOnly-0123456789A',
+    production: false,
+    trustProxy: false,
+    appDir: join(process.cwd(), 'dist'),
+    uploadLimitBytes: 5 * 1024 * 1024,
+    sessionDays: 30,
+    appConfig: appConfig(),
+    giftFenPerDiamond: 10,
+    accounts: accountSettings(),
+    sms: smsSettings(),
+    payments: paymentSettings(),
+    // A fixed key for tests only; a real start reads IDENTITY_KEY or its key file.
+    identityKey: Buffer.alloc(32, 7),
+    ...overrides,
   }
 }
 

@@ -1,14 +1,43 @@
-// How endpoints are declared: the body is checked against the protocol's schema, and every outcome, bad input
-// included, travels as an HTTP 200 Result envelope.
+// How endpoints are declared: the body is checked against the protocol's schema, the caller against the access the
+// endpoint declares, and every outcome, bad input included, travels as an HTTP 200 Result envelope.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ZodError } from 'zod'
-import { bodies, type BodyPath, type CheckedBody, type Path, type ReplyOf } from '../protocol/endpoints'
-import { FAILED, type Envelope } from '../protocol/envelope'
+import type { Path, ReplyOf } from '../protocol/endpoints'
+import type { SealedPath } from '../protocol/endpoints/accounts'
+import { FAILED, SESSION_ENDED, type Envelope } from '../protocol/envelope'
+import { bodies, type BodyPath, type CheckedBody, type OpenedRequest } from '../protocol/schemas'
+import type { Db } from './db'
+import type { User } from './db/schema'
+import { openSealed } from './services/sealed'
 
 export type App = FastifyInstance
 
-export function refuse(msg: string, state: number = FAILED): Envelope<string> & { state: number } {
+export type Refusal = Envelope<string> & { state: number }
+
+export function refuse(msg: string, state: number = FAILED): Refusal {
   return { state, msg }
+}
+
+export const signInAgain = '请重新登录'
+
+/** A refusal decided inside a transaction: throwing it undoes what the transaction did so far. */
+export class Refused extends Error {
+  constructor(
+    message: string,
+    readonly state: number = FAILED,
+  ) {
+    super(message)
+  }
+}
+
+/** Runs the work in one transaction; a `Refused` thrown inside undoes it and answers the refusal. */
+export async function transact<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T | Refusal> {
+  try {
+    return await db.transaction().execute(work)
+  } catch (error) {
+    if (error instanceof Refused) return refuse(error.message, error.state)
+    throw error
+  }
 }
 
 const issueText: Record<string, string> = {
@@ -31,15 +60,119 @@ export function describeBodyError(error: ZodError): string {
 
 export type EndpointPath = BodyPath & Path
 
-export function endpoint<P extends EndpointPath>(
+/** The body fields of a path that hold an account. */
+type AccountField<P extends EndpointPath> = {
+  [K in keyof CheckedBody<P>]: CheckedBody<P>[K] extends string ? K : never
+}[keyof CheckedBody<P>] &
+  string
+
+/**
+ * Who may call an endpoint:
+ * - `{ person: field }`: only the account that the body field names, proven by that account's live session;
+ * - `{ session: true }`: anyone with a live session;
+ * - `{ anyone: true }`: anyone; the handler learns the session's user, if any, as the viewer. A viewer's own marks
+ *   and blocks come only from his session, never from an account that a body names.
+ */
+export type Access<F extends string = string> = { person: F } | { session: true } | { anyone: true }
+
+export interface Signed {
+  user: User
+  req: FastifyRequest
+}
+
+export interface Viewing {
+  viewer: User | null
+  req: FastifyRequest
+}
+
+type Context<A> = A extends { anyone: true } ? Viewing : Signed
+
+type Handler<P extends EndpointPath, A> = (
+  body: CheckedBody<P>,
+  context: Context<A>,
+) => Promise<ReplyOf<P> | Refusal> | ReplyOf<P> | Refusal
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every endpoint declared so far, with who may call it. */
+    endpoints: Map<string, Access>
+  }
+}
+
+/** Gives the app its registry of declared endpoints; `buildServer` calls it before any route is declared. */
+export function keepRegistry(app: App): void {
+  app.decorate('endpoints', new Map<string, Access>())
+}
+
+function declare(app: App, path: string, access: Access): void {
+  if (app.endpoints.has(path)) throw new Error(`${path} is declared twice`)
+  app.endpoints.set(path, access)
+}
+
+/** The caller as the access asks for it, or the refusal that ends the request before the handler. */
+async function caller(
+  app: App,
+  req: FastifyRequest,
+  access: Access,
+  body: Record<string, unknown>,
+): Promise<Signed | Viewing | Refusal> {
+  const user = await app.sessions.userFor(req)
+  if ('anyone' in access) return { viewer: user, req }
+  // No session that lives: the app forgets its own and asks for a sign-in.
+  if (!user) return refuse(signInAgain, SESSION_ENDED)
+  if ('person' in access && body[access.person] !== user.account) return refuse(signInAgain)
+  return { user, req }
+}
+
+const isRefusal = (value: Signed | Viewing | Refusal): value is Refusal => 'state' in value
+
+export function endpoint<P extends EndpointPath, const A extends Access<AccountField<P>>>(
   app: App,
   path: P,
-  handler: (body: CheckedBody<P>, req: FastifyRequest) => Promise<ReplyOf<P>> | ReplyOf<P>,
+  access: A,
+  handler: Handler<P, A>,
 ): void {
+  declare(app, path, access)
   const schema = bodies[path]
   app.post(path, async (req) => {
     const parsed = schema.safeParse(req.body ?? {})
     if (!parsed.success) return refuse(describeBodyError(parsed.error))
-    return handler(parsed.data as CheckedBody<P>, req)
+    const body = parsed.data as CheckedBody<P>
+    const who = await caller(app, req, access, body as Record<string, unknown>)
+    if (isRefusal(who)) return who
+    return handler(body, who as Context<A>)
+  })
+}
+
+/** An endpoint whose body is not JSON (a picture upload): declared like the others, its body read by the handler. */
+export function rawEndpoint<P extends Path, const A extends { session: true } | { anyone: true }>(
+  app: App,
+  path: P,
+  access: A,
+  handler: (context: Context<A>) => Promise<ReplyOf<P> | Refusal>,
+): void {
+  declare(app, path, access)
+  app.post(path, async (req) => {
+    const who = await caller(app, req, access, {})
+    if (isRefusal(who)) return who
+    return handler(who as Context<A>)
+  })
+}
+
+type SealedEndpointPath = SealedPath & EndpointPath
+
+/**
+ * A sealed endpoint: the wire body is checked by the protocol, then opened and checked again. Sealed requests are
+ * those of signing in and up, so anyone may send one.
+ */
+export function sealedEndpoint<P extends SealedEndpointPath>(
+  app: App,
+  path: P,
+  handler: (request: OpenedRequest<P>, req: FastifyRequest) => Promise<ReplyOf<P> | Refusal>,
+): void {
+  endpoint(app, path, { anyone: true }, (body, { req }) => {
+    const opened = openSealed(path, (body as { pardata: string }).pardata, app.config.accountCipherKey)
+    if (!opened.ok) return opened.reply
+    return handler(opened.request, req)
   })
 }

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { onTestFinished } from 'vitest'
 import { buildServer, type BuildOptions, type Server } from './app'
+import { testConfig, type Config } from './config'
 import type { Article, User } from './db/schema'
 import { encipherAccount } from './services/accounts'
 import * as articles from './store/articles'
@@ -19,12 +20,22 @@ export interface Poster {
   post<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T>
 }
 
+export type TestServerOptions = Partial<Omit<BuildOptions, 'config'>> & {
+  /** Settings that differ from `testConfig`'s. */
+  config?: Partial<Config>
+}
+
 let counter = 0
 
-export async function testServer(options: BuildOptions = {}) {
+export async function testServer(options: TestServerOptions = {}) {
   const pgUrl = process.env.TEST_DATABASE_URL
   const pgSchema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
-  const app: Server = await buildServer({ database: pgUrl ?? ':memory:', pgSchema, ...options })
+  const app: Server = await buildServer({
+    database: pgUrl ?? ':memory:',
+    pgSchema,
+    ...options,
+    config: testConfig(options.config),
+  })
   const key = app.config.accountCipherKey
 
   const postWith = async <T>(path: string, body: unknown, headers: Record<string, string>): Promise<T> => {
@@ -62,10 +73,11 @@ export async function testServer(options: BuildOptions = {}) {
       })
       return { ...user, uszh: user.account, token: await app.sessions.create(app.db, user.id) }
     },
+    /** Writes an article as publishing does, so the feed shows it at once. */
     async newArticle(fields: Partial<Omit<Article, 'id'>> & { author?: User } = {}): Promise<Article> {
       const author = fields.author ?? (await t.newUser())
       counter++
-      const article = await articles.insert(app.db, {
+      return articles.create(app.db, app.feed, {
         author_id: author.id,
         title: fields.title ?? `文章${counter}`,
         content: fields.content ?? `第${counter}篇文章的正文。`,
@@ -74,8 +86,6 @@ export async function testServer(options: BuildOptions = {}) {
         state: fields.state ?? articles.PUBLISHED,
         created_at: fields.created_at ?? Date.now() + counter,
       })
-      app.feed.invalidate()
-      return article
     },
     // PostgreSQL schemas are dropped once all test files are done (server/testing-teardown.ts): dropping one while
     // another file's migrator lists the catalogue makes that listing fail.

@@ -1,7 +1,5 @@
 // Start-up, configuration and pictures.
 import type { Envelope } from '../envelope'
-import { z } from 'zod'
-import { account, nothing } from './fields'
 
 /** The app configuration the server sends with its check. */
 export interface AppConfig {
@@ -11,11 +9,6 @@ export interface AppConfig {
   yyconfig_newbbdowna: string
   yyconfig_isqzupd: number
   yyconfig_ishgsx: number
-}
-
-export const coreBodies = {
-  '/index/zxg_fwmsg': nothing,
-  '/index/zxg_wdxxnum': z.object({ uszh: account }),
 }
 
 export interface CoreReplies {

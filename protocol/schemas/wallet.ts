@@ -1,6 +1,6 @@
 // Body schemas of the wallet and profile endpoints; the server alone imports them.
 import { z } from 'zod'
-import { account, nothing, pageNumber, sealedBody } from '../endpoints/fields'
+import { account, nothing, pageNumber, sealedBody } from './fields'
 
 const text = (max: number) => z.string().max(max)
 const optionalPage = pageNumber.optional().default(1)

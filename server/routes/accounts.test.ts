@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encipher } from '../../protocol/cipher'
-import { accountSettings, smsSettings, type Config } from '../config'
+import { SESSION_ENDED } from '../../protocol/envelope'
+import { accountSettings, smsSettings, testConfig, type Config } from '../config'
 import { buildServer } from '../app'
 import { hashPassword } from '../services/passwords'
 import { hashDeviceSecret } from '../store/accounts'
@@ -516,7 +517,7 @@ describe('password login', () => {
   it('keeps the counters in the store, so a second server process sees the lock-out', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'mozhou-limits-'))
     const file = join(dir, 'store.sqlite')
-    const config = { dataDir: dir, accounts: accountSettings() }
+    const config = testConfig({ dataDir: dir, accounts: accountSettings() })
     const a = await buildServer({ database: file, config })
     const b = await buildServer({ database: file, config })
     try {
@@ -605,6 +606,10 @@ describe('password reset', () => {
     expect(await h.login('reader1', 'new secret 密码')).toMatchObject({ state: 0 })
     // Every session of the old password is over.
     expect(await sessionUser(h.t, before.token)).toBe(false)
+    expect(await h.t.as({ token: before.token }).post('/index/zxusa_img')).toEqual({
+      state: SESSION_ENDED,
+      msg: '请重新登录',
+    })
     // And the code is used up.
     expect(await step(h, '/index/zx_czpas', { newpas: 'another1', newpasto: 'another1' })).toEqual({
       state: 1,
@@ -691,19 +696,17 @@ describe('sealed bodies', () => {
 describe('sessions', () => {
   it('lets a person-only action pass only with the token of the account named', async () => {
     const t = await testServer({ smsSender: memorySender() })
-    t.app.post('/test/person-only', async (req) => {
-      const { uszh } = req.body as { uszh?: string }
-      const user = await t.app.sessions.personNamed(req, uszh)
-      return user ? { state: 0, msg: user.login_name } : { state: 1, msg: '请重新登录' }
-    })
     const alice = await t.newUser({ login_name: 'alice' })
     const bob = await t.newUser({ login_name: 'bob' })
     const ask = (token: string | undefined, uszh: string) =>
-      t.as({ token }).post('/test/person-only', { uszh })
-    expect(await ask(alice.token, alice.uszh)).toEqual({ state: 0, msg: 'alice' })
+      t.as({ token }).post('/index/zxg_heimingdan', { uszh })
+    expect(await ask(alice.token, alice.uszh)).toEqual({ state: 0, msg: [] })
     expect(await ask(alice.token, bob.uszh)).toEqual({ state: 1, msg: '请重新登录' })
-    expect(await ask(undefined, bob.uszh)).toEqual({ state: 1, msg: '请重新登录' })
-    expect(await ask('forged-token-forged-token-forged', bob.uszh)).toEqual({ state: 1, msg: '请重新登录' })
+    expect(await ask(undefined, bob.uszh)).toEqual({ state: SESSION_ENDED, msg: '请重新登录' })
+    expect(await ask('forged-token-forged-token-forged', bob.uszh)).toEqual({
+      state: SESSION_ENDED,
+      msg: '请重新登录',
+    })
   })
 })
 

@@ -1,12 +1,12 @@
 // Signing in and up: password login, SMS codes, registration, SMS login, the two-step password reset, the welcome
 // texts and the agreement pages. Every sign-in answers a session token; the account cipher only hides the fields.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { endpoint, refuse, type App } from '../http'
+import { endpoint, refuse, sealedEndpoint, type App } from '../http'
 import { agreementPage, missingPage } from '../pages/agreements'
 import { encipherAccount } from '../services/accounts'
 import { loginLimits, pruneLimits, sendLimits } from '../services/limits'
 import { hashPassword, verifyPassword } from '../services/passwords'
-import { invalidSealedBody, openField, sealedEndpoint } from '../services/sealed'
+import { invalidSealedBody, openField } from '../services/sealed'
 import { codePattern, codeRefusals, phonePattern, senderFor, smsCodes, type SmsSender } from '../services/sms'
 import * as accountStore from '../store/accounts'
 import type { User } from '../db/schema'
@@ -44,7 +44,10 @@ export default async function accounts(app: App, options: AccountsOptions) {
     app.log.warn('SMS codes are printed to the console, not sent: set SMS_PROVIDER=http to deliver them')
   }
 
-  endpoint(app, '/index/zxg_gonggao', () => ({ state: 0, msg: config.accounts.welcomeTexts }))
+  endpoint(app, '/index/zxg_gonggao', { anyone: true }, () => ({
+    state: 0,
+    msg: config.accounts.welcomeTexts,
+  }))
 
   app.get('/index/zxg_page', async (req, reply: FastifyReply) => {
     const xh = queryText(req, 'xh')

@@ -11,8 +11,15 @@ type Profile = {
   total: number
 }
 
-const profile = (t: TestServer, author: TestUser, fields: Record<string, unknown> = {}) =>
-  t.post<Profile>('/index/zxg_zuozhemsg2', { zzzh: author.uszh, uszh: '', page: 1, limit: 5, ...fields })
+/** The author's page as the viewer's phone asks for it: his session, and his account in the body. */
+const profile = (t: TestServer, author: TestUser, fields: Record<string, unknown> = {}, viewer?: TestUser) =>
+  t.as(viewer ?? {}).post<Profile>('/index/zxg_zuozhemsg2', {
+    zzzh: author.uszh,
+    uszh: viewer?.uszh ?? '',
+    page: 1,
+    limit: 5,
+    ...fields,
+  })
 
 async function follow(t: TestServer, from: TestUser, to: TestUser) {
   await t.db
@@ -40,7 +47,7 @@ describe('the author profile', () => {
     await follow(t, fan, author)
     await follow(t, author, followed)
 
-    const reply = await profile(t, author, { uszh: viewer.uszh })
+    const reply = await profile(t, author, {}, viewer)
     expect(reply.state).toBe(0)
     expect(reply.msg).toEqual({
       user_zh: author.uszh,
@@ -56,8 +63,8 @@ describe('the author profile', () => {
       state_gz: 0,
     })
     expect(reply.fin_yyconfig).toEqual(t.app.appConfig)
-    expect((await profile(t, author, { uszh: fan.uszh })).msg.state_gz).toBe(0)
-    expect((await profile(t, author, { uszh: followed.uszh })).msg.state_gz).toBe(1)
+    expect((await profile(t, author, {}, fan)).msg.state_gz).toBe(0)
+    expect((await profile(t, author, {}, followed)).msg.state_gz).toBe(1)
     expect((await profile(t, author)).msg).toMatchObject({ state_gz: 1, is_hmd: 1 })
   })
 
@@ -248,7 +255,7 @@ describe('the block list', () => {
       .post<{ msg: BlockEntry[] }>('/index/zxg_heimingdan', { uszh: reader.uszh })
     expect(after.msg.map((e) => e.heimingdan_dfzh)).toEqual([second.uszh])
 
-    const page = await t.post<{ msg: AuthorRecord }>('/index/zxg_zuozhemsg2', {
+    const page = await t.as(reader).post<{ msg: AuthorRecord }>('/index/zxg_zuozhemsg2', {
       zzzh: first.uszh,
       uszh: reader.uszh,
     })

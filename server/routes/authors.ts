@@ -10,7 +10,6 @@ import { PUBLISHED } from '../store/articles'
 import * as relations from '../store/relations'
 import * as users from '../store/users'
 
-const signInAgain = '请重新登录'
 const noUser = '用户不存在'
 
 /** A page of the author's published works, newest first or most liked, commented and collected first. */
@@ -51,41 +50,46 @@ function workRecord(a: Article): WorkRecord {
 }
 
 export default async function authors(app: App) {
-  // Reads need no session: what the viewer's account blocked and follows only shapes what is shown.
-  endpoint(app, '/index/zxg_zuozhemsg2', async ({ zzzh, uszh, page, limit, order }) => {
-    const author = await users.byAccount(app.db, zzzh)
-    if (!author) return { state: 2, msg: '当前作者不存在' }
-    const viewer = uszh ? await users.byAccount(app.db, uszh) : undefined
-    const [blocked, followed, counts] = await Promise.all([
-      viewer ? relations.blocks(app.db, viewer.id, author.id) : false,
-      viewer ? relations.follows(app.db, viewer.id, author.id) : false,
-      relations.followCounts(app.db, author.id),
-    ])
-    const shown = blocked
-      ? { rows: [], total: 0 }
-      : await works(app.db, author.id, order, (page - 1) * limit, limit)
-    return {
-      state: OK,
-      msg: {
-        user_zh: author.account,
-        user_tx: author.avatar,
-        user_name: author.display_name,
-        user_xzname: author.medal_name,
-        user_xzstate: author.medal_state,
-        user_gz: counts.following,
-        user_fs: counts.fans,
-        user_grjieshao: sanitizeHtml(author.intro),
-        user_zhtype: author.account_type,
-        is_hmd: blocked ? BLOCKED : NOT_BLOCKED,
-        state_gz: followed ? YES : NO,
-      },
-      fin_yyconfig: app.appConfig,
-      list_article: shown.rows.map(workRecord),
-      total: shown.total,
-    }
-  })
+  // Reads need no session; what a signed-in viewer blocked and follows, taken from his session only, shapes the page.
+  endpoint(
+    app,
+    '/index/zxg_zuozhemsg2',
+    { anyone: true },
+    async ({ zzzh, page, limit, order }, { viewer }) => {
+      const author = await users.byAccount(app.db, zzzh)
+      if (!author) return { state: 2, msg: '当前作者不存在' }
+      const [blocked, followed, counts] = await Promise.all([
+        viewer ? relations.blocks(app.db, viewer.id, author.id) : false,
+        viewer ? relations.follows(app.db, viewer.id, author.id) : false,
+        relations.followCounts(app.db, author.id),
+      ])
+      const shown = blocked
+        ? { rows: [], total: 0 }
+        : await works(app.db, author.id, order, (page - 1) * limit, limit)
+      return {
+        state: OK,
+        msg: {
+          user_zh: author.account,
+          user_tx: author.avatar,
+          user_name: author.display_name,
+          user_xzname: author.medal_name,
+          user_xzstate: author.medal_state,
+          user_gz: counts.following,
+          user_fs: counts.fans,
+          user_grjieshao: sanitizeHtml(author.intro),
+          user_zhtype: author.account_type,
+          is_hmd: blocked ? BLOCKED : NOT_BLOCKED,
+          state_gz: followed ? YES : NO,
+        },
+        fin_yyconfig: app.appConfig,
+        list_article: shown.rows.map(workRecord),
+        total: shown.total,
+      }
+    },
+  )
 
-  endpoint(app, '/index/zxg_ushxguanzhu', async ({ uszh, dfzh }) => {
+  // Who follows whom is on everyone's follow lists, so the account named in the body may be anyone's.
+  endpoint(app, '/index/zxg_ushxguanzhu', { anyone: true }, async ({ uszh, dfzh }) => {
     const other = await users.byAccount(app.db, dfzh)
     if (!other) return refuse(noUser)
     const viewer = uszh ? await users.byAccount(app.db, uszh) : undefined
@@ -96,7 +100,7 @@ export default async function authors(app: App) {
     return { state: OK, msg: mutual ? '已互相关注' : '未互相关注', ishxgz: mutual ? YES : NO }
   })
 
-  endpoint(app, '/index/zxg_articledet', async ({ xh }) => {
+  endpoint(app, '/index/zxg_articledet', { anyone: true }, async ({ xh }) => {
     const article = await app.db
       .updateTable('articles')
       .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
@@ -124,9 +128,7 @@ export default async function authors(app: App) {
     }
   })
 
-  endpoint(app, '/index/zxg_heimingdan', async ({ uszh }, req) => {
-    const user = await app.sessions.personNamed(req, uszh)
-    if (!user) return refuse(signInAgain)
+  endpoint(app, '/index/zxg_heimingdan', { person: 'uszh' }, async (_, { user }) => {
     const list = await relations.blockList(app.db, user.id)
     return {
       state: OK,
@@ -141,12 +143,15 @@ export default async function authors(app: App) {
   })
 
   // Unblocking someone who is not on the list leaves the list as the user wants it: that is a success too.
-  endpoint(app, '/index/zxd_heimingdan', async ({ heimingdan_uszh, heimingdan_dfzh }, req) => {
-    const user = await app.sessions.personNamed(req, heimingdan_uszh)
-    if (!user) return refuse(signInAgain)
-    const other = await users.byAccount(app.db, heimingdan_dfzh)
-    if (!other) return refuse(noUser)
-    await relations.unblock(app.db, user.id, other.id)
-    return { state: OK, msg: '已移出黑名单' }
-  })
+  endpoint(
+    app,
+    '/index/zxd_heimingdan',
+    { person: 'heimingdan_uszh' },
+    async ({ heimingdan_dfzh }, { user }) => {
+      const other = await users.byAccount(app.db, heimingdan_dfzh)
+      if (!other) return refuse(noUser)
+      await relations.unblock(app.db, user.id, other.id)
+      return { state: OK, msg: '已移出黑名单' }
+    },
+  )
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { SESSION_ENDED } from '../../protocol/envelope'
 import { testServer } from '../testing'
 
 describe('server check', () => {
@@ -58,7 +59,7 @@ describe('picture upload', () => {
       headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers,
     })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ state: 1, msg: '请重新登录' })
+    expect(res.json()).toEqual({ state: SESSION_ENDED, msg: '请重新登录' })
   })
 
   it('stores the picture of a signed-in user', async () => {

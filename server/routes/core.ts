@@ -1,17 +1,16 @@
 // The server check with the app configuration, and the picture upload.
 import type { AppConfig } from '../../protocol/endpoints/core'
-import { endpoint, refuse, type App } from '../http'
+import { endpoint, rawEndpoint, refuse, type App } from '../http'
 import { pictureKind } from '../services/uploads'
 
 export default async function core(app: App) {
-  endpoint(app, '/index/zxg_fwmsg', () => {
+  endpoint(app, '/index/zxg_fwmsg', { anyone: true }, () => {
     const yyconfig: AppConfig = app.appConfig
     return { state: 0, msg: 'ok', yyconfig }
   })
 
   // Every caller of the upload is a signed-in user, so a picture needs a live session.
-  app.post('/index/zxusa_img', async (req) => {
-    if (!(await app.sessions.userFor(req))) return refuse('请重新登录')
+  rawEndpoint(app, '/index/zxusa_img', { session: true }, async ({ req }) => {
     if (!req.isMultipart()) return refuse('请选择要上传的图片')
     let file
     try {

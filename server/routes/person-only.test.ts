@@ -1,5 +1,10 @@
-// Every action reserved to a person, tried with a forged account: another user's session, or none at all.
+// Every action reserved to a person, tried with a forged account: another user's session, or none at all. The
+// list comes from the declared endpoints, so a new person-only endpoint is tried here as soon as it is declared;
+// it only needs a scene that gives it a body.
 import { describe, expect, it } from 'vitest'
+import { SESSION_ENDED } from '../../protocol/envelope'
+import { buildServer } from '../app'
+import { testConfig } from '../config'
 import { seedCatalogues } from '../seed/social'
 import { testServer, type TestServer } from '../testing'
 
@@ -20,14 +25,27 @@ async function scene() {
   })
   await t.as(victim).post('/index/zxs_lahei', { dfzh: blocked.uszh, pinglun_uszh: victim.uszh })
   const gift = await t.db.selectFrom('gifts').select('id').orderBy('id').executeTakeFirstOrThrow()
+  // Enough for a withdrawal of his own: cash, bank details and a verified identity.
+  await t.db
+    .updateTable('users')
+    .set({
+      balance_fen: 5000,
+      withdrawable_fen: 5000,
+      bank_card: t.app.secrets.seal('6222020200112233445'),
+      bank_name: '工商银行',
+      real_name: '张三',
+      id_verified_at: Date.now(),
+    })
+    .where('id', '=', victim.id)
+    .execute()
   return { t, victim, attacker, author, blocked, article, comment: comment.plid, gift: gift.id }
 }
 
 type Scene = Awaited<ReturnType<typeof scene>>
 
-const writes: [string, (s: Scene) => Record<string, unknown>][] = [
-  [
-    '/index/zxs_articlepl',
+/** The bodies each person-only endpoint is tried with, all naming the victim. */
+const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
+  '/index/zxs_articlepl': [
     (s) => ({
       id: 0,
       pinglun_type: 1,
@@ -36,18 +54,18 @@ const writes: [string, (s: Scene) => Record<string, unknown>][] = [
       pinglun_plcon: '冒名',
     }),
   ],
-  ['/index/zxd_uspl', (s) => ({ artxh: s.article.id, plxh: s.comment, uszh: s.victim.uszh })],
-  ['/index/zxa_artzan', (s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
-  ['/index/zxs_htshoucang', (s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
-  ['/index/zxs_guanzhu', (s) => ({ uszh: s.victim.uszh, dfzh: s.author.uszh })],
-  ['/index/zxs_lahei', (s) => ({ pinglun_artid: s.article.id, pinglun_uszh: s.victim.uszh })],
-  ['/index/zxs_lahei', (s) => ({ dfzh: s.author.uszh, pinglun_uszh: s.victim.uszh })],
-  [
-    '/index/zxs_liwu',
+  '/index/zxd_uspl': [(s) => ({ artxh: s.article.id, plxh: s.comment, uszh: s.victim.uszh })],
+  '/index/zxa_artzan': [(s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
+  '/index/zxs_htshoucang': [(s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
+  '/index/zxs_guanzhu': [(s) => ({ uszh: s.victim.uszh, dfzh: s.author.uszh })],
+  '/index/zxs_lahei': [
+    (s) => ({ pinglun_artid: s.article.id, pinglun_uszh: s.victim.uszh }),
+    (s) => ({ dfzh: s.author.uszh, pinglun_uszh: s.victim.uszh }),
+  ],
+  '/index/zxs_liwu': [
     (s) => ({ uszh: s.victim.uszh, xh: s.article.id, liwuxh: s.gift, count: 5, tztype: 1 }),
   ],
-  [
-    '/index/zxs_jubao',
+  '/index/zxs_jubao': [
     (s) => ({
       uszh: s.victim.uszh,
       usid: s.victim.id,
@@ -59,37 +77,76 @@ const writes: [string, (s: Scene) => Record<string, unknown>][] = [
       },
     }),
   ],
-  ['/index/zxg_heimingdan', (s) => ({ uszh: s.victim.uszh })],
-  ['/index/zxd_heimingdan', (s) => ({ heimingdan_uszh: s.victim.uszh, heimingdan_dfzh: s.blocked.uszh })],
-]
+  '/index/zxg_heimingdan': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxd_heimingdan': [(s) => ({ heimingdan_uszh: s.victim.uszh, heimingdan_dfzh: s.blocked.uszh })],
+  '/index/zxs_ustx': [(s) => ({ uszh: s.victim.uszh, txje: '10.50' })],
+  '/index/zxg_caiwulog': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxg_txcaiwulog': [(s) => ({ uszh: s.victim.uszh, state: 'all' })],
+  '/index/zxg_yuemingxi': [(s) => ({ uszh: s.victim.uszh, mingxitype: 1, page: 1 })],
+  '/index/zxg_smmsg': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/smrz': [(s) => ({ uszh: s.victim.uszh, xingming: '李四', sfzh: '11010519491231002X' })],
+  '/index/zxg_allusmsg': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zx_zhzx': [(s) => ({ uszh: s.victim.uszh })],
+}
+
+/** What the victim's own session gets where it is not a plain success: a refusal of the request itself. */
+const ownOutcome: Record<string, object> = {
+  '/index/smrz': { state: 1, msg: '您已完成实名认证' },
+}
+
+/** The person-only endpoints as the server declares them, read from a server built for this. */
+async function declaredPersonOnly(): Promise<string[]> {
+  const app = await buildServer({ config: testConfig(), database: ':memory:' })
+  try {
+    return [...app.endpoints].filter(([, access]) => 'person' in access).map(([path]) => path)
+  } finally {
+    await app.close()
+  }
+}
+
+const personOnly = await declaredPersonOnly()
+const cases = personOnly.flatMap((path) => {
+  const list = bodies[path] ?? [undefined]
+  return list.map((body, i) => [list.length > 1 ? `${path} #${i + 1}` : path, path, body] as const)
+})
 
 /** Everything a forged request could change. */
 async function everything(t: TestServer) {
-  const [likes, collections, follows, blocks, comments, records, reports, users] = await Promise.all([
-    t.db.selectFrom('likes').select(['user_id', 'article_id']).execute(),
-    t.db.selectFrom('collections').select(['user_id', 'article_id']).execute(),
-    t.db.selectFrom('follows').select(['user_id', 'followee_id']).execute(),
-    t.db.selectFrom('blocks').select(['user_id', 'blocked_id']).execute(),
-    t.db.selectFrom('comments').select(['id', 'user_id', 'content']).execute(),
-    t.db.selectFrom('money_records').select(['user_id', 'kind']).execute(),
-    t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
-    t.db.selectFrom('users').select(['id', 'diamonds', 'balance_fen']).orderBy('id').execute(),
-  ])
-  return { likes, collections, follows, blocks, comments, records, reports, users }
+  const [likes, collections, follows, blocks, comments, records, reports, users, withdrawals] =
+    await Promise.all([
+      t.db.selectFrom('likes').select(['user_id', 'article_id']).execute(),
+      t.db.selectFrom('collections').select(['user_id', 'article_id']).execute(),
+      t.db.selectFrom('follows').select(['user_id', 'followee_id']).execute(),
+      t.db.selectFrom('blocks').select(['user_id', 'blocked_id']).execute(),
+      t.db.selectFrom('comments').select(['id', 'user_id', 'content']).execute(),
+      t.db.selectFrom('money_records').select(['user_id', 'kind']).execute(),
+      t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
+      t.db
+        .selectFrom('users')
+        .select(['id', 'diamonds', 'balance_fen', 'display_name', 'real_name', 'id_card', 'cancelled_at'])
+        .orderBy('id')
+        .execute(),
+      t.db.selectFrom('withdrawals').select(['user_id', 'fen']).execute(),
+    ])
+  return { likes, collections, follows, blocks, comments, records, reports, users, withdrawals }
 }
 
-describe.each(writes)('%s', (path, body) => {
+it('finds the person-only endpoints among the declared ones', () => {
+  expect(personOnly).toEqual(expect.arrayContaining(['/index/zxa_artzan', '/index/zxs_jubao']))
+})
+
+describe.each(cases)('%s', (_, path, body) => {
   it('refuses another user’s session or none, and changes nothing', async () => {
+    // A new person-only endpoint gets its body here.
+    if (!body) expect.fail(`${path} is person-only: give it a body in this file`)
     const s = await scene()
     const before = await everything(s.t)
     expect(await s.t.as(s.attacker).post(path, body(s))).toEqual({ state: 1, msg: '请重新登录' })
-    expect(await s.t.post(path, body(s))).toEqual({ state: 1, msg: '请重新登录' })
-    expect(await s.t.as({ token: 'x'.repeat(43) }).post(path, body(s))).toEqual({
-      state: 1,
-      msg: '请重新登录',
-    })
+    const ended = { state: SESSION_ENDED, msg: '请重新登录' }
+    expect(await s.t.post(path, body(s))).toEqual(ended)
+    expect(await s.t.as({ token: 'x'.repeat(43) }).post(path, body(s))).toEqual(ended)
     expect(await everything(s.t)).toEqual(before)
     // The same body with the named user's own session goes through, so the refusal was the session's.
-    expect(await s.t.as(s.victim).post(path, body(s))).toMatchObject({ state: 0 })
+    expect(await s.t.as(s.victim).post(path, body(s))).toMatchObject(ownOutcome[path] ?? { state: 0 })
   })
 })

@@ -1,15 +1,14 @@
 // Identity verification, profile editing with the withdrawal details, the settings' config, logout and account
 // cancellation. Card numbers are kept enciphered; replies show masks only.
 import { maxIntroLength } from '../../protocol/endpoints/profile'
-import { OK } from '../../protocol/envelope'
+import { OK, SESSION_ENDED } from '../../protocol/envelope'
 import { profileSave } from '../../protocol/schemas/wallet'
 import type { User } from '../db/schema'
-import { endpoint, refuse, type App } from '../http'
+import { endpoint, refuse, sealedEndpoint, signInAgain, type App } from '../http'
 import { defaultAvatar } from '../store/accounts'
-import { invalidSealedBody, sealedEndpoint } from '../services/sealed'
+import { invalidSealedBody } from '../services/sealed'
 import { isMask, maskBankCard, maskIdCard, maskName } from '../services/secrets'
 import * as wallet from '../store/wallet'
-import { signInAgain } from './wallet'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -44,9 +43,7 @@ export default async function profile(app: App) {
   const { secrets } = app
   const verified = (u: User) => u.id_verified_at !== null
 
-  endpoint(app, '/index/zxg_smmsg', async ({ uszh }, req) => {
-    const user = await app.sessions.personNamed(req, uszh)
-    if (!user) return refuse(signInAgain)
+  endpoint(app, '/index/zxg_smmsg', { person: 'uszh' }, async (_body, { user }) => {
     const card = user.id_card ? secrets.open(user.id_card) : null
     return {
       state: OK,
@@ -58,9 +55,7 @@ export default async function profile(app: App) {
     }
   })
 
-  endpoint(app, '/index/smrz', async ({ uszh, xingming, sfzh }, req) => {
-    const user = await app.sessions.personNamed(req, uszh)
-    if (!user) return refuse(signInAgain)
+  endpoint(app, '/index/smrz', { person: 'uszh' }, async ({ xingming, sfzh }, { user }) => {
     if (verified(user)) return refuse('您已完成实名认证')
     const name = squeeze(xingming)
     const number = squeeze(sfzh).toUpperCase()
@@ -93,9 +88,7 @@ export default async function profile(app: App) {
     return { state: OK, msg: '实名认证成功' }
   })
 
-  endpoint(app, '/index/zxg_allusmsg', async ({ uszh }, req) => {
-    const user = await app.sessions.personNamed(req, uszh)
-    if (!user) return refuse(signInAgain)
+  endpoint(app, '/index/zxg_allusmsg', { person: 'uszh' }, async (_body, { user }) => {
     const card = user.bank_card ? secrets.open(user.bank_card) : null
     return {
       state: OK,
@@ -117,8 +110,10 @@ export default async function profile(app: App) {
     const parsed = profileSave.safeParse(opened)
     if (!parsed.success) return refuse(invalidSealedBody)
     const r = parsed.data
-    const user = await app.sessions.personNamed(req, r.uszh)
-    if (!user) return refuse(signInAgain)
+    // Sealed bodies are open to anyone on the wire; this one belongs to the person it names.
+    const user = await app.sessions.userFor(req)
+    if (!user) return refuse(signInAgain, SESSION_ENDED)
+    if (user.account !== r.uszh) return refuse(signInAgain)
     const name = r.user_name.trim()
     if (name === '') return refuse('请输入昵称')
     if ([...name].length > 20) return refuse('昵称不能超过20个字')
@@ -164,17 +159,15 @@ export default async function profile(app: App) {
     return { state: OK, msg: '保存成功' }
   })
 
-  endpoint(app, '/index/zxg_yyconfig', () => ({ state: OK, msg: app.appConfig }))
+  endpoint(app, '/index/zxg_yyconfig', { anyone: true }, () => ({ state: OK, msg: app.appConfig }))
 
-  endpoint(app, '/index/zx_logout', async (_body, req) => {
+  endpoint(app, '/index/zx_logout', { anyone: true }, async (_body, { req }) => {
     await app.sessions.end(req)
     return { state: OK, msg: '已退出登录' }
   })
 
   // The person goes; the money records stay, as the books must.
-  endpoint(app, '/index/zx_zhzx', async ({ uszh }, req) => {
-    const user = await app.sessions.personNamed(req, uszh)
-    if (!user) return refuse(signInAgain)
+  endpoint(app, '/index/zx_zhzx', { person: 'uszh' }, async (_body, { user }) => {
     const done = await wallet.moneyTransaction(db, app.dialect, async (tx) => {
       if (await wallet.hasProcessingWithdrawal(tx, user.id)) return false
       await tx

@@ -65,7 +65,7 @@ describe('blocking an author', () => {
 
     await t.as(reader).post('/index/zxs_lahei', { pinglun_artid: theirs.id, pinglun_uszh: reader.uszh })
 
-    const feed = await t.post<{ msg: ArticleRecord[]; total: number }>('/index/zxg_indarticle2', {
+    const feed = await t.as(reader).post<{ msg: ArticleRecord[]; total: number }>('/index/zxg_indarticle2', {
       uszh: reader.uszh,
       page: 1,
       limit: 8,
@@ -73,15 +73,20 @@ describe('blocking an author', () => {
     expect(feed.msg.map((a) => a.id)).toEqual([kept.id])
     expect(feed.total).toBe(1)
 
-    const page = await t.post<{ msg: AuthorRecord; list_article: WorkRecord[]; total: number }>(
-      '/index/zxg_zuozhemsg2',
-      { zzzh: author.uszh, uszh: reader.uszh, page: 1, limit: 5, order: 'time' },
-    )
+    const page = await t
+      .as(reader)
+      .post<{ msg: AuthorRecord; list_article: WorkRecord[]; total: number }>('/index/zxg_zuozhemsg2', {
+        zzzh: author.uszh,
+        uszh: reader.uszh,
+        page: 1,
+        limit: 5,
+        order: 'time',
+      })
     expect(page.msg.is_hmd).toBe(2)
     expect(page.list_article).toEqual([])
     expect(page.total).toBe(0)
 
-    const comments = await t.post<{ msg: CommentRecord[] }>('/index/zxg_articlepl', {
+    const comments = await t.as(reader).post<{ msg: CommentRecord[] }>('/index/zxg_articlepl', {
       uszh: reader.uszh,
       xh: kept.id,
     })
@@ -91,13 +96,12 @@ describe('blocking an author', () => {
     expect(mutual).toMatchObject({ ishxgz: 0 })
 
     // Others still see everything.
-    const theirView = await t.post<{ msg: AuthorRecord; list_article: WorkRecord[] }>(
-      '/index/zxg_zuozhemsg2',
-      {
+    const theirView = await t
+      .as(other)
+      .post<{ msg: AuthorRecord; list_article: WorkRecord[] }>('/index/zxg_zuozhemsg2', {
         zzzh: author.uszh,
         uszh: other.uszh,
-      },
-    )
+      })
     expect(theirView.msg.is_hmd).toBe(1)
     expect(theirView.list_article.map((w) => w.id)).toEqual([theirs.id])
   })

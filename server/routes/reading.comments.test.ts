@@ -163,11 +163,15 @@ describe('listing comments', () => {
     await write(t, friend, article.id, '朋友的回复', shown.plid)
     await t.as(viewer).post('/index/zxs_lahei', { dfzh: blocked.uszh, pinglun_uszh: viewer.uszh })
 
-    const seen = await t.post<Listed>('/index/zxg_articlepl', { uszh: viewer.uszh, xh: article.id })
+    const seen = await t
+      .as(viewer)
+      .post<Listed>('/index/zxg_articlepl', { uszh: viewer.uszh, xh: article.id })
     expect(seen.msg.map((c) => c.pinglun_plcon)).toEqual(['朋友的评论'])
     expect(seen.msg[0]!.listhuifu.map((r) => r.pinglun_plcon)).toEqual(['朋友的回复'])
 
-    const everyone = await t.post<Listed>('/index/zxg_articlepl', { uszh: friend.uszh, xh: article.id })
+    const everyone = await t
+      .as(friend)
+      .post<Listed>('/index/zxg_articlepl', { uszh: friend.uszh, xh: article.id })
     expect(everyone.msg).toHaveLength(2)
     expect(everyone.msg[0]!.listhuifu).toHaveLength(2)
   })

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ArticleRecord } from '../../protocol/endpoints/reading'
-import { testServer } from '../testing'
+import * as articles from '../store/articles'
+import { testServer, type TestServer } from '../testing'
 
 type Feed = { state: number; msg: ArticleRecord[]; total: number; has_more: boolean }
 
@@ -42,7 +43,9 @@ describe('home feed', () => {
       .values({ user_id: reader.id, followee_id: author.id, created_at: now })
       .execute()
 
-    const reply = await t.post<Feed>('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 8 })
+    const reply = await t
+      .as(reader)
+      .post<Feed>('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 8 })
     const byId = new Map(reply.msg.map((a) => [a.id, a]))
     expect(byId.get(liked.id)).toMatchObject({ article_zan: 0, article_sc: 0, isgz: true })
     expect(byId.get(other.id)).toMatchObject({ article_zan: 1, article_sc: 1, isgz: false })
@@ -59,7 +62,9 @@ describe('home feed', () => {
       .values({ user_id: reader.id, blocked_id: blocked.id, created_at: 1 })
       .execute()
 
-    const reply = await t.post<Feed>('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
+    const reply = await t
+      .as(reader)
+      .post<Feed>('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
     expect(reply.msg.map((a) => a.id)).toEqual([kept.id])
     expect(reply.total).toBe(1)
   })
@@ -96,7 +101,9 @@ describe('anonymous feed pages', () => {
 
     await t.as(reader).post('/index/zxa_artzan', { uszh: reader.uszh, xh: first.id })
     // The reader who liked it sees his own page, never a shared one.
-    const own = await t.post<Feed>('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
+    const own = await t
+      .as(reader)
+      .post<Feed>('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
     expect(own.msg[0]).toMatchObject({ article_numzan: 1, article_zan: 0 })
 
     const later = Date.now() + 1100
@@ -108,5 +115,35 @@ describe('anonymous feed pages', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  type Article = Awaited<ReturnType<TestServer['newArticle']>>
+  it.each([
+    [
+      'a draft is published',
+      (t: TestServer, a: Article, d: Article) => articles.publish(t.db, t.app.feed, d.id),
+      ['草稿', '已发'],
+    ],
+    [
+      'an article is taken back',
+      (t: TestServer, a: Article) => articles.unpublish(t.db, t.app.feed, a.id, articles.DRAFT),
+      [],
+    ],
+    ['an article is deleted', (t: TestServer, a: Article) => articles.remove(t.db, t.app.feed, a.id), []],
+    [
+      'an article is edited',
+      (t: TestServer, a: Article) => articles.edit(t.db, t.app.feed, a.id, { title: '改过' }),
+      ['改过'],
+    ],
+  ])('are renewed at once when %s', async (_, write, titles) => {
+    const t = await testServer()
+    const shown = await t.newArticle({ title: '已发', created_at: 1000 })
+    const draft = await t.newArticle({ title: '草稿', created_at: 2000, state: articles.DRAFT })
+    const anonymous = () => t.post<Feed>('/index/zxg_indarticle2', { page: 1, limit: 4 })
+    expect((await anonymous()).msg.map((a) => a.article_title)).toEqual(['已发'])
+    await write(t, shown, draft)
+    const after = await anonymous()
+    expect(after.msg.map((a) => a.article_title)).toEqual(titles)
+    expect(after.total).toBe(titles.length)
   })
 })

@@ -9,7 +9,7 @@ import {
 import { NO, OFF, OK, YES } from '../../protocol/envelope'
 import type { Db } from '../db'
 import type { Article, User } from '../db/schema'
-import { endpoint, refuse, type App } from '../http'
+import { endpoint, refuse, Refused, transact, type App } from '../http'
 import { formatTime } from '../services/format'
 import * as articles from '../store/articles'
 import { feedRows, viewerMarks, type FeedRow } from '../store/articles'
@@ -45,9 +45,8 @@ export function articleRecord(
 const noMarks = { liked: new Set<number>(), collected: new Set<number>(), followed: new Set<number>() }
 
 export default async function reading(app: App) {
-  // Reads need no session: the marks are those of the account named, which only says what that account did.
-  endpoint(app, '/index/zxg_indarticle2', async ({ uszh, page, limit }) => {
-    const viewer = uszh ? await users.byAccount(app.db, uszh) : undefined
+  // Reads need no session; a signed-in reader sees his own likes, follows and blocks, taken from his session only.
+  endpoint(app, '/index/zxg_indarticle2', { anyone: true }, async ({ page, limit }, { viewer }) => {
     const offset = (page - 1) * limit
     const build = async () => {
       const blocked = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
@@ -75,22 +74,9 @@ export default async function reading(app: App) {
   articleActions(app)
 }
 
-const signInAgain = '请重新登录'
 const noArticle = '文章不存在或已下架'
 const noComment = '评论不存在或已删除'
 const maxCommentLength = 200
-
-/** A refusal decided inside a transaction: throwing it undoes what the transaction did so far. */
-class Refused extends Error {}
-
-async function transact<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T | ReturnType<typeof refuse>> {
-  try {
-    return await db.transaction().execute(work)
-  } catch (error) {
-    if (error instanceof Refused) return refuse(error.message)
-    throw error
-  }
-}
 
 async function publishedArticle(db: Db, id: number): Promise<Article | undefined> {
   const article = await articles.byId(db, id)
@@ -116,17 +102,14 @@ function commentRecord(c: comments.ThreadComment): CommentRecord {
 
 /** Comments, marks, follows, blocks and gifts: everything a reader does to the article in front. */
 function articleActions(app: App) {
-  endpoint(app, '/index/zxg_articlepl', async ({ uszh, xh }) => {
+  endpoint(app, '/index/zxg_articlepl', { anyone: true }, async ({ xh }, { viewer }) => {
     if (!(await publishedArticle(app.db, xh))) return refuse(noArticle)
-    const viewer = uszh ? await users.byAccount(app.db, uszh) : undefined
     const hidden = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
     const list = await comments.thread(app.db, xh, hidden)
     return { state: OK, msg: list.map(commentRecord) }
   })
 
-  endpoint(app, '/index/zxs_articlepl', async (body, req) => {
-    const user = await app.sessions.personNamed(req, body.pinglun_uszh)
-    if (!user) return refuse(signInAgain)
+  endpoint(app, '/index/zxs_articlepl', { person: 'pinglun_uszh' }, async (body, { user }) => {
     // Text of spaces alone is what the app lets through; it is kept as written.
     if (body.pinglun_plcon === '') return refuse('评论内容不能为空！')
     if ([...body.pinglun_plcon].length > maxCommentLength)
@@ -157,9 +140,7 @@ function articleActions(app: App) {
   })
 
   // The phone offers deletion only to those who may; the server decides again for any request.
-  endpoint(app, '/index/zxd_uspl', async ({ artxh, plxh, uszh }, req) => {
-    const user = await app.sessions.personNamed(req, uszh)
-    if (!user) return refuse(signInAgain)
+  endpoint(app, '/index/zxd_uspl', { person: 'uszh' }, async ({ artxh, plxh }, { user }) => {
     return transact(app.db, async (tx) => {
       const locked = await comments.lockArticle(tx, artxh, false)
       const comment = await comments.byId(tx, plxh)
@@ -172,9 +153,7 @@ function articleActions(app: App) {
     })
   })
 
-  endpoint(app, '/index/zxa_artzan', async ({ uszh, xh }, req) => {
-    const user = await app.sessions.personNamed(req, uszh)
-    if (!user) return refuse(signInAgain)
+  endpoint(app, '/index/zxa_artzan', { person: 'uszh' }, async ({ xh }, { user }) => {
     const toggled = await app.db.transaction().execute((tx) => relations.toggleLike(tx, user.id, xh))
     if (!toggled) return refuse(noArticle)
     return {
@@ -184,9 +163,7 @@ function articleActions(app: App) {
     }
   })
 
-  endpoint(app, '/index/zxs_htshoucang', async ({ uszh, xh }, req) => {
-    const user = await app.sessions.personNamed(req, uszh)
-    if (!user) return refuse(signInAgain)
+  endpoint(app, '/index/zxs_htshoucang', { person: 'uszh' }, async ({ xh }, { user }) => {
     const toggled = await app.db.transaction().execute((tx) => relations.toggleCollection(tx, user.id, xh))
     if (!toggled) return refuse(noArticle)
     return {
@@ -196,9 +173,7 @@ function articleActions(app: App) {
     }
   })
 
-  endpoint(app, '/index/zxs_guanzhu', async ({ uszh, dfzh }, req) => {
-    const user = await app.sessions.personNamed(req, uszh)
-    if (!user) return refuse(signInAgain)
+  endpoint(app, '/index/zxs_guanzhu', { person: 'uszh' }, async ({ dfzh }, { user }) => {
     const author = await users.byAccount(app.db, dfzh)
     if (!author) return refuse('用户不存在')
     if (author.id === user.id) return refuse('不能关注自己')
@@ -207,9 +182,7 @@ function articleActions(app: App) {
   })
 
   // Blocking hides the author's articles, works and comments from the one who blocks; follows stay as they are.
-  endpoint(app, '/index/zxs_lahei', async ({ pinglun_uszh, pinglun_artid, dfzh }, req) => {
-    const user = await app.sessions.personNamed(req, pinglun_uszh)
-    if (!user) return refuse(signInAgain)
+  endpoint(app, '/index/zxs_lahei', { person: 'pinglun_uszh' }, async ({ pinglun_artid, dfzh }, { user }) => {
     let target: User | undefined
     if (dfzh) {
       target = await users.byAccount(app.db, dfzh)
@@ -227,7 +200,7 @@ function articleActions(app: App) {
     return { state: OK, msg: '拉黑成功' }
   })
 
-  endpoint(app, '/index/zxg_liwu', async () => {
+  endpoint(app, '/index/zxg_liwu', { anyone: true }, async () => {
     const list = await gifts.list(app.db)
     return {
       state: OK,
@@ -235,34 +208,37 @@ function articleActions(app: App) {
     }
   })
 
-  endpoint(app, '/index/zxs_liwu', async ({ uszh, xh, liwuxh, count, tztype }, req) => {
-    const sender = await app.sessions.personNamed(req, uszh)
-    if (!sender) return refuse(signInAgain)
-    if (tztype === GIFT_TO_TOPIC) return refuse('话题暂不支持赠送礼物')
-    const article = await publishedArticle(app.db, xh)
-    if (!article) return refuse(noArticle)
-    if (article.author_id === sender.id) return refuse('不能给自己的文章赠送礼物')
-    const [gift, receiver] = await Promise.all([
-      gifts.byId(app.db, liwuxh),
-      users.byId(app.db, article.author_id),
-    ])
-    if (!gift) return refuse('礼物不存在')
-    if (!receiver) return refuse('用户不存在')
-    try {
-      await app.db.transaction().execute((tx) =>
-        gifts.give(tx, {
-          sender,
-          receiver,
-          gift,
-          count,
-          fenPerDiamond: app.config.giftFenPerDiamond,
-          occasion: `《${article.title}》`,
-        }),
-      )
-    } catch (error) {
-      if (error instanceof NotEnoughDiamonds) return refuse('钻石余额不足，请先充值')
-      throw error
-    }
-    return { state: OK, msg: '赠送成功，感谢您对作者的支持' }
-  })
+  endpoint(
+    app,
+    '/index/zxs_liwu',
+    { person: 'uszh' },
+    async ({ xh, liwuxh, count, tztype }, { user: sender }) => {
+      if (tztype === GIFT_TO_TOPIC) return refuse('话题暂不支持赠送礼物')
+      const article = await publishedArticle(app.db, xh)
+      if (!article) return refuse(noArticle)
+      if (article.author_id === sender.id) return refuse('不能给自己的文章赠送礼物')
+      const [gift, receiver] = await Promise.all([
+        gifts.byId(app.db, liwuxh),
+        users.byId(app.db, article.author_id),
+      ])
+      if (!gift) return refuse('礼物不存在')
+      if (!receiver) return refuse('用户不存在')
+      try {
+        await app.db.transaction().execute((tx) =>
+          gifts.give(tx, {
+            sender,
+            receiver,
+            gift,
+            count,
+            fenPerDiamond: app.config.giftFenPerDiamond,
+            occasion: `《${article.title}》`,
+          }),
+        )
+      } catch (error) {
+        if (error instanceof NotEnoughDiamonds) return refuse('钻石余额不足，请先充值')
+        throw error
+      }
+      return { state: OK, msg: '赠送成功，感谢您对作者的支持' }
+    },
+  )
 }

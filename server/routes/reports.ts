@@ -27,7 +27,7 @@ async function ownPictures(uploadDir: string, list: ReportPicture[]): Promise<st
 }
 
 export default async function reportRoutes(app: App) {
-  endpoint(app, '/index/zxg_jbtype', async () => {
+  endpoint(app, '/index/zxg_jbtype', { anyone: true }, async () => {
     const list = await reports.types(app.db)
     return {
       state: OK,
@@ -35,9 +35,7 @@ export default async function reportRoutes(app: App) {
     }
   })
 
-  endpoint(app, '/index/zxs_jubao', async ({ uszh, jbmsg }, req) => {
-    const user = await app.sessions.personNamed(req, uszh)
-    if (!user) return refuse('请重新登录')
+  endpoint(app, '/index/zxs_jubao', { person: 'uszh' }, async ({ jbmsg }, { user }) => {
     if ([...jbmsg.jubaolog_miaoshu].length > MAX_REPORT_TEXT)
       return refuse(`举报描述不能超过${MAX_REPORT_TEXT}字`)
     await reports.insert(app.db, {

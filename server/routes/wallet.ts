@@ -2,7 +2,6 @@
 // the provider signed, the provider's own answer to an order query, or a store transaction whose chain verifies.
 // What the phone says was paid is never read.
 import { randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
 import {
   DIAMOND_RECHARGE,
   packPrices,
@@ -10,9 +9,9 @@ import {
   type IapVerifyReply,
 } from '../../protocol/endpoints/wallet'
 import { decipher, isCipherText } from '../../protocol/cipher'
-import { OK } from '../../protocol/envelope'
+import { OK, SESSION_ENDED } from '../../protocol/envelope'
 import type { User } from '../db/schema'
-import { endpoint, refuse, type App } from '../http'
+import { endpoint, refuse, signInAgain, type App } from '../http'
 import { accountToken, verifyTransaction } from '../services/appstore'
 import { formatTime } from '../services/format'
 import { maskBankCard, maskName } from '../services/secrets'
@@ -21,7 +20,6 @@ import { hashDeviceSecret } from '../store/accounts'
 import * as users from '../store/users'
 import * as wallet from '../store/wallet'
 
-export const signInAgain = '请重新登录'
 const devicePattern = /^mozhou_\d{18}$/
 
 /** Yuan with two places from fen: 1234 → "12.34", -5 → "-0.05". */
@@ -47,10 +45,10 @@ export default async function walletRoutes(app: App) {
    * Who buys: a registered account only with its own session; a device account (the phone's anonymous one) by
    * its account alone, made on its first purchase. Null when neither holds.
    */
-  async function buyer(req: FastifyRequest, account: string): Promise<User | null> {
+  async function buyer(viewer: User | null, account: string): Promise<User | null> {
     const known = await users.byAccount(db, account)
     if (known && (known.login_name !== null || known.cancelled_at !== null))
-      return app.sessions.personNamed(req, account)
+      return viewer?.account === account ? viewer : null
     if (known) return known
     if (!isCipherText(account) || !devicePattern.test(decipher(account, key))) return null
     await db
@@ -74,16 +72,12 @@ export default async function walletRoutes(app: App) {
     return set.numUpdatedRows === 1n ? secret : undefined
   }
 
-  async function person(req: FastifyRequest, account: string): Promise<User | null> {
-    return app.sessions.personNamed(req, account)
-  }
-
-  endpoint(app, '/index/zxg_usye2', async ({ uszh }, req) => {
+  endpoint(app, '/index/zxg_usye2', { anyone: true }, async ({ uszh }, { viewer }) => {
     const known = await users.byAccount(db, uszh)
     // A device account sees its own balances; a registered one only with its session, as the record holds
     // its bank details.
-    const user = known && known.login_name === null ? known : await person(req, uszh)
-    if (!user && known) return refuse(signInAgain)
+    const user = known && known.login_name === null ? known : viewer?.account === uszh ? viewer : null
+    if (!user && known) return refuse(signInAgain, SESSION_ENDED)
     const card = user?.bank_card ? app.secrets.open(user.bank_card) : null
     return {
       state: OK,
@@ -99,12 +93,16 @@ export default async function walletRoutes(app: App) {
     }
   })
 
-  endpoint(app, '/index/zxg_iosgmxm', () => ({ state: OK, msg: 'ok', arr_iosgmxm: Object.keys(products) }))
+  endpoint(app, '/index/zxg_iosgmxm', { anyone: true }, () => ({
+    state: OK,
+    msg: 'ok',
+    arr_iosgmxm: Object.keys(products),
+  }))
 
-  endpoint(app, '/api/pay/create', async ({ uszh, total_amount, device_secret: _ }, req) => {
+  endpoint(app, '/api/pay/create', { anyone: true }, async ({ uszh, total_amount }, { viewer, req }) => {
     const wx = payments.wxpay
     if (!wx) return { code: 503, msg: '暂未开通微信支付' }
-    const user = await buyer(req, uszh)
+    const user = await buyer(viewer, uszh)
     if (!user) return { code: 401, msg: signInAgain }
     const price = Number(total_amount)
     if (!Number.isInteger(price) || !packPrices.includes(price)) return { code: 400, msg: '充值金额不正确' }
@@ -202,8 +200,8 @@ export default async function walletRoutes(app: App) {
     }
   }
 
-  endpoint(app, '/iap/verify', async (body, req) => {
-    const user = await buyer(req, body.user_id)
+  endpoint(app, '/iap/verify', { anyone: true }, async (body, { viewer }) => {
+    const user = await buyer(viewer, body.user_id)
     if (!user) return { state: 1, msg: signInAgain, status: 0 }
     const checked = await storePurchase(
       user,
@@ -218,48 +216,51 @@ export default async function walletRoutes(app: App) {
   })
 
   // The confirm of a known order of this account, safe to repeat: it credits nothing that is not proven.
-  endpoint(app, '/index/zx_uscz', async ({ uszh, cztype, out_trade_no, iozfmsg }, req) => {
-    if (cztype !== DIAMOND_RECHARGE) return refuse('充值类型不正确')
-    const user = await buyer(req, uszh)
-    if (!user) return refuse(signInAgain)
-    if (iozfmsg) {
-      const checked = await storePurchase(
-        user,
-        iozfmsg.caiwulog_pengzheng,
-        iozfmsg.caiwulog_productid,
-        iozfmsg.caiwulog_jiaoyiid,
-        'sandbox',
-      )
-      return checked.ok ? { state: OK, msg: '充值成功' } : refuse(checked.reply.msg)
-    }
-    if (!out_trade_no) return refuse('缺少订单号，请更新应用后重试')
-    const order = await wallet.orderByNo(db, out_trade_no)
-    if (!order || order.user_id !== user.id || order.channel !== 'wxpay') return refuse('订单不存在')
-    let outcome
-    try {
-      outcome = await reconcile(out_trade_no)
-    } catch (error) {
-      req.log.warn(
-        { order: out_trade_no, reason: error instanceof Error ? error.message : 'unknown' },
-        'query failed',
-      )
-      return refuse('暂时无法确认支付结果，请稍后在充值记录中查看')
-    }
-    if (outcome === 'credited' || outcome === 'already') return { state: OK, msg: '充值成功' }
-    return refuse('订单尚未支付成功，如已付款请稍后在充值记录中查看')
-  })
+  endpoint(
+    app,
+    '/index/zx_uscz',
+    { anyone: true },
+    async ({ uszh, cztype, out_trade_no, iozfmsg }, { viewer, req }) => {
+      if (cztype !== DIAMOND_RECHARGE) return refuse('充值类型不正确')
+      const user = await buyer(viewer, uszh)
+      if (!user) return refuse(signInAgain)
+      if (iozfmsg) {
+        const checked = await storePurchase(
+          user,
+          iozfmsg.caiwulog_pengzheng,
+          iozfmsg.caiwulog_productid,
+          iozfmsg.caiwulog_jiaoyiid,
+          'sandbox',
+        )
+        return checked.ok ? { state: OK, msg: '充值成功' } : refuse(checked.reply.msg)
+      }
+      if (!out_trade_no) return refuse('缺少订单号，请更新应用后重试')
+      const order = await wallet.orderByNo(db, out_trade_no)
+      if (!order || order.user_id !== user.id || order.channel !== 'wxpay') return refuse('订单不存在')
+      let outcome
+      try {
+        outcome = await reconcile(out_trade_no)
+      } catch (error) {
+        req.log.warn(
+          { order: out_trade_no, reason: error instanceof Error ? error.message : 'unknown' },
+          'query failed',
+        )
+        return refuse('暂时无法确认支付结果，请稍后在充值记录中查看')
+      }
+      if (outcome === 'credited' || outcome === 'already') return { state: OK, msg: '充值成功' }
+      return refuse('订单尚未支付成功，如已付款请稍后在充值记录中查看')
+    },
+  )
 
-  withdrawals(app, person)
-  ledgers(app, person)
+  withdrawals(app)
+  ledgers(app)
 }
 
-function withdrawals(app: App, person: (req: FastifyRequest, account: string) => Promise<User | null>) {
+function withdrawals(app: App) {
   const { db, dialect } = app
   const min = app.config.payments.minWithdrawalFen
 
-  endpoint(app, '/index/zxs_ustx', async ({ uszh, txje }, req) => {
-    const user = await person(req, uszh)
-    if (!user) return refuse(signInAgain)
+  endpoint(app, '/index/zxs_ustx', { person: 'uszh' }, async ({ txje }, { user }) => {
     const fen = parseYuan(txje)
     if (fen === null) return refuse('请输入正确的提现金额（最多两位小数）')
     if (fen < min) return refuse(`最低提现${yuan(min).replace(/\.00$/, '')}元`)
@@ -292,14 +293,12 @@ function withdrawals(app: App, person: (req: FastifyRequest, account: string) =>
 
 const pageSize = 20
 
-function ledgers(app: App, person: (req: FastifyRequest, account: string) => Promise<User | null>) {
+function ledgers(app: App) {
   const { db } = app
   const range = (seyue: string) => (seyue === '' ? null : wallet.monthRange(seyue))
   const bad = (seyue: string) => seyue !== '' && !wallet.monthRange(seyue)
 
-  endpoint(app, '/index/zxg_caiwulog', async ({ uszh, seyue, page }, req) => {
-    const user = await person(req, uszh)
-    if (!user) return refuse(signInAgain)
+  endpoint(app, '/index/zxg_caiwulog', { person: 'uszh' }, async ({ seyue, page }, { user }) => {
     if (bad(seyue)) return refuse('月份不正确')
     const rows = await wallet.paidOrders(db, user.id, range(seyue))
     const offset = (page - 1) * pageSize
@@ -321,9 +320,7 @@ function ledgers(app: App, person: (req: FastifyRequest, account: string) => Pro
     }
   })
 
-  endpoint(app, '/index/zxg_txcaiwulog', async ({ uszh, seyue, state, page }, req) => {
-    const user = await person(req, uszh)
-    if (!user) return refuse(signInAgain)
+  endpoint(app, '/index/zxg_txcaiwulog', { person: 'uszh' }, async ({ seyue, state, page }, { user }) => {
     if (bad(seyue)) return refuse('月份不正确')
     const only = state === undefined || state === 'all' || state === '' ? null : Number(state)
     const rows = await wallet.withdrawals(db, user.id, range(seyue), only)
@@ -352,9 +349,7 @@ function ledgers(app: App, person: (req: FastifyRequest, account: string) => Pro
     }
   })
 
-  endpoint(app, '/index/zxg_yuemingxi', async ({ uszh, mingxitype, page }, req) => {
-    const user = await person(req, uszh)
-    if (!user) return refuse(signInAgain)
+  endpoint(app, '/index/zxg_yuemingxi', { person: 'uszh' }, async ({ mingxitype, page }, { user }) => {
     const of = mingxitype === 0 ? 'diamonds' : 'fen'
     const show = (n: number) => (of === 'diamonds' ? n : yuan(n))
     const m = await wallet.movements(db, user.id, of, (page - 1) * pageSize, pageSize)

@@ -7,7 +7,12 @@ import { seedSocial } from './social'
 
 const hour = 3600_000
 
-export async function seedIfEmpty(db: Db, key: string, now = Date.now()): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Db,
+  feed: articles.FeedOrderCache,
+  key: string,
+  now = Date.now(),
+): Promise<boolean> {
   const anyone = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
   if (anyone) return false
   await db.transaction().execute(async (tx) => {
@@ -45,7 +50,7 @@ export async function seedIfEmpty(db: Db, key: string, now = Date.now()): Promis
     }
     for (const a of demoArticles) {
       const created = now - a.hoursAgo * hour
-      await articles.insert(tx, {
+      await articles.create(tx, feed, {
         author_id: authorIds.get(a.author)!,
         title: a.title,
         content: a.content,

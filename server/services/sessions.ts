@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { User } from '../db/schema'
+import * as store from '../store/sessions'
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -17,49 +18,34 @@ export function bearerToken(req: FastifyRequest): string | null {
 export interface Sessions {
   /** Starts a session for the user and answers its token, which is shown to nobody but that user. */
   create(db: Db, userId: number): Promise<string>
-  /** The user whose live session the request carries. */
+  /**
+   * The user whose live session the request carries, or null when it carries none that lives: no token, or one
+   * that expired, was revoked or never existed (the store cannot tell these apart, and neither need the caller).
+   */
   userFor(req: FastifyRequest): Promise<User | null>
-  /** The user the body names, only when the request carries that user's live session. */
-  personNamed(req: FastifyRequest, account: string | null | undefined): Promise<User | null>
   end(req: FastifyRequest): Promise<void>
   endAllFor(db: Db, userId: number): Promise<void>
 }
 
 export function createSessions(db: Db, lifetimeMs: number): Sessions {
-  const sessions: Sessions = {
+  return {
     async create(tx, userId) {
       const token = randomBytes(32).toString('base64url')
       const now = Date.now()
-      await tx
-        .insertInto('sessions')
-        .values({ token_hash: hash(token), user_id: userId, created_at: now, expires_at: now + lifetimeMs })
-        .execute()
+      await store.insert(tx, { tokenHash: hash(token), userId, now, expiresAt: now + lifetimeMs })
       return token
     },
     async userFor(req) {
       const token = bearerToken(req)
       if (!token) return null
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .where('sessions.token_hash', '=', hash(token))
-        .where('sessions.expires_at', '>', Date.now())
-        .executeTakeFirst()
-      return row ?? null
-    },
-    async personNamed(req, account) {
-      if (!account) return null
-      const user = await sessions.userFor(req)
-      return user && user.account === account ? user : null
+      return (await store.liveUser(db, hash(token), Date.now())) ?? null
     },
     async end(req) {
       const token = bearerToken(req)
-      if (token) await db.deleteFrom('sessions').where('token_hash', '=', hash(token)).execute()
+      if (token) await store.removeByHash(db, hash(token))
     },
     async endAllFor(tx, userId) {
-      await tx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+      await store.removeAllFor(tx, userId)
     },
   }
-  return sessions
 }

@@ -4,33 +4,105 @@ import type { Db } from '../db'
 import type { Article, NewArticle } from '../db/schema'
 import { plainText, sanitizeHtml } from '../services/html'
 
+/** Review states of an article; only a published one is in the feed and on the author's page. */
 export const PUBLISHED = 0
+export const PENDING = 1
+export const REFUSED = 2
+export const DRAFT = 3
+export const DELETED = 4
+
+/**
+ * The feed order that this process keeps in memory. Every write below that changes what the feed shows tells it
+ * at once, and bumps the stored feed version so that other server processes learn it too. Inside a transaction the
+ * in-memory order is told before the commit: on SQLite, whose one connection the transaction holds, the rebuild
+ * waits for the commit; on PostgreSQL a read in between may keep the old order until the next version check.
+ */
+export interface FeedOrderCache {
+  invalidate(): void
+}
 
 export type ArticleInput = Omit<NewArticle, 'summary' | 'created_at' | 'updated_at'> & {
   created_at?: number
   updated_at?: number
 }
 
-export async function insert(db: Db, input: ArticleInput): Promise<Article> {
-  const content = sanitizeHtml(input.content)
+/** What an edit may change. */
+export type ArticleChanges = Partial<Pick<Article, 'title' | 'content' | 'cover' | 'category_id' | 'state'>>
+
+function bodyFields(content: string) {
+  const clean = sanitizeHtml(content)
+  return { content: clean, summary: plainText(clean).slice(0, 200) }
+}
+
+/** Writes a new article, published unless its state says otherwise. */
+export async function create(db: Db, feed: FeedOrderCache, input: ArticleInput): Promise<Article> {
   const now = Date.now()
-  if ((input.state ?? PUBLISHED) === PUBLISHED) await bumpFeedVersion(db)
-  return db
+  const article = await db
     .insertInto('articles')
     .values({
       ...input,
       title: input.title.slice(0, 200),
-      content,
-      summary: plainText(content).slice(0, 200),
+      ...bodyFields(input.content),
       created_at: input.created_at ?? now,
       updated_at: input.updated_at ?? input.created_at ?? now,
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  if (article.state === PUBLISHED) await feedChanged(db, feed)
+  return article
 }
 
-/** Every write that changes which articles are published, or their order, bumps this in its transaction. */
-export async function bumpFeedVersion(db: Db): Promise<void> {
+/** Changes an article; answers undefined when there is none with this id. */
+export async function edit(
+  db: Db,
+  feed: FeedOrderCache,
+  id: number,
+  changes: ArticleChanges,
+): Promise<Article | undefined> {
+  const before = await byId(db, id)
+  if (!before) return undefined
+  const article = await db
+    .updateTable('articles')
+    .set({
+      ...changes,
+      ...(changes.title === undefined ? {} : { title: changes.title.slice(0, 200) }),
+      ...(changes.content === undefined ? {} : bodyFields(changes.content)),
+      // The body cache keeps a body while this stays the same.
+      updated_at: Math.max(Date.now(), before.updated_at + 1),
+    })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  if (before.state === PUBLISHED || article.state === PUBLISHED) await feedChanged(db, feed)
+  return article
+}
+
+export function publish(db: Db, feed: FeedOrderCache, id: number): Promise<Article | undefined> {
+  return edit(db, feed, id, { state: PUBLISHED })
+}
+
+/** Takes an article out of the feed into another review state: pending, refused or draft. */
+export function unpublish(
+  db: Db,
+  feed: FeedOrderCache,
+  id: number,
+  state: typeof PENDING | typeof REFUSED | typeof DRAFT,
+): Promise<Article | undefined> {
+  return edit(db, feed, id, { state })
+}
+
+/** Deleting keeps the row in the deleted state, so its comments, gifts and reports still name an article. */
+export function remove(db: Db, feed: FeedOrderCache, id: number): Promise<Article | undefined> {
+  return edit(db, feed, id, { state: DELETED })
+}
+
+async function feedChanged(db: Db, feed: FeedOrderCache): Promise<void> {
+  await bumpFeedVersion(db)
+  feed.invalidate()
+}
+
+/** Bumped by every write that changes which articles are published, their order or what they show. */
+async function bumpFeedVersion(db: Db): Promise<void> {
   await db
     .updateTable('meta')
     .set((eb) => ({ value: eb('value', '+', 1) }))

@@ -1,9 +1,10 @@
+import type { Kysely } from 'kysely'
 import type { Migration } from 'kysely/migration'
-import { idColumn, type Db, type Dialect } from '../migrations'
+import { idColumn, type Dialect } from '../migrations'
 
 export function sessions(dialect: Dialect): Migration {
   return {
-    async up(db: Db) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('sessions')
         .addColumn('id', ...idColumn(dialect))

@@ -1,9 +1,9 @@
+import type { Kysely } from 'kysely'
 import type { Migration } from 'kysely/migration'
-import type { Db } from '../migrations'
 
 export function accounts(): Migration {
   return {
-    async up(db: Db) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('sms_codes')
         .addColumn('phone', 'varchar(32)', (c) => c.primaryKey())

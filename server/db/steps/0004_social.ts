@@ -1,11 +1,11 @@
 // Reading together: comments and replies, gifts and the money they move, reports and their kinds.
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Migration } from 'kysely/migration'
-import { idColumn, type Db, type Dialect } from '../migrations'
+import { idColumn, type Dialect } from '../migrations'
 
 export function social(dialect: Dialect): Migration {
   return {
-    async up(db: Db) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('comments')
         .addColumn('id', ...idColumn(dialect))

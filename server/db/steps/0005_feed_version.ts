@@ -1,10 +1,10 @@
+import type { Kysely } from 'kysely'
 import type { Migration } from 'kysely/migration'
-import type { Db } from '../migrations'
 
 /** One row that every change to the published articles bumps, so each server process knows its feed is stale. */
 export function feedVersion(): Migration {
   return {
-    async up(db: Db) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('meta')
         .addColumn('key', 'varchar(64)', (c) => c.primaryKey())

@@ -1,12 +1,12 @@
 // The wallet: payment orders credited once, withdrawals and their life cycle, identity and bank details kept
 // enciphered, the device secret that guards a device account's purchases, and the sandbox provider's own ledger.
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Migration } from 'kysely/migration'
-import { idColumn, type Db, type Dialect } from '../migrations'
+import { idColumn, type Dialect } from '../migrations'
 
 export function wallet(dialect: Dialect): Migration {
   return {
-    async up(db: Db) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('pay_orders')
         .addColumn('id', ...idColumn(dialect))

@@ -1,0 +1,29 @@
+// The body schema of every endpoint, checked by the server. Only the server imports this module; the app gets the
+// request types through a type-only import in ../endpoints, so no schema code reaches the phone.
+import type { z } from 'zod'
+import { accountBodies } from './accounts'
+import { authorBodies } from './authors'
+import { coreBodies } from './core'
+import { readingBodies } from './reading'
+import { reportBodies } from './reports'
+import { profileBodies, walletBodies } from './wallet'
+
+export type { OpenedRequest } from './accounts'
+
+export const bodies = {
+  ...coreBodies,
+  ...accountBodies,
+  ...readingBodies,
+  ...authorBodies,
+  ...reportBodies,
+  ...walletBodies,
+  ...profileBodies,
+}
+
+export type Bodies = typeof bodies
+export type BodyPath = keyof Bodies
+
+/** What the app may send to a path. */
+export type BodyOf<P extends BodyPath> = z.input<Bodies[P]>
+/** What the server's handler receives after checking. */
+export type CheckedBody<P extends BodyPath> = z.output<Bodies[P]>
