@@ -12,6 +12,7 @@ import core from './routes/core'
 import accounts from './routes/accounts'
 import authors from './routes/authors'
 import reading from './routes/reading'
+import messages from './routes/messages'
 import reports from './routes/reports'
 import share from './routes/share'
 import payNotify from './routes/pay-notify'
@@ -21,6 +22,8 @@ import walletRoutes from './routes/wallet'
 import { createPayments, type Payments } from './services/payments'
 import { secretsWith, type Secrets } from './services/secrets'
 import { createFeed, type Feed } from './services/feed'
+import { useTimeZone } from './services/format'
+import { memoryHub, postgresHub, type LiveHub } from './services/live'
 import { createSessions, type Sessions } from './services/sessions'
 import type { SmsSender } from './services/sms'
 import { uploadStore, type UploadStore } from './services/uploads'
@@ -36,6 +39,7 @@ declare module 'fastify' {
     sessions: Sessions
     payments: Payments
     secrets: Secrets
+    live: LiveHub
   }
 }
 
@@ -53,6 +57,7 @@ export interface BuildOptions {
 
 export async function buildServer(options: BuildOptions) {
   const { config } = options
+  useTimeZone(config.messages.timeZone)
   const location = options.database ?? config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite')
   const handle: DatabaseHandle = await openDatabase({ location, pgSchema: options.pgSchema })
 
@@ -75,6 +80,14 @@ export async function buildServer(options: BuildOptions) {
   app.decorate('payments', createPayments(config, sandboxTransport(app)))
   app.decorate('secrets', secretsWith(config.identityKey))
   app.addHook('onClose', () => handle.close())
+  const live =
+    handle.dialect === 'postgres'
+      ? await postgresHub(location, config.messages.streamsPerUser, (e) => app.log.error(e), options.pgSchema)
+      : memoryHub(config.messages.streamsPerUser)
+  app.decorate('live', live)
+  app.sessions.onEnd((ended) => live.closeWhere(ended))
+  // Open streams would hold the server's close up; they end first and the apps reconnect elsewhere.
+  app.addHook('preClose', () => live.close())
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, req, reply) => {
     if ((error.statusCode ?? 500) >= 500) req.log.error(error)
@@ -106,6 +119,7 @@ export async function buildServer(options: BuildOptions) {
   await app.register(authors)
   await app.register(reports)
   await app.register(share)
+  await app.register(messages)
   await app.register(accounts, { smsSender: options.smsSender })
   await app.register(walletRoutes)
   await app.register(profile)

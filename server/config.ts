@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AppConfig } from '../protocol/endpoints/core'
+import { defaultTimeZone, isTimeZone } from './services/format'
 
 export interface Config {
   port: number
@@ -32,6 +33,30 @@ export interface Config {
   payments: PaymentSettings
   /** The key that enciphers identity card and bank card numbers (32 bytes). */
   identityKey: Buffer
+  /** Private messages and the live stream. */
+  messages: MessageSettings
+}
+
+export interface MessageSettings {
+  /** The zone in which replies write dates. */
+  timeZone: string
+  /** Private messages one user may send per minute. */
+  sendsPerMinute: number
+  /** Open live streams per user; the oldest is closed when another opens. */
+  streamsPerUser: number
+  /** Seconds between two heartbeats of a live stream. */
+  heartbeatSeconds: number
+}
+
+export function messageSettings(env: NodeJS.ProcessEnv = {}): MessageSettings {
+  const timeZone = env.TIME_ZONE || defaultTimeZone
+  if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE ${timeZone} is not a known time zone`)
+  return {
+    timeZone,
+    sendsPerMinute: positive(env.MESSAGE_SENDS_PER_MINUTE, 30, 'MESSAGE_SENDS_PER_MINUTE'),
+    streamsPerUser: positive(env.LIVE_STREAMS_PER_USER, 3, 'LIVE_STREAMS_PER_USER'),
+    heartbeatSeconds: positive(env.LIVE_HEARTBEAT_SECONDS, 20, 'LIVE_HEARTBEAT_SECONDS'),
+  }
 }
 
 const keyAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
@@ -88,6 +113,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: smsSettings(env),
     payments: paymentSettings(env),
     identityKey: loadIdentityKey(env, dataDir, env.NODE_ENV === 'production'),
+    messages: messageSettings(env),
   }
 }
 
@@ -114,6 +140,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     payments: paymentSettings(),
     // A fixed key for tests only; a real start reads IDENTITY_KEY or its key file.
     identityKey: Buffer.alloc(32, 7),
+    messages: messageSettings(),
     ...overrides,
   }
 }

@@ -4,6 +4,7 @@ import type { AccountReplies } from './accounts'
 import type { AuthorReplies } from './authors'
 import type { CoreReplies } from './core'
 import type { ReadingReplies } from './reading'
+import type { MessageReplies } from './messages'
 import type { ReportReplies } from './reports'
 import type { ProfileReplies } from './profile'
 import type { WalletReplies } from './wallet'
@@ -19,6 +20,7 @@ export interface Replies
     AccountReplies,
     AuthorReplies,
     ReportReplies,
+    MessageReplies,
     WalletReplies,
     ProfileReplies {}
 

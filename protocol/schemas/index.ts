@@ -5,6 +5,7 @@ import { accountBodies } from './accounts'
 import { authorBodies } from './authors'
 import { coreBodies } from './core'
 import { readingBodies } from './reading'
+import { messageBodies } from './messages'
 import { reportBodies } from './reports'
 import { profileBodies, walletBodies } from './wallet'
 
@@ -18,6 +19,7 @@ export const bodies = {
   ...reportBodies,
   ...walletBodies,
   ...profileBodies,
+  ...messageBodies,
 }
 
 export type Bodies = typeof bodies

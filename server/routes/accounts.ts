@@ -9,6 +9,7 @@ import { hashPassword, verifyPassword } from '../services/passwords'
 import { invalidSealedBody, openField } from '../services/sealed'
 import { codePattern, codeRefusals, phonePattern, senderFor, smsCodes, type SmsSender } from '../services/sms'
 import * as accountStore from '../store/accounts'
+import { addNotice, welcomeNotice } from '../store/notices'
 import type { User } from '../db/schema'
 
 export interface AccountsOptions {
@@ -137,6 +138,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
         })
         if (r.device_uszh)
           await accountStore.moveDeviceBelongings(tx, r.device_uszh, user.id, r.device_secret)
+        await addNotice(tx, welcomeNotice(user.id))
         return true
       })
     } catch (error) {

@@ -103,7 +103,7 @@ describe('the author profile', () => {
       article_jianjie: newest.summary,
       article_desc: '',
       article_content: newest.content,
-      article_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      article_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       article_pv: 0,
     })
   })
@@ -188,7 +188,7 @@ describe('a single article', () => {
         article_fmimg: '/uploads/c.png',
         article_title: article.title,
         article_pv: 1,
-        article_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+        article_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
         article_content: '<p>正文</p>',
       },
     })

@@ -2,6 +2,7 @@
 import type { AppConfig } from '../../protocol/endpoints/core'
 import { endpoint, rawEndpoint, refuse, type App } from '../http'
 import { pictureKind } from '../services/uploads'
+import * as uploads from '../store/uploads'
 
 export default async function core(app: App) {
   endpoint(app, '/index/zxg_fwmsg', { anyone: true }, () => {
@@ -10,7 +11,7 @@ export default async function core(app: App) {
   })
 
   // Every caller of the upload is a signed-in user, so a picture needs a live session.
-  rawEndpoint(app, '/index/zxusa_img', { session: true }, async ({ req }) => {
+  rawEndpoint(app, '/index/zxusa_img', { session: true }, async ({ user, req }) => {
     if (!req.isMultipart()) return refuse('请选择要上传的图片')
     let file
     try {
@@ -27,6 +28,9 @@ export default async function core(app: App) {
     }
     const kind = pictureKind(bytes)
     if (!kind) return refuse('只能上传PNG、JPEG、GIF或WebP图片')
-    return { state: 0, msg: await app.uploads.save(bytes, kind) }
+    const path = await app.uploads.save(bytes, kind)
+    // Who uploaded it decides who may send it on in a private message.
+    await uploads.record(app.db, user.id, path)
+    return { state: 0, msg: path }
   })
 }

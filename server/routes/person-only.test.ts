@@ -38,7 +38,40 @@ async function scene() {
     })
     .where('id', '=', victim.id)
     .execute()
-  return { t, victim, attacker, author, blocked, article, comment: comment.plid, gift: gift.id }
+  // A friend the victim may write to, and a message from him with a reminder and a notice waiting unread.
+  const friend = await t.newUser()
+  await t.db
+    .insertInto('follows')
+    .values([
+      { user_id: victim.id, followee_id: friend.id, created_at: 1 },
+      { user_id: friend.id, followee_id: victim.id, created_at: 1 },
+    ])
+    .execute()
+  await t.as(friend).post('/index/zxs_sixinlog', {
+    local_id: 'text_1',
+    sixin_uszh: friend.uszh,
+    sixin_dfzh: victim.uszh,
+    sixin_xxtype: 1,
+    sixin_msgcon: '你好',
+  })
+  await t.db
+    .insertInto('reminders')
+    .values(
+      (['works', 'discussion', 'follow'] as const).map((kind) => ({
+        user_id: victim.id,
+        actor_id: friend.id,
+        kind,
+        action: 'like',
+        text: '赞了你',
+        created_at: 1,
+      })),
+    )
+    .execute()
+  await t.db
+    .insertInto('notices')
+    .values({ user_id: victim.id, title: '通知', content: '内容', created_at: Date.now() })
+    .execute()
+  return { t, victim, attacker, author, blocked, friend, article, comment: comment.plid, gift: gift.id }
 }
 
 type Scene = Awaited<ReturnType<typeof scene>>
@@ -87,6 +120,20 @@ const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
   '/index/smrz': [(s) => ({ uszh: s.victim.uszh, xingming: '李四', sfzh: '11010519491231002X' })],
   '/index/zxg_allusmsg': [(s) => ({ uszh: s.victim.uszh })],
   '/index/zx_zhzx': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxs_sixinlog': [
+    (s) => ({
+      local_id: 'text_2',
+      sixin_uszh: s.victim.uszh,
+      sixin_dfzh: s.friend.uszh,
+      sixin_xxtype: 1,
+      sixin_msgcon: '冒名私信',
+    }),
+  ],
+  '/index/zxg_sixinlist': [(s) => ({ uszh: s.victim.uszh, dfzh: s.friend.uszh })],
+  '/index/zxg_tixingart': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxg_tixingtaolun': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxg_tixingguanzhu': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxg_xttongzhi': [(s) => ({ uszh: s.victim.uszh })],
 }
 
 /** What the victim's own session gets where it is not a plain success: a refusal of the request itself. */
@@ -112,23 +159,55 @@ const cases = personOnly.flatMap((path) => {
 
 /** Everything a forged request could change. */
 async function everything(t: TestServer) {
-  const [likes, collections, follows, blocks, comments, records, reports, users, withdrawals] =
-    await Promise.all([
-      t.db.selectFrom('likes').select(['user_id', 'article_id']).execute(),
-      t.db.selectFrom('collections').select(['user_id', 'article_id']).execute(),
-      t.db.selectFrom('follows').select(['user_id', 'followee_id']).execute(),
-      t.db.selectFrom('blocks').select(['user_id', 'blocked_id']).execute(),
-      t.db.selectFrom('comments').select(['id', 'user_id', 'content']).execute(),
-      t.db.selectFrom('money_records').select(['user_id', 'kind']).execute(),
-      t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
-      t.db
-        .selectFrom('users')
-        .select(['id', 'diamonds', 'balance_fen', 'display_name', 'real_name', 'id_card', 'cancelled_at'])
-        .orderBy('id')
-        .execute(),
-      t.db.selectFrom('withdrawals').select(['user_id', 'fen']).execute(),
-    ])
-  return { likes, collections, follows, blocks, comments, records, reports, users, withdrawals }
+  const [
+    likes,
+    collections,
+    follows,
+    blocks,
+    comments,
+    records,
+    reports,
+    users,
+    messages,
+    reads,
+    seen,
+    withdrawals,
+  ] = await Promise.all([
+    t.db.selectFrom('likes').select(['user_id', 'article_id']).execute(),
+    t.db.selectFrom('collections').select(['user_id', 'article_id']).execute(),
+    t.db.selectFrom('follows').select(['user_id', 'followee_id']).execute(),
+    t.db.selectFrom('blocks').select(['user_id', 'blocked_id']).execute(),
+    t.db.selectFrom('comments').select(['id', 'user_id', 'content']).execute(),
+    t.db.selectFrom('money_records').select(['user_id', 'kind']).execute(),
+    t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
+    t.db
+      .selectFrom('users')
+      .select(['id', 'diamonds', 'balance_fen', 'display_name', 'real_name', 'id_card', 'cancelled_at'])
+      .orderBy('id')
+      .execute(),
+    t.db.selectFrom('messages').select(['sender_id', 'content']).execute(),
+    t.db.selectFrom('conversation_members').select(['user_id', 'read_seq', 'unread']).execute(),
+    t.db
+      .selectFrom('reminders')
+      .select(['id', 'read_at'])
+      .union(t.db.selectFrom('notice_reads').select(['notice_id as id', 'read_at']))
+      .execute(),
+    t.db.selectFrom('withdrawals').select(['user_id', 'fen']).execute(),
+  ])
+  return {
+    likes,
+    collections,
+    follows,
+    blocks,
+    comments,
+    records,
+    reports,
+    users,
+    messages,
+    reads,
+    seen,
+    withdrawals,
+  }
 }
 
 it('finds the person-only endpoints among the declared ones', () => {

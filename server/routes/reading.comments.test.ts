@@ -35,7 +35,7 @@ describe('writing comments and replies', () => {
     const article = await t.newArticle()
     const reply = await write(t, reader, article.id, '写得真好')
     expect(reply).toMatchObject({ state: 0, ustx: '/uploads/a.png', usname: '苏晚' })
-    expect(reply.ustime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(reply.ustime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(await commentCount(t, article.id)).toBe(1)
   })
 

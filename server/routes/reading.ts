@@ -17,6 +17,7 @@ import * as comments from '../store/comments'
 import * as gifts from '../store/gifts'
 import { NotEnoughDiamonds } from '../store/money'
 import * as relations from '../store/relations'
+import * as reminders from '../store/reminders'
 import * as users from '../store/users'
 
 export function articleRecord(
@@ -74,6 +75,12 @@ export default async function reading(app: App) {
   articleActions(app)
 }
 
+/** Tells the live streams of users whose reminders changed; called once the change is committed. */
+function remind(app: App, userIds: (number | null | undefined)[]): void {
+  const ids = userIds.filter((id): id is number => typeof id === 'number')
+  if (ids.length > 0) void app.live.notify(ids, { type: 'reminder' }).catch((e: unknown) => app.log.error(e))
+}
+
 const noArticle = '文章不存在或已下架'
 const noComment = '评论不存在或已删除'
 const maxCommentLength = 200
@@ -114,7 +121,8 @@ function articleActions(app: App) {
     if (body.pinglun_plcon === '') return refuse('评论内容不能为空！')
     if ([...body.pinglun_plcon].length > maxCommentLength)
       return refuse(`评论内容不能超过${maxCommentLength}字`)
-    return transact(app.db, async (tx) => {
+    const afterCommit: (number | null)[] = []
+    const reply = await transact(app.db, async (tx) => {
       if (!(await comments.lockArticle(tx, body.pinglun_artid, true))) throw new Refused(noArticle)
       let answering
       if (body.pinglun_type === REPLY) {
@@ -128,6 +136,21 @@ function articleActions(app: App) {
         answering,
       })
       await comments.recount(tx, body.pinglun_artid)
+      const reminded = answering
+        ? await reminders.remindAboutReply(tx, {
+            actorId: user.id,
+            answeredUserId: answering.user_id,
+            articleId: body.pinglun_artid,
+            content: body.pinglun_plcon,
+          })
+        : await reminders.remindAboutArticle(tx, {
+            actorId: user.id,
+            articleId: body.pinglun_artid,
+            action: 'comment',
+            on: true,
+            detail: body.pinglun_plcon,
+          })
+      afterCommit.push(reminded)
       return {
         state: OK,
         msg: answering ? '回复成功' : '评论成功',
@@ -137,6 +160,8 @@ function articleActions(app: App) {
         plid: row.id,
       }
     })
+    remind(app, afterCommit)
+    return reply
   })
 
   // The phone offers deletion only to those who may; the server decides again for any request.
@@ -154,7 +179,16 @@ function articleActions(app: App) {
   })
 
   endpoint(app, '/index/zxa_artzan', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const toggled = await app.db.transaction().execute((tx) => relations.toggleLike(tx, user.id, xh))
+    const [toggled, reminded] = await app.db.transaction().execute(async (tx) => {
+      const t = await relations.toggleLike(tx, user.id, xh)
+      const on = t?.on ?? false
+      return [
+        t,
+        t &&
+          (await reminders.remindAboutArticle(tx, { actorId: user.id, articleId: xh, action: 'like', on })),
+      ]
+    })
+    remind(app, [reminded])
     if (!toggled) return refuse(noArticle)
     return {
       state: toggled.on ? OK : OFF,
@@ -164,7 +198,21 @@ function articleActions(app: App) {
   })
 
   endpoint(app, '/index/zxs_htshoucang', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const toggled = await app.db.transaction().execute((tx) => relations.toggleCollection(tx, user.id, xh))
+    const [toggled, reminded] = await app.db.transaction().execute(async (tx) => {
+      const t = await relations.toggleCollection(tx, user.id, xh)
+      const on = t?.on ?? false
+      return [
+        t,
+        t &&
+          (await reminders.remindAboutArticle(tx, {
+            actorId: user.id,
+            articleId: xh,
+            action: 'collect',
+            on,
+          })),
+      ]
+    })
+    remind(app, [reminded])
     if (!toggled) return refuse(noArticle)
     return {
       state: toggled.on ? OK : OFF,
@@ -177,7 +225,14 @@ function articleActions(app: App) {
     const author = await users.byAccount(app.db, dfzh)
     if (!author) return refuse('用户不存在')
     if (author.id === user.id) return refuse('不能关注自己')
-    const on = await app.db.transaction().execute((tx) => relations.toggleFollow(tx, user.id, author.id))
+    const [on, reminded] = await app.db.transaction().execute(async (tx) => {
+      const followed = await relations.toggleFollow(tx, user.id, author.id)
+      return [
+        followed,
+        await reminders.remindAboutFollow(tx, { actorId: user.id, followeeId: author.id, on: followed }),
+      ]
+    })
+    remind(app, [reminded])
     return { state: on ? OK : OFF, msg: on ? '关注成功' : '已取消关注' }
   })
 
@@ -224,16 +279,24 @@ function articleActions(app: App) {
       if (!gift) return refuse('礼物不存在')
       if (!receiver) return refuse('用户不存在')
       try {
-        await app.db.transaction().execute((tx) =>
-          gifts.give(tx, {
+        const reminded = await app.db.transaction().execute(async (tx) => {
+          await gifts.give(tx, {
             sender,
             receiver,
             gift,
             count,
             fenPerDiamond: app.config.giftFenPerDiamond,
             occasion: `《${article.title}》`,
-          }),
-        )
+          })
+          return reminders.remindAboutArticle(tx, {
+            actorId: sender.id,
+            articleId: article.id,
+            action: 'gift',
+            on: true,
+            detail: `${gift.name}×${count}`,
+          })
+        })
+        remind(app, [reminded])
       } catch (error) {
         if (error instanceof NotEnoughDiamonds) return refuse('钻石余额不足，请先充值')
         throw error

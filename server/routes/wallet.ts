@@ -295,8 +295,9 @@ const pageSize = 20
 
 function ledgers(app: App) {
   const { db } = app
-  const range = (seyue: string) => (seyue === '' ? null : wallet.monthRange(seyue))
-  const bad = (seyue: string) => seyue !== '' && !wallet.monthRange(seyue)
+  const zone = app.config.messages.timeZone
+  const range = (seyue: string) => (seyue === '' ? null : wallet.monthRange(seyue, zone))
+  const bad = (seyue: string) => seyue !== '' && !wallet.monthRange(seyue, zone)
 
   endpoint(app, '/index/zxg_caiwulog', { person: 'uszh' }, async ({ seyue, page }, { user }) => {
     if (bad(seyue)) return refuse('月份不正确')

@@ -1,0 +1,52 @@
+// "GET /live": a Server-Sent Events stream per signed-in app. It carries no data of its own, only the news that
+// something changed (a message, a reminder, a notice), after the change is committed; the app then fetches what
+// its polls fetch. The session token comes only in the Authorization header, never in the address, so it stays
+// out of logs and histories.
+import type { App } from '../http'
+import { refuse } from '../http'
+import { bearerToken, tokenHash } from '../services/sessions'
+
+export function liveStream(app: App): void {
+  app.get('/live', async (req, reply) => {
+    const user = await app.sessions.userFor(req)
+    const token = bearerToken(req)
+    if (!user || !token || user.login_name === null)
+      return reply.status(401).header('cache-control', 'no-store').send(refuse('请重新登录'))
+    reply.hijack()
+    const raw = reply.raw
+    raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    let open = true
+    const write = (text: string) => {
+      if (open) raw.write(text)
+    }
+    const end = () => {
+      if (!open) return
+      open = false
+      clearInterval(heartbeat)
+      unsubscribe()
+      raw.end()
+    }
+    const unsubscribe = app.live.subscribe({
+      userId: user.id,
+      tokenHash: tokenHash(token),
+      send: (event) => write(`event: ${event.type}\ndata: {}\n\n`),
+      close: end,
+    })
+    // Each heartbeat also checks the session, so a stream ends soon after its session ends in any process.
+    const heartbeat = setInterval(() => {
+      void app.sessions.userFor(req).then(
+        (still) => (still?.id === user.id ? write(': heartbeat\n\n') : end()),
+        () => end(),
+      )
+    }, app.config.messages.heartbeatSeconds * 1000)
+    req.raw.on('close', end)
+    raw.on('error', end)
+    // "ready" on every (re)connection: the app fetches anew what it may have missed while away.
+    write('retry: 3000\n\nevent: ready\ndata: {}\n\n')
+  })
+}
