@@ -90,8 +90,8 @@ export function makeCertificate(c: CertificateSpec): string {
   )
   const signature = sign('sha256', tbs, c.issuerKey)
   const der = seq(tbs, ecdsaWithSha256, bits(signature))
-  const b64 = der.toString('base64').replace(/(.{64})/g, '$1\n')
-  return `-----BEGIN CERTIFICATE-----\n${b64}\n-----END CERTIFICATE-----\n`
+  const lines = der.toString('base64').match(/.{1,64}/g) ?? []
+  return `-----BEGIN CERTIFICATE-----\n${lines.join('\n')}\n-----END CERTIFICATE-----\n`
 }
 
 export const derBase64 = (pem: string) => new X509Certificate(pem).raw.toString('base64')

@@ -1,7 +1,13 @@
 // The payment adapters that the settings choose. The sandbox is a provider of our own on this machine: its keys
 // are made into the data folder on first start, and it speaks the same WeChat Pay v3 and signed-transaction
 // protocols as the real providers, so the server's checks are the same for both.
-import { generateKeyPairSync, randomBytes, createPrivateKey, type KeyObject } from 'node:crypto'
+import {
+  createPrivateKey,
+  generateKeyPairSync,
+  randomBytes,
+  X509Certificate,
+  type KeyObject,
+} from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Config, WxPaySettings } from '../config'
@@ -87,14 +93,27 @@ function makeSandboxKeys(): SandboxKeys {
 
 const loaded = new Map<string, SandboxKeys>()
 
+/** Whether a stored set of keys can still be used (an older or damaged file is made anew). */
+function readable(keys: SandboxKeys): boolean {
+  try {
+    for (const pem of keys.apple.chain) new X509Certificate(pem)
+    createPrivateKey(keys.apple.leafKey)
+    createPrivateKey(keys.wxpay.merchantPrivateKey)
+    return keys.apple.chain.length === 3
+  } catch {
+    return false
+  }
+}
+
 /** The sandbox keys of a data folder, made on first use; the file is readable by the server's user alone. */
 export function sandboxKeys(dataDir: string): SandboxKeys {
   const file = join(dataDir, 'sandbox-pay.keys.json')
   const known = loaded.get(file)
   if (known) return known
   let keys: SandboxKeys
-  if (existsSync(file)) {
-    keys = JSON.parse(readFileSync(file, 'utf8')) as SandboxKeys
+  const stored = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as SandboxKeys) : null
+  if (stored && readable(stored)) {
+    keys = stored
   } else {
     keys = makeSandboxKeys()
     mkdirSync(dataDir, { recursive: true })
