@@ -86,6 +86,7 @@ export const screens: Record<string, () => Promise<ScreenModule>> = {
   'pages/shezhi/tiaokuan': () => import('@/pages/shezhi/tiaokuan.vue'),
   'pages/shezhi/xieyi': () => import('@/pages/shezhi/xieyi.vue'),
   'pages/shezhi/heimingdan': () => import('@/pages/shezhi/heimingdan.vue'),
+  'pages/wode/usercz': () => import('@/pages/wode/usercz.vue'),
 }
 
 /** The screens that carry the tab bar; the unread polling runs only on them. */

@@ -233,6 +233,18 @@ export default async function sandboxPay(app: App) {
     return { code: 'SUCCESS', message: '沙箱支付成功（未产生真实扣款）' }
   })
 
+  // The store's product list, as a phone's store shows it: our catalogue with its titles and prices.
+  app.post('/__sandbox/iap/products', async (req) => {
+    const body = z.object({ ids: z.array(z.string().max(64)).max(50) }).safeParse(req.body)
+    const ids = body.success ? body.data.ids : []
+    return {
+      products: ids.flatMap((id) => {
+        const p = settings.products[id]
+        return p ? [{ productid: id, title: `${p.diamonds}钻石`, price: p.priceYuan }] : []
+      }),
+    }
+  })
+
   // The store's side of a purchase: a transaction signed with the sandbox chain, made for the buyer's account.
   app.post('/__sandbox/iap/buy', async (req, reply) => {
     const body = z.object({ product_id: z.string().max(64), uszh: z.string().max(512) }).safeParse(req.body)
