@@ -297,13 +297,11 @@ describe('profile editing', () => {
     const s = await scene()
     const other = await s.t.newUser()
     expect(
-      await s.t
-        .as(other)
-        .post('/index/zxs_usmsg', {
-          pardata: s.t.encipher(
-            JSON.stringify({ uszh: s.user.uszh, user_name: '冒名', user_tx: s.user.avatar }),
-          ),
-        }),
+      await s.t.as(other).post('/index/zxs_usmsg', {
+        pardata: s.t.encipher(
+          JSON.stringify({ uszh: s.user.uszh, user_name: '冒名', user_tx: s.user.avatar }),
+        ),
+      }),
     ).toEqual({
       state: 1,
       msg: '请重新登录',
