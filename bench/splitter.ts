@@ -2,7 +2,7 @@
 // normalized text: the floor any single pass must pay. Writes bench/results/splitter.json.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { normalizeBody, splitContent, type ScreenSize } from '../app/pages/index/splitContent'
+import { normalizeBody, splitContent, type ScreenSize } from '../app/reader/splitContent'
 
 const screen: ScreenSize = { width: 375, height: 812 }
 const minSampleMs = 300

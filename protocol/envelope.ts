@@ -24,10 +24,26 @@ export function stateIs(reply: { state?: unknown } | null | undefined, state: nu
   return s === state || s === String(state)
 }
 
-export function isOk<R extends Envelope>(
-  reply: R,
-): reply is R & { msg: Exclude<R['msg'], string> | R['msg'] } {
-  return stateIs(reply, OK)
+// Phantom marks that tell the two sides of a reply apart for the type checker; no reply carries them.
+declare const accepted: unique symbol
+declare const refused: unique symbol
+
+/** What `msg` holds on success: the payload, or the text itself where the payload is a text. */
+export type PayloadOf<R> = R extends { msg: infer M }
+  ? [Exclude<M, string>] extends [never]
+    ? string
+    : Exclude<M, string>
+  : never
+
+/** A reply with `state` 0: `msg` is the payload. */
+export type Accepted<R> = Omit<R, 'msg'> & { msg: PayloadOf<R>; readonly [accepted]?: true }
+/** A reply with any other `state`: `msg` is the text to show. */
+export type Declined<R> = Omit<R, 'msg'> & { msg: string; readonly [refused]?: true }
+/** A reply as it reaches a screen: either side, told apart by `isOk`. */
+export type Answer<R> = Accepted<R> | Declined<R>
+
+export function isOk<R extends Envelope>(reply: Answer<R>): reply is Accepted<R> {
+  return stateIs(reply as { state?: unknown }, OK)
 }
 
 /** Yes/no flags of the protocol use 0 for yes. */

@@ -1,9 +1,10 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bus } from '@/core/bus'
-import { screenStack } from '@/core/navigation'
 import { installHost } from '@/core/platform'
 import { createMemoryHost, type MemoryHost } from '@/platform/memory'
+import { triedToOpen } from '@/testing/fixtures'
+import { installTestRoutes } from '@/testing/harness'
 import PubBotnav from './PubBotnav.vue'
 
 enableAutoUnmount(afterEach)
@@ -11,6 +12,7 @@ enableAutoUnmount(afterEach)
 let host: MemoryHost
 
 beforeEach(() => {
+  installTestRoutes()
   host = createMemoryHost()
   installHost(host)
   host.store.set('tovanap_fwqdz', 'http://app.test')
@@ -21,14 +23,6 @@ beforeEach(() => {
 
 function bar(currentIndex = 0) {
   return mount(PubBotnav, { props: { currentIndex } })
-}
-
-/** The screens the bar opened, and those it tried to open that are not built yet. */
-function triedToOpen(): string[] {
-  const missing = host.logs
-    .filter((l) => l.values.includes('page not found'))
-    .map((l) => String(l.values.at(-1)))
-  return [...screenStack.map((e) => `/${e.route}`), ...missing]
 }
 
 async function expectOpened(url: string) {

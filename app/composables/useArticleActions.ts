@@ -3,15 +3,17 @@
 import { reactive, ref, type Ref } from 'vue'
 import type { GiftChoice, PanelGift } from '@/components/GiftPanel.vue'
 import type { ShareKind } from '@/components/reader/ShareSheet.vue'
+import { GIFT_TO_ARTICLE } from '@protocol/endpoints/reading'
+import { NO, YES } from '@protocol/envelope'
 import { logger } from '@/core/log'
 import { loginGuard, navigateTo } from '@/core/navigation'
 import { host } from '@/core/platform'
-import { request, stateIs } from '@/core/request'
+import { request } from '@/core/request'
 import { store } from '@/core/store'
 import { ui, withLineBreaks } from '@/core/ui'
 import type { ShareError, ShareMessage, ShareService } from '@/platform/host'
-import type { FeedArticle } from '@/pages/index/feed'
-import { fun_getartfmimg, fun_getWechatShareDesc, shareLink } from '@/pages/index/share'
+import type { FeedArticle } from '@/reader/feed'
+import { fun_getartfmimg, fun_getWechatShareDesc, shareLink } from '@/reader/share'
 
 const log = logger('composables/useArticleActions')
 
@@ -30,8 +32,6 @@ export const sampleGifts: SampleGift[] = [
   { id: 4, name: '钻笔', icon: '/static/ico/ico_zuanbi.png', price: 100 },
 ]
 
-/** A gift goes to an article from the reader (2 would be a topic). */
-const GIFT_TO_ARTICLE = 1
 const descriptionLength = 100
 const blockQuestion = '确定要拉黑此用户吗？\n拉黑后将不再显示此用户文章、话题等内容'
 
@@ -67,50 +67,64 @@ export function useArticleActions(options: ActionsOptions) {
   function toggleLike(article: FeedArticle): void {
     if (!loginGuard()) return
     if (!article.id) return
-    request('/index/zxa_artzan', { uszh: ownAccount(), xh: article.id }, (reply) => {
-      const liked = stateIs(reply, 0)
-      if (!liked && !stateIs(reply, 2)) {
-        options.closeCommentBox()
-        void ui.modal({ content: withLineBreaks(reply.msg), showCancel: false })
-        return
-      }
+    const mark = (liked: boolean, count: number | undefined) => {
       const target = loaded(article.id)
       if (!target) return
-      target.article_zan = liked ? 0 : 1
-      target.article_numzan = Number(reply.article_numzan ?? target.article_numzan)
-    })
+      target.article_zan = liked ? YES : NO
+      target.article_numzan = Number(count ?? target.article_numzan)
+    }
+    request(
+      '/index/zxa_artzan',
+      { uszh: ownAccount(), xh: article.id },
+      {
+        ok: (reply) => mark(true, reply.article_numzan),
+        off: (reply) => mark(false, reply.article_numzan),
+        refused(reply) {
+          options.closeCommentBox()
+          void ui.modal({ content: withLineBreaks(reply.msg), showCancel: false })
+        },
+      },
+    )
   }
 
   function toggleCollect(article: FeedArticle): void {
     if (!loginGuard()) return
     if (!article.id) return
-    request('/index/zxs_htshoucang', { uszh: ownAccount(), xh: article.id }, (reply) => {
-      const collected = stateIs(reply, 0)
-      if (!collected && !stateIs(reply, 2)) {
-        ui.toast(String(reply.msg))
-        return
-      }
+    const mark = (collected: boolean, count: number | undefined) => {
       const target = loaded(article.id)
       if (!target) return
-      target.article_sc = collected ? 0 : 1
-      target.article_numsc = Number(reply.article_numsc ?? target.article_numsc)
-    })
+      target.article_sc = collected ? YES : NO
+      target.article_numsc = Number(count ?? target.article_numsc)
+    }
+    request(
+      '/index/zxs_htshoucang',
+      { uszh: ownAccount(), xh: article.id },
+      {
+        ok: (reply) => mark(true, reply.article_numsc),
+        off: (reply) => mark(false, reply.article_numsc),
+        refused: 'toast',
+      },
+    )
   }
 
   /** Follows or unfollows an author; the mark changes on every loaded article of that author. */
   function zx_guanzhu(account: string, _index?: number): void {
     if (!loginGuard()) return
-    request('/index/zxs_guanzhu', { uszh: ownAccount(), dfzh: account }, (reply) => {
-      const followed = stateIs(reply, 0)
-      if (!followed && !stateIs(reply, 2)) {
-        void ui.modal({ title: '提醒：', content: String(reply.msg), showCancel: true })
-        return
-      }
-      ui.toast(String(reply.msg))
+    const mark = (followed: boolean, msg: string) => {
+      ui.toast(msg)
       for (const article of options.article_data.value) {
         if (article.article_uszh === account) article.isgz = followed
       }
-    })
+    }
+    request(
+      '/index/zxs_guanzhu',
+      { uszh: ownAccount(), dfzh: account },
+      {
+        ok: (reply) => mark(true, reply.msg),
+        off: (reply) => mark(false, reply.msg),
+        refused: 'remindWithCancel',
+      },
+    )
   }
 
   async function zx_lahei(): Promise<void> {
@@ -125,14 +139,17 @@ export function useArticleActions(options: ActionsOptions) {
     })
     if (!answer.confirm) return
     // The request names the article; the server blocks its author.
-    request('/index/zxs_lahei', { pinglun_artid: article.id, pinglun_uszh: ownAccount() }, (reply) => {
-      if (!stateIs(reply, 0)) {
-        void ui.modal({ content: String(reply.msg), showCancel: false })
-        return
-      }
-      ui.toast(String(reply.msg))
-      options.reloadFeed()
-    })
+    request(
+      '/index/zxs_lahei',
+      { pinglun_artid: article.id, pinglun_uszh: ownAccount() },
+      {
+        refused: (reply) => void ui.modal({ content: reply.msg, showCancel: false }),
+        ok(reply) {
+          ui.toast(reply.msg)
+          options.reloadFeed()
+        },
+      },
+    )
   }
 
   function zx_jubao(): void {
@@ -142,10 +159,14 @@ export function useArticleActions(options: ActionsOptions) {
   }
 
   function loadGiftList(): void {
-    request('/index/zxg_liwu', {}, (reply) => {
-      if (stateIs(reply, 0) && Array.isArray(reply.msg)) giftList.value = reply.msg
-      else void ui.modal({ title: '提醒：', content: String(reply.msg), showCancel: false })
-    })
+    request(
+      '/index/zxg_liwu',
+      {},
+      {
+        ok: (reply) => (giftList.value = reply.msg),
+        refused: 'remind',
+      },
+    )
   }
 
   function showGiftPanel(): void {
@@ -159,10 +180,7 @@ export function useArticleActions(options: ActionsOptions) {
     request(
       '/index/zxs_liwu',
       { uszh: ownAccount(), xh: article.id, liwuxh: choice.id, count: choice.count, tztype: GIFT_TO_ARTICLE },
-      (reply) => {
-        if (stateIs(reply, 0)) ui.toast(String(reply.msg))
-        else void ui.modal({ title: '提醒：', content: String(reply.msg), showCancel: false })
-      },
+      { ok: (reply) => ui.toast(reply.msg), refused: 'remind' },
     )
   }
 

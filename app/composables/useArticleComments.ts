@@ -1,10 +1,10 @@
 // The comment box of the home screen: the comments of the article in front, reply mode, writing, and deleting
 // what the user may delete. The view is components/reader/CommentBox.vue; the screen wires the two.
 import { nextTick, reactive, ref } from 'vue'
-import type { CommentRecord, ReplyRecord } from '@protocol/endpoints/reading'
+import { COMMENT, REPLY, type CommentRecord, type ReplyRecord } from '@protocol/endpoints/reading'
 import { loginGuard, navigateTo } from '@/core/navigation'
 import { host } from '@/core/platform'
-import { request, stateIs } from '@/core/request'
+import { request } from '@/core/request'
 import { store } from '@/core/store'
 import { ui, withLineBreaks } from '@/core/ui'
 
@@ -20,8 +20,6 @@ export interface CommentedArticle {
   article_uszh: string
 }
 
-const COMMENT = 1
-const REPLY = 2
 const commentPlaceholder = '写下您的想法...'
 const deleteEntry = '删除评论'
 /** The box's header and its input area, px. */
@@ -66,20 +64,24 @@ export function useArticleComments(options: CommentsOptions) {
   function zx_pinglun(article: CommentedArticle): void {
     options.closeNav()
     if (!loginGuard()) return
-    request('/index/zxg_articlepl', { uszh: ownAccount(), xh: article.id }, (reply) => {
-      if (!stateIs(reply, 0)) {
-        ui.toast(String(reply.msg))
-        return
-      }
-      pltype.value = COMMENT
-      // Back to comment mode in full, so the field no longer names the one answered before.
-      text_pinglunshuru.value = commentPlaceholder
-      pinglunindex.value = 0
-      showCommentBox.value = true
-      commentList.value = Array.isArray(reply.msg) ? reply.msg : []
-      dqpinglun.value = { id: 0 }
-      void nextTick(calculateCommentListHeight)
-    })
+    request(
+      '/index/zxg_articlepl',
+      { uszh: ownAccount(), xh: article.id },
+      {
+        refused: 'toast',
+        ok(reply) {
+          pltype.value = COMMENT
+          // Back to comment mode in full, so the field no longer names the one answered before.
+          text_pinglunshuru.value = commentPlaceholder
+          pinglunindex.value = 0
+          showCommentBox.value = true
+          // A reply without a list counts as no comments.
+          commentList.value = reply.msg ?? []
+          dqpinglun.value = { id: 0 }
+          void nextTick(calculateCommentListHeight)
+        },
+      },
+    )
   }
 
   function closeCommentBox(): void {
@@ -117,28 +119,29 @@ export function useArticleComments(options: CommentsOptions) {
         pinglun_uszh: ownAccount(),
         pinglun_plcon: text,
       },
-      (reply) => {
-        if (!stateIs(reply, 0)) {
+      {
+        refused(reply) {
           showCommentBox.value = false
           void ui.modal({ content: withLineBreaks(reply.msg), showCancel: false })
-          return
-        }
-        if (type === COMMENT) {
-          // Shown at once; the reload brings the server's list. The new id keeps the list's keys apart.
-          commentList.value.unshift({
-            id: reply.plid ?? answered.id,
-            pinglun_type: type,
-            pinglun_artid: article.id,
-            pinglun_uszh: ownAccount(),
-            pinglun_plcon: text,
-            pinglun_date: reply.ustime ?? '',
-            ustx: reply.ustx ?? '',
-            usname: reply.usname ?? '',
-            listhuifu: [],
-          })
-        }
-        commentContent.value = ''
-        zx_pinglun(options.currentArticle())
+        },
+        ok(reply) {
+          if (type === COMMENT) {
+            // Shown at once; the reload brings the server's list. The new id keeps the list's keys apart.
+            commentList.value.unshift({
+              id: reply.plid ?? answered.id,
+              pinglun_type: type,
+              pinglun_artid: article.id,
+              pinglun_uszh: ownAccount(),
+              pinglun_plcon: text,
+              pinglun_date: reply.ustime ?? '',
+              ustx: reply.ustx ?? '',
+              usname: reply.usname ?? '',
+              listhuifu: [],
+            })
+          }
+          commentContent.value = ''
+          zx_pinglun(options.currentArticle())
+        },
       },
     )
   }
@@ -186,16 +189,22 @@ export function useArticleComments(options: CommentsOptions) {
 
   function deleteComment(id: number, position: number | null): void {
     const article = options.currentArticle()
-    request('/index/zxd_uspl', { artxh: article.id, plxh: id, uszh: ownAccount() }, (reply) => {
-      if (!stateIs(reply, 0)) {
-        showCommentBox.value = false
-        void ui.modal({ content: String(reply.msg), showCancel: false })
-        return
-      }
-      ui.toast(String(reply.msg))
-      if (position !== null && commentList.value[position]?.id === id) commentList.value.splice(position, 1)
-      zx_pinglun(options.currentArticle())
-    })
+    request(
+      '/index/zxd_uspl',
+      { artxh: article.id, plxh: id, uszh: ownAccount() },
+      {
+        refused(reply) {
+          showCommentBox.value = false
+          void ui.modal({ content: reply.msg, showCancel: false })
+        },
+        ok(reply) {
+          ui.toast(reply.msg)
+          if (position !== null && commentList.value[position]?.id === id)
+            commentList.value.splice(position, 1)
+          zx_pinglun(options.currentArticle())
+        },
+      },
+    )
   }
 
   function fun_jinruzuozhe(record: { pinglun_uszh: string }): void {

@@ -58,7 +58,7 @@ export function useSmsCode(options: SmsCodeOptions) {
       ok: () => undefined,
       refused: (reply) => {
         cancel()
-        showNotice(String(reply.msg ?? ''))
+        showNotice(reply.msg)
       },
       dropped: () => transportTrouble(),
       failed: () => transportTrouble(),

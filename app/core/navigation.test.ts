@@ -1,6 +1,6 @@
 import { defineComponent, h } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
-import { launchApp } from '@/testing/harness'
+import { launchApp, standInScreens } from '@/testing/harness'
 import {
   navigateBack,
   navigateTo,
@@ -11,7 +11,6 @@ import {
   redirectTo,
   reLaunch,
 } from './navigation'
-import { screens } from './routes'
 
 // Stand-in screens for the routes the stack is tested with; each records its lifecycle.
 const events: string[] = []
@@ -36,7 +35,6 @@ const testRoutes = [
   'pages/wode/usmsg',
   'pages/xiaoxi/xiaoxi',
 ]
-const saved = { ...screens }
 function standIn(route: string) {
   return defineComponent({
     setup() {
@@ -49,7 +47,7 @@ function standIn(route: string) {
 }
 for (const route of testRoutes) {
   const component = standIn(route)
-  screens[route] = () => Promise.resolve({ default: component })
+  standInScreens({ [route]: component })
 }
 afterEach(() => {
   events.length = 0
@@ -87,7 +85,7 @@ describe('screen moves', () => {
 
   it('logs an unregistered route as not found and changes nothing', async () => {
     const app = await stackOf('/pages/index/jiami')
-    await navigateTo('/pages/taolun/taolundet?xh=1')
+    await navigateTo('/pages/nowhere/none?xh=1')
     expect(app.routes()).toEqual(['pages/index/jiami'])
     expect(app.host.logs.some((l) => l.level === 'error' && l.values.includes('page not found'))).toBe(true)
   })
@@ -150,15 +148,14 @@ describe('back', () => {
         return () => h('p', 'keeper')
       },
     })
-    screens['pages/index/liaotian'] = () => Promise.resolve({ default: keeper })
+    const before = standInScreens({ 'pages/index/liaotian': keeper })
     try {
       const app = await stackOf('/pages/index/jiami', '/pages/index/liaotian')
       await app.pressBack()
       expect(asked).toBe('backbutton')
       expect(app.routes()).toEqual(['pages/index/jiami', 'pages/index/liaotian'])
     } finally {
-      if (saved['pages/index/liaotian']) screens['pages/index/liaotian'] = saved['pages/index/liaotian']
-      else delete screens['pages/index/liaotian']
+      standInScreens(before)
     }
   })
 

@@ -12,12 +12,58 @@ import {
 } from 'vue'
 import { logger } from './log'
 import { host } from './platform'
-import { routeInfo, screens, tabRoutes } from './routes'
 import { store } from './store'
 
 const log = logger('core/navigation')
 
 export type Query = Record<string, string>
+
+/** What a user's back does on a screen that takes it over. */
+export type BackRule = (
+  { go: 'background' } | { go: 'back' } | { go: 'relaunch' | 'navigate'; to: string }
+) & {
+  /** A go back started by the app follows the rule too while the screen below has this route. */
+  appBackOver?: string
+}
+
+/** One row of the app's route table; the table itself belongs to the app, not to this module. */
+export interface RouteRow {
+  path: string
+  title: string
+  /** The screen draws its own top area instead of the title bar. */
+  ownBar?: boolean
+  /** The screen carries the tab bar. */
+  tab?: boolean
+  /** The sign-in screen, where the login guards and the server error path lead. */
+  signIn?: boolean
+  /** Left out, a back closes the screen. */
+  back?: BackRule
+  /** The screen, loaded when first opened; left out while it is not built. */
+  screen?: () => Promise<{ default: Component }>
+}
+
+let routeTable = new Map<string, RouteRow>()
+let signInPath = ''
+
+/** Puts the app's route table in place; the stack opens only routes whose row has a screen. */
+export function installRoutes(rows: readonly RouteRow[]): void {
+  routeTable = new Map(rows.map((row) => [row.path, row]))
+  signInPath = rows.find((row) => row.signIn)?.path ?? ''
+}
+
+/** The route of the sign-in screen, as the route table marks it. */
+export function signInRoute(): string {
+  return signInPath
+}
+
+export function routeRow(path: string): RouteRow | undefined {
+  return routeTable.get(path)
+}
+
+/** Whether the screen of this route carries the tab bar. */
+export function isTabRoute(path: string): boolean {
+  return routeTable.get(path)?.tab === true
+}
 /** Where a back comes from: the user ("backbutton") or the app's own go back. */
 export type BackSource = 'backbutton' | 'navigateBack'
 
@@ -28,6 +74,8 @@ export interface ScreenHooks {
   /** A handler that returns true has taken the back over. */
   backPress: ((from: BackSource) => boolean | void)[]
   unload: (() => void)[]
+  /** Run when the user scrolls the screen to within `distance` px of its end. */
+  reachBottom: { run: () => void; distance: number }[]
 }
 
 export interface ScreenEntry {
@@ -73,8 +121,9 @@ export async function screensLoaded(): Promise<void> {
 
 async function makeEntry(url: string): Promise<ScreenEntry | null> {
   const { route, query } = parseUrl(url)
-  const loader = screens[route]
-  if (!loader) {
+  const row = routeTable.get(route)
+  const loader = row?.screen
+  if (!row || !loader) {
     log.error('page not found', url)
     return null
   }
@@ -86,15 +135,14 @@ async function makeEntry(url: string): Promise<ScreenEntry | null> {
   } finally {
     screenLoads.delete(loading)
   }
-  const info = routeInfo.get(route) ?? { title: '', ownBar: false }
   return {
     id: nextId++,
     route,
     query,
     component,
-    title: ref(info.title),
-    ownBar: info.ownBar,
-    hooks: { load: [], show: [], ready: [], backPress: [], unload: [] },
+    title: ref(row.title),
+    ownBar: row.ownBar === true,
+    hooks: { load: [], show: [], ready: [], backPress: [], unload: [], reachBottom: [] },
     loaded: false,
   }
 }
@@ -170,41 +218,6 @@ export function navigateBack(): void {
   back('navigateBack')
 }
 
-type BackRule = { go: 'background' } | { go: 'back' } | { go: 'relaunch' | 'navigate'; to: string }
-
-// What a user's back does on the screens that take it over; every other screen simply closes.
-const backRules: Record<string, BackRule> = {}
-const ruleRows: [paths: string[], rule: BackRule][] = [
-  [tabRoutes, { go: 'background' }],
-  [
-    ['pages/index/zuozhe', 'pages/taolun/taolundet', 'pages/wode/articleyidet', 'pages/wode/uplarticle'],
-    { go: 'back' },
-  ],
-  [['pages/wode/usercz', 'pages/wode/yuemingxi'], { go: 'relaunch', to: '/pages/wode/wode' }],
-  [['pages/index/login', 'pages/index/login_sjh'], { go: 'relaunch', to: '/pages/index/index' }],
-  [['pages/taolun/taolunlist'], { go: 'relaunch', to: '/pages/taolun/taolun' }],
-  [
-    [
-      'pages/wode/usertx',
-      'pages/wode/addarticle',
-      'pages/shezhi/shezhi',
-      'pages/wode/usmsg',
-      'pages/wode/userxz',
-    ],
-    { go: 'navigate', to: '/pages/wode/wode' },
-  ],
-  [
-    ['pages/wode/zhuxiaotx', 'pages/shezhi/tiaokuan', 'pages/shezhi/xieyi', 'pages/shezhi/heimingdan'],
-    { go: 'navigate', to: '/pages/shezhi/shezhi' },
-  ],
-  [['pages/wode/userczlog'], { go: 'navigate', to: '/pages/wode/usercz' }],
-  [['pages/wode/usertxlog'], { go: 'navigate', to: '/pages/wode/usertx' }],
-  [['pages/index/zhpas'], { go: 'navigate', to: '/pages/index/login' }],
-  [['pages/wode/usshiming'], { go: 'navigate', to: '/pages/wode/usmsg' }],
-  [['pages/xiaoxi/xttongzhi'], { go: 'navigate', to: '/pages/xiaoxi/xiaoxi' }],
-]
-for (const [paths, rule] of ruleRows) for (const path of paths) backRules[path] = rule
-
 function applyRule(rule: BackRule): void {
   if (rule.go === 'background') host().system.background()
   else if (rule.go === 'back') closeTop()
@@ -224,15 +237,15 @@ function closeTop(): void {
   showAgain(topScreen())
 }
 
-/** Asks the top screen first; then the back rules; otherwise the top screen closes. */
+/** Asks the top screen first; then the back rule of its route; otherwise the top screen closes. */
 export function back(from: BackSource): void {
   const top = topScreen()
   if (!top) return
   for (const fn of top.hooks.backPress) if (fn(from) === true) return
-  const rule = backRules[top.route]
-  const below = screenStack[screenStack.length - 2]
+  const rule = routeTable.get(top.route)?.back
   if (rule && from === 'backbutton') return applyRule(rule)
-  if (top.route === 'pages/wode/userxz' && below?.route === 'pages/wode/wode') return applyRule(rule!)
+  const below = screenStack[screenStack.length - 2]
+  if (rule?.appBackOver !== undefined && below?.route === rule.appBackOver) return applyRule(rule)
   closeTop()
 }
 
@@ -263,24 +276,31 @@ export const onShow = (fn: () => void) => hook('show', fn)
 export const onReady = (fn: () => void) => hook('ready', fn)
 export const onBackPress = (fn: (from: BackSource) => boolean | void) => hook('backPress', fn)
 export const onUnload = (fn: () => void) => hook('unload', fn)
+/** Runs `fn` when the user scrolls the screen to within `distance` px of its end. */
+export const onReachBottom = (fn: () => void, distance = 50) => hook('reachBottom', { run: fn, distance })
+
+/** Called by the host view when the screen has been scrolled. */
+export function screenScrolled(entry: ScreenEntry, remaining: number): void {
+  for (const { run, distance } of entry.hooks.reachBottom) if (remaining <= distance) run()
+}
 
 /** The login guard: with no user id stored, the login screen replaces the whole stack and the action stops. */
 export function loginGuard(): boolean {
   if (store.text('tovanap_usid') !== '') return true
-  void reLaunch('/pages/index/login')
+  void reLaunch('/' + signInPath)
   return false
 }
 
-/** The variant that tests the stored account instead of the user id. */
-export function accountGuard(): boolean {
+/** The variant that tests the stored account instead of the user id (a device account passes). */
+export function loginGuardByAccount(): boolean {
   if (store.text('tovanap_uszh') !== '') return true
-  void reLaunch('/pages/index/login')
+  void reLaunch('/' + signInPath)
   return false
 }
 
-/** The variant that opens the login screen on top instead of relaunching. */
-export function loginGuardNavigate(): boolean {
+/** The variant that pushes the login screen on top of the stack instead of relaunching. */
+export function loginGuardPushing(): boolean {
   if (store.text('tovanap_usid') !== '') return true
-  void navigateTo('/pages/index/login')
+  void navigateTo('/' + signInPath)
   return false
 }

@@ -1,14 +1,13 @@
 import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { launchApp, scripted } from '@/testing/harness'
+import { launchApp, scripted, standInScreens } from '@/testing/harness'
 import { bus } from './bus'
 import { navigateBack, navigateTo } from './navigation'
 import { checkCurrentPage, polling } from './polling'
-import { screens } from './routes'
 import { store } from './store'
 
 for (const route of ['pages/taolun/taolun', 'pages/taolun/taolundet', 'pages/shezhi/shezhi']) {
-  screens[route] = () => Promise.resolve({ default: defineComponent({ render: () => h('p', route) }) })
+  standInScreens({ [route]: defineComponent({ render: () => h('p', route) }) })
 }
 
 const signedIn = { tovanap_usid: '12', tovanap_uszh: 'a1b2' }

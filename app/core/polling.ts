@@ -1,9 +1,7 @@
 // Unread counter polling: while a signed-in user is on a tab screen, the count is asked for every five seconds.
-import { isOk } from '@protocol/envelope'
 import { bus } from './bus'
-import { currentRoute } from './navigation'
+import { currentRoute, isTabRoute } from './navigation'
 import { request } from './request'
-import { tabRoutes } from './routes'
 import { isSignedIn, store } from './store'
 
 export const polling = {
@@ -13,7 +11,7 @@ export const polling = {
 }
 
 export function isPollingPage(): boolean {
-  return tabRoutes.includes(currentRoute())
+  return isTabRoute(currentRoute())
 }
 
 export function stopPolling(): void {
@@ -23,13 +21,19 @@ export function stopPolling(): void {
 
 export function fetchNotifications(): void {
   if (!isPollingPage() || !isSignedIn()) return stopPolling()
-  request('/index/zxg_wdxxnum', { uszh: store.text('tovanap_uszh') }, (reply) => {
-    if (!isOk(reply)) return
-    const count = Number(reply.msg)
-    polling.unreadCount = Number.isNaN(count) ? 0 : count
-    store.set('unreadCount', polling.unreadCount)
-    bus.emit('update-unread-count', polling.unreadCount)
-  })
+  request(
+    '/index/zxg_wdxxnum',
+    { uszh: store.text('tovanap_uszh') },
+    {
+      ok(reply) {
+        // The count may come as a numeric text.
+        const count = Number(reply.msg)
+        polling.unreadCount = Number.isNaN(count) ? 0 : count
+        store.set('unreadCount', polling.unreadCount)
+        bus.emit('update-unread-count', polling.unreadCount)
+      },
+    },
+  )
 }
 
 export function startPolling(): void {

@@ -1,55 +1,91 @@
 import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { launchApp, scripted } from '@/testing/harness'
-import { screens } from './routes'
+import { launchApp, scripted, standInScreens } from '@/testing/harness'
 import { pictureAddress, request, uploadPicture } from './request'
 import { store } from './store'
 
 for (const route of ['pages/index/login', 'pages/index/zuozhe']) {
-  screens[route] = () => Promise.resolve({ default: defineComponent({ render: () => h('p', route) }) })
+  standInScreens({ [route]: defineComponent({ render: () => h('p', route) }) })
 }
 
 const feedBody = { uszh: 'ab', page: 1, limit: 4 }
 
 describe('request helper', () => {
-  it('hands a 200 reply to the callback, token and all', async () => {
+  /** Sends one feed request and tells which handlers ran, in order, with what they were given. */
+  async function outcomeOf(reply: unknown, withOff = true) {
     const app = await launchApp({
       bare: true,
       open: '/pages/index/jiami',
       stored: { tovanap_token: 'tok-123' },
-      respond: scripted({ '/index/zxg_indarticle2': { state: 0, msg: [] } }),
+      respond: scripted({ '/index/zxg_indarticle2': reply }),
     })
-    const replies: unknown[] = []
-    request('/index/zxg_indarticle2', feedBody, (r) => replies.push(r))
+    const ran: unknown[][] = []
+    request('/index/zxg_indarticle2', feedBody, {
+      ok: (r) => ran.push(['ok', r.msg.length]),
+      ...(withOff && { off: (r: { msg: string }) => ran.push(['off', r.msg]) }),
+      refused: (r) => ran.push(['refused', r.msg]),
+      dropped: (status) => ran.push(['dropped', status]),
+      failed: () => ran.push(['failed']),
+      settled: () => ran.push(['settled']),
+    })
     await app.settle()
-    expect(replies).toEqual([{ state: 0, msg: [] }])
+    return { app, ran }
+  }
+
+  it('hands a 200 reply with state 0 to ok, and sends the session token', async () => {
+    const { app, ran } = await outcomeOf({ state: 0, msg: [1, 2] })
+    expect(ran).toEqual([['ok', 2], ['settled']])
     expect(app.host.requests[0]).toMatchObject({
       url: 'http://app.test/index/zxg_indarticle2',
       headers: { authorization: 'Bearer tok-123' },
     })
   })
 
-  it('drops a reply that is not HTTP 200 but still runs the settled hook', async () => {
+  it.each([
+    ['state "0" as text is success', { state: '0', msg: [] }, true, ['ok', 0]],
+    [
+      'state 2 goes to off when the call has an off side',
+      { state: 2, msg: '已取消' },
+      true,
+      ['off', '已取消'],
+    ],
+    ['state 2 is a refusal when it has none', { state: 2, msg: '已取消' }, false, ['refused', '已取消']],
+    [
+      'any other state is a refusal with its text',
+      { state: 1, msg: '请重新登录' },
+      true,
+      ['refused', '请重新登录'],
+    ],
+    ['a refusal without a text has the empty text', { state: 5 }, true, ['refused', '']],
+    ['another HTTP status is dropped', { status: 500, data: 'oops' }, true, ['dropped', 500]],
+    ['a 200 whose body is null fails', { status: 200, data: null }, true, ['failed']],
+    ['a 200 whose body is a number fails', { status: 200, data: 42 }, true, ['failed']],
+    ['a 200 whose body is a text fails', { status: 200, data: '<html>' }, true, ['failed']],
+    ['a 200 whose body has no state fails', { status: 200, data: { msg: [] } }, true, ['failed']],
+  ])('%s, then settles', async (_, reply, withOff, outcome) => {
+    const { app, ran } = await outcomeOf(reply, withOff)
+    expect(ran).toEqual([outcome, ['settled']])
+    expect(app.host.toasts).toHaveLength(0)
+    expect(app.routes()).toEqual(['pages/index/jiami'])
+  })
+
+  it.each([
+    ['remind', [{ title: '提醒：', content: '不行', showCancel: false }], []],
+    ['remindWithCancel', [{ title: '提醒：', content: '不行', showCancel: true }], []],
+    ['toast', [], [{ title: '不行', icon: 'none' }]],
+  ] as const)('shows a refusal as %s when the call says so', async (notice, dialogs, toasts) => {
     const app = await launchApp({
       bare: true,
       open: '/pages/index/jiami',
-      respond: scripted({ '/index/zxg_indarticle2': { status: 500, data: 'oops' } }),
+      respond: scripted({ '/index/zxg_indarticle2': { state: 1, msg: '不行' } }),
     })
-    let called = false
-    let settled = false
-    request(
-      '/index/zxg_indarticle2',
-      feedBody,
-      () => (called = true),
-      () => (settled = true),
-    )
+    request('/index/zxg_indarticle2', feedBody, { refused: notice })
     await app.settle()
-    expect([called, settled]).toEqual([false, true])
-    expect(app.host.toasts).toHaveLength(0)
-    expect(app.host.requests[0]?.headers.authorization).toBeUndefined()
+    expect(app.host.dialogs).toEqual(dialogs)
+    expect(app.host.toasts).toEqual(toasts)
   })
 
-  it('on a transport failure puts the login screen in place of the current one', async () => {
+  it('on a transport failure puts the login screen in place of the current one, then tells the caller', async () => {
     const app = await launchApp({
       bare: true,
       open: '/pages/index/jiami',
@@ -57,8 +93,13 @@ describe('request helper', () => {
     })
     await app.navigateTo('/pages/index/zuozhe?xh=1')
     app.host.ui.showLoading({ title: '加载中...' })
-    request('/index/zxg_indarticle2', feedBody, () => undefined)
+    const ran: string[] = []
+    request('/index/zxg_indarticle2', feedBody, {
+      failed: () => ran.push('failed'),
+      settled: () => ran.push('settled'),
+    })
     await app.settle()
+    expect(ran).toEqual(['failed', 'settled'])
     expect(app.host.toasts).toEqual([{ title: '请重新登录', icon: 'none' }])
     expect(app.routes()).toEqual(['pages/index/jiami', 'pages/index/login'])
     expect(app.host.loadingShown).toBeNull()
@@ -70,7 +111,7 @@ describe('request helper', () => {
       open: '/pages/index/login',
       respond: scripted({ '/index/zxg_indarticle2': null }),
     })
-    request('/index/zxg_indarticle2', feedBody, () => undefined)
+    request('/index/zxg_indarticle2', feedBody, {})
     await app.settle()
     expect(app.host.toasts).toHaveLength(0)
     expect(app.routes()).toEqual(['pages/index/login'])

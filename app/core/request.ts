@@ -1,15 +1,25 @@
 // The server client: the request helper most calls use, the direct request of screens with handling of their own,
-// the picture upload and the server error path.
+// the picture upload and the server error path. This is the one place where a reply becomes typed: a screen gets
+// one outcome (ok, off, refused, dropped, failed) and, however the call ended, settled.
 import type { BodyOf, BodyPath, Path, ReplyOf } from '@protocol/endpoints'
-import type { Envelope } from '@protocol/envelope'
+import {
+  OFF,
+  stateIs,
+  type Accepted,
+  type Answer,
+  type Declined,
+  type Envelope,
+  type PayloadOf,
+} from '@protocol/envelope'
 import type { HttpReply, LocalFile } from '@/platform/host'
 import { logger } from './log'
-import { currentRoute, redirectTo } from './navigation'
+import { currentRoute, redirectTo, signInRoute } from './navigation'
 import { host } from './platform'
 import { store } from './store'
 import { ui } from './ui'
 
 export { isOk, stateIs } from '@protocol/envelope'
+export type { Accepted, Answer, Declined } from '@protocol/envelope'
 
 const log = logger('core/request')
 
@@ -36,47 +46,101 @@ function authHeaders(): Record<string, string> {
 export function serverErrorPath(): void {
   ui.hideLoading()
   const route = currentRoute()
-  if (route !== '' && route !== 'pages/index/login') {
+  if (route !== '' && route !== signInRoute()) {
     ui.toast({ title: '请重新登录', icon: 'none' })
-    void redirectTo('/pages/index/login')
+    void redirectTo('/' + signInRoute())
+  }
+}
+
+/** Only an object with a `state` is a reply; `null`, a number or a text in a 200 reply is a failure. */
+export function isEnvelope(data: unknown): data is Envelope {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) && 'state' in data
+}
+
+/**
+ * How a refusal is shown when the screen does nothing else with it: "remind" is the modal titled "提醒：" with
+ * `msg` and OK only, "remindWithCancel" the same with OK and Cancel, "toast" a text toast with `msg`.
+ */
+export type RefusalNotice = 'remind' | 'remindWithCancel' | 'toast'
+
+export function showRefusal(notice: RefusalNotice, msg: string): void {
+  if (notice === 'toast') ui.toast(msg)
+  else void ui.modal({ title: '提醒：', content: msg, showCancel: notice === 'remindWithCancel' })
+}
+
+/** What a screen does with each way a call can end. Every handler is optional. */
+export interface Outcome<P extends Path> {
+  /**
+   * Every 200 reply, whatever its `state`, in place of ok, off and refused: for the few calls that take the
+   * payload from a reply of any state. `msg` is then the payload or a text.
+   */
+  answered?(reply: Envelope<PayloadOf<ReplyOf<P>>>): void
+  /** HTTP 200 and `state` 0 (or "0"): `msg` is the payload. */
+  ok?(reply: Accepted<ReplyOf<P>>): void
+  /** HTTP 200 and `state` 2, the off side of a toggle; without this handler a 2 is a refusal like any other. */
+  off?(reply: Declined<ReplyOf<P>>): void
+  /** HTTP 200 and any other `state`: a handler, or how to show `msg`; left out, nothing is shown. */
+  refused?: ((reply: Declined<ReplyOf<P>>) => void) | RefusalNotice
+  /** Any other HTTP status; the reply is only logged. */
+  dropped?(status: number): void
+  /** No usable reply: no connection, a time-out, or a 200 whose body is not a reply. */
+  failed?(): void
+  /** Runs however the call ended, after the outcome's handler. */
+  settled?(): void
+}
+
+/** Hands one HTTP reply to the matching handler of `outcome`. */
+export function deliver<P extends Path>(path: P, reply: HttpReply, outcome: Outcome<P>): void {
+  if (reply.status !== 200) {
+    log.error('HTTP', reply.status, path)
+    outcome.dropped?.(reply.status)
+    return
+  }
+  const data: unknown = reply.data
+  if (!isEnvelope(data)) {
+    log.error('not a reply', path, data)
+    outcome.failed?.()
+    return
+  }
+  if (outcome.answered) return outcome.answered(data as Envelope<PayloadOf<ReplyOf<P>>>)
+  const answer = data as Answer<ReplyOf<P>>
+  if (stateIs(data, 0)) outcome.ok?.(answer as Accepted<ReplyOf<P>>)
+  else if (outcome.off && stateIs(data, OFF)) outcome.off(answer as Declined<ReplyOf<P>>)
+  else {
+    const declined = { ...answer, msg: String(data.msg ?? '') } as Declined<ReplyOf<P>>
+    if (typeof outcome.refused === 'function') outcome.refused(declined)
+    else if (outcome.refused) showRefusal(outcome.refused, declined.msg)
   }
 }
 
 /**
- * POSTs the body as JSON; the callback runs only for an HTTP 200 reply and must test `state` itself. `settled`
- * runs however the call ends, so a screen can clear its busy flags even when the reply is dropped.
+ * POSTs the body as JSON and hands the reply to `outcome`. A transport failure takes the server error path
+ * before `failed` runs; `settled` runs however the call ends, so a screen can clear its busy flags even when the
+ * reply is dropped.
  */
-export function request<P extends RequestPath>(
-  path: P,
-  body: BodyOf<P>,
-  callback: (reply: ReplyOf<P>) => void,
-  settled?: () => void,
-): void {
+export function request<P extends RequestPath>(path: P, body: BodyOf<P>, outcome: Outcome<P>): void {
   host()
     .http.post(serverAddress(path), body, { headers: authHeaders() })
     .then(
-      (reply) => {
-        if (reply.status === 200) callback(reply.data as ReplyOf<P>)
-        else log.error('HTTP', reply.status, path)
-      },
+      (reply) => deliver(path, reply, outcome),
       (error: unknown) => {
         log.error('transport failure', path, error)
         serverErrorPath()
+        outcome.failed?.()
       },
     )
-    .finally(() => settled?.())
+    .finally(() => outcome.settled?.())
 }
 
-export type DirectReply<P extends Path> =
-  { status: number; data: ReplyOf<P> } | { status: 'failed'; error: unknown }
+export type DirectReply = { status: number; data: unknown } | { status: 'failed'; error: unknown }
 
 /** A screen's own POST with the JSON content type; it resolves with whatever happened, never takes the error path. */
-export async function directRequest<P extends Path>(path: P, body: unknown): Promise<DirectReply<P>> {
+export async function directRequest(path: Path, body: unknown): Promise<DirectReply> {
   try {
     const reply: HttpReply = await host().http.post(serverAddress(path), body, {
       headers: { 'content-type': 'application/json', ...authHeaders() },
     })
-    return { status: reply.status, data: reply.data as ReplyOf<P> }
+    return { status: reply.status, data: reply.data }
   } catch (error) {
     log.error('transport failure', path, error)
     return { status: 'failed', error }
@@ -100,8 +164,7 @@ export async function uploadPicture(file: LocalFile): Promise<UploadReply> {
         data = null
       }
     }
-    const envelope = data && typeof data === 'object' && 'state' in data ? (data as Envelope<string>) : null
-    return { status: reply.status, data: envelope }
+    return { status: reply.status, data: isEnvelope(data) ? (data as Envelope<string>) : null }
   } catch (error) {
     log.error('upload failed', error)
     return { status: 'failed', error }

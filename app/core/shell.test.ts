@@ -1,15 +1,13 @@
 import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { launchApp, scripted } from '@/testing/harness'
+import { launchApp, scripted, standInScreens } from '@/testing/harness'
 import { decipher } from './cipher'
 import { polling } from './polling'
 import { fun_getymdhisid, generateDeviceId, onLaunch, onShow, shell } from './shell'
-import { screens } from './routes'
 import { store } from './store'
 
 // A stand-in for a tab screen: the polling only asks which route is on top.
-screens['pages/wode/wode'] = () =>
-  Promise.resolve({ default: defineComponent({ render: () => h('p', 'me') }) })
+standInScreens({ 'pages/wode/wode': defineComponent({ render: () => h('p', 'me') }) })
 
 const checkOk = { '/index/zxg_fwmsg': { state: 0, msg: 'ok' } }
 

@@ -5,7 +5,7 @@ import { encipher } from './cipher'
 import { logger } from './log'
 import { host } from './platform'
 import { checkCurrentPage } from './polling'
-import { directRequest } from './request'
+import { directRequest, isEnvelope } from './request'
 import { serverBase, versionCode, versionName } from './settings'
 import { store } from './store'
 import { ui } from './ui'
@@ -40,7 +40,7 @@ export async function checkServerConnection(): Promise<void> {
   const reply = await directRequest('/index/zxg_fwmsg', {})
   ui.hideLoading()
   if (reply.status === 'failed') throw new Error('server unreachable')
-  if (reply.status === 200 && reply.data?.state === 0) return
+  if (reply.status === 200 && isEnvelope(reply.data) && reply.data.state === 0) return
   void ui.modal({
     title: '澜川科技提醒您：',
     content: '连接服务器失败，\n请检查网络连接是否正常或退出应用稍后重试！',

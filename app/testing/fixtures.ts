@@ -1,7 +1,6 @@
 // Small builders that screen tests share.
 import type { ArticleRecord } from '@protocol/endpoints/reading'
 import { screenStack } from '@/core/navigation'
-import type { MemoryHost } from '@/platform/memory'
 import type { TestUser } from '../../server/testing'
 
 /** The Local store of a user signed in on this phone. */
@@ -9,16 +8,12 @@ export function signedIn(user: TestUser) {
   return { tovanap_usid: String(user.id), tovanap_uszh: user.uszh, tovanap_token: user.token }
 }
 
-/** Where the app tried to go: the screens it opened, and those it could not open because they are not built. */
-export function triedToOpen(app: { host: MemoryHost }): string[] {
-  const opened = screenStack.map((e) => {
+/** Where the app went: the screens on the stack, built ones and the stand-ins of those not built yet. */
+export function triedToOpen(): string[] {
+  return screenStack.map((e) => {
     const query = new URLSearchParams(e.query).toString()
     return `/${e.route}${query ? `?${query}` : ''}`
   })
-  const missing = app.host.logs
-    .filter((l) => l.values.includes('page not found'))
-    .map((l) => String(l.values.at(-1)))
-  return [...opened, ...missing]
 }
 
 /** A feed article as a scripted server would send it. */

@@ -3,7 +3,16 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { bus } from '@/core/bus'
-import { navigateTo, reLaunch, screenStack, screensLoaded, topScreen, back } from '@/core/navigation'
+import { defineComponent, h, type Component } from 'vue'
+import {
+  back,
+  installRoutes,
+  navigateTo,
+  reLaunch,
+  screenStack,
+  screensLoaded,
+  topScreen,
+} from '@/core/navigation'
 import { installHost } from '@/core/platform'
 import { stopPolling } from '@/core/polling'
 import { onLaunch, shell } from '@/core/shell'
@@ -11,7 +20,47 @@ import type { LocalKeys } from '@/core/store'
 import type { HttpReply, SystemInfo } from '@/platform/host'
 import { createMemoryHost, type MemoryHost, type RecordedRequest, type Responder } from '@/platform/memory'
 import type { Server } from '../../server/app'
+import { routes } from '@/routes'
 import { teardowns } from './teardown'
+
+/**
+ * A screen that is not built yet opens as a stand-in that shows its route, so a test sees where the app went
+ * (the screen stack) instead of reading it from a log line.
+ */
+const notBuilt = (path: string): Component =>
+  defineComponent({ name: 'NotBuilt', render: () => h('p', { 'data-test': 'not-built' }, path) })
+
+const standIns = new Map<string, Component>()
+
+export function installTestRoutes(): void {
+  const screenOf = (path: string, component: Component) => () => Promise.resolve({ default: component })
+  installRoutes([
+    ...routes.map((row) => {
+      const component = standIns.get(row.path)
+      if (component) return { ...row, screen: screenOf(row.path, component) }
+      return row.screen ? row : { ...row, screen: screenOf(row.path, notBuilt(row.path)) }
+    }),
+    ...[...standIns]
+      .filter(([path]) => !routes.some((row) => row.path === path))
+      .map(([path, component]) => ({ path, title: '', screen: screenOf(path, component) })),
+  ])
+}
+installTestRoutes()
+
+/**
+ * Puts stand-in screens in place of (or in addition to) the app's screens for the rest of this test file; a
+ * `null` takes a stand-in away again. Returns what was there before, for putting back.
+ */
+export function standInScreens(stand: Record<string, Component | null>): Record<string, Component | null> {
+  const before: Record<string, Component | null> = {}
+  for (const [path, component] of Object.entries(stand)) {
+    before[path] = standIns.get(path) ?? null
+    if (component) standIns.set(path, component)
+    else standIns.delete(path)
+  }
+  installTestRoutes()
+  return before
+}
 
 export interface LaunchOptions {
   /** The real server to talk to; leave out to answer from `respond`. */

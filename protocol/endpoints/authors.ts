@@ -61,7 +61,8 @@ export interface AuthorReplies {
   '/index/zxg_zuozhemsg2': Envelope<AuthorRecord> & {
     fin_yyconfig?: AppConfig
     list_article?: WorkRecord[]
-    total?: number
+    total?: number | string | null
+    has_more?: boolean | number | string
   }
   /** `ishxgz` 0 when the two follow each other. */
   '/index/zxg_ushxguanzhu': Envelope<string> & { ishxgz?: number }

@@ -1,7 +1,5 @@
-// Rules of an author's works list: the preview line of a card, the medal tag's colour, and how a reply moves
-// the paging on (the author profile's own rule, not the home feed's).
+// Rules of an author's works list: the preview line of a card and the medal tag's colour.
 import type { WorkRecord } from '@protocol/endpoints/authors'
-import { meansYes, replyTotal } from '@/pages/index/feed'
 
 const previewLength = 40
 
@@ -22,26 +20,4 @@ export function medalColour(state: unknown): string {
   if (value === '0') return '#ff9500'
   if (value === '1') return '#b0acab'
   return '#9e9e9e'
-}
-
-export interface WorksPagingInput {
-  /** Works in the list after this reply was taken in. */
-  loaded: number
-  total: unknown
-  hasMore: unknown
-  /** Works the reply brought, and the page size asked for. */
-  received: number
-  limit: number
-}
-
-/**
- * Whether more pages follow, and the total when the reply gave one. A total decides alone; without it the
- * `has_more` flag; without both, a full page.
- */
-export function worksPaging(input: WorksPagingInput): { total: number | null; hasMore: boolean } {
-  const total = replyTotal(input.total)
-  if (total !== null) return { total, hasMore: input.loaded < total }
-  if (input.hasMore !== undefined && input.hasMore !== null)
-    return { total: null, hasMore: meansYes(input.hasMore) }
-  return { total: null, hasMore: input.received === input.limit }
 }

@@ -177,7 +177,7 @@ describe('the floating action bar', () => {
     const { first } = await shelf(t)
     const { app } = await readerOn(t)
     await act(app, 'report')
-    await vi.waitFor(() => expect(triedToOpen(app)).toContain(`/pages/jubao/jubao?artxh=${first.id}`))
+    await vi.waitFor(() => expect(triedToOpen()).toContain(`/pages/jubao/jubao?artxh=${first.id}`))
     await app.pressBack()
     expect(app.routes()).toEqual(['pages/index/index'])
     expect(barOpen(app)).toBe(false)

@@ -178,7 +178,7 @@ describe('the comment box with the server', () => {
     const app = await launchApp({ server: t, stored: signedIn(reader) })
     await openComments(app)
     await click(app, '[data-test=comment-avatar]')
-    await vi.waitFor(() => expect(triedToOpen(app)).toContain(`/pages/index/zuozhe?xh=${writer.uszh}`))
+    await vi.waitFor(() => expect(triedToOpen()).toContain(`/pages/index/zuozhe?xh=${writer.uszh}`))
     await app.pressBack()
     expect(boxShown(app)).toBe(false)
   })

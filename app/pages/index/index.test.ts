@@ -9,8 +9,8 @@ import { drag, tap } from '@/testing/gestures'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer } from '../../../server/testing'
 import IndexScreen from './index.vue'
-import { splitDebugText } from './feed'
-import { splitContent } from './splitContent'
+import { splitDebugText } from '@/reader/feed'
+import { splitContent } from '@/reader/splitContent'
 import { articleRecord, triedToOpen } from '@/testing/fixtures'
 
 // Avatars come as server-relative paths, as the server sends them.
@@ -117,7 +117,7 @@ async function scrollList(app: LaunchedApp, remaining: number) {
 
 /** Opening a screen loads its code first, so the move shows a moment later. */
 async function expectOpened(app: LaunchedApp, url: string) {
-  await vi.waitFor(() => expect(triedToOpen(app)).toContain(url))
+  await vi.waitFor(() => expect(triedToOpen()).toContain(url))
 }
 
 const signedIn = { tovanap_usid: '7', tovanap_uszh: 'abcd' }
@@ -335,7 +335,7 @@ describe('the home screen', () => {
       const app = await launchApp({ respond: feed(() => ({ state: 0, msg: [record(1)], total: 1 })) })
       await click(app, front(app).querySelector(target)!)
       await expectOpened(app, '/pages/index/login')
-      expect(triedToOpen(app).some((r) => r.startsWith('/pages/index/zuozhe'))).toBe(false)
+      expect(triedToOpen().some((r) => r.startsWith('/pages/index/zuozhe'))).toBe(false)
     }
   })
 
@@ -549,22 +549,51 @@ describe('feed paging', () => {
     expect(feedRequests(app)).toHaveLength(asks ? 2 : 1)
   })
 
-  it('keeps the loaded cards when one is opened and asks the next page with page size 4', async () => {
+  it('keeps the loaded cards when one is opened and goes on after the last one loaded, in pages of 4', async () => {
+    // The server pages by position: page p of size n holds articles (p-1)·n+1 to p·n.
     const app = await launchApp({
-      respond: feed((b) => ({ state: 0, msg: records(b.page * 10, b.limit), total: 20 })),
+      respond: feed((b) => ({ state: 0, msg: records((b.page - 1) * b.limit + 1, b.limit), total: 20 })),
     })
     await chooseMode(app, 'select')
     await click(app, all(app, '[data-test=card-text]')[6]!)
     expect(text(app, '[data-test=position]')).toBe('7/20')
     expect(feedRequests(app)).toHaveLength(2)
 
-    await swipeUp(app)
-    expect(feedRequests(app).at(-1)).toEqual(
-      expect.objectContaining({ page: 2, limit: 4, tuijian_mode: 'swipe' }),
+    const titles = [front(app).querySelector('[data-test=title]')!.textContent]
+    for (let i = 7; i < 20; i++) {
+      await swipeUp(app)
+      titles.push(front(app).querySelector('[data-test=title]')!.textContent)
+    }
+    expect(feedRequests(app)[2]).toEqual(
+      expect.objectContaining({ page: 3, limit: 4, tuijian_mode: 'swipe' }),
     )
-    expect(text(app, '[data-test=position]')).toBe('8/20')
+    expect(titles).toEqual(Array.from({ length: 14 }, (_, i) => `标题${i + 7}`))
+    expect(text(app, '[data-test=position]')).toBe('20/20')
+  })
+
+  it('drops the page of a mode no longer shown and goes on in the new one', async () => {
+    const gate = gatedFeed(
+      (b) => ({ state: 0, msg: records((b.page - 1) * b.limit + 1, b.limit), total: 40, has_more: true }),
+      (b) => b.tuijian_mode === 'swipe' && b.page === 2,
+    )
+    const app = await launchApp({ respond: gate.respond })
     await swipeUp(app)
-    expect(front(app).querySelector('[data-test=title]')!.textContent).toBe('标题20')
+    // The third article asks for page 2, which is held on its way.
+    drag(find(app, '[data-test=article-pager]'), { x: 180, y: 600 }, { x: 180, y: 150 })
+    await vi.waitFor(() => expect(feedRequests(app)).toHaveLength(2))
+    expect(feedRequests(app).at(-1)).toMatchObject({ page: 2, limit: 4, tuijian_mode: 'swipe' })
+
+    tap(find(app, '[data-test=mode-select]'))
+    await vi.waitFor(() => expect(feedRequests(app)).toHaveLength(3))
+    expect(feedRequests(app).at(-1)).toMatchObject({ page: 1, limit: 8, tuijian_mode: 'select' })
+    gate.release()
+    await app.settle()
+    const cardTitles = () => all(app, '[data-test=card-text] [data-test=title]').map((el) => el.textContent)
+    expect(cardTitles()).toEqual(Array.from({ length: 8 }, (_, i) => `标题${i + 1}`))
+
+    await scrollList(app, 40)
+    expect(feedRequests(app).at(-1)).toMatchObject({ page: 2, limit: 8, tuijian_mode: 'select' })
+    expect(cardTitles()).toEqual(Array.from({ length: 16 }, (_, i) => `标题${i + 1}`))
   })
 
   it('does not reload when the mode already shown is chosen', async () => {
@@ -630,6 +659,24 @@ describe('feed failures', () => {
     expect(app.host.loadingShown).toBeNull()
     expect(all(app, '[data-test=reader-article]')).toEqual([])
     status = 200
+    await chooseMode(app, 'select')
+    expect(all(app, '[data-test=card]')).toHaveLength(8)
+  })
+
+  it.each([
+    ['null', null],
+    ['a number', 42],
+    ['a text', '<html>busy</html>'],
+  ])('takes a 200 reply whose body is %s as a failure it can ask again after', async (_, body) => {
+    let broken = true
+    const app = await launchApp({
+      respond: feed((b) =>
+        broken ? { status: 200, data: body } : { state: 0, msg: records(1, b.limit), total: 8 },
+      ),
+    })
+    expect(app.host.loadingShown).toBeNull()
+    expect(all(app, '[data-test=reader-article]')).toEqual([])
+    broken = false
     await chooseMode(app, 'select')
     expect(all(app, '[data-test=card]')).toHaveLength(8)
   })

@@ -3,7 +3,7 @@ import type { AuthorRecord, WorkRecord } from '@protocol/endpoints/authors'
 import type { RecordedRequest } from '@/platform/memory'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
-import { signedIn } from '@/testing/fixtures'
+import { signedIn, triedToOpen } from '@/testing/fixtures'
 
 type ProfileBody = { zzzh: string; uszh: string; page: number; limit: number; order: string }
 
@@ -21,8 +21,13 @@ async function tapOn(app: LaunchedApp, selector: string) {
   await app.settle()
 }
 
+/** A scroll of the screen near its end, as the user's finger would make it. */
+function scrollScreen(app: LaunchedApp) {
+  app.screen().querySelector('.screen__body')!.dispatchEvent(new Event('scroll'))
+}
+
 async function scrollToBottom(app: LaunchedApp) {
-  one(app, '[data-test="author-screen"]').dispatchEvent(new Event('scroll'))
+  scrollScreen(app)
   await app.settle()
 }
 
@@ -241,14 +246,15 @@ describe('author profile paging', () => {
     expect(profileRequests(app)).toHaveLength(2)
   })
 
-  it('reloads from page 1 in the other order, and drops the reload while a page is loading', async () => {
+  it('reloads from page 1 in the other order, and a page of the old order on its way never shows', async () => {
     const waiting: (() => void)[] = []
     let gate = false
     const app = await launchApp({
       respond: scripted({ '/index/zxg_fwmsg': { state: 0, msg: '' } }, async (req: RecordedRequest) => {
-        if (gate) await new Promise<void>((go) => waiting.push(go))
         const body = req.body as ProfileBody
-        return { status: 200, data: page(works(body.page * 10, 5), { total: 30 }) }
+        if (gate && body.order === 'hot') await new Promise<void>((go) => waiting.push(go))
+        const first = (body.order === 'hot' ? 100 : 0) + (body.page - 1) * 5 + 1
+        return { status: 200, data: page(works(first, 5), { total: 30 }) }
       }),
       open: '/pages/index/zuozhe?xh=ab01',
     })
@@ -257,16 +263,20 @@ describe('author profile paging', () => {
     expect(one(app, '[data-test="order-hot"]').classList).toContain('author__order--current')
 
     gate = true
-    one(app, '[data-test="author-screen"]').dispatchEvent(new Event('scroll'))
+    scrollScreen(app)
     await vi.waitFor(() => expect(waiting).toHaveLength(1))
     one(app, '[data-test="order-time"]').click()
-    await vi.waitFor(() =>
-      expect(one(app, '[data-test="order-time"]').classList).toContain('author__order--current'),
-    )
-    expect(profileRequests(app)).toHaveLength(3)
-    expect(profileRequests(app).at(-1)).toMatchObject({ page: 2, order: 'hot' })
+    await vi.waitFor(() => expect(profileRequests(app)).toHaveLength(4))
+    expect(profileRequests(app).slice(2)).toMatchObject([
+      { page: 2, order: 'hot' },
+      { page: 1, order: 'time' },
+    ])
     waiting.splice(0).forEach((go) => go())
     await app.settle()
+    expect(one(app, '[data-test="order-time"]').classList).toContain('author__order--current')
+    expect(texts(app, '[data-test="work-title"]')).toEqual(['作品1', '作品2', '作品3', '作品4', '作品5'])
+    await scrollToBottom(app)
+    expect(profileRequests(app).at(-1)).toMatchObject({ page: 2, order: 'time' })
     expect(texts(app, '[data-test="work"]')).toHaveLength(10)
   })
 
@@ -301,16 +311,13 @@ describe('author profile paging', () => {
 })
 
 describe('author profile private message', () => {
-  const chatLogged = (app: LaunchedApp) =>
-    app.host.logs.some(
-      (l) => l.values.includes('page not found') && l.values.includes('/pages/index/liaotian?dfzh=ab01'),
-    )
+  const chatOpened = () => triedToOpen().includes('/pages/index/liaotian?dfzh=ab01')
 
   it('opens the chat at once when messages are open to all', async () => {
     const app = await scriptedProfile(() => ({ ...page([]), fin_yyconfig: { yyconfig_ishgsx: 1 } }))
     await tapOn(app, '[data-test="message"]')
     // The chat screen is not built yet: the stack reports the route it was asked for.
-    await vi.waitFor(() => expect(chatLogged(app)).toBe(true))
+    await vi.waitFor(() => expect(chatOpened()).toBe(true))
     expect(app.host.sent('/index/zxg_ushxguanzhu')).toEqual([])
   })
 
@@ -328,8 +335,8 @@ describe('author profile private message', () => {
     expect(app.host.sent('/index/zxg_ushxguanzhu')).toEqual([{ uszh: 'ab09', dfzh: 'ab01' }])
     if (dialog) {
       expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', ...dialog })
-      expect(chatLogged(app)).toBe(false)
-    } else await vi.waitFor(() => expect(chatLogged(app)).toBe(true))
+      expect(chatOpened()).toBe(false)
+    } else await vi.waitFor(() => expect(chatOpened()).toBe(true))
   })
 
   it('checks the mutual follow when the profile came without the setting', async () => {

@@ -31,8 +31,6 @@ describe.each(['pages/shezhi/tiaokuan', 'pages/shezhi/xieyi'])('fixed terms scre
     await app.navigateTo(`/${route}`)
     await vi.waitFor(() => expect(app.routes()).toHaveLength(2))
     await app.pressBack()
-    // The settings screen is not built yet: the move is logged and the terms screen stays.
-    expect(app.host.logs.some((l) => l.values.includes('page not found'))).toBe(true)
-    expect(app.routes()).toEqual(['pages/index/jiami', route])
+    await vi.waitFor(() => expect(app.routes()).toEqual(['pages/index/jiami', route, 'pages/shezhi/shezhi']))
   })
 })

@@ -25,6 +25,12 @@ async function signedIn(t: TestServer, diamonds = 0) {
   }
 }
 
+/** Waits for the confirm that follows a payment (the sandbox's charge runs outside the app's requests). */
+async function confirmed(app: LaunchedApp) {
+  await expect.poll(() => app.host.sent('/index/zx_uscz').length).toBeGreaterThan(0)
+  await app.settle()
+}
+
 /** The memory channel pays the sandbox order, as the real channel's provider would charge it. */
 function paysTheSandbox(app: LaunchedApp, t: TestServer) {
   app.host.payment.onWxPaid = async (info) => {
@@ -57,6 +63,7 @@ describe('recharge screen with WeChat Pay', () => {
     ])
     await tap(app, one(app, '[data-test=pay-wx]'))
     await tap(app, one(app, '[data-test=submit]'))
+    await confirmed(app)
 
     const [order] = app.host.sent('/api/pay/create') as {
       total_amount: number
@@ -84,7 +91,7 @@ describe('recharge screen with WeChat Pay', () => {
     await tap(app, one(app, '[data-test=pay-wx]'))
     one(app, '[data-test=submit]').click()
     one(app, '[data-test=submit]').click()
-    await app.settle()
+    await confirmed(app)
     expect(app.host.sent('/api/pay/create')).toHaveLength(1)
   })
 

@@ -1,4 +1,4 @@
-// Pure rules of the home feed: page sizes, how a reply moves the paging on, and the card preview text.
+// Pure rules of the home feed: page sizes, the empty article, the card preview text and the splitter's measures.
 import type { ArticleRecord } from '@protocol/endpoints/reading'
 import { lineCapacity, normalizeBody, readerPageCapacity, type ScreenSize } from './splitContent'
 
@@ -31,47 +31,6 @@ export const emptyArticle: FeedArticle = Object.freeze({
 
 export function pageSizeFor(mode: ReadingMode): number {
   return mode === 'swipe' ? 4 : 8
-}
-
-/** The reply's `total` as a number; null when it is missing, null, the empty text or not a number. */
-export function replyTotal(total: unknown): number | null {
-  if (total === undefined || total === null || total === '') return null
-  const value = Number(total)
-  return Number.isFinite(value) ? value : null
-}
-
-/** `has_more` means yes only as true, 1, "1" or "true". */
-export function meansYes(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true'
-}
-
-export interface PagingInput {
-  /** Articles loaded after this reply was taken in. */
-  loaded: number
-  total: unknown
-  hasMore: unknown
-  /** Length of the list the reply brought, and the page size that was asked for. */
-  received: number
-  pageSize: number
-}
-
-/**
- * Total and more-flag after a page was taken in. Without a usable total the total is the number loaded, which
- * ends the paging whatever `has_more` says.
- */
-export function pagingAfter(input: PagingInput): { articleTotal: number; articleHasMore: boolean } {
-  const articleTotal = replyTotal(input.total) ?? input.loaded
-  let articleHasMore: boolean
-  if (input.loaded >= articleTotal) articleHasMore = false
-  else if (input.hasMore !== undefined) articleHasMore = meansYes(input.hasMore)
-  else articleHasMore = input.received === input.pageSize
-  return { articleTotal, articleHasMore }
-}
-
-/** The articles of a later page that are not loaded yet, in the order received. */
-export function unseenArticles<T extends { id: number }>(loaded: readonly T[], arrived: readonly T[]): T[] {
-  const ids = new Set(loaded.map((a) => a.id))
-  return arrived.filter((a) => !ids.has(a.id))
 }
 
 const entities: [RegExp, string][] = [

@@ -1,39 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  cleanArticleText,
-  getPreviewText,
-  isVerified,
-  meansYes,
-  pagingAfter,
-  replyTotal,
-  splitDebugText,
-  unseenArticles,
-} from './feed'
-
-describe('cleanArticleText', () => {
-  it.each([
-    ['nothing', null, ''],
-    ['the empty text', '', ''],
-    ['tags', '<p>你好<b>世界</b></p>', '你好世界'],
-    ['entities, decoded', 'a&nbsp;b &amp; c &quot;d&quot; &#39;e&#39;', 'a b & c "d" \'e\''],
-    ['an escaped tag, removed after decoding', 'x &lt;b&gt;y&lt;/b&gt; z', 'x y z'],
-    ['runs of white space', '  一\n\n二 \t 三  ', '一 二 三'],
-    ['a "<" that no ">" closes', 'a < b', 'a < b'],
-  ])('cleans %s', (_, input, expected) => {
-    expect(cleanArticleText(input)).toBe(expected)
-  })
-})
-
-describe('getPreviewText', () => {
-  it('keeps a text of 100 characters whole', () => {
-    const text = '字'.repeat(100)
-    expect(getPreviewText(`<p>${text}</p>`)).toBe(text)
-  })
-
-  it('cuts a longer text to 100 characters and "..."', () => {
-    expect(getPreviewText('字'.repeat(99) + 'AB')).toBe('字'.repeat(99) + 'A...')
-  })
-})
+import { feedPaging, meansYes, nextPage, replyTotal, unseenItems } from './paging'
 
 describe('paging after a reply', () => {
   it.each([
@@ -53,9 +19,9 @@ describe('paging after a reply', () => {
     ['without has_more a short page ends it', { loaded: 8, total: 20, received: 7 }, 20, false],
     ['reaching the total ends it', { loaded: 20, total: 20, hasMore: true, received: 8 }, 20, false],
   ])('%s', (_, input, total, more) => {
-    expect(pagingAfter({ pageSize: 8, total: undefined, hasMore: undefined, ...input })).toEqual({
-      articleTotal: total,
-      articleHasMore: more,
+    expect(feedPaging({ limit: 8, total: undefined, hasMore: undefined, ...input })).toEqual({
+      total,
+      hasMore: more,
     })
   })
 
@@ -87,21 +53,22 @@ describe('paging after a reply', () => {
 
 it('keeps only the articles of a later page that are not loaded yet, in order', () => {
   const loaded = [{ id: 1 }, { id: 2 }]
-  expect(unseenArticles(loaded, [{ id: 2 }, { id: 5 }, { id: 1 }, { id: 3 }])).toEqual([{ id: 5 }, { id: 3 }])
+  expect(unseenItems(loaded, [{ id: 2 }, { id: 5 }, { id: 1 }, { id: 3 }])).toEqual([{ id: 5 }, { id: 3 }])
+})
+
+it('drops an id that comes twice on the same page', () => {
+  expect(unseenItems([], [{ id: 4 }, { id: 4 }, { id: 5 }])).toEqual([{ id: 4 }, { id: 5 }])
 })
 
 it.each([
-  [2, true],
-  [3, true],
-  ['3', true],
-  [1, false],
-  [0, false],
-])('account type %j shows the badge: %j', (type, shown) => {
-  expect(isVerified({ user_zhtype: type })).toBe(shown)
-})
-
-it('describes the splitter measures for the debug dialog', () => {
-  expect(splitDebugText('一\n二', { width: 375, height: 812 })).toBe(
-    '总字符数：8，\n宽度：375，\n高度：812，\n每行字符数：42，\n计算的行数：22',
-  )
+  ['the first page', 0, 4, 1],
+  ['after two pages of 4', 8, 4, 3],
+  ['after one page of 8, asked in pages of 4', 8, 4, 3],
+  ['after three pages of 4, asked in pages of 8: the overlap is dropped by id', 12, 8, 2],
+  ['after three pages of 5', 15, 5, 4],
+])('asks %s for the page that holds the next item', (_, reached, limit, page) => {
+  expect(nextPage(reached, limit)).toBe(page)
+  // The page asked for starts at or before the first item not yet reached and ends after it.
+  expect((page - 1) * limit).toBeLessThanOrEqual(reached)
+  expect(page * limit).toBeGreaterThan(reached)
 })

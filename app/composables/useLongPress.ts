@@ -1,0 +1,66 @@
+// A long press on an element: a finger held still for half a second, or the context menu (mouse, or a phone
+// browser's own long press). A finger that moves is scrolling and cancels the press; the click the browser sends
+// after a long press is not a tap.
+import { getCurrentInstance, onBeforeUnmount } from 'vue'
+
+export const longPressMs = 500
+/** A finger that moves further than this, px, is scrolling, not pressing. */
+export const pressSlop = 10
+
+export function useLongPress() {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let origin: { x: number; y: number } | null = null
+  let touching = false
+  /** The press that just ended was long. */
+  let fired = false
+
+  function cancel(): void {
+    if (timer) clearTimeout(timer)
+    timer = null
+  }
+
+  /** A finger comes down: `fire` runs if it stays for the press time. */
+  function start(event: TouchEvent, fire: () => void): void {
+    const touch = event.touches[0]
+    cancel()
+    fired = false
+    touching = true
+    origin = touch ? { x: touch.clientX, y: touch.clientY } : null
+    timer = setTimeout(() => {
+      timer = null
+      fired = true
+      fire()
+    }, longPressMs)
+  }
+
+  function move(event: TouchEvent): void {
+    const touch = event.touches[0]
+    if (!touch || !origin) return
+    if (Math.hypot(touch.clientX - origin.x, touch.clientY - origin.y) > pressSlop) cancel()
+  }
+
+  function end(): void {
+    touching = false
+    cancel()
+  }
+
+  /** A context menu is a long press too; during a touch it fires once per press. */
+  function context(fire: () => void): void {
+    if (fired) return
+    cancel()
+    fired = touching
+    fire()
+  }
+
+  /** A click: a tap unless it is the one that ends a long press. */
+  function tapped(fire: () => void): void {
+    if (fired) {
+      fired = false
+      return
+    }
+    fire()
+  }
+
+  if (getCurrentInstance()) onBeforeUnmount(cancel)
+  return { start, move, end, context, tapped, cancel }
+}

@@ -1,0 +1,150 @@
+// The one paged list: it asks the server page by page, keeps the page counter and the `total` / `has_more`
+// rules, drops items it already holds, and drops a reply that arrives after the list was started again.
+import { computed, ref, type Ref } from 'vue'
+import type { BodyOf, ReplyOf } from '@protocol/endpoints'
+import {
+  request,
+  showRefusal,
+  type Accepted,
+  type Declined,
+  type Outcome,
+  type RequestPath,
+} from '@/core/request'
+import { ui } from '@/core/ui'
+import { feedPaging, nextPage, unseenItems, type PagingRule } from './paging'
+
+/** idle: more may be asked for; loading: a page is on its way; done: no further page; error: the last ask failed. */
+export type ListState = 'idle' | 'loading' | 'done' | 'error'
+
+export interface PagedListOptions<P extends RequestPath, R extends { id: number }, T extends { id: number }> {
+  /** The request body for this page number and page size. */
+  body: (page: number, limit: number) => BodyOf<P>
+  /** The page size, read when a request goes out. */
+  limit: () => number
+  /** The items an accepted reply brings; missing (or not a list) counts as none. */
+  items: (reply: Accepted<ReplyOf<P>>) => readonly R[] | null | undefined
+  /** Turns the items new to the list into what the list holds (the feed cuts each article into pages). */
+  prepare?: (fresh: R[]) => T[]
+  /** The `total` and `has_more` of a reply. */
+  paging: (reply: Accepted<ReplyOf<P>>) => { total: unknown; hasMore: unknown }
+  /** How `total` and `has_more` move the list on; the home feed's rule by default. */
+  rule?: PagingRule
+  /** Whatever else an accepted reply of the current list carries, taken in before its items. */
+  accepted?: (reply: Accepted<ReplyOf<P>>) => void
+  /** A reply with `state` 2 of the current list, when that is an outcome of its own. */
+  off?: (reply: Declined<ReplyOf<P>>) => void
+  /** A refusal of the current list. */
+  refused?: Outcome<P>['refused']
+  /** The loading indicator shown while the first page of a fresh list is on its way. */
+  loadingText?: string
+}
+
+export interface PagedList<T> {
+  items: Ref<T[]>
+  state: Ref<ListState>
+  /** The total to show: the server's, else what the rule makes of it; 0 until known. */
+  total: Ref<number>
+  hasMore: Ref<boolean>
+  /** The page the next request asks for, at the current page size. */
+  page: Readonly<Ref<number>>
+  isLoading: Readonly<Ref<boolean>>
+  /** Starts the list again from page 1; a page still on its way is dropped when it comes. */
+  reload(): void
+  /** Asks for the next page, unless one is on its way or none may follow. */
+  more(): void
+}
+
+export function usePagedList<P extends RequestPath, R extends { id: number }, T extends { id: number } = R>(
+  path: P,
+  options: PagedListOptions<P, R, T>,
+): PagedList<T> {
+  const items = ref([]) as Ref<T[]>
+  const state = ref<ListState>('idle')
+  const total = ref(0)
+  const hasMore = ref(true)
+  const reached = ref(0)
+  const rule = options.rule ?? feedPaging
+  // Without a prepare step the list holds the items as they came.
+  const prepare = options.prepare ?? ((fresh: R[]) => fresh as unknown as T[])
+  // Every fresh start gets a number; a reply whose number is not the current one belongs to a list no longer shown.
+  let generation = 0
+
+  function send(fresh: boolean): void {
+    const mine = generation
+    const limit = options.limit()
+    const page = nextPage(reached.value, limit)
+    const current = () => mine === generation
+    state.value = 'loading'
+    if (fresh && options.loadingText) ui.showLoading({ title: options.loadingText })
+    const off = options.off
+    request(path, options.body(page, limit), {
+      ...(off && {
+        off(reply: Declined<ReplyOf<P>>) {
+          if (!current()) return
+          state.value = 'error'
+          off(reply)
+        },
+      }),
+      ok(reply) {
+        if (!current()) return
+        options.accepted?.(reply)
+        const list = options.items(reply)
+        const arrived = Array.isArray(list) ? (list as readonly R[]) : []
+        const added = unseenItems(items.value, arrived)
+        // An empty page, or one of items already shown, ends the paging without moving the page counter on.
+        if (added.length === 0) {
+          hasMore.value = false
+          state.value = 'done'
+          return
+        }
+        items.value = [...items.value, ...prepare(added)]
+        const { total: replied, hasMore: more } = options.paging(reply)
+        const next = rule({
+          loaded: items.value.length,
+          total: replied,
+          hasMore: more,
+          received: arrived.length,
+          limit,
+        })
+        if (next.total !== null) total.value = next.total
+        hasMore.value = next.hasMore
+        reached.value = Math.max(reached.value, page * limit)
+        state.value = next.hasMore ? 'idle' : 'done'
+      },
+      refused(reply) {
+        if (!current()) return
+        state.value = 'error'
+        const refused = options.refused
+        if (typeof refused === 'function') refused(reply)
+        else if (refused) showRefusal(refused, reply.msg)
+      },
+      settled() {
+        if (!current()) return
+        if (fresh && options.loadingText) ui.hideLoading()
+        // Dropped or failed: the list stays as it is and the same page may be asked for again.
+        if (state.value === 'loading') state.value = 'error'
+      },
+    })
+  }
+
+  return {
+    items,
+    state,
+    total,
+    hasMore,
+    page: computed(() => nextPage(reached.value, options.limit())),
+    isLoading: computed(() => state.value === 'loading'),
+    reload() {
+      generation++
+      items.value = []
+      total.value = 0
+      hasMore.value = true
+      reached.value = 0
+      send(true)
+    },
+    more() {
+      if (state.value === 'loading' || !hasMore.value) return
+      send(false)
+    },
+  }
+}
