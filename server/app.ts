@@ -55,6 +55,16 @@ export interface BuildOptions {
   smsSender?: SmsSender
 }
 
+/**
+ * Built files under assets/ carry a hash of their content in their name, so a browser may keep them for a year;
+ * index.html names the current ones and is asked again on every load; the rest may be kept for an hour.
+ */
+export function appCacheControl(path: string): string {
+  if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable'
+  if (/\.html(\.(br|gz))?$/.test(path)) return 'no-cache'
+  return 'public, max-age=3600'
+}
+
 export async function buildServer(options: BuildOptions) {
   const { config } = options
   useTimeZone(config.messages.timeZone)
@@ -137,8 +147,12 @@ export async function buildServer(options: BuildOptions) {
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
-      index: 'index.html',
+      // A list: the precompressed lookup of "/" finds the index file only in one.
+      index: ['index.html'],
       wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', appCacheControl(path)),
     })
   }
 
