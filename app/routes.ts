@@ -47,7 +47,12 @@ export const routes: readonly RouteRow[] = [
   { path: 'pages/taolun/addtaolun', title: '发布讨论话题' },
   { path: 'pages/taolun/upltaolun', title: '修改讨论话题' },
   { path: 'pages/xiaoxi/log_tixing', title: '作品提醒' },
-  { path: 'pages/wode/zhuxiaotx', title: '注销提醒', back: navigateTo('/pages/shezhi/shezhi') },
+  {
+    path: 'pages/wode/zhuxiaotx',
+    title: '注销提醒',
+    back: navigateTo('/pages/shezhi/shezhi'),
+    screen: () => import('@/pages/wode/zhuxiaotx.vue'),
+  },
   {
     path: 'pages/wode/usertx',
     title: '',
@@ -57,7 +62,12 @@ export const routes: readonly RouteRow[] = [
   },
   { path: 'pages/wode/usertxcg', title: '' },
   { path: 'pages/wode/addarticle', title: '写文章', back: navigateTo('/pages/wode/wode') },
-  { path: 'pages/shezhi/shezhi', title: '更多', back: navigateTo('/pages/wode/wode') },
+  {
+    path: 'pages/shezhi/shezhi',
+    title: '更多',
+    back: navigateTo('/pages/wode/wode'),
+    screen: () => import('@/pages/shezhi/shezhi.vue'),
+  },
   {
     path: 'pages/shezhi/tiaokuan',
     title: '服务条款',
@@ -70,7 +80,12 @@ export const routes: readonly RouteRow[] = [
     back: navigateTo('/pages/shezhi/shezhi'),
     screen: () => import('@/pages/shezhi/xieyi.vue'),
   },
-  { path: 'pages/wode/usmsg', title: '信息设置', back: navigateTo('/pages/wode/wode') },
+  {
+    path: 'pages/wode/usmsg',
+    title: '信息设置',
+    back: navigateTo('/pages/wode/wode'),
+    screen: () => import('@/pages/wode/usmsg.vue'),
+  },
   { path: 'pages/wode/usergz', title: '关注' },
   { path: 'pages/wode/userfs', title: '粉丝' },
   {
@@ -105,7 +120,12 @@ export const routes: readonly RouteRow[] = [
   },
   { path: 'pages/index/liaotian2', title: '' },
   { path: 'pages/index/liaotian0', title: '' },
-  { path: 'pages/wode/usshiming', title: '实名认证', back: navigateTo('/pages/wode/usmsg') },
+  {
+    path: 'pages/wode/usshiming',
+    title: '实名认证',
+    back: navigateTo('/pages/wode/usmsg'),
+    screen: () => import('@/pages/wode/usshiming.vue'),
+  },
   { path: 'pages/xiaoxi/xiaoxi_guanzhu', title: '关注提醒' },
   { path: 'pages/index/shengji', title: '升级' },
   { path: 'pages/index/neigou', title: '内购' },

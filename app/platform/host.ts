@@ -91,6 +91,8 @@ export interface PickImageOptions {
   count: number
   sourceType?: ('album' | 'camera')[]
   compressed?: boolean
+  /** Cut to this size (the middle of the picture, resized) before it is handed back. */
+  crop?: { width: number; height: number }
 }
 
 export interface ShareMessage {

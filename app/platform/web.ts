@@ -352,20 +352,9 @@ export function createWebHost(): Host {
       backHandler = handler
     },
     images: {
-      pick({ count }) {
-        return new Promise((resolve, reject) => {
-          const input = document.createElement('input')
-          input.type = 'file'
-          input.accept = 'image/png,image/jpeg,image/gif,image/webp'
-          input.multiple = count > 1
-          input.onchange = () => {
-            const files = Array.from(input.files ?? []).slice(0, count)
-            if (!files.length) reject(new Error('cancel'))
-            else resolve(files.map((file) => ({ path: URL.createObjectURL(file), file, name: file.name })))
-          }
-          input.oncancel = () => reject(new Error('cancel'))
-          input.click()
-        })
+      async pick({ count, crop }) {
+        const files = await pickFiles(count)
+        return crop ? Promise.all(files.map((f) => cropped(f, crop.width, crop.height))) : files
       },
       preview(urls, current) {
         const url = urls[current]
@@ -379,23 +368,7 @@ export function createWebHost(): Host {
     },
     share: {
       async services(): Promise<ShareService[]> {
-        // The browser has no chat-app share service; where it offers the system share sheet, that is the one.
-        if (typeof navigator.share !== 'function') return []
-        return [
-          {
-            id: 'system',
-            description: '系统分享',
-            async send(message) {
-              try {
-                await navigator.share({ title: message.title, text: message.content, url: message.href })
-              } catch (error) {
-                // The user closing the sheet is a cancel, as a native share service reports it.
-                const cancelled = error instanceof DOMException && error.name === 'AbortError'
-                throw { code: cancelled ? -3 : -1, message: String(error) } satisfies ShareError
-              }
-            },
-          },
-        ]
+        return shareServices()
       },
     },
     openURL(url) {
@@ -414,4 +387,69 @@ export function createWebHost(): Host {
       return location.origin
     },
   }
+}
+
+function pickFiles(count: number): Promise<LocalFile[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/png,image/jpeg,image/gif,image/webp'
+    input.multiple = count > 1
+    input.onchange = () => {
+      const files = Array.from(input.files ?? []).slice(0, count)
+      if (!files.length) reject(new Error('cancel'))
+      else resolve(files.map((file) => ({ path: URL.createObjectURL(file), file, name: file.name })))
+    }
+    input.oncancel = () => reject(new Error('cancel'))
+    input.click()
+  })
+}
+
+function shareServices(): ShareService[] {
+  // The browser has no chat-app share service; where it offers the system share sheet, that is the one.
+  if (typeof navigator.share !== 'function') return []
+  return [
+    {
+      id: 'system',
+      description: '系统分享',
+      async send(message) {
+        try {
+          await navigator.share({ title: message.title, text: message.content, url: message.href })
+        } catch (error) {
+          // The user closing the sheet is a cancel, as a native share service reports it.
+          const cancelled = error instanceof DOMException && error.name === 'AbortError'
+          throw { code: cancelled ? -3 : -1, message: String(error) } satisfies ShareError
+        }
+      },
+    },
+  ]
+}
+
+/** The middle of the picture, cut square and resized to the size asked for, as a JPEG of the best quality. */
+async function cropped(picked: LocalFile, width: number, height: number): Promise<LocalFile> {
+  const bitmap = await createImageBitmap(picked.file)
+  const side = Math.min(bitmap.width, bitmap.height * (width / height))
+  const sourceHeight = side * (height / width)
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const context = canvas.getContext('2d')
+  if (!context) return picked
+  context.drawImage(
+    bitmap,
+    (bitmap.width - side) / 2,
+    (bitmap.height - sourceHeight) / 2,
+    side,
+    sourceHeight,
+    0,
+    0,
+    width,
+    height,
+  )
+  bitmap.close()
+  const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 1))
+  if (!blob) return picked
+  URL.revokeObjectURL(picked.path)
+  const name = picked.name.replace(/\.[^.]*$/, '') + '.jpg'
+  return { path: URL.createObjectURL(blob), file: blob, name }
 }
