@@ -120,8 +120,10 @@ function sheet({ items, title, description }: { items: string[]; title?: string;
           closeOnClickAction: true,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
+          // The sheet closes itself before it reports the item tapped (on the next tick): a close counts as a
+          // dismissal only once no choice has followed it.
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null)
+            if (!v) setTimeout(() => finish(null), 0)
           },
         }),
     })
@@ -209,6 +211,9 @@ function readUnfinished(): StoreTransaction[] {
 }
 
 async function sandboxChoice(description: string, cancelCode: number): Promise<void> {
+  // A payment sheet comes over the app, as a phone's own does: the app's blocking indicator must not catch its taps.
+  loading?.close()
+  loading = null
   const choice = await sheet({ title: sandboxTitle, description, items: ['支付', '模拟支付失败'] })
   if (choice === null) throw { code: cancelCode, message: '用户取消' } satisfies PaymentError
   if (choice === 1) throw { code: -1, message: '沙箱模拟的支付失败' } satisfies PaymentError
