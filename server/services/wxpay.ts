@@ -23,7 +23,7 @@ export type Transport = (req: HttpRequest) => Promise<HttpResponse>
 /** The transport to the provider itself: the API base joined with the signed path. */
 export function httpsTransport(apiBase: string): Transport {
   return async (req) => {
-    const res = await fetch(new URL(req.path, apiBase), {
+    const res = await fetch(apiBase.replace(/\/+$/, '') + req.path, {
       method: req.method,
       headers: req.headers,
       body: req.body,
