@@ -3,9 +3,17 @@ import { build } from 'vite'
 
 export async function buildApp(cipherKey: string, outDir?: string): Promise<void> {
   process.env.VITE_ACCOUNT_CIPHER_KEY = cipherKey
-  await build({
-    configFile: new URL('../vite.config.ts', import.meta.url).pathname,
-    logLevel: 'warn',
-    ...(outDir ? { build: { outDir, emptyOutDir: true } } : {}),
-  })
+  // The build sets NODE_ENV=production for itself; a server started after it in the same process must not inherit
+  // that, or `npm start` would run as production, without demo content or the development SMS route.
+  const nodeEnv = process.env.NODE_ENV
+  try {
+    await build({
+      configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+      logLevel: 'warn',
+      ...(outDir ? { build: { outDir, emptyOutDir: true } } : {}),
+    })
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
+  }
 }

@@ -1,5 +1,5 @@
 // Builds the server: store, plugins and routes. Tests build it without listening; main.ts listens.
-import { existsSync, mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -24,6 +24,8 @@ import { secretsWith, type Secrets } from './services/secrets'
 import { createFeed, type Feed } from './services/feed'
 import { useTimeZone } from './services/format'
 import { memoryHub, postgresHub, type LiveHub } from './services/live'
+import { checkCipherKey } from './services/key-check'
+import { securityHeaders } from './services/headers'
 import { createSessions, type Sessions } from './services/sessions'
 import type { SmsSender } from './services/sms'
 import { uploadStore, type UploadStore } from './services/uploads'
@@ -55,6 +57,19 @@ export interface BuildOptions {
   smsSender?: SmsSender
 }
 
+/** The data folder holds the store, the key file and the uploads: nobody but the server user reads in it. */
+function privateFolder(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 })
+  chmodSync(path, 0o700)
+}
+
+/** Fastify takes a bare hop count as "trust nobody"; the count is said here as which hops to trust. */
+function trustedHops(
+  trust: Config['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
+}
+
 /**
  * Built files under assets/ carry a hash of their content in their name, so a browser may keep them for a year;
  * index.html names the current ones and is asked again on every load; the rest may be kept for an hour.
@@ -68,13 +83,20 @@ export function appCacheControl(path: string): string {
 export async function buildServer(options: BuildOptions) {
   const { config } = options
   useTimeZone(config.messages.timeZone)
+  privateFolder(config.dataDir)
   const location = options.database ?? config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite')
   const handle: DatabaseHandle = await openDatabase({ location, pgSchema: options.pgSchema })
+  try {
+    await checkCipherKey(handle.db, config.accountCipherKey)
+  } catch (error) {
+    await handle.close()
+    throw error
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
     // Refusals are envelopes; only an unknown path is a 404.
     return503OnClosing: true,
   })
@@ -82,7 +104,7 @@ export async function buildServer(options: BuildOptions) {
   app.decorate('db', handle.db)
   app.decorate('dialect', handle.dialect)
   app.decorate('feed', createFeed(handle.db))
-  mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
+  privateFolder(join(config.dataDir, 'uploads'))
   app.decorate('uploads', uploadStore(join(config.dataDir, 'uploads')))
   app.decorate('appConfig', config.appConfig)
   app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
@@ -123,6 +145,7 @@ export async function buildServer(options: BuildOptions) {
     }
   })
 
+  await securityHeaders(app)
   await app.register(multipart)
   await app.register(core)
   await app.register(reading)
@@ -158,8 +181,9 @@ export async function buildServer(options: BuildOptions) {
 
   if (options.seed) {
     // The demo content is a large module; only a start that seeds loads it.
-    const { seedIfEmpty } = await import('./seed')
-    await seedIfEmpty(app.db, app.feed, config.accountCipherKey)
+    const { seedCatalogues, seedIfEmpty } = await import('./seed')
+    await seedCatalogues(app.db)
+    if (config.demoContent) await seedIfEmpty(app.db, app.feed, config.accountCipherKey)
   }
   return app
 }

@@ -14,8 +14,14 @@ export interface Config {
   databaseUrl: string | null
   accountCipherKey: string
   production: boolean
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean
+  /** Demo authors and articles in an empty store: in development unless DEMO_CONTENT=0, in production only with
+   * DEMO_CONTENT=1. The gift and report catalogues are written either way. */
+  demoContent: boolean
+  /** Behind reverse proxies: how many of them stand in front (the client address is the X-Forwarded-For entry that
+   * the outermost one added), or their own addresses; false when clients connect directly. */
+  trustProxy: false | number | string[]
+  /** The address the world reaches the server at, as share links and link cards name it; never a request's Host. */
+  publicUrl: string
   /** The built app, served at "/". */
   appDir: string
   uploadLimitBytes: number
@@ -35,6 +41,24 @@ export interface Config {
   identityKey: Buffer
   /** Private messages and the live stream. */
   messages: MessageSettings
+  /** What one user may write in an hour, and the room his pictures may take. */
+  writes: WriteSettings
+}
+
+export interface WriteSettings {
+  commentsPerHour: number
+  reportsPerHour: number
+  uploadsPerHour: number
+  uploadQuotaBytes: number
+}
+
+export function writeSettings(env: NodeJS.ProcessEnv = {}): WriteSettings {
+  return {
+    commentsPerHour: positive(env.COMMENTS_PER_HOUR, 60, 'COMMENTS_PER_HOUR'),
+    reportsPerHour: positive(env.REPORTS_PER_HOUR, 20, 'REPORTS_PER_HOUR'),
+    uploadsPerHour: positive(env.UPLOADS_PER_HOUR, 60, 'UPLOADS_PER_HOUR'),
+    uploadQuotaBytes: positive(env.UPLOAD_QUOTA_MB, 200, 'UPLOAD_QUOTA_MB') * 1024 * 1024,
+  }
 }
 
 export interface MessageSettings {
@@ -94,6 +118,37 @@ function integer(value: string | undefined, fallback: number, name: string): num
   return n
 }
 
+/**
+ * Never "trust every hop": the leftmost X-Forwarded-For entry is whatever the client wrote there, so a per-address
+ * limit would be the client's own choice.
+ */
+export function trustProxy(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim()
+  if (text === '' || text === '0') return false
+  if (/^\d{1,2}$/.test(text)) return Number(text)
+  const addresses = text.split(',').map((a) => a.trim())
+  const proxyAddress = (a: string) =>
+    (/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(a) && /[.:]/.test(a)) || /^(loopback|linklocal|uniquelocal)$/.test(a)
+  if (addresses.every(proxyAddress)) return addresses
+  throw new Error('TRUST_PROXY must be the number of proxies in front of the server, or their addresses')
+}
+
+/** PUBLIC_URL, without a path; unset, the address the server listens at. */
+export function publicUrl(value: string | undefined, host: string, port: number): string {
+  if (value === undefined || value === '') return `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`
+  const url = URL.canParse(value) ? new URL(value) : null
+  if (
+    !url ||
+    !/^https?:$/.test(url.protocol) ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash ||
+    url.username
+  )
+    throw new Error('PUBLIC_URL must be an http(s) address without a path, such as https://mozhou.example')
+  return url.origin
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || './data')
   return {
@@ -103,7 +158,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || null,
     accountCipherKey: loadCipherKey(env, dataDir),
     production: env.NODE_ENV === 'production',
-    trustProxy: env.TRUST_PROXY === '1',
+    demoContent: env.NODE_ENV === 'production' ? env.DEMO_CONTENT === '1' : env.DEMO_CONTENT !== '0',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    publicUrl: publicUrl(env.PUBLIC_URL, env.HOST || '127.0.0.1', integer(env.PORT, 8080, 'PORT')),
     appDir: resolve(env.APP_DIR || './dist'),
     uploadLimitBytes: integer(env.UPLOAD_LIMIT_BYTES, 5 * 1024 * 1024, 'UPLOAD_LIMIT_BYTES'),
     sessionDays: integer(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
@@ -114,6 +171,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payments: paymentSettings(env),
     identityKey: loadIdentityKey(env, dataDir, env.NODE_ENV === 'production'),
     messages: messageSettings(env),
+    writes: writeSettings(env),
   }
 }
 
@@ -129,7 +187,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     databaseUrl: null,
     accountCipherKey: 'TestKeyOnly-0123456789A',
     production: false,
+    demoContent: true,
     trustProxy: false,
+    publicUrl: 'http://127.0.0.1:8080',
     appDir: join(process.cwd(), 'dist'),
     uploadLimitBytes: 5 * 1024 * 1024,
     sessionDays: 30,
@@ -140,7 +200,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     payments: paymentSettings(),
     // A fixed key for tests only; a real start reads IDENTITY_KEY or its key file.
     identityKey: Buffer.alloc(32, 7),
-    messages: messageSettings(),
+    // The test's phone and server share one machine, so they share its zone.
+    messages: messageSettings({ TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone }),
+    writes: writeSettings(),
     ...overrides,
   }
 }
@@ -160,10 +222,16 @@ export function appConfig(env: NodeJS.ProcessEnv = {}): AppConfig {
 
 export interface AccountSettings {
   welcomeTexts: string[]
-  /** Failed logins per account name, and per client address, within the window before a lock-out. */
-  loginMaxFailures: number
+  /** Failed password tries per account name at full speed; after them each try waits, from the delay doubling
+   * up to the longest delay. */
+  loginFreeTries: number
+  loginDelaySeconds: number
+  loginMaxDelaySeconds: number
+  /** Failed password tries per client address within the window: sized for a carrier's or a campus's shared
+   * address, far above the per-account ones. */
+  loginMaxFailuresPerIp: number
+  /** How long failures are remembered. */
   loginWindowMinutes: number
-  loginLockMinutes: number
 }
 
 const defaultWelcomeTexts = ['欢迎来到墨舟，与爱读书的人相遇', '每一篇文字，都值得被认真读完']
@@ -185,9 +253,11 @@ export function accountSettings(env: NodeJS.ProcessEnv = {}): AccountSettings {
             .split('|')
             .map((t) => t.trim())
             .filter((t) => t !== ''),
-    loginMaxFailures: positive(env.LOGIN_MAX_FAILURES, 5, 'LOGIN_MAX_FAILURES'),
-    loginWindowMinutes: positive(env.LOGIN_WINDOW_MINUTES, 15, 'LOGIN_WINDOW_MINUTES'),
-    loginLockMinutes: positive(env.LOGIN_LOCK_MINUTES, 15, 'LOGIN_LOCK_MINUTES'),
+    loginFreeTries: positive(env.LOGIN_FREE_TRIES, 5, 'LOGIN_FREE_TRIES'),
+    loginDelaySeconds: positive(env.LOGIN_DELAY_SECONDS, 2, 'LOGIN_DELAY_SECONDS'),
+    loginMaxDelaySeconds: positive(env.LOGIN_MAX_DELAY_SECONDS, 300, 'LOGIN_MAX_DELAY_SECONDS'),
+    loginMaxFailuresPerIp: positive(env.LOGIN_MAX_FAILURES_PER_IP, 300, 'LOGIN_MAX_FAILURES_PER_IP'),
+    loginWindowMinutes: positive(env.LOGIN_WINDOW_MINUTES, 60, 'LOGIN_WINDOW_MINUTES'),
   }
 }
 

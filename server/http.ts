@@ -9,6 +9,7 @@ import { bodies, type BodyPath, type CheckedBody, type OpenedRequest } from '../
 import type { Db } from './db'
 import type { User } from './db/schema'
 import { openSealed } from './services/sealed'
+import { unstorableValue } from './services/storable'
 
 export type App = FastifyInstance
 
@@ -135,6 +136,8 @@ export function endpoint<P extends EndpointPath, const A extends Access<AccountF
   declare(app, path, access)
   const schema = bodies[path]
   app.post(path, async (req) => {
+    const unstorable = unstorableValue(req.body)
+    if (unstorable) return refuse(unstorable)
     const parsed = schema.safeParse(req.body ?? {})
     if (!parsed.success) return refuse(describeBodyError(parsed.error))
     const body = parsed.data as CheckedBody<P>

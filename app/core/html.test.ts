@@ -14,6 +14,21 @@ describe('rich text sanitising', () => {
     expect(sanitizeHtml(html)).toBe(clean)
   })
 
+  it.each([
+    [
+      'a full-screen overlay',
+      '<div style="position: fixed; inset: 0; z-index: 9999; background: #000">盖住</div>',
+      '<div>盖住</div>',
+    ],
+    [
+      'an overlay among allowed styles',
+      '<p style="color:#c00;position:fixed;top:0;text-align:center">字</p>',
+      '<p style="color: #c00; text-align: center">字</p>',
+    ],
+  ])('keeps only the styles the server keeps, out of %s', (_, html, clean) => {
+    expect(sanitizeHtml(html)).toBe(clean)
+  })
+
   it('keeps the tags and breaks an article page is made of', () => {
     const page =
       '<b>标题</b>一段文字<br>下一行<br />还有<i>斜体</i>和<img src="/static/images/demo/article-1.png" alt="船">'

@@ -1,12 +1,21 @@
 // Rich text from the server is shown only after this: article bodies and introductions come from users.
 import DOMPurify from 'dompurify'
-import { richTextAttributes, richTextTags } from '@protocol/rich-text'
+import { allowedStyle, richTextAttributes, richTextTags } from '@protocol/rich-text'
 
 const options = {
   ALLOWED_TAGS: richTextTags,
   ALLOWED_ATTR: [...new Set(Object.values(richTextAttributes).flat())],
   ALLOW_DATA_ATTR: false,
 }
+
+// The same styles as the server keeps, so a body stored before a rule changed cannot cover the app either.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  const style = node.getAttribute('style')
+  if (style === null) return
+  const kept = allowedStyle(style)
+  if (kept === '') node.removeAttribute('style')
+  else node.setAttribute('style', kept)
+})
 
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return ''

@@ -4,6 +4,7 @@ import { bus } from './bus'
 import { encipher } from './cipher'
 import { logger } from './log'
 import { host } from './platform'
+import { ensureLive } from './live'
 import { checkCurrentPage } from './polling'
 import { directRequest, isEnvelope } from './request'
 import { serverBase, versionCode, versionName } from './settings'
@@ -57,15 +58,19 @@ export function onLaunch(): Promise<void> {
   if (store.text('tovanap_sbid') === '') store.set('tovanap_sbid', generateDeviceId())
   if (store.text('tovanap_uszh') === '') store.set('tovanap_uszh', encipher(store.text('tovanap_sbid')))
   bus.on('tovan_check_unread_polling', checkCurrentPage)
+  bus.on('tovan_check_unread_polling', ensureLive)
   if (shell.tovan_is_tiaoshi) log.log('launch', store.text('tovanap_sbid'))
   return checkServerConnection()
     .catch((error: unknown) => log.warn('server check failed', error))
     .finally(() => {
       shell.isAppReady = true
       checkCurrentPage()
+      ensureLive()
     })
 }
 
 export function onShow(): void {
-  if (shell.isAppReady) checkCurrentPage()
+  if (!shell.isAppReady) return
+  checkCurrentPage()
+  ensureLive()
 }

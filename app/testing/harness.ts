@@ -14,6 +14,7 @@ import {
   topScreen,
 } from '@/core/navigation'
 import { installHost } from '@/core/platform'
+import { live, stopLive } from '@/core/live'
 import { stopPolling } from '@/core/polling'
 import { onLaunch, shell } from '@/core/shell'
 import type { LocalKeys } from '@/core/store'
@@ -218,6 +219,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
 
 export function teardownApp(): void {
   stopPolling()
+  stopLive()
+  live.attempts = 0
+  live.refusedToken = ''
   bus.reset()
   shell.isAppReady = false
   screenStack.splice(0)

@@ -1,4 +1,5 @@
 // The Kysely instance over SQLite (the default, in WAL mode) or PostgreSQL, migrated to the newest schema.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import { Migrator } from 'kysely/migration'
@@ -44,6 +45,16 @@ function withStatementCache(file: SQLite.Database, limit = 500) {
   }
 }
 
+/**
+ * The store holds password and token hashes: its file is the server user's alone. SQLite gives the journal files
+ * that it makes later the mode of the store's file; those left from an earlier start are set here too.
+ */
+function keepPrivate(location: string): void {
+  if (!existsSync(location)) closeSync(openSync(location, 'a', 0o600))
+  for (const path of [location, `${location}-wal`, `${location}-shm`, `${location}-journal`])
+    if (existsSync(path)) chmodSync(path, 0o600)
+}
+
 export async function openDatabase({ location, pgSchema }: DatabaseOptions): Promise<DatabaseHandle> {
   let db: Db
   let dialect: Dialect
@@ -67,6 +78,7 @@ export async function openDatabase({ location, pgSchema }: DatabaseOptions): Pro
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   } else {
     dialect = 'sqlite'
+    if (location !== ':memory:') keepPrivate(location)
     const file = new SQLite(location)
     if (location !== ':memory:') file.pragma('journal_mode = WAL')
     file.pragma('foreign_keys = ON')

@@ -6,6 +6,8 @@ import { sessions } from './steps/0002_sessions'
 import { accounts } from './steps/0003_accounts'
 import { social } from './steps/0004_social'
 import { feedVersion } from './steps/0005_feed_version'
+import { keyFingerprint } from './steps/0006_key_fingerprint'
+import { uploads } from './steps/0007_uploads'
 import { messages } from './steps/0020_messages'
 import { wallet } from './steps/0040_wallet'
 
@@ -28,6 +30,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_accounts': accounts(),
     '0004_social': social(dialect),
     '0005_feed_version': feedVersion(),
+    '0006_key_fingerprint': keyFingerprint(),
+    '0007_uploads': uploads(),
     '0020_messages': messages(dialect),
     '0040_wallet': wallet(dialect),
   }

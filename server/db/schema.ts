@@ -222,6 +222,28 @@ export interface MetaTable {
   value: number
 }
 
+/** The fingerprint of a key the store's data was written with (the account cipher key, for one). */
+export interface KeyFingerprintsTable {
+  purpose: string
+  fingerprint: string
+  created_at: number
+}
+
+/** A stored picture and who sent it. */
+export interface UploadsTable {
+  /** The file name in the upload folder. */
+  name: string
+  user_id: number
+  bytes: number
+  created_at: number
+}
+
+/** The room one user's pictures take, in bytes: the sum of his uploads, kept so a quota is checked in one step. */
+export interface UploadUsageTable {
+  user_id: number
+  bytes: number
+}
+
 /** One per pair of users; `user_low` < `user_high`. */
 export interface ConversationsTable {
   id: Generated<number>
@@ -290,13 +312,6 @@ export interface NoticeReadsTable {
   read_at: number
 }
 
-/** Who uploaded each stored picture. */
-export interface UploadsTable {
-  path: string
-  user_id: number
-  created_at: number
-}
-
 export interface Database {
   users: UsersTable
   categories: CategoriesTable
@@ -317,13 +332,15 @@ export interface Database {
   pay_orders: PayOrdersTable
   withdrawals: WithdrawalsTable
   sandbox_payments: SandboxPaymentsTable
+  key_fingerprints: KeyFingerprintsTable
+  uploads: UploadsTable
+  upload_usage: UploadUsageTable
   conversations: ConversationsTable
   conversation_members: ConversationMembersTable
   messages: MessagesTable
   reminders: RemindersTable
   notices: NoticesTable
   notice_reads: NoticeReadsTable
-  uploads: UploadsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -190,6 +190,30 @@ describe('the SMS code request', () => {
     expect(h.sms.sent.map((m) => m.phone)).toEqual(['13800138001', '13800138002', '13800138003'])
   })
 
+  it.each([
+    ['one proxy hop', 1, '10.0.0.1'],
+    ["the proxy's address", ['10.0.0.1'], '10.0.0.1'],
+  ])(
+    'behind %s, takes the address the proxy saw, whatever the client wrote before it',
+    async (_, trust, proxy) => {
+      const h = await harness({ trustProxy: trust, sms: smsSettings({ SMS_DAILY_PER_IP: '2' }) })
+      const send = (phone: string, forwarded: string) =>
+        h.t.app.inject({
+          method: 'POST',
+          url: '/index/tovan_sendcode2',
+          remoteAddress: proxy,
+          headers: { 'x-forwarded-for': forwarded },
+          payload: { pardata: h.t.encipher(JSON.stringify({ user_sjh: phone, phone })) },
+        })
+      for (const [i, made_up] of ['1.1.1.1', '2.2.2.2'].entries())
+        expect((await send(`1380013800${i}`, `${made_up}, 7.7.7.7`)).json()).toMatchObject({ state: 0 })
+      expect((await send('13800138009', '3.3.3.3, 7.7.7.7')).json()).toMatchObject({
+        msg: '今日发送次数已达上限，请明天再试',
+      })
+      expect((await send('13800138009', '8.8.8.8')).json()).toMatchObject({ state: 0 })
+    },
+  )
+
   it('answers a failure and keeps no code when the message does not go out', async () => {
     const h = await harness()
     h.sms.failWith = new Error('gateway down')
@@ -483,47 +507,81 @@ describe('password login', () => {
     for (const reply of replies) expect(reply).toEqual({ state: 1, msg: '账号或密码错误' })
   })
 
-  it('locks an account name out for 15 minutes after 5 failures, whether or not it exists', async () => {
+  it('takes each try before the password is checked, so guesses sent at once get only the free tries', async () => {
     const h = await harness()
     await h.registered('reader1', phone, 'secret12')
+    const guesses = Array.from({ length: 59 }, (_, i) => `wrong-${i}`).concat('secret12')
+    const replies = await Promise.all(guesses.map((p) => h.login('reader1', p)))
+    expect(replies.filter((r) => r.state === 0)).toEqual([])
+    expect(replies.filter((r) => r.msg === '账号或密码错误')).toHaveLength(5)
+    expect(replies.filter((r) => r.msg === '尝试次数过多，请2秒后再试')).toHaveLength(55)
+  })
+
+  it('slows an account name down with a growing wait after 5 failures, and lets its owner in after it', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone, 'secret12')
+    const wrong = { state: 1, msg: '账号或密码错误' }
     for (const name of ['reader1', 'ghost']) {
-      for (let i = 0; i < 5; i++) {
-        // A new address each time: the account name alone locks.
-        expect(await h.login(name, 'wrong-pass', `10.3.${i}.1`)).toEqual({ state: 1, msg: '账号或密码错误' })
-      }
+      // A new address each time: the account name alone slows down.
+      for (let i = 0; i < 5; i++) expect(await h.login(name, 'wrong-pass', `10.3.${i}.1`)).toEqual(wrong)
+      expect(await h.login(name, 'secret12', '10.9.9.9')).toEqual({
+        state: 1,
+        msg: '尝试次数过多，请2秒后再试',
+      })
     }
-    const locked = { state: 1, msg: '尝试次数过多，请15分钟后再试' }
-    expect(await h.login('reader1', 'secret12', '10.9.9.9')).toEqual(locked)
-    expect(await h.login('ghost', 'secret12', '10.9.9.9')).toEqual(locked)
-    vi.setSystemTime(Date.now() + 14 * 60_000)
-    expect(await h.login('reader1', 'secret12', '10.9.9.9')).toEqual(locked)
-    vi.setSystemTime(Date.now() + 60_000)
-    expect(await h.login('reader1', 'secret12', '10.9.9.9')).toMatchObject({ state: 0 })
-  })
-
-  it('locks a client address out after 5 failures on any names', async () => {
-    const h = await harness()
-    await h.registered('reader1', phone, 'secret12')
-    for (let i = 0; i < 5; i++) await h.login(`guess${i}`, 'wrong-pass', '10.4.4.4')
-    expect(await h.login('reader1', 'secret12', '10.4.4.4')).toEqual({
+    vi.setSystemTime(Date.now() + 2000)
+    expect(await h.login('reader1', 'wrong-pass', '10.9.9.9')).toEqual(wrong)
+    expect(await h.login('reader1', 'secret12', '10.9.9.9')).toEqual({
       state: 1,
-      msg: '尝试次数过多，请15分钟后再试',
+      msg: '尝试次数过多，请4秒后再试',
     })
-    expect(await h.login('reader1', 'secret12', '10.5.5.5')).toMatchObject({ state: 0 })
+    vi.setSystemTime(Date.now() + 4000)
+    expect(await h.login('reader1', 'secret12', '10.9.9.9')).toMatchObject({ state: 0 })
+    // The sign-in forgave the failures.
+    for (let i = 0; i < 5; i++) expect(await h.login('reader1', 'wrong-pass')).toEqual(wrong)
   })
 
-  it('counts failures within the window only, and a sign-in forgives them', async () => {
+  it('keeps SMS login open to the owner of an account that a stranger is guessing at', async () => {
     const h = await harness()
     await h.registered('reader1', phone, 'secret12')
-    for (let i = 0; i < 4; i++) await h.login('reader1', 'wrong-pass', `10.6.${i}.1`)
-    expect(await h.login('reader1', 'secret12', '10.6.9.1')).toMatchObject({ state: 0 })
+    for (let i = 0; i < 12; i++) await h.login('reader1', 'wrong-pass', `10.3.${i}.1`)
+    await h.sendCode(phone)
+    expect(await h.smsLogin(phone, h.code(phone))).toMatchObject({ state: 0, msg: '登录成功' })
+    expect(await h.login('reader1', 'secret12')).toMatchObject({ state: 0 })
+  })
+
+  it('lets many people behind one shared address fail a few times each without shutting the address', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone, 'secret12')
+    // Three times the per-account free tries, from people with accounts of their own.
+    await Promise.all(Array.from({ length: 15 }, (_, i) => h.login(`student${i}`, 'wrong-pass', '10.4.4.4')))
+    expect(await h.login('reader1', 'secret12', '10.4.4.4')).toMatchObject({ state: 0 })
+  })
+
+  it('caps the failures of one address at its own limit', async () => {
+    const h = await harness({ accounts: { ...accountSettings(), loginMaxFailuresPerIp: 3 } })
+    await h.registered('reader1', phone, 'secret12')
+    // Right passwords give their try back: they do not use up the address.
+    for (let i = 0; i < 5; i++)
+      expect(await h.login('reader1', 'secret12', '10.4.4.4')).toMatchObject({ state: 0 })
+    for (let i = 0; i < 3; i++) await h.login(`guess${i}`, 'wrong-pass', '10.4.4.4')
+    const capped = { state: 1, msg: '尝试次数过多，请稍后再试' }
+    expect(await h.login('reader1', 'secret12', '10.4.4.4')).toEqual(capped)
+    expect(await h.login('reader1', 'secret12', '10.5.5.5')).toMatchObject({ state: 0 })
+    vi.setSystemTime(Date.now() + 60 * 60_000)
+    expect(await h.login('reader1', 'secret12', '10.4.4.4')).toMatchObject({ state: 0 })
+  })
+
+  it('forgets the failures of a name after an hour without tries', async () => {
+    const h = await harness()
+    await h.registered('reader1', phone, 'secret12')
+    for (let i = 0; i < 5; i++) await h.login('reader1', 'wrong-pass', `10.7.${i}.1`)
+    vi.setSystemTime(Date.now() + 60 * 60_000)
     for (let i = 0; i < 4; i++) await h.login('reader1', 'wrong-pass', `10.7.${i}.1`)
-    vi.setSystemTime(Date.now() + 15 * 60_000)
-    await h.login('reader1', 'wrong-pass', '10.7.9.1')
     expect(await h.login('reader1', 'secret12', '10.8.9.1')).toMatchObject({ state: 0 })
   })
 
-  it('keeps the counters in the store, so a second server process sees the lock-out', async () => {
+  it('keeps the counters in the store, so a second server process sees the wait', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'mozhou-limits-'))
     const file = join(dir, 'store.sqlite')
     const config = testConfig({ dataDir: dir, accounts: accountSettings() })
@@ -544,7 +602,7 @@ describe('password login', () => {
           },
         })
       for (let i = 0; i < 5; i++) await attempt(a, 'wrong-pass')
-      expect((await attempt(b, 'secret12')).json()).toEqual({ state: 1, msg: '尝试次数过多，请15分钟后再试' })
+      expect((await attempt(b, 'secret12')).json()).toEqual({ state: 1, msg: '尝试次数过多，请2秒后再试' })
     } finally {
       await a.close()
       await b.close()

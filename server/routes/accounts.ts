@@ -39,7 +39,10 @@ export default async function accounts(app: App, options: AccountsOptions) {
   const codes = smsCodes(app.db, config.sms, key)
   const sends = sendLimits(app.db, config.sms)
   const logins = loginLimits(app.db, config.accounts)
-  const lockedOut = `尝试次数过多，请${config.accounts.loginLockMinutes}分钟后再试`
+  const slowDown = (waitMs: number | null) =>
+    waitMs === null
+      ? '尝试次数过多，请稍后再试'
+      : `尝试次数过多，请${waitMs < 60_000 ? `${Math.ceil(waitMs / 1000)}秒` : `${Math.ceil(waitMs / 60_000)}分钟`}后再试`
 
   if (config.production && !options.smsSender && config.sms.provider === 'console') {
     app.log.warn('SMS codes are printed to the console, not sent: set SMS_PROVIDER=http to deliver them')
@@ -53,12 +56,18 @@ export default async function accounts(app: App, options: AccountsOptions) {
   app.get('/index/zxg_page', async (req, reply: FastifyReply) => {
     const xh = queryText(req, 'xh')
     const html = xh !== undefined && /^\d{1,3}$/.test(xh) ? agreementPage(Number(xh)) : null
-    return reply
-      .status(html ? 200 : 404)
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('x-content-type-options', 'nosniff')
-      .send(html ?? missingPage())
+    return (
+      reply
+        .status(html ? 200 : 404)
+        .header('content-type', 'text/html; charset=utf-8')
+        // The app shows these pages in a frame of its own; no other site may.
+        .header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
+        )
+        .header('x-frame-options', 'SAMEORIGIN')
+        .send(html ?? missingPage())
+    )
   })
 
   if (!config.production) {
@@ -95,15 +104,13 @@ export default async function accounts(app: App, options: AccountsOptions) {
     const password = openField(user_pas, key)
     if (name === null || password === null) return refuse(invalidSealedBody)
     if (name === '' || password === '') return refuse('请输入账号和密码')
-    if (await logins.isLocked(name, req.ip)) return refuse(lockedOut)
+    const tried = await logins.take(name, req.ip)
+    if (!tried.ok) return refuse(slowDown(tried.waitMs))
     const user = await accountStore.byLoginName(app.db, name)
     // verifyPassword spends the time of a real check even without an account, so timing tells nothing either.
     const matches = await verifyPassword(password, user?.password_hash)
-    if (!user || !matches) {
-      await logins.recordFailure(name, req.ip)
-      return refuse(wrongCredentials)
-    }
-    await logins.recordSuccess(name)
+    if (!user || !matches) return refuse(wrongCredentials)
+    await logins.succeeded(name, req.ip)
     const token = await app.sessions.create(app.db, user.id)
     return { state: 0, msg: '登录成功', usid: user.id, token }
   })
@@ -160,7 +167,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     // The code stays valid, so the same number can go on to register with it.
     if (!user) return refuse('该手机号未注册')
     if (!(await codes.consume(app.db, phone, r.code))) return refuse(codeRefusals.gone)
-    if (user.login_name) await logins.recordSuccess(user.login_name)
+    if (user.login_name) await logins.forgive(user.login_name)
     const token = await app.sessions.create(app.db, user.id)
     return { state: 0, msg: '登录成功', usid: user.id, uszh: user.account, token }
   })
@@ -205,7 +212,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
       return true
     })
     if (!done) return refuse(codeRefusals.gone)
-    if (user.login_name) await logins.recordSuccess(user.login_name)
+    if (user.login_name) await logins.forgive(user.login_name)
     return { state: 0, msg: '密码重置成功，请重新登录' }
   })
 }

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { SESSION_ENDED } from '../../protocol/envelope'
-import { testServer } from '../testing'
+import { testServer, type TestServer, type TestUser } from '../testing'
 
 describe('server check', () => {
   it('answers state 0 with the app configuration', async () => {
@@ -32,6 +36,13 @@ describe('server check', () => {
   })
 })
 
+/** A small real picture of the kind, as a phone would send it. */
+function picture(format: 'png' | 'jpeg' | 'gif' | 'webp', width = 8): Promise<Buffer> {
+  return sharp({ create: { width, height: 6, channels: 3, background: '#c03020' } })
+    .toFormat(format)
+    .toBuffer()
+}
+
 describe('picture upload', () => {
   const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
   const multipart = (bytes: Buffer) => {
@@ -62,19 +73,85 @@ describe('picture upload', () => {
     expect(res.json()).toEqual({ state: SESSION_ENDED, msg: '请重新登录' })
   })
 
-  it('stores the picture of a signed-in user', async () => {
-    const t = await testServer()
-    const user = await t.newUser()
-    const { payload, headers } = multipart(png)
+  const upload = async (t: TestServer, user: TestUser, bytes: Buffer) => {
+    const { payload, headers } = multipart(bytes)
     const res = await t.app.inject({
       method: 'POST',
       url: '/index/zxusa_img',
       payload,
       headers: { ...headers, authorization: `Bearer ${user.token}` },
     })
-    expect(res.json()).toMatchObject({
-      state: 0,
-      msg: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/),
-    })
+    return res.json() as { state: number; msg: string }
+  }
+  const stored = (t: TestServer, path: string) =>
+    readFile(join(t.app.uploads.dir, path.replace('/uploads/', '')))
+
+  it.each([
+    ['png', 'png'],
+    ['jpeg', 'jpg'],
+    ['gif', 'gif'],
+    ['webp', 'webp'],
+  ] as const)(
+    'stores a %s picture of a signed-in user as a picture of its kind',
+    async (format, extension) => {
+      const t = await testServer()
+      const user = await t.newUser()
+      const reply = await upload(t, user, await picture(format, 9))
+      expect(reply).toMatchObject({ state: 0, msg: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\./) })
+      expect(reply.msg.endsWith(`.${extension}`)).toBe(true)
+      const kept = await sharp(await stored(t, reply.msg)).metadata()
+      expect(kept).toMatchObject({ format, width: 9, height: 6 })
+    },
+  )
+
+  it("keeps none of a photo's metadata, its GPS position included, and turns it as it was taken", async () => {
+    const t = await testServer()
+    const user = await t.newUser()
+    const photo = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#c03020' } })
+      .jpeg()
+      .withExif({
+        IFD0: { Copyright: 'Owner-Name-Here' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2716/100' },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    expect(await sharp(photo).metadata()).toMatchObject({ orientation: 6, exif: expect.any(Buffer) })
+    expect(photo.includes('Owner-Name-Here')).toBe(true)
+    const reply = await upload(t, user, photo)
+    expect(reply.state).toBe(0)
+    const bytes = await stored(t, reply.msg)
+    expect(bytes.includes('Owner-Name-Here')).toBe(false)
+    expect(bytes.includes('Exif')).toBe(false)
+    const kept = await sharp(bytes).metadata()
+    expect(kept).toMatchObject({ format: 'jpeg', width: 6, height: 8 })
+    expect(kept.exif).toBeUndefined()
+  })
+
+  it('keeps nothing that follows the picture', async () => {
+    const t = await testServer()
+    const user = await t.newUser()
+    const smuggled = Buffer.concat([
+      await picture('png'),
+      Buffer.from('<script>alert(document.cookie)</script>'),
+    ])
+    const reply = await upload(t, user, smuggled)
+    expect(reply.state).toBe(0)
+    expect((await stored(t, reply.msg)).includes('<script>')).toBe(false)
+  })
+
+  it.each([
+    [
+      'a PNG start followed by a script',
+      Buffer.concat([png.subarray(0, 8), Buffer.from('<script>x()</script>')]),
+    ],
+    ['a cut-off PNG', png],
+    ['a JPEG start on PNG bytes', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), png])],
+  ])('refuses %s, which is no whole picture', async (_, bytes) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'mozhou-uploads-'))
+    onTestFinished(() => rm(dataDir, { recursive: true, force: true }))
+    const t = await testServer({ config: { dataDir } })
+    const user = await t.newUser()
+    expect(await upload(t, user, bytes)).toEqual({ state: 1, msg: '图片已损坏或无法识别，请换一张图片' })
+    expect(await readdir(t.app.uploads.dir)).toEqual([])
   })
 })

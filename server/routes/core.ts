@@ -1,10 +1,12 @@
 // The server check with the app configuration, and the picture upload.
 import type { AppConfig } from '../../protocol/endpoints/core'
 import { endpoint, rawEndpoint, refuse, type App } from '../http'
-import { pictureKind } from '../services/uploads'
+import { userRates } from '../services/limits'
+import { pictureKind, reencodePicture } from '../services/uploads'
 import * as uploads from '../store/uploads'
 
 export default async function core(app: App) {
+  const rates = userRates(app.db, app.config.writes)
   endpoint(app, '/index/zxg_fwmsg', { anyone: true }, () => {
     const yyconfig: AppConfig = app.appConfig
     return { state: 0, msg: 'ok', yyconfig }
@@ -13,6 +15,7 @@ export default async function core(app: App) {
   // Every caller of the upload is a signed-in user, so a picture needs a live session.
   rawEndpoint(app, '/index/zxusa_img', { session: true }, async ({ user, req }) => {
     if (!req.isMultipart()) return refuse('请选择要上传的图片')
+    if (!(await rates.take('upload', user.id))) return refuse('上传太频繁，请稍后再试')
     let file
     try {
       file = await req.file({ limits: { fileSize: app.config.uploadLimitBytes, files: 1, fields: 0 } })
@@ -28,9 +31,19 @@ export default async function core(app: App) {
     }
     const kind = pictureKind(bytes)
     if (!kind) return refuse('只能上传PNG、JPEG、GIF或WebP图片')
-    const path = await app.uploads.save(bytes, kind)
-    // Who uploaded it decides who may send it on in a private message.
-    await uploads.record(app.db, user.id, path)
+    const picture = await reencodePicture(bytes, kind)
+    if (!picture) return refuse('图片已损坏或无法识别，请换一张图片')
+    const { uploadQuotaBytes } = app.config.writes
+    if (!(await uploads.reserve(app.db, user.id, picture.length, uploadQuotaBytes)))
+      return refuse(`图片存储空间已满（每人${Math.floor(uploadQuotaBytes / 1024 / 1024)}MB）`)
+    let path: string
+    try {
+      path = await app.uploads.save(picture, kind)
+    } catch (error) {
+      await uploads.release(app.db, user.id, picture.length)
+      throw error
+    }
+    await uploads.record(app.db, path.slice('/uploads/'.length), user.id, picture.length)
     return { state: 0, msg: path }
   })
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { parsePayload, payloads } from '../services/live'
 import { testServer, type TestServer, type TestUser } from '../testing'
 
 /** An open stream: what it has said so far, and whether it has ended. */
@@ -41,7 +42,7 @@ async function listening(options: Parameters<typeof testServer>[0] = {}) {
   return { t, port, open }
 }
 
-async function until(check: () => boolean, ms = 2000): Promise<void> {
+async function until(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms
   while (!check()) {
     if (Date.now() > end) throw new Error('timed out')
@@ -64,7 +65,8 @@ async function friends(t: TestServer): Promise<[TestUser, TestUser]> {
 
 const events = (s: Stream) => [...s.text().matchAll(/^event: (\w+)$/gm)].map((m) => m[1])
 
-describe('the live stream', () => {
+// Streams take real time: a server per test, heartbeats of a second, a PostgreSQL store in CI.
+describe('the live stream', { timeout: 20_000 }, () => {
   it.each([
     ['no token', {}],
     ['a token that is no session', { authorization: `Bearer ${'x'.repeat(43)}` }],
@@ -156,9 +158,49 @@ describe('the live stream', () => {
     })
     const user = await t.newUser()
     const stream = await open(user)
-    await until(() => stream.text().includes(': heartbeat'), 2500)
+    await until(() => stream.text().includes(': heartbeat'))
     // Another server process ends it: only the store knows.
     await t.db.deleteFrom('sessions').where('user_id', '=', user.id).execute()
     await stream.ended
   })
 })
+
+describe('notify payloads', () => {
+  it('round-trips users and the event, split below the size PostgreSQL allows', () => {
+    const ids = Array.from({ length: 3000 }, (_, i) => i + 1_000_000)
+    const texts = payloads(ids, { type: 'message' })
+    expect(texts.length).toBeGreaterThan(1)
+    expect(texts.every((p) => Buffer.byteLength(p) < 8000)).toBe(true)
+    expect(texts.flatMap((p) => parsePayload(p)?.userIds ?? [])).toEqual(ids)
+    expect(parsePayload(texts[0] ?? '')?.event).toEqual({ type: 'message' })
+  })
+
+  it.each(['', 'message:', 'drop:1', 'message:1;2', 'message:1,,2'])('ignores the payload %j', (payload) => {
+    expect(parsePayload(payload)).toBeNull()
+  })
+})
+
+// Only a shared PostgreSQL store lets two server processes serve one database; CI runs this part there.
+const shared = process.env.TEST_DATABASE_URL
+if (shared) {
+  describe('two server processes on one PostgreSQL store', { timeout: 20_000 }, () => {
+    it('tells a stream on one server of a message sent through the other', async () => {
+      const pgSchema = `t_live_${Date.now().toString(36)}`
+      const one = await listening({ pgSchema })
+      const other = await testServer({ pgSchema })
+      const [a, b] = await friends(one.t)
+      const stream = await one.open(b)
+      await until(() => events(stream).includes('ready'))
+      const reply = await other.as(a).post<{ state: number }>('/index/zxs_sixinlog', {
+        local_id: 'text_1',
+        sixin_uszh: a.uszh,
+        sixin_dfzh: b.account,
+        sixin_xxtype: 1,
+        sixin_msgcon: '从另一台服务器',
+      })
+      expect(reply.state).toBe(0)
+      await until(() => events(stream).includes('message'))
+      stream.abort()
+    })
+  })
+}

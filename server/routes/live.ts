@@ -24,10 +24,11 @@ export function liveStream(app: App): void {
     const write = (text: string) => {
       if (open) raw.write(text)
     }
+    let heartbeat: ReturnType<typeof setTimeout> | undefined
     const end = () => {
       if (!open) return
       open = false
-      clearInterval(heartbeat)
+      clearTimeout(heartbeat)
       unsubscribe()
       raw.end()
     }
@@ -37,13 +38,20 @@ export function liveStream(app: App): void {
       send: (event) => write(`event: ${event.type}\ndata: {}\n\n`),
       close: end,
     })
-    // Each heartbeat also checks the session, so a stream ends soon after its session ends in any process.
-    const heartbeat = setInterval(() => {
+    // Each heartbeat also checks the session, so a stream ends soon after its session ends in any process. The
+    // first beat comes at a random point of the interval: streams opened together do not all beat together.
+    const interval = app.config.messages.heartbeatSeconds * 1000
+    const beat = () => {
       void app.sessions.userFor(req).then(
-        (still) => (still?.id === user.id ? write(': heartbeat\n\n') : end()),
+        (still) => {
+          if (still?.id !== user.id) return end()
+          write(': heartbeat\n\n')
+          if (open) heartbeat = setTimeout(beat, interval)
+        },
         () => end(),
       )
-    }, app.config.messages.heartbeatSeconds * 1000)
+    }
+    heartbeat = setTimeout(beat, interval / 2 + Math.random() * (interval / 2))
     req.raw.on('close', end)
     raw.on('error', end)
     // "ready" on every (re)connection: the app fetches anew what it may have missed while away.

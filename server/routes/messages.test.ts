@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { ChatRecord, MessageCentre } from '../../protocol/endpoints/messages'
 import { appConfig } from '../config'
@@ -216,7 +217,9 @@ async function deviceAccount(t: TestServer): Promise<User> {
 
 async function upload(t: TestServer, user: TestUser): Promise<string> {
   const boundary = '----mozhou-test'
-  const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+  const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#3070c0' } })
+    .png()
+    .toBuffer()
   const payload = Buffer.concat([
     Buffer.from(
       `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`,
@@ -233,7 +236,10 @@ async function upload(t: TestServer, user: TestUser): Promise<string> {
       authorization: `Bearer ${user.token}`,
     },
   })
-  return (res.json() as { msg: string }).msg
+  const reply = res.json() as { state: number; msg: string }
+  // A refused upload would make the picture tests pass for the wrong reason.
+  expect(reply).toMatchObject({ state: 0, msg: expect.stringMatching(/^\/uploads\//) })
+  return reply.msg
 }
 
 describe('the unread count and the message centre', () => {

@@ -21,12 +21,13 @@ import * as messages from '../store/messages'
 import * as notices from '../store/notices'
 import * as relations from '../store/relations'
 import * as reminders from '../store/reminders'
+import * as unread from '../store/unread'
 import * as uploads from '../store/uploads'
 import * as users from '../store/users'
 import { liveStream } from './live'
 
 const systemName = '系统通知'
-const systemAvatar = '/static/ico/ico_mrtx.png'
+const systemAvatar = '/static/ico/ico_xttongzhi.png'
 
 /** Everything the message centre counts; the unread total is their sum, so the badge equals what it shows. */
 export interface UnreadSummary {
@@ -39,18 +40,7 @@ export interface UnreadSummary {
 }
 
 export async function unreadSummary(db: Db, user: User): Promise<UnreadSummary> {
-  const [kinds, noticeCount, conversationCount] = await Promise.all([
-    reminders.unreadCounts(db, user.id),
-    notices.unreadCount(db, user.id, user.created_at),
-    messages.unreadTotal(db, user.id),
-  ])
-  const parts = {
-    works: kinds.works,
-    discussion: kinds.discussion,
-    follow: kinds.follow,
-    notices: noticeCount,
-    conversations: conversationCount,
-  }
+  const parts = await unread.unreadCounts(db, user.id, user.created_at)
   return { ...parts, total: Object.values(parts).reduce((a, b) => a + b, 0) }
 }
 

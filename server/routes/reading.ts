@@ -11,6 +11,7 @@ import type { Db } from '../db'
 import type { Article, User } from '../db/schema'
 import { endpoint, refuse, Refused, transact, type App } from '../http'
 import { formatTime } from '../services/format'
+import { userRates } from '../services/limits'
 import * as articles from '../store/articles'
 import { feedRows, viewerMarks, type FeedRow } from '../store/articles'
 import * as comments from '../store/comments'
@@ -109,6 +110,7 @@ function commentRecord(c: comments.ThreadComment): CommentRecord {
 
 /** Comments, marks, follows, blocks and gifts: everything a reader does to the article in front. */
 function articleActions(app: App) {
+  const rates = userRates(app.db, app.config.writes)
   endpoint(app, '/index/zxg_articlepl', { anyone: true }, async ({ xh }, { viewer }) => {
     if (!(await publishedArticle(app.db, xh))) return refuse(noArticle)
     const hidden = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
@@ -121,6 +123,7 @@ function articleActions(app: App) {
     if (body.pinglun_plcon === '') return refuse('评论内容不能为空！')
     if ([...body.pinglun_plcon].length > maxCommentLength)
       return refuse(`评论内容不能超过${maxCommentLength}字`)
+    if (!(await rates.take('comment', user.id))) return refuse('评论太频繁，请稍后再试')
     const afterCommit: (number | null)[] = []
     const reply = await transact(app.db, async (tx) => {
       if (!(await comments.lockArticle(tx, body.pinglun_artid, true))) throw new Refused(noArticle)

@@ -6,8 +6,8 @@ const meta = (html: string, property: string) =>
   new RegExp(`<meta property="${property}" content="([^"]*)">`).exec(html)?.[1]
 
 describe('the share page', () => {
-  it('shows the article with its author, cover and Open Graph tags, addressed by the request host', async () => {
-    const t = await testServer()
+  it('shows the article with its author, cover and Open Graph tags, addressed by the public address', async () => {
+    const t = await testServer({ config: { publicUrl: 'https://mozhou.test:8443' } })
     const author = await t.newUser({ display_name: '林秋', avatar: '/uploads/lin.png' })
     const article = await t.newArticle({
       author,
@@ -18,7 +18,7 @@ describe('the share page', () => {
     const res = await t.app.inject({
       method: 'GET',
       url: `/yyfenxiang/${article.id}`,
-      headers: { host: 'mozhou.test:8443' },
+      headers: { host: 'elsewhere.example' },
     })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
@@ -27,14 +27,14 @@ describe('the share page', () => {
     expect(html).toContain('<meta name="viewport"')
     expect(html).toContain('<h1>夜航</h1>')
     expect(html).toContain('<span>林秋</span>')
-    expect(html).toContain('<img src="http://mozhou.test:8443/uploads/lin.png" alt="">')
-    expect(html).toContain('<img class="cover" src="http://mozhou.test:8443/uploads/cover.jpg" alt="">')
+    expect(html).toContain('<img src="https://mozhou.test:8443/uploads/lin.png" alt="">')
+    expect(html).toContain('<img class="cover" src="https://mozhou.test:8443/uploads/cover.jpg" alt="">')
     expect(html).toContain('<article>第一段<br>第二段<b>加粗</b></article>')
     expect(meta(html, 'og:type')).toBe('article')
     expect(meta(html, 'og:title')).toBe('夜航')
     expect(meta(html, 'og:description')).toBe('第一段 第二段加粗')
-    expect(meta(html, 'og:image')).toBe('http://mozhou.test:8443/uploads/cover.jpg')
-    expect(meta(html, 'og:url')).toBe(`http://mozhou.test:8443/yyfenxiang/${article.id}`)
+    expect(meta(html, 'og:image')).toBe('https://mozhou.test:8443/uploads/cover.jpg')
+    expect(meta(html, 'og:url')).toBe(`https://mozhou.test:8443/yyfenxiang/${article.id}`)
   })
 
   it('keeps a full cover address, and escapes every text from the store', async () => {
@@ -74,7 +74,8 @@ describe('the share page', () => {
       headers: { host: 'evil"><script>x</script>' },
     })
     expect(res.body).not.toContain('evil')
-    expect(meta(res.body, 'og:image')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/c\.png$/)
+    expect(meta(res.body, 'og:image')).toBe('http://127.0.0.1:8080/uploads/c.png')
+    expect(meta(res.body, 'og:url')).toBe(`http://127.0.0.1:8080/yyfenxiang/${article.id}`)
   })
 
   it.each([

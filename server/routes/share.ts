@@ -1,6 +1,5 @@
 // The web page behind a share link: the article for a phone browser, with the Open Graph tags that chat apps read
 // for their link cards. Everything from the store is escaped; the body is sanitised HTML.
-import type { FastifyRequest } from 'fastify'
 import type { App } from '../http'
 import { formatTime } from '../services/format'
 import { escapeHtml, plainText, sanitizeHtml } from '../services/html'
@@ -10,14 +9,6 @@ import { PUBLISHED, withAuthors } from '../store/articles'
 export function shareDescription(html: string, max = 100): string {
   const text = [...plainText(html)]
   return text.length > max ? `${text.slice(0, max - 1).join('')}…` : text.join('')
-}
-
-/** The address the request came to; a Host header that is not a host name is not repeated into the page. */
-function origin(req: FastifyRequest, fallback: string): string {
-  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host)
-    ? req.host
-    : fallback
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
 }
 
 /** A picture address for the page: full addresses stay, server paths get the origin, anything else is dropped. */
@@ -65,15 +56,15 @@ export default async function share(app: App) {
     reply
       .header(
         'content-security-policy',
-        "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'",
+        "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; frame-ancestors 'none'",
       )
-      .header('x-content-type-options', 'nosniff')
       .type('text/html; charset=utf-8')
     const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : null
     const [article] = id === null ? [] : await withAuthors(app.db, [id])
     if (!article || article.state !== PUBLISHED) return reply.status(404).send(missingPage)
 
-    const base = origin(req, `${app.config.host}:${app.config.port}`)
+    // The configured address, not the request's Host header: a link card must not point wherever a request says.
+    const base = app.config.publicUrl
     const url = `${base}/yyfenxiang/${article.id}`
     const cover = pictureAddress(article.cover, base)
     const avatar = pictureAddress(article.author_avatar, base)

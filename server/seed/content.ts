@@ -9,7 +9,7 @@ export interface DemoAuthor {
   avatar: string // server-relative picture path
   accountType: 1 | 2 | 3 // 2 and 3 carry the verification badge
   intro: string // short HTML
-  phone: string // made-up numbers, all of the form 1990000xxxx
+  phone: string // of the form 1000000xxxx, which no phone number can have: nobody receives their SMS codes
 }
 
 export interface DemoArticle {
@@ -32,7 +32,7 @@ export const demoAuthors: DemoAuthor[] = [
     avatar: '/static/images/avatar/user1.jpg',
     accountType: 3,
     intro: '<p>墨舟的编辑们。我们负责<b>把好文章送到你面前</b>，也负责在你迷路的时候递上一盏灯。</p>',
-    phone: '19900000001',
+    phone: '10000000001',
   },
   {
     key: 'linqiu',
@@ -41,7 +41,7 @@ export const demoAuthors: DemoAuthor[] = [
     avatar: '/static/images/avatar/user2.jpg',
     accountType: 2,
     intro: '<p>在江南小城长大，现居北方。写散文，<b>只写自己真正见过的东西</b>。</p>',
-    phone: '19900000002',
+    phone: '10000000002',
   },
   {
     key: 'shenyan',
@@ -50,7 +50,7 @@ export const demoAuthors: DemoAuthor[] = [
     avatar: '/static/images/avatar/user3.jpg',
     accountType: 1,
     intro: '<p>写小说的人，白天在一家小印刷厂上班。写完了连载<b>《渡口》</b>。</p>',
-    phone: '19900000003',
+    phone: '10000000003',
   },
   {
     key: 'xiaoman',
@@ -59,7 +59,7 @@ export const demoAuthors: DemoAuthor[] = [
     avatar: '/static/images/avatar/user4.jpg',
     accountType: 1,
     intro: '<p>写短诗，养一盆总也长不高的葱。相信<b>好句子是捡来的</b>。</p>',
-    phone: '19900000004',
+    phone: '10000000004',
   },
   {
     key: 'guyuan',
@@ -68,7 +68,7 @@ export const demoAuthors: DemoAuthor[] = [
     avatar: '/static/images/avatar/user5.jpg',
     accountType: 1,
     intro: '<p>背包、单车和一本笔记。走过很多慢车经过的小站，<b>喜欢在路上写字</b>。</p>',
-    phone: '19900000005',
+    phone: '10000000005',
   },
   {
     key: 'zhouqing',
@@ -77,7 +77,7 @@ export const demoAuthors: DemoAuthor[] = [
     avatar: '/static/images/avatar/user6.jpg',
     accountType: 1,
     intro: '<p>做过八年中学物理老师。想把<b>身边的科学</b>讲得像聊天一样轻松。</p>',
-    phone: '19900000006',
+    phone: '10000000006',
   },
   {
     key: 'hejiming',
@@ -86,7 +86,7 @@ export const demoAuthors: DemoAuthor[] = [
     avatar: '/static/images/avatar/user7.jpg',
     accountType: 1,
     intro: '<p>旧书摊常客，书评写得慢。读书没有捷径，<b>只有一页一页</b>。</p>',
-    phone: '19900000007',
+    phone: '10000000007',
   },
   {
     key: 'ajiu',
@@ -95,7 +95,7 @@ export const demoAuthors: DemoAuthor[] = [
     avatar: '/static/images/avatar/user8.jpg',
     accountType: 1,
     intro: '<p>夜猫子，写一些有点奇怪的小故事。写过连载<b>《星期三的邮差》</b>。</p>',
-    phone: '19900000008',
+    phone: '10000000008',
   },
 ]
 

@@ -5,6 +5,8 @@ import { encipherAccount } from '../services/accounts'
 import { demoArticles, demoAuthors, demoCategories } from './content'
 import { seedSocial } from './social'
 
+export { seedCatalogues } from './social'
+
 const hour = 3600_000
 
 export async function seedIfEmpty(

@@ -1,18 +1,11 @@
 // Article HTML comes from users: it is sanitised on every write, so what the store holds is safe to send.
 import sanitize from 'sanitize-html'
-import { richTextAttributes, richTextTags } from '../../protocol/rich-text'
+import { richTextAttributes, richTextStyles, richTextTags } from '../../protocol/rich-text'
 
 const allowed: sanitize.IOptions = {
   allowedTags: richTextTags,
   allowedAttributes: richTextAttributes,
-  allowedStyles: {
-    '*': {
-      color: [/^#[0-9a-f]{3,8}$/i, /^rgb\([\d\s,.%]+\)$/i],
-      'text-align': [/^(left|right|center|justify)$/],
-      'font-weight': [/^(bold|normal|\d{3})$/],
-      'font-size': [/^\d{1,2}(px|rem|em)$/],
-    },
-  },
+  allowedStyles: { '*': richTextStyles },
   allowedSchemes: ['http', 'https'],
   allowedSchemesByTag: { img: ['http', 'https', 'data'] },
   allowProtocolRelative: false,

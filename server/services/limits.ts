@@ -1,9 +1,9 @@
-// Counters kept in the store, so that several server processes agree: failed logins lock an account name and a
-// client address out for a while, and SMS sends are capped per phone number and per address. Each counter counts
+// Counters kept in the store, so that several server processes agree: failed logins slow an account name down and
+// cap a client address, and SMS sends are capped per phone number and per address. Each counter counts
 // within a fixed window that starts with its first event. Bucket names are hashed: a mistyped password in the
 // account field is not kept in the clear.
 import { createHash } from 'node:crypto'
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
 
 const bucketName = (kind: string, value: string) =>
@@ -26,48 +26,100 @@ export async function count(db: Db, bucket: string, windowMs: number, now = Date
   return Number(row.count)
 }
 
-async function lockedUntil(db: Db, buckets: string[], now: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('rate_limits')
-    .select((eb) => eb.fn.max('locked_until').as('until'))
-    .where('bucket', 'in', buckets)
-    .where('locked_until', '>', now)
-    .executeTakeFirst()
-  return row?.until ? Number(row.until) : null
-}
-
 export interface LoginLimitSettings {
-  loginMaxFailures: number
+  /** Failed tries on one account name that go at full speed; each one after waits longer. */
+  loginFreeTries: number
+  loginDelaySeconds: number
+  loginMaxDelaySeconds: number
+  /** Failed tries from one client address within the window, set for addresses that many people share. */
+  loginMaxFailuresPerIp: number
+  /** An account name's failures are forgotten after this long without a try; the address count starts again. */
   loginWindowMinutes: number
-  loginLockMinutes: number
 }
 
-/** Failed logins, counted per account name as typed and per client address. */
+/** How long the try after the nth failure must wait: nothing for the free ones, then doubling up to the cap. */
+export function loginDelayMs(failures: number, s: LoginLimitSettings): number {
+  if (failures < s.loginFreeTries) return 0
+  const seconds = s.loginDelaySeconds * 2 ** Math.min(failures - s.loginFreeTries, 30)
+  return Math.min(seconds, s.loginMaxDelaySeconds) * 1000
+}
+
+/** The same rule over a count in SQL, so that a try and the wait after it are written in one statement. */
+function delaySql(failures: RawBuilder<number>, s: LoginLimitSettings): RawBuilder<number> {
+  const steps: RawBuilder<unknown>[] = [sql`when ${failures} < ${s.loginFreeTries} then 0`]
+  for (let n = s.loginFreeTries; loginDelayMs(n, s) < s.loginMaxDelaySeconds * 1000; n++)
+    steps.push(sql`when ${failures} = ${n} then ${loginDelayMs(n, s)}`)
+  return sql<number>`case ${sql.join(steps, sql` `)} else ${s.loginMaxDelaySeconds * 1000} end`
+}
+
+export type LoginTry = { ok: true } | { ok: false; waitMs: number | null }
+
+/**
+ * Password tries, counted per account name as typed and per client address. A try is taken in the store before
+ * the password is checked and given back when it was right, so guesses sent at once get no more checks than the
+ * limits allow. An account name is slowed down, never shut: its owner gets in once the wait is over, and SMS login
+ * stays open all along.
+ */
 export function loginLimits(db: Db, settings: LoginLimitSettings) {
   const windowMs = settings.loginWindowMinutes * 60_000
-  const lockMs = settings.loginLockMinutes * 60_000
-  const buckets = (name: string, ip: string) => [bucketName('login-name', name), bucketName('login-ip', ip)]
+  const nameBucket = (name: string) => bucketName('login-name', name)
+  const ipBucket = (ip: string) => bucketName('login-ip', ip)
+
+  async function giveBack(bucket: string): Promise<void> {
+    await db
+      .updateTable('rate_limits')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('bucket', '=', bucket)
+      .where('count', '>', 0)
+      .execute()
+  }
+
+  /** Counts a try on the name unless its wait still runs; the wait for the next one is written with it. */
+  async function takeName(bucket: string, now: number): Promise<boolean> {
+    const forgotten = sql<boolean>`${sql.ref('rate_limits.window_start')} <= cast(${now - windowMs} as bigint)`
+    const failures = sql<number>`case when ${forgotten} then 1 else ${sql.ref('rate_limits.count')} + 1 end`
+    const row = await db
+      .insertInto('rate_limits')
+      .values({ bucket, count: 1, window_start: now, locked_until: now + loginDelayMs(1, settings) })
+      .onConflict((oc) =>
+        oc
+          .column('bucket')
+          .doUpdateSet({
+            count: failures,
+            window_start: now,
+            locked_until: sql<number>`cast(${now} as bigint) + ${delaySql(failures, settings)}`,
+          })
+          .where('rate_limits.locked_until', '<=', now),
+      )
+      .returning('count')
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
   return {
-    async isLocked(name: string, ip: string, now = Date.now()): Promise<boolean> {
-      return (await lockedUntil(db, buckets(name, ip), now)) !== null
+    async take(name: string, ip: string, now = Date.now()): Promise<LoginTry> {
+      const byIp = ipBucket(ip)
+      if ((await count(db, byIp, windowMs, now)) > settings.loginMaxFailuresPerIp)
+        return { ok: false, waitMs: null }
+      const byName = nameBucket(name)
+      if (await takeName(byName, now)) return { ok: true }
+      // Refused before any check: it does not count against everyone else behind the address.
+      await giveBack(byIp)
+      const row = await db
+        .selectFrom('rate_limits')
+        .select('locked_until')
+        .where('bucket', '=', byName)
+        .executeTakeFirst()
+      return { ok: false, waitMs: Math.max(1000, Number(row?.locked_until ?? now) - now) }
     },
-    /** Counts a failure; the one that reaches the limit starts the lock-out and a fresh count after it. */
-    async recordFailure(name: string, ip: string, now = Date.now()): Promise<void> {
-      for (const bucket of buckets(name, ip)) {
-        const failures = await count(db, bucket, windowMs, now)
-        if (failures >= settings.loginMaxFailures) {
-          await db
-            .updateTable('rate_limits')
-            .set({ locked_until: now + lockMs, count: 0, window_start: now + lockMs })
-            .where('bucket', '=', bucket)
-            .execute()
-        }
-      }
+    /** A right password forgives the name's failures and gives the address its try back. */
+    async succeeded(name: string, ip: string): Promise<void> {
+      await db.deleteFrom('rate_limits').where('bucket', '=', nameBucket(name)).execute()
+      await giveBack(ipBucket(ip))
     },
-    /** A sign-in forgives the account name's failures; the address keeps its count, so one good account does
-     * not let an address go on guessing at others. */
-    async recordSuccess(name: string): Promise<void> {
-      await db.deleteFrom('rate_limits').where('bucket', '=', bucketName('login-name', name)).execute()
+    /** A sign-in by other means (SMS, a password reset) forgives the name's failures. */
+    async forgive(name: string): Promise<void> {
+      await db.deleteFrom('rate_limits').where('bucket', '=', nameBucket(name)).execute()
     },
   }
 }
@@ -87,6 +139,31 @@ export function sendLimits(db: Db, settings: SendLimitSettings) {
       const byPhone = await count(db, bucketName('sms-phone', phone), day, now)
       const byIp = await count(db, bucketName('sms-ip', ip), day, now)
       return byPhone <= settings.dailyPerPhone && byIp <= settings.dailyPerIp
+    },
+  }
+}
+
+export interface UserRateSettings {
+  commentsPerHour: number
+  reportsPerHour: number
+  uploadsPerHour: number
+}
+
+export type UserAction = 'comment' | 'report' | 'upload'
+
+const hour = 3600_000
+
+/** Writes per user in an hour: comments, reports and pictures. */
+export function userRates(db: Db, settings: UserRateSettings) {
+  const limits: Record<UserAction, number> = {
+    comment: settings.commentsPerHour,
+    report: settings.reportsPerHour,
+    upload: settings.uploadsPerHour,
+  }
+  return {
+    /** Counts one action; false when the user has used up his hour. */
+    async take(action: UserAction, userId: number, now = Date.now()): Promise<boolean> {
+      return (await count(db, `${action}-user:${userId}`, hour, now)) <= limits[action]
     },
   }
 }

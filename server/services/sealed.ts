@@ -5,6 +5,7 @@ import { decipher, isCipherText } from '../../protocol/cipher'
 import type { SealedPath } from '../../protocol/endpoints/accounts'
 import { FAILED } from '../../protocol/envelope'
 import { sealedRequests, type OpenedRequest } from '../../protocol/schemas/accounts'
+import { unstorableValue } from './storable'
 
 export const invalidSealedBody = '请求数据无效'
 
@@ -20,12 +21,17 @@ export function openSealed<P extends SealedPath>(path: P, pardata: string, key: 
   } catch {
     return failed
   }
+  // Opened here rather than in the endpoint, so the same check as for a plain body runs on the real request.
+  const unstorable = unstorableValue(value)
+  if (unstorable) return { ok: false, reply: { state: FAILED, msg: unstorable } }
   const parsed = sealedRequests[path].safeParse(value)
   if (!parsed.success) return failed
   return { ok: true, request: parsed.data as OpenedRequest<P> }
 }
 
-/** A field enciphered inside a sealed body, opened; null when it is not cipher text. */
+/** A field enciphered inside a sealed body, opened; null when it is not cipher text or holds a NUL character. */
 export function openField(hex: string, key: string): string | null {
-  return isCipherText(hex) ? decipher(hex, key) : null
+  if (!isCipherText(hex)) return null
+  const text = decipher(hex, key)
+  return text.includes('\u0000') ? null : text
 }

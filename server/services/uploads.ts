@@ -1,8 +1,10 @@
-// Pictures arrive from phones: they are recognised by their content, bounded in size and stored under random
-// names, so nothing a sender chooses reaches the file system.
+// Pictures arrive from phones: they are recognised by their content, bounded in size, decoded and encoded afresh
+// (so that only the picture is kept: no EXIF with a GPS position, no bytes hidden after it) and stored under
+// random names, so nothing a sender chooses reaches the file system.
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import sharp from 'sharp'
 
 export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -23,6 +25,37 @@ export function pictureKind(bytes: Uint8Array): PictureKind | null {
   return null
 }
 
+const decoderName: Record<PictureKind, string> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' }
+// A phone photo has some 50 million pixels at most; more is a decompression bomb.
+const maxPixels = 80_000_000
+
+/**
+ * The picture decoded and encoded again in its own format, without any metadata; the photo's orientation is
+ * applied to the pixels first, as its tag goes with the rest. Null when the bytes are not a whole picture of the
+ * kind their start claims.
+ */
+export async function reencodePicture(bytes: Uint8Array, kind: PictureKind): Promise<Buffer | null> {
+  const animated = kind === 'gif' || kind === 'webp'
+  try {
+    const input = sharp(bytes, { animated, failOn: 'error', limitInputPixels: maxPixels })
+    const { format } = await input.metadata()
+    if (format !== decoderName[kind]) return null
+    const picture = animated ? input : input.autoOrient()
+    switch (kind) {
+      case 'png':
+        return await picture.png().toBuffer()
+      case 'jpg':
+        return await picture.jpeg({ quality: 85 }).toBuffer()
+      case 'gif':
+        return await picture.gif().toBuffer()
+      case 'webp':
+        return await picture.webp({ quality: 85 }).toBuffer()
+    }
+  } catch {
+    return null
+  }
+}
+
 export interface UploadStore {
   dir: string
   /** Stores the picture and answers its server-relative path, "/uploads/…". */
@@ -34,10 +67,11 @@ export function uploadStore(dir: string): UploadStore {
   return {
     dir,
     async save(bytes, kind) {
-      ready ??= mkdir(dir, { recursive: true })
+      ready ??= mkdir(dir, { recursive: true, mode: 0o700 })
       await ready
       const name = `${randomBytes(16).toString('hex')}.${kind}`
-      await writeFile(join(dir, name), bytes, { flag: 'wx' })
+      // The server alone reads its files; it serves them itself.
+      await writeFile(join(dir, name), bytes, { flag: 'wx', mode: 0o600 })
       return `/uploads/${name}`
     },
   }

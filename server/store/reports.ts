@@ -7,6 +7,10 @@ export function types(db: Db): Promise<Selectable<ReportTypesTable>[]> {
   return db.selectFrom('report_types').selectAll().orderBy('sort').orderBy('id').execute()
 }
 
+export function typeById(db: Db, id: number): Promise<Selectable<ReportTypesTable> | undefined> {
+  return db.selectFrom('report_types').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
 export type NewReport = Omit<Insertable<ReportsTable>, 'pictures' | 'created_at'> & { pictures: string[] }
 
 export function insert(db: Db, report: NewReport): Promise<Selectable<ReportsTable>> {

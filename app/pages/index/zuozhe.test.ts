@@ -61,7 +61,7 @@ describe('author profile with the server', () => {
     expect(intro.innerHTML).not.toContain('onerror')
     expect(texts(app, '[data-test="work-title"]')).toEqual(['第二篇', '第一篇'])
     expect(texts(app, '[data-test="work-preview"]')[1]).toBe('山 水')
-    expect(texts(app, '[data-test="work-meta"]')[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d👁️ 0 浏览$/)
+    expect(texts(app, '[data-test="work-meta"]')[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d👁️ 0 浏览$/)
     expect(one(app, '[data-test="works-status"]').textContent).toBe('已加载全部，共2篇')
     expect(profileRequests(app)[0]).toEqual({
       zzzh: author.uszh,
@@ -316,7 +316,6 @@ describe('author profile private message', () => {
   it('opens the chat at once when messages are open to all', async () => {
     const app = await scriptedProfile(() => ({ ...page([]), fin_yyconfig: { yyconfig_ishgsx: 1 } }))
     await tapOn(app, '[data-test="message"]')
-    // The chat screen is not built yet: the stack reports the route it was asked for.
     await vi.waitFor(() => expect(chatOpened()).toBe(true))
     expect(app.host.sent('/index/zxg_ushxguanzhu')).toEqual([])
   })

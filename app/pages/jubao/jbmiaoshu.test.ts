@@ -4,8 +4,13 @@ import type { RecordedRequest } from '@/platform/memory'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer } from '../../../server/testing'
 import { signedIn } from '@/testing/fixtures'
+import { seedCatalogues } from '../../../server/seed/social'
 
-const pngBytes = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]
+// A whole 1 × 1 picture: the server decodes what it stores.
+// prettier-ignore
+const pngBytes = [
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52, 0x00, 0x00, 0x00, 0x01, 0x00, 0x00, 0x00, 0x01, 0x08, 0x06, 0x00, 0x00, 0x00, 0x1f, 0x15, 0xc4, 0x89, 0x00, 0x00, 0x00, 0x09, 0x70, 0x48, 0x59, 0x73, 0x00, 0x00, 0x03, 0xe8, 0x00, 0x00, 0x03, 0xe8, 0x01, 0xb5, 0x7b, 0x52, 0x6b, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x44, 0x41, 0x54, 0x08, 0x99, 0x63, 0xf8, 0xff, 0xff, 0xff, 0x7f, 0x00, 0x09, 0xfb, 0x03, 0xfd, 0x08, 0xd1, 0xe8, 0x1e, 0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82,
+]
 let picked = 0
 function pictures(count: number): LocalFile[] {
   return Array.from({ length: count }, () => {
@@ -44,8 +49,16 @@ async function describeAs(app: LaunchedApp, text: string) {
   await app.settle()
 }
 
-const route =
-  '/pages/jubao/jbmiaoshu?artxh=12&typeId=2&typeName=%E6%9A%B4%E5%8A%9B&typeDesc=%E5%90%AB%E6%9C%89'
+const routeFor = (articleId: number) =>
+  `/pages/jubao/jbmiaoshu?artxh=${articleId}&typeId=2&typeName=%E6%9A%B4%E5%8A%9B&typeDesc=%E5%90%AB%E6%9C%89`
+const route = routeFor(12)
+
+/** A server with the report kinds and an article to report. */
+async function reportServer() {
+  const t = await testServer()
+  await seedCatalogues(t.db)
+  return { t, article: await t.newArticle() }
+}
 
 async function reportsOf(t: TestServer) {
   return t.db.selectFrom('reports').selectAll().execute()
@@ -53,9 +66,8 @@ async function reportsOf(t: TestServer) {
 
 describe('report description with the server', () => {
   it('shows the type, uploads four pictures (3 + 1 of 2) and sends the whole report', async () => {
-    const t = await testServer()
+    const { t, article } = await reportServer()
     const user = await t.newUser()
-    const article = await t.newArticle()
     const app = await launchApp({
       server: t,
       stored: signedIn(user),
@@ -106,9 +118,9 @@ describe('report description with the server', () => {
   })
 
   it('sends a report without description and pictures', async () => {
-    const t = await testServer()
+    const { t, article } = await reportServer()
     const user = await t.newUser()
-    const app = await launchApp({ server: t, stored: signedIn(user), open: route })
+    const app = await launchApp({ server: t, stored: signedIn(user), open: routeFor(article.id) })
     await tapOn(app, '[data-test=report-submit]')
     expect(app.host.sent('/index/zxs_jubao')).toMatchObject([
       { jbmsg: { jubaolog_miaoshu: '', jubaolog_imglist: [] } },
@@ -135,9 +147,9 @@ describe('report description with the server', () => {
   })
 
   it('accepts 350 characters, the counter reading past its 300', async () => {
-    const t = await testServer()
+    const { t, article } = await reportServer()
     const user = await t.newUser()
-    const app = await launchApp({ server: t, stored: signedIn(user), open: route })
+    const app = await launchApp({ server: t, stored: signedIn(user), open: routeFor(article.id) })
     expect(one(app, '[data-test=report-counter]').textContent?.trim()).toBe('0/300')
     expect((one(app, '[data-test=report-text]') as HTMLTextAreaElement).maxLength).toBe(1000)
     await describeAs(app, '长'.repeat(350))

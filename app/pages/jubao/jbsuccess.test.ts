@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { launchApp, type LaunchedApp } from '@/testing/harness'
+import { seedCatalogues } from '../../../server/seed/social'
 import { testServer } from '../../../server/testing'
 
 const one = (app: LaunchedApp, selector: string) => {
@@ -16,6 +17,7 @@ async function tapOn(app: LaunchedApp, el: HTMLElement) {
 describe('report result screen', () => {
   it('ends a report from the reader in place of the description screen, and "返回" relaunches home', async () => {
     const t = await testServer()
+    await seedCatalogues(t.db)
     const user = await t.newUser()
     const article = await t.newArticle()
     const app = await launchApp({
@@ -26,7 +28,8 @@ describe('report result screen', () => {
     await tapOn(app, one(app, '[data-test=bar-report]'))
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/jubao/jubao'))
     await app.settle()
-    await tapOn(app, app.screen().querySelectorAll<HTMLElement>('[data-test=report-type]')[0]!)
+    // The server's kinds, after the app's own "我不喜欢".
+    await tapOn(app, app.screen().querySelectorAll<HTMLElement>('[data-test=report-type]')[1]!)
     await tapOn(app, one(app, '[data-test=report-next]'))
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/jubao/jbmiaoshu'))
     await tapOn(app, one(app, '[data-test=report-submit]'))

@@ -38,7 +38,7 @@ describe('single article view', () => {
     const page = front(app)
     expect(page.querySelector('[data-test="single-title"]')?.textContent).toBe('长夜')
     expect(page.querySelector('[data-test="single-details"]')?.textContent).toMatch(
-      /^👁️1⏱️\d{4}-\d\d-\d\d \d\d:\d\d$/,
+      /^👁️1⏱️\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
     )
     const firstText = page.querySelector('[data-test="single-text"]')!.innerHTML
     expect(firstText.match(/<br>/g)).toHaveLength(18)

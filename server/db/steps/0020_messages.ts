@@ -1,4 +1,4 @@
-// Private conversations, reminders, system notices, and who owns each uploaded picture.
+// Private conversations, reminders and system notices.
 import { sql, type Kysely } from 'kysely'
 import type { Migration } from 'kysely/migration'
 import { idColumn, type Dialect } from '../migrations'
@@ -96,13 +96,6 @@ export function messages(dialect: Dialect): Migration {
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('read_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('notice_reads_pk', ['user_id', 'notice_id'])
-        .execute()
-
-      await db.schema
-        .createTable('uploads')
-        .addColumn('path', 'varchar(128)', (c) => c.primaryKey())
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute()
     },
   }

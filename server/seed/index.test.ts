@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { readConfig } from '../config'
+import { phonePattern } from '../services/sms'
+import { testServer } from '../testing'
+import { demoAuthors } from './content'
+
+const key = 'AnotherKeyOnly-01234567'
+
+describe('demo content', () => {
+  it.each([
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', DEMO_CONTENT: '1' }, true],
+    [{ NODE_ENV: 'development' }, true],
+    [{}, true],
+    [{ DEMO_CONTENT: '0' }, false],
+  ])('with %j is written: %s', (env, written) => {
+    expect(readConfig({ ...env, ACCOUNT_CIPHER_KEY: key }).demoContent).toBe(written)
+  })
+
+  it('leaves a production store without demo users and articles, but with the gifts and report kinds', async () => {
+    const t = await testServer({ seed: true, config: { production: true, demoContent: false } })
+    expect(await t.db.selectFrom('users').select('id').execute()).toEqual([])
+    expect(await t.db.selectFrom('articles').select('id').execute()).toEqual([])
+    expect((await t.db.selectFrom('gifts').select('id').execute()).length).toBeGreaterThan(0)
+    expect((await t.db.selectFrom('report_types').select('id').execute()).length).toBeGreaterThan(0)
+  })
+
+  it('gives the demo authors numbers that no phone can have, so nobody signs in as them by SMS', async () => {
+    const t = await testServer({ seed: true })
+    const phones = (await t.db.selectFrom('users').select('phone').execute()).map((u) => u.phone ?? '')
+    expect(phones).toHaveLength(demoAuthors.length)
+    for (const phone of phones) expect([phone, phonePattern.test(phone)]).toEqual([phone, false])
+    const sent = await t.post('/index/tovan_sendcode2', {
+      pardata: t.encipher(JSON.stringify({ user_sjh: phones[0], phone: phones[0] })),
+    })
+    expect(sent).toEqual({ state: 1, msg: '请输入正确的手机号' })
+  })
+})
