@@ -9,6 +9,7 @@ import type { SealedPath, SealedRequest } from '../protocol/endpoints/accounts'
 import type { Envelope } from '../protocol/envelope'
 import { encipherAccount } from '../server/services/accounts'
 import * as articles from '../server/store/articles'
+import * as relations from '../server/store/relations'
 import * as users from '../server/store/users'
 import type { User } from '../server/db/schema'
 import { e2eCipherKey } from './keys'
@@ -236,7 +237,7 @@ describe('together', () => {
       .evaluateAll((els) => els.map((el) => el.getAttribute('data-id')))
     expect(shown.length).toBeGreaterThan(0)
     expect(shown).not.toContain(String(articleId))
-    expect(await users.blockedIds(server.app.db, a.id)).toEqual([b.id])
+    expect(await relations.blockedIds(server.app.db, a.id)).toEqual([b.id])
 
     await pageA.getByRole('tab', { name: '自主选择' }).tap()
     const cards = pageA.locator('[data-test=card]')

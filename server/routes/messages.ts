@@ -16,7 +16,7 @@ import type { Db } from '../db'
 import type { User } from '../db/schema'
 import { endpoint, refuse, type App } from '../http'
 import { formatTime } from '../services/format'
-import { count } from '../services/limits'
+import { count } from '../store/rate-limits'
 import * as messages from '../store/messages'
 import * as notices from '../store/notices'
 import * as relations from '../store/relations'
@@ -123,7 +123,7 @@ const uploadPath = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 const isPerson = (u: User) => u.login_name !== null
 
 async function hasBlocked(db: Db, userId: number, otherId: number): Promise<boolean> {
-  return (await users.blockedIds(db, userId)).includes(otherId)
+  return (await relations.blockedIds(db, userId)).includes(otherId)
 }
 
 function reminderRecord(r: reminders.ReminderEntry): ReminderRecord {
@@ -195,7 +195,7 @@ export default async function messageRoutes(app: App) {
         (await relations.follows(app.db, peer.id, user.id))
       if (!mutual) return refuse('互相关注后才可进行私信')
     }
-    const sent = await count(app.db, `message-send:${user.id}`, 60_000)
+    const sent = await count(app.db, `message-send:${user.id}`, 60_000, Date.now())
     if (sent > app.config.messages.sendsPerMinute) return refuse('发送太频繁，请稍后再试')
     let stored: { message: messages.Message; repeated: boolean }
     try {

@@ -210,8 +210,9 @@ async function everything(t: TestServer) {
   }
 }
 
-it('finds the person-only endpoints among the declared ones', () => {
-  expect(personOnly).toEqual(expect.arrayContaining(['/index/zxa_artzan', '/index/zxs_jubao']))
+it('finds every endpoint of this file still declared person-only', () => {
+  // An endpoint that stops being person-only leaves this list, and its body here would go untried.
+  expect(personOnly).toEqual(expect.arrayContaining(Object.keys(bodies)))
 })
 
 describe.each(cases)('%s', (_, path, body) => {

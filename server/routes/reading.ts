@@ -51,7 +51,7 @@ export default async function reading(app: App) {
   endpoint(app, '/index/zxg_indarticle2', { anyone: true }, async ({ page, limit }, { viewer }) => {
     const offset = (page - 1) * limit
     const build = async () => {
-      const blocked = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
+      const blocked = new Set(viewer ? await relations.blockedIds(app.db, viewer.id) : [])
       const slice = await app.feed.page(offset, limit, blocked)
       const rows = await feedRows(app.db, slice.ids, app.feed.bodies)
       const marks = viewer
@@ -108,12 +108,40 @@ function commentRecord(c: comments.ThreadComment): CommentRecord {
   return { ...own, listhuifu: c.replies.map(replyRecord) }
 }
 
+/** What a toggle answers: state 0 and its text when the mark is now set, state 2 and the other when taken back. */
+const markTexts: Record<relations.Mark, [on: string, off: string]> = {
+  like: ['点赞成功', '已取消点赞'],
+  collect: ['收藏成功', '已取消收藏'],
+  follow: ['关注成功', '已取消关注'],
+}
+
+/**
+ * Toggles the mark in its own transaction, with the reminder it leaves (the user to tell, or null) written in the
+ * same transaction; null when its target is not there.
+ */
+async function toggleMark(
+  db: Db,
+  mark: relations.Mark,
+  userId: number,
+  targetId: number,
+  reminder: (tx: Db, on: boolean) => Promise<number | null>,
+) {
+  const done = await db.transaction().execute(async (tx) => {
+    const t = await relations.toggle(tx, mark, userId, targetId)
+    return t ? { t, reminded: await reminder(tx, t.on) } : null
+  })
+  if (!done) return null
+  const [on, off] = markTexts[mark]
+  const { t, reminded } = done
+  return { state: t.on ? OK : OFF, msg: t.on ? on : off, count: t.count ?? undefined, reminded }
+}
+
 /** Comments, marks, follows, blocks and gifts: everything a reader does to the article in front. */
 function articleActions(app: App) {
   const rates = userRates(app.db, app.config.writes)
   endpoint(app, '/index/zxg_articlepl', { anyone: true }, async ({ xh }, { viewer }) => {
     if (!(await publishedArticle(app.db, xh))) return refuse(noArticle)
-    const hidden = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
+    const hidden = new Set(viewer ? await relations.blockedIds(app.db, viewer.id) : [])
     const list = await comments.thread(app.db, xh, hidden)
     return { state: OK, msg: list.map(commentRecord) }
   })
@@ -182,61 +210,33 @@ function articleActions(app: App) {
   })
 
   endpoint(app, '/index/zxa_artzan', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const [toggled, reminded] = await app.db.transaction().execute(async (tx) => {
-      const t = await relations.toggleLike(tx, user.id, xh)
-      const on = t?.on ?? false
-      return [
-        t,
-        t &&
-          (await reminders.remindAboutArticle(tx, { actorId: user.id, articleId: xh, action: 'like', on })),
-      ]
-    })
-    remind(app, [reminded])
+    const toggled = await toggleMark(app.db, 'like', user.id, xh, (tx, on) =>
+      reminders.remindAboutArticle(tx, { actorId: user.id, articleId: xh, action: 'like', on }),
+    )
+    remind(app, [toggled?.reminded])
     if (!toggled) return refuse(noArticle)
-    return {
-      state: toggled.on ? OK : OFF,
-      msg: toggled.on ? '点赞成功' : '已取消点赞',
-      article_numzan: toggled.count,
-    }
+    return { state: toggled.state, msg: toggled.msg, article_numzan: toggled.count }
   })
 
   endpoint(app, '/index/zxs_htshoucang', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const [toggled, reminded] = await app.db.transaction().execute(async (tx) => {
-      const t = await relations.toggleCollection(tx, user.id, xh)
-      const on = t?.on ?? false
-      return [
-        t,
-        t &&
-          (await reminders.remindAboutArticle(tx, {
-            actorId: user.id,
-            articleId: xh,
-            action: 'collect',
-            on,
-          })),
-      ]
-    })
-    remind(app, [reminded])
+    const toggled = await toggleMark(app.db, 'collect', user.id, xh, (tx, on) =>
+      reminders.remindAboutArticle(tx, { actorId: user.id, articleId: xh, action: 'collect', on }),
+    )
+    remind(app, [toggled?.reminded])
     if (!toggled) return refuse(noArticle)
-    return {
-      state: toggled.on ? OK : OFF,
-      msg: toggled.on ? '收藏成功' : '已取消收藏',
-      article_numsc: toggled.count,
-    }
+    return { state: toggled.state, msg: toggled.msg, article_numsc: toggled.count }
   })
 
   endpoint(app, '/index/zxs_guanzhu', { person: 'uszh' }, async ({ dfzh }, { user }) => {
     const author = await users.byAccount(app.db, dfzh)
     if (!author) return refuse('用户不存在')
     if (author.id === user.id) return refuse('不能关注自己')
-    const [on, reminded] = await app.db.transaction().execute(async (tx) => {
-      const followed = await relations.toggleFollow(tx, user.id, author.id)
-      return [
-        followed,
-        await reminders.remindAboutFollow(tx, { actorId: user.id, followeeId: author.id, on: followed }),
-      ]
-    })
-    remind(app, [reminded])
-    return { state: on ? OK : OFF, msg: on ? '关注成功' : '已取消关注' }
+    const toggled = await toggleMark(app.db, 'follow', user.id, author.id, (tx, on) =>
+      reminders.remindAboutFollow(tx, { actorId: user.id, followeeId: author.id, on }),
+    )
+    if (!toggled) return refuse('用户不存在')
+    remind(app, [toggled.reminded])
+    return { state: toggled.state, msg: toggled.msg }
   })
 
   // Blocking hides the author's articles, works and comments from the one who blocks; follows stay as they are.
