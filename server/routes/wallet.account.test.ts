@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { ProfileRecord } from '../../protocol/endpoints/profile'
 import type { WalletRecord } from '../../protocol/endpoints/wallet'
 import { runWithdrawalCommand, parseWithdrawalArgs } from '../services/withdrawal-command'
+import { messageSettings } from '../config'
 import * as wallet from '../store/wallet'
 import { testServer, type TestServer, type TestUser } from '../testing'
 import { validIdCard } from './profile'
@@ -11,10 +12,13 @@ import { validIdCard } from './profile'
 const card = '6222020200112233445'
 const idNumber = '11010519491231002X'
 
-async function scene(cash = { balance_fen: 10_000, withdrawable_fen: 8_000 }, logs?: string[]) {
-  const t = await testServer(
-    logs ? { logger: { level: 'trace', stream: { write: (line: string) => void logs.push(line) } } } : {},
-  )
+async function scene(cash = { balance_fen: 10_000, withdrawable_fen: 8_000 }, logs?: string[], config = {}) {
+  const t = await testServer({
+    config,
+    ...(logs
+      ? { logger: { level: 'trace', stream: { write: (line: string) => void logs.push(line) } } }
+      : {}),
+  })
   const user = await t.newUser(cash)
   const post = <T = Record<string, unknown>>(path: string, body: object = {}, who: TestUser = user) =>
     t.as(who).post<T>(path, { uszh: who.uszh, ...body })
@@ -152,7 +156,7 @@ describe('withdrawals', () => {
 
 describe('the ledgers by month', () => {
   it('lists the recharges of the month chosen with their count and sum', async () => {
-    const s = await scene()
+    const s = await scene(undefined, undefined, { messages: messageSettings({ TIME_ZONE: 'Asia/Shanghai' }) })
     const at = (iso: string) => new Date(iso).getTime()
     for (const [no, fen, when] of [
       ['a1', 600, '2026-02-28T15:59:59Z'], // 23:59:59 in Shanghai: still February
