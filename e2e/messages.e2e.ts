@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { encipherAccount } from '../server/services/accounts'
 import { hashPassword } from '../server/services/passwords'
-import * as accountStore from '../server/store/users'
+import * as users from '../server/store/users'
 import type { User } from '../server/db/schema'
 import { e2eCipherKey } from './keys'
 import { launchBrowser, phone, startServer, type RunningServer } from './support'
@@ -23,7 +23,7 @@ const tabBadge = (page: Page) => screen(page).locator('[data-test=botnav] [data-
 
 /** A registered user, straight into the store as registration leaves him. */
 async function person(name: string, displayName: string, phoneNumber: string): Promise<User> {
-  const user = await accountStore.insertRegistered(server.app.db, {
+  const user = await users.insertRegistered(server.app.db, {
     account: encipherAccount(name, e2eCipherKey),
     loginName: name,
     phone: phoneNumber,
@@ -56,9 +56,17 @@ async function signedInPhone(user: User): Promise<{ context: BrowserContext; pag
     const opened: string[] = []
     Object.assign(window, { __played: played, __opened: opened })
     const play = HTMLMediaElement.prototype.play
+    // Only a sound that really started counts: a refused play() rejects.
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push(this.currentSrc || this.src)
-      return play.call(this)
+      const started = play.call(this)
+      const src = this.currentSrc || this.src
+      // The unlocking play on the first touch is muted; a new message's sound is not.
+      const heard = !this.muted
+      void started.then(
+        () => (heard ? played.push(src) : undefined),
+        () => undefined,
+      )
+      return started
     }
     window.open = (url?: string | URL) => {
       opened.push(String(url))

@@ -114,7 +114,13 @@ export async function buildServer(options: BuildOptions) {
   app.addHook('onClose', () => handle.close())
   const live =
     handle.dialect === 'postgres'
-      ? await postgresHub(location, config.messages.streamsPerUser, (e) => app.log.error(e), options.pgSchema)
+      ? postgresHub(
+          handle.db,
+          location,
+          config.messages.streamsPerUser,
+          (e) => app.log.error(e),
+          options.pgSchema,
+        )
       : memoryHub(config.messages.streamsPerUser)
   app.decorate('live', live)
   app.sessions.onEnd((ended) => live.closeWhere(ended))

@@ -312,14 +312,20 @@ function openLive({ url, headers, onEvent }: LiveOptions): LiveConnection {
   }
 }
 
-// A browser plays sound only after the user has touched the page: the first touch plays a silent clip on the one
-// player, which unlocks it for the sounds that come later without a touch.
-const silence = 'data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQAAAAA='
+// A browser plays sound only after the user has touched the page: the first touch plays the packaged sound, muted,
+// on the one player, which unlocks it for the sounds that come later without a touch.
+const packagedSound = '/static/sounds/tongzhi1.wav'
 let player: HTMLAudioElement | null = null
 function unlockAudio(): void {
   if (player) return
-  player = new Audio(silence)
-  player.play().catch(() => undefined)
+  const unlocking = new Audio(packagedSound)
+  player = unlocking
+  unlocking.muted = true
+  unlocking
+    .play()
+    .then(() => unlocking.pause())
+    .catch(() => undefined)
+    .finally(() => (unlocking.muted = false))
 }
 
 function keyboardHeight(): number {

@@ -1,6 +1,7 @@
 // The app as screen tests use it: the memory platform, the real shell and screen stack, and either the real server
 // in-process or a scripted responder. `settle()` waits until every request and its callback have run.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
 import App from '@/App.vue'
 import { bus } from '@/core/bus'
 import { defineComponent, h, type Component } from 'vue'
@@ -132,6 +133,8 @@ export function scripted(
 }
 
 let mounted: VueWrapper | null = null
+/** Waits for the requests of the app launched last, so none of them answers into the next test. */
+let settleLast: (() => Promise<void>) | null = null
 
 export interface LaunchedApp {
   host: MemoryHost
@@ -178,6 +181,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     }
     throw new Error('requests did not settle')
   }
+
+  settleLast = settle
 
   if (options.bare) {
     host.store.set('tovanap_fwqdz', 'http://app.test')
@@ -233,5 +238,10 @@ export function teardownApp(): void {
 // A move still loading its screen when a test ends must arrive before the test's environment goes.
 teardowns.push(async () => {
   await screensLoaded()
+  // A reply still on its way when a test ends (the home feed of a screen the test only reached) must arrive here,
+  // not as a dialog on the next test's phone. Under fake timers nothing can be waited for; a reply held for good
+  // by the test is given up on.
+  if (!vi.isFakeTimers()) await settleLast?.().catch(() => undefined)
+  settleLast = null
   teardownApp()
 })

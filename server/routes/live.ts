@@ -12,6 +12,13 @@ export function liveStream(app: App): void {
     const token = bearerToken(req)
     if (!user || !token || user.login_name === null)
       return reply.status(401).header('cache-control', 'no-store').send(refuse('请重新登录'))
+    // "ready" must not come before this process hears of changes, or one made in between would go unnoticed.
+    try {
+      await app.live.listening()
+    } catch (error) {
+      req.log.error(error)
+      return reply.status(503).header('cache-control', 'no-store').send(refuse('服务器繁忙，请稍后重试'))
+    }
     reply.hijack()
     const raw = reply.raw
     raw.writeHead(200, {

@@ -16,9 +16,9 @@ import type { Db } from '../db'
 import type { User } from '../db/schema'
 import { endpoint, refuse, type App } from '../http'
 import { formatTime } from '../services/format'
-import { count } from '../store/rate-limits'
 import * as messages from '../store/messages'
 import * as notices from '../store/notices'
+import * as rateLimits from '../store/rate-limits'
 import * as relations from '../store/relations'
 import * as reminders from '../store/reminders'
 import * as unread from '../store/unread'
@@ -122,9 +122,8 @@ const uploadPath = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 /** A registered account: a device account is nobody to write to. */
 const isPerson = (u: User) => u.login_name !== null
 
-async function hasBlocked(db: Db, userId: number, otherId: number): Promise<boolean> {
-  return (await relations.blockedIds(db, userId)).includes(otherId)
-}
+/** Whether `userId` has blocked `otherId`. */
+const hasBlocked = relations.blocks
 
 function reminderRecord(r: reminders.ReminderEntry): ReminderRecord {
   return {
@@ -195,7 +194,7 @@ export default async function messageRoutes(app: App) {
         (await relations.follows(app.db, peer.id, user.id))
       if (!mutual) return refuse('互相关注后才可进行私信')
     }
-    const sent = await count(app.db, `message-send:${user.id}`, 60_000, Date.now())
+    const sent = await rateLimits.count(app.db, `message-send:${user.id}`, 60_000, Date.now())
     if (sent > app.config.messages.sendsPerMinute) return refuse('发送太频繁，请稍后再试')
     let stored: { message: messages.Message; repeated: boolean }
     try {

@@ -116,24 +116,29 @@ const markTexts: Record<relations.Mark, [on: string, off: string]> = {
 }
 
 /**
- * Toggles the mark in its own transaction, with the reminder it leaves (the user to tell, or null) written in the
- * same transaction; null when its target is not there.
+ * Toggles the mark in its own transaction, with the reminder it gives or takes back; null when its target is not
+ * there. The live stream of whoever was reminded hears of it once the transaction is committed.
  */
-async function toggleMark(
-  db: Db,
-  mark: relations.Mark,
-  userId: number,
-  targetId: number,
-  reminder: (tx: Db, on: boolean) => Promise<number | null>,
-) {
-  const done = await db.transaction().execute(async (tx) => {
-    const t = await relations.toggle(tx, mark, userId, targetId)
-    return t ? { t, reminded: await reminder(tx, t.on) } : null
+async function toggleMark(app: App, mark: relations.Mark, userId: number, targetId: number) {
+  const done = await app.db.transaction().execute(async (tx) => {
+    const toggled = await relations.toggle(tx, mark, userId, targetId)
+    if (!toggled) return null
+    const reminded =
+      mark === 'follow'
+        ? await reminders.remindAboutFollow(tx, { actorId: userId, followeeId: targetId, on: toggled.on })
+        : await reminders.remindAboutArticle(tx, {
+            actorId: userId,
+            articleId: targetId,
+            action: mark,
+            on: toggled.on,
+          })
+    return { toggled, reminded }
   })
   if (!done) return null
+  remind(app, [done.reminded])
+  const { toggled } = done
   const [on, off] = markTexts[mark]
-  const { t, reminded } = done
-  return { state: t.on ? OK : OFF, msg: t.on ? on : off, count: t.count ?? undefined, reminded }
+  return { state: toggled.on ? OK : OFF, msg: toggled.on ? on : off, count: toggled.count ?? undefined }
 }
 
 /** Comments, marks, follows, blocks and gifts: everything a reader does to the article in front. */
@@ -210,19 +215,13 @@ function articleActions(app: App) {
   })
 
   endpoint(app, '/index/zxa_artzan', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const toggled = await toggleMark(app.db, 'like', user.id, xh, (tx, on) =>
-      reminders.remindAboutArticle(tx, { actorId: user.id, articleId: xh, action: 'like', on }),
-    )
-    remind(app, [toggled?.reminded])
+    const toggled = await toggleMark(app, 'like', user.id, xh)
     if (!toggled) return refuse(noArticle)
     return { state: toggled.state, msg: toggled.msg, article_numzan: toggled.count }
   })
 
   endpoint(app, '/index/zxs_htshoucang', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const toggled = await toggleMark(app.db, 'collect', user.id, xh, (tx, on) =>
-      reminders.remindAboutArticle(tx, { actorId: user.id, articleId: xh, action: 'collect', on }),
-    )
-    remind(app, [toggled?.reminded])
+    const toggled = await toggleMark(app, 'collect', user.id, xh)
     if (!toggled) return refuse(noArticle)
     return { state: toggled.state, msg: toggled.msg, article_numsc: toggled.count }
   })
@@ -231,11 +230,8 @@ function articleActions(app: App) {
     const author = await users.byAccount(app.db, dfzh)
     if (!author) return refuse('用户不存在')
     if (author.id === user.id) return refuse('不能关注自己')
-    const toggled = await toggleMark(app.db, 'follow', user.id, author.id, (tx, on) =>
-      reminders.remindAboutFollow(tx, { actorId: user.id, followeeId: author.id, on }),
-    )
+    const toggled = await toggleMark(app, 'follow', user.id, author.id)
     if (!toggled) return refuse('用户不存在')
-    remind(app, [toggled.reminded])
     return { state: toggled.state, msg: toggled.msg }
   })
 

@@ -2,7 +2,9 @@
 // (a message, a reminder, a notice) is told to his streams after it is committed. On SQLite one process serves
 // the store, so an in-process map suffices; on PostgreSQL every process LISTENs on one channel and a change is
 // NOTIFYed there, so a user connected to any process hears of a change made by any other.
+import { sql } from 'kysely'
 import pg from 'pg'
+import type { Db } from '../db'
 
 /** What changed; the app answers each by fetching what its polls fetch. */
 export type LiveEventType = 'message' | 'reminder' | 'notice'
@@ -26,6 +28,8 @@ export interface LiveHub {
   subscribe(subscriber: Subscriber): () => void
   /** Closes the streams of an ended session, or all of a user's. */
   closeWhere(ended: { tokenHash: string } | { userId: number }): void
+  /** Resolves once changes made by any process reach this one's streams; a stream says "ready" after it. */
+  listening(): Promise<void>
   /** Open streams, for the benchmark and tests. */
   size(): number
   close(): Promise<void>
@@ -86,6 +90,7 @@ export function memoryHub(streamsPerUser: number): LiveHub {
     },
     subscribe: hub.subscribe,
     closeWhere: hub.closeWhere,
+    listening: () => Promise.resolve(),
     size: hub.size,
     close: () => {
       hub.closeAll()
@@ -122,18 +127,24 @@ export function payloads(userIds: readonly number[], event: LiveEvent, limit = 7
   return out
 }
 
-export async function postgresHub(
+/**
+ * The hub over PostgreSQL. Changes are NOTIFYed through the store's own pool; the LISTEN connection opens only
+ * when this process first holds a stream, so a process (or a test server) that serves none costs nothing more.
+ */
+export function postgresHub(
+  db: Db,
   connectionString: string,
   streamsPerUser: number,
   log: (error: unknown) => void,
   /** A store in a schema of its own (tests) has a channel of its own. */
   schema?: string,
-): Promise<LiveHub> {
+): LiveHub {
   const channel = schema ? `${defaultChannel}_${schema.replace(/[^a-z0-9_]/g, '')}` : defaultChannel
   const hub = localHub(streamsPerUser)
   let closing = false
   let listener: pg.Client | null = null
-  const listen = async (): Promise<void> => {
+  let ready: Promise<void> | null = null
+  const listen = (): Promise<void> => {
     const client = new pg.Client({ connectionString })
     client.on('notification', (n) => {
       const parsed = n.channel === channel && n.payload ? parsePayload(n.payload) : null
@@ -142,29 +153,40 @@ export async function postgresHub(
     client.on('error', (error) => {
       log(error)
       listener = null
+      ready = null
       // Streams would miss changes while the listener is away; they reconnect and fetch anew instead.
       hub.closeAll()
-      if (!closing) setTimeout(() => void listen().catch(log), 1000).unref()
     })
-    await client.connect()
-    await client.query(`listen ${channel}`)
     listener = client
+    return client
+      .connect()
+      .then(() => client.query(`listen ${channel}`))
+      .then(() => undefined)
   }
-  await listen()
-  const sender = new pg.Pool({ connectionString, max: 2 })
+  const listening = () => {
+    if (closing) return Promise.reject(new Error('the live hub is closed'))
+    ready ??= listen().catch((error: unknown) => {
+      ready = null
+      throw error
+    })
+    return ready
+  }
   return {
     async notify(userIds, event) {
       for (const payload of payloads(userIds, event))
-        await sender.query('select pg_notify($1, $2)', [channel, payload])
+        await sql`select pg_notify(${channel}, ${payload})`.execute(db)
     },
-    subscribe: hub.subscribe,
+    subscribe(subscriber) {
+      void listening().catch(log)
+      return hub.subscribe(subscriber)
+    },
     closeWhere: hub.closeWhere,
+    listening,
     size: hub.size,
     async close() {
       closing = true
       hub.closeAll()
       await listener?.end().catch(log)
-      await sender.end()
     },
   }
 }
