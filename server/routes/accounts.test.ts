@@ -664,13 +664,13 @@ describe('password reset', () => {
     expect(await step(h, '/index/zx_czmmyz')).toEqual({ state: 0, msg: '验证成功' })
     expect(await step(h, '/index/zx_czmmyz')).toEqual({ state: 0, msg: '验证成功' })
     expect(
-      await step(h, '/index/zx_czpas', { newpas: 'new secret 密码', newpasto: 'new secret 密码' }),
+      await step(h, '/index/zx_czpas', { newpas: 'new~Secret-15c', newpasto: 'new~Secret-15c' }),
     ).toEqual({
       state: 0,
       msg: '密码重置成功，请重新登录',
     })
     expect(await h.login('reader1', 'old-secret')).toEqual({ state: 1, msg: '账号或密码错误' })
-    expect(await h.login('reader1', 'new secret 密码')).toMatchObject({ state: 0 })
+    expect(await h.login('reader1', 'new~Secret-15c')).toMatchObject({ state: 0 })
     // Every session of the old password is over.
     expect(await sessionUser(h.t, before.token)).toBe(false)
     expect(await h.t.as({ token: before.token }).post('/index/zxusa_img')).toEqual({
@@ -682,6 +682,17 @@ describe('password reset', () => {
       state: 1,
       msg: '验证码已失效，请重新获取',
     })
+  })
+
+  it('resets an account of a single character, which registration takes', async () => {
+    const h = await harness()
+    await h.registered('a', phone, 'old-secret')
+    await h.sendCode(phone)
+    expect(await step(h, '/index/zx_czmmyz', { user_zh: 'a' })).toEqual({ state: 0, msg: '验证成功' })
+    expect(
+      await step(h, '/index/zx_czpas', { user_zh: 'a', newpas: 'new-secret', newpasto: 'new-secret' }),
+    ).toMatchObject({ state: 0 })
+    expect(await h.login('a', 'new-secret')).toMatchObject({ state: 0 })
   })
 
   it('refuses step 2 alone, without a valid code', async () => {
@@ -719,8 +730,10 @@ describe('password reset', () => {
   })
 
   it.each([
-    ['a 5-character password', 'abcde', 'abcde', '密码长度需在6-20位之间'],
-    ['a 21-character password', 'a'.repeat(21), 'a'.repeat(21), '密码长度需在6-20位之间'],
+    ['a 5-character password', 'abcde', 'abcde', '请输入6-15位密码！'],
+    ['a 16-character password', 'a'.repeat(16), 'a'.repeat(16), '请输入6-15位密码！'],
+    ['a password with a space', 'abc 1234', 'abc 1234', '密码只能输入英文字母、数字和常见符号！'],
+    ['a password in Chinese', '新的密码很长', '新的密码很长', '密码只能输入英文字母、数字和常见符号！'],
     ['two different passwords', 'abcdef1', 'abcdef2', '两次输入的密码不一致'],
   ])('refuses %s in step 2 and leaves the code valid', async (_, newpas, newpasto, msg) => {
     const h = await harness()

@@ -12,6 +12,7 @@ import * as accountStore from '../store/accounts'
 import { addNotice, welcomeNotice } from '../store/notices'
 import * as users from '../store/users'
 import type { User } from '../db/schema'
+import { passwordProblem } from '../../protocol/endpoints/accounts'
 
 export interface AccountsOptions {
   smsSender?: SmsSender
@@ -197,9 +198,9 @@ export default async function accounts(app: App, options: AccountsOptions) {
   })
 
   sealedEndpoint(app, '/index/zx_czpas', async (r) => {
-    const length = (text: string) => [...text].length
-    if ([r.newpas, r.newpasto].some((p) => length(p) < 6 || length(p) > 20))
-      return refuse('密码长度需在6-20位之间')
+    // The new password must be one the login screen takes.
+    const passwordRefusal = passwordProblem(r.newpas) ?? passwordProblem(r.newpasto)
+    if (passwordRefusal) return refuse(passwordRefusal)
     if (r.newpas !== r.newpasto) return refuse('两次输入的密码不一致')
     const proof = await proveAccount(r)
     if ('refusal' in proof) return proof.refusal
