@@ -327,10 +327,14 @@ describe('registration', () => {
     ['a 12-character account', { name: 'abcdefghijkl' }, '账号只能是1-11位英文字母和数字'],
     ['an account with a space', { name: 'ab cd' }, '账号只能是1-11位英文字母和数字'],
     ['a Chinese account', { name: '读者' }, '账号只能是1-11位英文字母和数字'],
-    ['a 5-character password', { password: 'abc12' }, '密码需为6-20位英文字母、数字或常见符号'],
-    ['a 21-character password', { password: 'a'.repeat(21) }, '密码需为6-20位英文字母、数字或常见符号'],
-    ['a password with a space', { password: 'abc 123' }, '密码需为6-20位英文字母、数字或常见符号'],
-    ['a password with Chinese', { password: 'abc密码123' }, '密码需为6-20位英文字母、数字或常见符号'],
+    ['a 5-character password', { password: 'abc12' }, '请输入6-15位密码！'],
+    [
+      'a 16-character password, which the login screen would refuse',
+      { password: 'a'.repeat(16) },
+      '请输入6-15位密码！',
+    ],
+    ['a password with a space', { password: 'abc 123' }, '密码只能输入英文字母、数字和常见符号！'],
+    ['a password with Chinese', { password: 'abc密码123' }, '密码只能输入英文字母、数字和常见符号！'],
     ['a 3-digit code', { code: '123' }, '请输入4位验证码'],
   ])('refuses %s', async (_, fields, msg) => {
     const h = await harness()
@@ -343,7 +347,7 @@ describe('registration', () => {
   it.each([
     ['a 1-character account', { name: 'a' }],
     ['an 11-character account', { name: 'Abcdefghij1' }],
-    ['a 20-character password of symbols', { password: '!"#$%&\'()*+,-./:;<=>' }],
+    ['a 15-character password of symbols', { password: '!"#$%&\'()*+,-./' }],
     ['a 6-character password', { password: 'abc123' }],
   ])('accepts %s', async (_, fields) => {
     const h = await harness()

@@ -19,7 +19,6 @@ export interface AccountsOptions {
 }
 
 const accountNamePattern = /^[A-Za-z0-9]{1,11}$/
-const registrationPasswordPattern = /^[\x21-\x7e]{6,20}$/
 
 const wrongCredentials = '账号或密码错误'
 
@@ -125,7 +124,9 @@ export default async function accounts(app: App, options: AccountsOptions) {
     if (!phonePattern.test(phone)) return refuse('请输入正确的手机号码')
     if (name === '') return refuse('请输入账号')
     if (!accountNamePattern.test(name)) return refuse('账号只能是1-11位英文字母和数字')
-    if (!registrationPasswordPattern.test(password)) return refuse('密码需为6-20位英文字母、数字或常见符号')
+    // The sign-in rule: a password that the login screen refuses could never be used.
+    const passwordRefusal = passwordProblem(password)
+    if (passwordRefusal) return refuse(passwordRefusal)
     if (!codePattern.test(r.code)) return refuse('请输入4位验证码')
     // The code first: without the phone in hand nobody learns here which names or numbers are registered.
     const checked = await codes.check(phone, r.code)
