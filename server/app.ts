@@ -14,6 +14,7 @@ import authors from './routes/authors'
 import reading from './routes/reading'
 import messages from './routes/messages'
 import reports from './routes/reports'
+import discussions from './routes/discussions'
 import share from './routes/share'
 import payNotify from './routes/pay-notify'
 import profile from './routes/profile'
@@ -157,6 +158,7 @@ export async function buildServer(options: BuildOptions) {
   await app.register(reading)
   await app.register(authors)
   await app.register(reports)
+  await app.register(discussions)
   await app.register(share)
   await app.register(messages)
   await app.register(accounts, { smsSender: options.smsSender })

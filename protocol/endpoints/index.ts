@@ -3,6 +3,7 @@
 import type { AccountReplies } from './accounts'
 import type { AuthorReplies } from './authors'
 import type { CoreReplies } from './core'
+import type { DiscussionReplies } from './discussions'
 import type { ReadingReplies } from './reading'
 import type { MessageReplies } from './messages'
 import type { ReportReplies } from './reports'
@@ -21,6 +22,7 @@ export interface Replies
     AuthorReplies,
     ReportReplies,
     MessageReplies,
+    DiscussionReplies,
     WalletReplies,
     ProfileReplies {}
 

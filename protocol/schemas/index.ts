@@ -4,6 +4,7 @@ import type { z } from 'zod'
 import { accountBodies } from './accounts'
 import { authorBodies } from './authors'
 import { coreBodies } from './core'
+import { discussionBodies } from './discussions'
 import { readingBodies } from './reading'
 import { messageBodies } from './messages'
 import { reportBodies } from './reports'
@@ -19,6 +20,7 @@ export const bodies = {
   ...reportBodies,
   ...walletBodies,
   ...profileBodies,
+  ...discussionBodies,
   ...messageBodies,
 }
 

@@ -71,7 +71,29 @@ async function scene() {
     .insertInto('notices')
     .values({ user_id: victim.id, title: '通知', content: '内容', created_at: Date.now() })
     .execute()
-  return { t, victim, attacker, author, blocked, friend, article, comment: comment.plid, gift: gift.id }
+  const ownTopic = await t.newTopic({ author: victim })
+  const topic = await t.newTopic({ author })
+  const topicComment = await t.as(victim).post<{ id: number }>('/index/zxs_huatipl', {
+    pinglun_plxh: 0,
+    pinglun_type: 1,
+    pinglun_artid: topic.id,
+    pinglun_uszh: victim.uszh,
+    pinglun_plcon: '话题下的评论',
+  })
+  return {
+    t,
+    victim,
+    attacker,
+    author,
+    blocked,
+    friend,
+    article,
+    comment: comment.plid,
+    gift: gift.id,
+    ownTopic,
+    topic,
+    topicComment: topicComment.id,
+  }
 }
 
 type Scene = Awaited<ReturnType<typeof scene>>
@@ -97,6 +119,7 @@ const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
   ],
   '/index/zxs_liwu': [
     (s) => ({ uszh: s.victim.uszh, xh: s.article.id, liwuxh: s.gift, count: 5, tztype: 1 }),
+    (s) => ({ uszh: s.victim.uszh, xh: s.topic.id, liwuxh: s.gift, count: 1, tztype: 2 }),
   ],
   '/index/zxs_jubao': [
     (s) => ({
@@ -120,6 +143,38 @@ const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
   '/index/smrz': [(s) => ({ uszh: s.victim.uszh, xingming: '李四', sfzh: '11010519491231002X' })],
   '/index/zxg_allusmsg': [(s) => ({ uszh: s.victim.uszh })],
   '/index/zx_zhzx': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxd_taolun': [(s) => ({ uszh: s.victim.uszh, xh: s.ownTopic.id })],
+  '/index/zxa_huatizan': [(s) => ({ uszh: s.victim.uszh, xh: s.topic.id })],
+  '/index/zxs_huatipl': [
+    (s) => ({
+      pinglun_plxh: s.topicComment,
+      pinglun_type: 2,
+      pinglun_artid: s.topic.id,
+      pinglun_uszh: s.victim.uszh,
+      pinglun_plcon: '冒名',
+    }),
+  ],
+  '/index/zxs_htplzan': [
+    (s) => ({ xh: s.topic.id, zancanglog_plid: s.topicComment, zancanglog_uszh: s.victim.uszh }),
+  ],
+  '/index/zxg_finhuati': [(s) => ({ uszh: s.victim.uszh, xh: s.ownTopic.id })],
+  '/index/zxa_huati': [
+    (s) => ({
+      article_zitype: 1,
+      article_title: '冒名',
+      article_content: '<p>冒名</p>',
+      article_uszh: s.victim.uszh,
+    }),
+  ],
+  '/index/zxu_huati': [
+    (s) => ({
+      id: s.ownTopic.id,
+      article_zitype: 1,
+      article_title: '冒名',
+      article_content: '<p>冒名</p>',
+      article_uszh: s.victim.uszh,
+    }),
+  ],
   '/index/zxs_sixinlog': [
     (s) => ({
       local_id: 'text_2',
@@ -172,6 +227,8 @@ async function everything(t: TestServer) {
     reads,
     seen,
     withdrawals,
+    articles,
+    commentLikes,
   ] = await Promise.all([
     t.db.selectFrom('likes').select(['user_id', 'article_id']).execute(),
     t.db.selectFrom('collections').select(['user_id', 'article_id']).execute(),
@@ -193,6 +250,8 @@ async function everything(t: TestServer) {
       .union(t.db.selectFrom('notice_reads').select(['notice_id as id', 'read_at']))
       .execute(),
     t.db.selectFrom('withdrawals').select(['user_id', 'fen']).execute(),
+    t.db.selectFrom('articles').selectAll().orderBy('id').execute(),
+    t.db.selectFrom('comment_likes').selectAll().execute(),
   ])
   return {
     likes,
@@ -207,6 +266,8 @@ async function everything(t: TestServer) {
     reads,
     seen,
     withdrawals,
+    articles,
+    commentLikes,
   }
 }
 
