@@ -18,6 +18,12 @@ import discussions from './routes/discussions'
 import share from './routes/share'
 import search from './routes/search'
 import works from './routes/works'
+import payNotify from './routes/pay-notify'
+import profile from './routes/profile'
+import sandboxPay, { sandboxTransport } from './routes/sandbox-pay'
+import walletRoutes from './routes/wallet'
+import { createPayments, type Payments } from './services/payments'
+import { secretsWith, type Secrets } from './services/secrets'
 import { createFeed, type Feed } from './services/feed'
 import { useTimeZone } from './services/format'
 import { memoryHub, postgresHub, type LiveHub } from './services/live'
@@ -36,6 +42,8 @@ declare module 'fastify' {
     uploads: UploadStore
     appConfig: Config['appConfig']
     sessions: Sessions
+    payments: Payments
+    secrets: Secrets
     live: LiveHub
   }
 }
@@ -104,6 +112,8 @@ export async function buildServer(options: BuildOptions) {
   app.decorate('appConfig', config.appConfig)
   app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
   keepRegistry(app)
+  app.decorate('payments', createPayments(config, sandboxTransport(app)))
+  app.decorate('secrets', secretsWith(config.identityKey))
   app.addHook('onClose', () => handle.close())
   const live =
     handle.dialect === 'postgres'
@@ -156,6 +166,10 @@ export async function buildServer(options: BuildOptions) {
   await app.register(search)
   await app.register(messages)
   await app.register(accounts, { smsSender: options.smsSender })
+  await app.register(walletRoutes)
+  await app.register(profile)
+  await app.register(payNotify)
+  await app.register(sandboxPay)
 
   await app.register(fastifyStatic, {
     root: app.uploads.dir,

@@ -9,6 +9,8 @@ import type { MessageReplies } from './messages'
 import type { ReportReplies } from './reports'
 import type { SearchReplies } from './search'
 import type { WorksReplies } from './works'
+import type { ProfileReplies } from './profile'
+import type { WalletReplies } from './wallet'
 
 export type { BodyOf, BodyPath } from '../schemas'
 
@@ -21,9 +23,11 @@ export interface Replies
     AccountReplies,
     AuthorReplies,
     ReportReplies,
+    MessageReplies,
     DiscussionReplies,
     WorksReplies,
     SearchReplies,
-    MessageReplies {}
+    WalletReplies,
+    ProfileReplies {}
 
 export type ReplyOf<P extends Path> = Replies[P]

@@ -10,6 +10,7 @@ import { messageBodies } from './messages'
 import { reportBodies } from './reports'
 import { searchBodies } from './search'
 import { worksBodies } from './works'
+import { profileBodies, walletBodies } from './wallet'
 
 export type { OpenedRequest } from './accounts'
 
@@ -19,6 +20,8 @@ export const bodies = {
   ...readingBodies,
   ...authorBodies,
   ...reportBodies,
+  ...walletBodies,
+  ...profileBodies,
   ...discussionBodies,
   ...worksBodies,
   ...searchBodies,
