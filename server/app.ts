@@ -1,5 +1,6 @@
 // Builds the server: store, plugins and routes. Tests build it without listening; main.ts listens.
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
+import type { Agent } from 'node:https'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -14,9 +15,11 @@ import authors from './routes/authors'
 import reading from './routes/reading'
 import reports from './routes/reports'
 import share from './routes/share'
+import push from './routes/push'
 import { createFeed, type Feed } from './services/feed'
 import { checkCipherKey } from './services/key-check'
 import { securityHeaders } from './services/headers'
+import { createPushWorker, webPushSender, type PushWorker, type Sender } from './services/push'
 import { createSessions, type Sessions } from './services/sessions'
 import type { SmsSender } from './services/sms'
 import { uploadStore, type UploadStore } from './services/uploads'
@@ -30,6 +33,7 @@ declare module 'fastify' {
     uploads: UploadStore
     appConfig: Config['appConfig']
     sessions: Sessions
+    push: PushWorker
   }
 }
 
@@ -43,6 +47,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Where SMS codes go; by default the sender that the SMS settings choose. */
   smsSender?: SmsSender
+  /** How pushes leave: by default `web-push`; tests pass an agent that trusts their own push service, a clock. */
+  push?: { agent?: Agent; sender?: Sender; now?: () => number; retryBaseMs?: number }
 }
 
 /** The data folder holds the store, the key file and the uploads: nobody but the server user reads in it. */
@@ -96,7 +102,21 @@ export async function buildServer(options: BuildOptions) {
   app.decorate('appConfig', config.appConfig)
   app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
   keepRegistry(app)
-  app.addHook('onClose', () => handle.close())
+  app.decorate(
+    'push',
+    createPushWorker({
+      db: handle.db,
+      settings: config.push,
+      sender: options.push?.sender ?? webPushSender(config.push, options.push?.agent),
+      log: app.log,
+      now: options.push?.now,
+      retryBaseMs: options.push?.retryBaseMs,
+    }),
+  )
+  app.addHook('onClose', async () => {
+    await app.push.close()
+    await handle.close()
+  })
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, req, reply) => {
     if ((error.statusCode ?? 500) >= 500) req.log.error(error)
@@ -129,6 +149,7 @@ export async function buildServer(options: BuildOptions) {
   await app.register(authors)
   await app.register(reports)
   await app.register(share)
+  await app.register(push)
   await app.register(accounts, { smsSender: options.smsSender })
 
   await app.register(fastifyStatic, {

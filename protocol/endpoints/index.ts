@@ -4,12 +4,14 @@ import type { AccountReplies } from './accounts'
 import type { AuthorReplies } from './authors'
 import type { CoreReplies } from './core'
 import type { ReadingReplies } from './reading'
+import type { PushReplies } from './push'
 import type { ReportReplies } from './reports'
 
 export type { BodyOf, BodyPath } from '../schemas'
 
 export type Path = keyof Replies
 
-export interface Replies extends CoreReplies, ReadingReplies, AccountReplies, AuthorReplies, ReportReplies {}
+export interface Replies
+  extends CoreReplies, ReadingReplies, AccountReplies, AuthorReplies, ReportReplies, PushReplies {}
 
 export type ReplyOf<P extends Path> = Replies[P]

@@ -5,6 +5,7 @@ import { accountBodies } from './accounts'
 import { authorBodies } from './authors'
 import { coreBodies } from './core'
 import { readingBodies } from './reading'
+import { pushBodies } from './push'
 import { reportBodies } from './reports'
 
 export type { OpenedRequest } from './accounts'
@@ -15,6 +16,7 @@ export const bodies = {
   ...readingBodies,
   ...authorBodies,
   ...reportBodies,
+  ...pushBodies,
 }
 
 export type Bodies = typeof bodies

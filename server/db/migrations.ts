@@ -8,6 +8,7 @@ import { social } from './steps/0004_social'
 import { feedVersion } from './steps/0005_feed_version'
 import { keyFingerprint } from './steps/0006_key_fingerprint'
 import { uploads } from './steps/0007_uploads'
+import { push } from './steps/0050_push'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -30,6 +31,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_feed_version': feedVersion(),
     '0006_key_fingerprint': keyFingerprint(),
     '0007_uploads': uploads(),
+    '0050_push': push(dialect),
   }
 }
 

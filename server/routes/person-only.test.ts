@@ -66,6 +66,16 @@ const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
   ],
   '/index/zxg_heimingdan': [(s) => ({ uszh: s.victim.uszh })],
   '/index/zxd_heimingdan': [(s) => ({ heimingdan_uszh: s.victim.uszh, heimingdan_dfzh: s.blocked.uszh })],
+  '/index/zxs_pushsub': [
+    (s) => ({
+      uszh: s.victim.uszh,
+      endpoint: 'https://fcm.googleapis.com/fcm/send/forged',
+      keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+    }),
+  ],
+  '/index/zxd_pushsub': [
+    (s) => ({ uszh: s.victim.uszh, endpoint: 'https://fcm.googleapis.com/fcm/send/victim' }),
+  ],
 }
 
 /** The person-only endpoints as the server declares them, read from a server built for this. */
@@ -96,7 +106,8 @@ async function everything(t: TestServer) {
     t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
     t.db.selectFrom('users').select(['id', 'diamonds', 'balance_fen']).orderBy('id').execute(),
   ])
-  return { likes, collections, follows, blocks, comments, records, reports, users }
+  const devices = await t.db.selectFrom('push_subscriptions').select(['user_id', 'endpoint']).execute()
+  return { likes, collections, follows, blocks, comments, records, reports, users, devices }
 }
 
 it('finds the person-only endpoints among the declared ones', () => {
