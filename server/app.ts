@@ -70,7 +70,8 @@ function trustedHops(
  */
 export function appCacheControl(path: string): string {
   if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable'
-  if (/\.html(\.(br|gz))?$/.test(path)) return 'no-cache'
+  // The service worker and the version file must be asked again each time, or an update is never seen.
+  if (/([\\/](sw\.js|version\.json|manifest\.webmanifest)|\.html)(\.(br|gz))?$/.test(path)) return 'no-cache'
   return 'public, max-age=3600'
 }
 

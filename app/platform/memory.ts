@@ -6,7 +6,10 @@ import type {
   ModalOptions,
   PickImageOptions,
   ModalResult,
+  NotificationState,
   PostOptions,
+  PushMessage,
+  PushSubscriptionInfo,
   ShareService,
   SystemInfo,
   ToastOptions,
@@ -54,6 +57,27 @@ export interface MemoryHost extends Host {
   pressBack(): void
   /** Requests to one path, bodies only. */
   sent(path: string): unknown[]
+  /** Push: the permission state, what a permission request turns it into, and the device's subscription. */
+  notificationState: NotificationState
+  permissionAnswer: NotificationState
+  pushSubscription: PushSubscriptionInfo | null
+  /** Public keys the app subscribed with, in order. */
+  readonly pushSubscribes: string[]
+  /** A push reaching the running app, or a notification tap. */
+  receivePush(message: PushMessage): void
+  tapNotification(message: PushMessage): void
+  /** The app link the next activation reports. */
+  setLaunchArgs(text: string): void
+  readonly vibrations: number[]
+  notificationSettingsOpened: number
+  /** The update: the downloads asked for, how the next ends (a status, or 'offline'), the installs. */
+  readonly downloads: string[]
+  downloadAnswer: number | 'offline'
+  /** Progress events each download reports before it ends. */
+  downloadProgress: number[]
+  /** Null: installs; a number: the installer's error code. */
+  installAnswer: number | null
+  installs: number
 }
 
 export const defaultSystem: SystemInfo = {
@@ -83,6 +107,9 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
       throw new Error('no server in this test')
     })
   let backHandler: (() => void) | null = null
+  const pushHandlers: ((m: PushMessage) => void)[] = []
+  const clickHandlers: ((m: PushMessage) => void)[] = []
+  let launchArgs = ''
   const system = { ...defaultSystem, ...options.system }
 
   const call = async (request: RecordedRequest): Promise<HttpReply> => {
@@ -171,6 +198,65 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     },
     openURL: () => undefined,
     openAppSettings: () => Promise.resolve(void host.settingsOpened++),
+    notificationSettingsOpened: 0,
+    // A browser has no notification settings of the app to open; the memory platform answers as the web one.
+    openNotificationSettings: () => Promise.resolve(void host.notificationSettingsOpened++).then(() => false),
+    notificationState: 'default',
+    permissionAnswer: 'granted',
+    pushSubscription: null,
+    pushSubscribes: [],
+    push: {
+      permission: () => host.notificationState,
+      requestPermission: () => {
+        if (host.notificationState === 'default') host.notificationState = host.permissionAnswer
+        return Promise.resolve(host.notificationState)
+      },
+      subscribe: (publicKey) => {
+        host.pushSubscribes.push(publicKey)
+        if (host.notificationState !== 'granted') return Promise.resolve(null)
+        host.pushSubscription ??= {
+          endpoint: `https://push.test/device/${host.pushSubscribes.length}`,
+          keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+        }
+        return Promise.resolve(host.pushSubscription)
+      },
+      current: () => Promise.resolve(host.pushSubscription),
+      unsubscribe: () => {
+        const endpoint = host.pushSubscription?.endpoint ?? null
+        host.pushSubscription = null
+        return Promise.resolve(endpoint)
+      },
+      onMessage: (handler) => void pushHandlers.push(handler),
+      onClick: (handler) => void clickHandlers.push(handler),
+    },
+    receivePush: (message) => pushHandlers.forEach((h) => h(message)),
+    tapNotification: (message) => clickHandlers.forEach((h) => h(message)),
+    launchArgs: () => {
+      const text = launchArgs
+      launchArgs = ''
+      return text
+    },
+    setLaunchArgs: (text) => void (launchArgs = text),
+    vibrations: [],
+    vibrate: (ms) => void host.vibrations.push(ms),
+    downloads: [],
+    downloadAnswer: 200,
+    downloadProgress: [],
+    installAnswer: null,
+    installs: 0,
+    updater: {
+      download: (url, onProgress) => {
+        host.downloads.push(url)
+        for (const p of host.downloadProgress) onProgress(p)
+        const answer = host.downloadAnswer
+        return answer === 'offline' ? Promise.reject(new Error('offline')) : Promise.resolve({ status: answer })
+      },
+      install: () => {
+        host.installs++
+        const code = host.installAnswer
+        return code === null ? Promise.resolve() : Promise.reject({ code })
+      },
+    },
     fileAddress: (path) => `file://${path}`,
     log: (level, ...values) => void host.logs.push({ level, values }),
     origin: () => 'http://app.test',

@@ -16,7 +16,11 @@ export function push(dialect: Dialect): Migration {
         .addColumn('auth', 'varchar(64)', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute()
-      await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute()
+      await db.schema
+        .createIndex('push_subscriptions_user')
+        .on('push_subscriptions')
+        .column('user_id')
+        .execute()
       await db.schema
         .createTable('push_outbox')
         .addColumn('id', ...idColumn(dialect))
@@ -33,7 +37,11 @@ export function push(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addUniqueConstraint('push_outbox_event_recipient', ['event', 'recipient_id'])
         .execute()
-      await db.schema.createIndex('push_outbox_due').on('push_outbox').columns(['done_at', 'next_at']).execute()
+      await db.schema
+        .createIndex('push_outbox_due')
+        .on('push_outbox')
+        .columns(['done_at', 'next_at'])
+        .execute()
     },
   }
 }
