@@ -1,10 +1,12 @@
 // The app shell: once per process it writes the fixed settings, gives the phone its device id and device account,
-// checks the server and starts the unread polling; on every show it re-checks the polling.
+// checks the server, starts push and the unread polling; on every show it follows a launch link and re-checks the
+// polling.
 import { bus } from './bus'
 import { encipher } from './cipher'
 import { logger } from './log'
 import { host } from './platform'
 import { checkCurrentPage } from './polling'
+import { handleLaunchArgs, pushStartup } from './push'
 import { directRequest, isEnvelope } from './request'
 import { serverBase, versionCode, versionName } from './settings'
 import { store } from './store'
@@ -58,6 +60,7 @@ export function onLaunch(): Promise<void> {
   if (store.text('tovanap_uszh') === '') store.set('tovanap_uszh', encipher(store.text('tovanap_sbid')))
   bus.on('tovan_check_unread_polling', checkCurrentPage)
   if (shell.tovan_is_tiaoshi) log.log('launch', store.text('tovanap_sbid'))
+  pushStartup()
   return checkServerConnection()
     .catch((error: unknown) => log.warn('server check failed', error))
     .finally(() => {
@@ -67,5 +70,7 @@ export function onLaunch(): Promise<void> {
 }
 
 export function onShow(): void {
+  const link = host().launchArgs()
+  if (link !== '') handleLaunchArgs(link)
   if (shell.isAppReady) checkCurrentPage()
 }

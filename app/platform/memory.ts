@@ -249,7 +249,9 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         host.downloads.push(url)
         for (const p of host.downloadProgress) onProgress(p)
         const answer = host.downloadAnswer
-        return answer === 'offline' ? Promise.reject(new Error('offline')) : Promise.resolve({ status: answer })
+        return answer === 'offline'
+          ? Promise.reject(new Error('offline'))
+          : Promise.resolve({ status: answer })
       },
       install: () => {
         host.installs++

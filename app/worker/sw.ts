@@ -94,7 +94,12 @@ scope.addEventListener(
 
 scope.addEventListener('push', (event: ExtendableEvent & { data: { text(): string } | null }) => {
   const payload = readPush(event.data?.text() ?? '')
-  const message = { data: payload, title: payload.title, content: payload.content }
+  // As the push client hands a received push over: the business data under data.payload.
+  const message = {
+    data: { payload, title: payload.title, content: payload.content },
+    title: payload.title,
+    content: payload.content,
+  }
   event.waitUntil(
     scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       const front = windows.find((w) => w.visibilityState === 'visible')
