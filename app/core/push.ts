@@ -26,6 +26,21 @@ export const pushState = {
   now: () => Date.now(),
 }
 
+/** A new process, as far as push is concerned: for tests that launch the app again. */
+export function resetPush(): void {
+  for (const timer of timers.splice(0)) clearTimeout(timer)
+  pushState.isPushInitialized = false
+  pushState.processedMessages.clear()
+  pushState.lastMessageTime = 0
+  pushState.is_clicktongzhi = false
+}
+
+/** One-shot delays of push and links; never cancelled while the process lives. */
+const timers: ReturnType<typeof setTimeout>[] = []
+function later(ms: number, work: () => void): void {
+  timers.push(setTimeout(work, ms))
+}
+
 const maxKeys = 100
 const duplicateWindowMs = 1000
 
@@ -108,9 +123,9 @@ export function navigateToArticle(xh: unknown): void {
 export function navigateToPage(payload: PushPayload): void {
   const path = text(payload.path)
   const url = present(payload.query) ? `${path}?${text(payload.query)}` : path
-  setTimeout(() => {
+  later(800, () => {
     navigateTo(url).catch((error: unknown) => log.error('open page', url, error))
-  }, 800)
+  })
 }
 
 /** The first 15 characters and "..." when longer. */
@@ -219,10 +234,10 @@ export function launchLinkRoute(link: string): string | null {
 
 export function handleLaunchArgs(link: string): void {
   if (launchLinkId(link) === null) return
-  setTimeout(() => {
+  later(1000, () => {
     const route = launchLinkRoute(link)
     if (route) navigateTo(route).catch((error: unknown) => log.error('launch link', error))
-  }, 1000)
+  })
 }
 
 /** Tells the server where this device receives the user's pushes; nothing while nobody is signed in. */
@@ -279,5 +294,5 @@ export function pushStartup(): void {
   if (pushState.isPushInitialized) return
   pushState.isPushInitialized = true
   void checkNotificationPermissionBeforePush()
-  setTimeout(startPushClient, 1500)
+  later(1500, startPushClient)
 }

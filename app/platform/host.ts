@@ -152,7 +152,10 @@ export interface DownloadResult {
 
 /** A new version of the app: fetched with progress, then put in place of the running one. */
 export interface AppUpdater {
-  /** Resolves with the HTTP status; rejects on no connection or time-out. */
+  /**
+   * Fetches the package at the address the server names (a browser fetches the new build's version file instead,
+   * as its new version is the build itself). Resolves with the HTTP status; rejects on no connection or time-out.
+   */
   download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<DownloadResult>
   /** Puts the downloaded version in place and restarts into it; rejects with an installer error code. */
   install(): Promise<void>

@@ -201,7 +201,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     notificationSettingsOpened: 0,
     // A browser has no notification settings of the app to open; the memory platform answers as the web one.
     openNotificationSettings: () => Promise.resolve(void host.notificationSettingsOpened++).then(() => false),
-    notificationState: 'default',
+    // Allowed, as on a phone where the user said yes once; the prompt's tests start from 'default'.
+    notificationState: 'granted',
     permissionAnswer: 'granted',
     pushSubscription: null,
     pushSubscribes: [],

@@ -246,7 +246,8 @@ function webPush(): PushClient {
 /** Installer error codes the web can meet: the new version failed to install. */
 const brokenPackage = 8
 
-async function download(url: string, onProgress: (percent: number) => void, timeoutMs: number) {
+async function download(_package: string, onProgress: (percent: number) => void, timeoutMs: number) {
+  const url = '/version.json'
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
   try {

@@ -15,6 +15,7 @@ import {
 } from '@/core/navigation'
 import { installHost } from '@/core/platform'
 import { stopPolling } from '@/core/polling'
+import { resetPush } from '@/core/push'
 import { onLaunch, shell } from '@/core/shell'
 import type { LocalKeys } from '@/core/store'
 import type { HttpReply, SystemInfo } from '@/platform/host'
@@ -220,6 +221,7 @@ export function teardownApp(): void {
   stopPolling()
   bus.reset()
   shell.isAppReady = false
+  resetPush()
   screenStack.splice(0)
   mounted?.unmount()
   mounted = null
