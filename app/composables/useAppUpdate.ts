@@ -1,11 +1,12 @@
 // The update offer of the home screen: the server's newest version against the build's, the download with its
 // progress and the installation, with the texts the user sees at each step.
 import { reactive } from 'vue'
+import type { ReplyOf } from '@protocol/endpoints'
 import type { AppConfig } from '@protocol/endpoints/core'
 import { logger } from '@/core/log'
 import { navigateTo } from '@/core/navigation'
 import { host } from '@/core/platform'
-import { request } from '@/core/request'
+import { directRequest, isEnvelope } from '@/core/request'
 import { store } from '@/core/store'
 import { ui } from '@/core/ui'
 
@@ -54,26 +55,21 @@ export function useAppUpdate() {
     state.downloadStatus = ''
   }
 
-  function checkForUpdate(): void {
-    request(
-      '/index/zxg_fwmsg',
-      {},
-      {
-        ok: (reply) => {
-          const config = reply.yyconfig
-          if (
-            !config ||
-            !offersUpdate(config, host().system.info().platform, Number(store.get('tovanap_yybbh')))
-          )
-            return
-          state.newVersion = config.yyconfig_yynewbb
-          state.updateContent = config.yyconfig_newbbgxnr
-          state.newbbdowna = config.yyconfig_newbbdowna
-          state.yy_isqzupd = config.yyconfig_isqzupd === 0
-          state.showCustomModal = true
-        },
-      },
-    )
+  /**
+   * Silent whatever happens: the launch's server check already tells the user when the server cannot be reached,
+   * and a failed check must not take him from the home screen to the login screen.
+   */
+  async function checkForUpdate(): Promise<void> {
+    const reply = await directRequest('/index/zxg_fwmsg', {})
+    if (reply.status !== 200 || !isEnvelope(reply.data) || reply.data.state !== 0) return
+    const config = (reply.data as ReplyOf<'/index/zxg_fwmsg'>).yyconfig
+    if (!config || !offersUpdate(config, host().system.info().platform, Number(store.get('tovanap_yybbh'))))
+      return
+    state.newVersion = config.yyconfig_yynewbb
+    state.updateContent = config.yyconfig_newbbgxnr
+    state.newbbdowna = config.yyconfig_newbbdowna
+    state.yy_isqzupd = config.yyconfig_isqzupd === 0
+    state.showCustomModal = true
   }
 
   async function installApp(): Promise<void> {
