@@ -109,6 +109,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
   let backHandler: (() => void) | null = null
   const pushHandlers: ((m: PushMessage) => void)[] = []
   const clickHandlers: ((m: PushMessage) => void)[] = []
+  const earlyPushes: PushMessage[] = []
+  const earlyTaps: PushMessage[] = []
   let launchArgs = ''
   const system = { ...defaultSystem, ...options.system }
 
@@ -227,11 +229,20 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         host.pushSubscription = null
         return Promise.resolve(endpoint)
       },
-      onMessage: (handler) => void pushHandlers.push(handler),
-      onClick: (handler) => void clickHandlers.push(handler),
+      // As the browser's: what arrives before the app listens waits for it.
+      onMessage: (handler) => {
+        pushHandlers.push(handler)
+        for (const m of earlyPushes.splice(0)) handler(m)
+      },
+      onClick: (handler) => {
+        clickHandlers.push(handler)
+        for (const m of earlyTaps.splice(0)) handler(m)
+      },
     },
-    receivePush: (message) => pushHandlers.forEach((h) => h(message)),
-    tapNotification: (message) => clickHandlers.forEach((h) => h(message)),
+    receivePush: (message) =>
+      pushHandlers.length ? pushHandlers.forEach((h) => h(message)) : void earlyPushes.push(message),
+    tapNotification: (message) =>
+      clickHandlers.length ? clickHandlers.forEach((h) => h(message)) : void earlyTaps.push(message),
     launchArgs: () => {
       const text = launchArgs
       launchArgs = ''

@@ -173,15 +173,19 @@ function subscriptionInfo(sub: PushSubscription | null): PushSubscriptionInfo | 
 function webPush(): PushClient {
   const received: ((m: PushMessage) => void)[] = []
   const tapped: ((m: PushMessage) => void)[] = []
-  // Taps that arrive before the app listens (the tap opened this window) wait here.
+  // What arrives before the app listens (a tap that opened this window, a push in its first moments) waits here.
   const early: PushMessage[] = []
+  const earlyPushes: PushMessage[] = []
   if (workerSupported()) {
     navigator.serviceWorker.addEventListener(
       'message',
       (event: MessageEvent<{ type?: string; message?: PushMessage }>) => {
         const message = event.data?.message
         if (!message) return
-        if (event.data.type === 'push') received.forEach((h) => h(message))
+        if (event.data.type === 'push') {
+          if (received.length === 0) earlyPushes.push(message)
+          else received.forEach((h) => h(message))
+        }
         if (event.data.type === 'push-click') {
           if (tapped.length === 0) early.push(message)
           else tapped.forEach((h) => h(message))
@@ -235,7 +239,10 @@ function webPush(): PushClient {
         return null
       }
     },
-    onMessage: (handler) => void received.push(handler),
+    onMessage(handler) {
+      received.push(handler)
+      for (const message of earlyPushes.splice(0)) handler(message)
+    },
     onClick(handler) {
       tapped.push(handler)
       for (const message of early.splice(0)) handler(message)
