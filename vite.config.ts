@@ -83,10 +83,10 @@ function precompress(): Plugin {
 }
 
 /** The service worker, on its own: no imports, so a plain transpile is its whole build. */
-function serviceWorkerSource(buildVersion: string): string {
+function serviceWorkerSource(buildVersion: string, appFiles: string[]): string {
   const source = readFileSync(join(appRoot, 'worker', 'sw.ts'), 'utf8')
   const js = ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2020 } }).outputText
-  return `const BUILD_VERSION = ${JSON.stringify(buildVersion)};\n${js}`
+  return `const BUILD_VERSION = ${JSON.stringify(buildVersion)};\nconst APP_FILES = ${JSON.stringify(appFiles)};\n${js}`
 }
 
 function manifest(): string {
@@ -125,7 +125,7 @@ function installable(): Plugin {
         const path = (req.url ?? '').split('?')[0]
         const body =
           path === '/sw.js'
-            ? serviceWorkerSource(`dev-${version.yybbh}`)
+            ? serviceWorkerSource(`dev-${version.yybbh}`, [])
             : path === '/manifest.webmanifest'
               ? manifest()
               : path === '/version.json'
@@ -145,7 +145,11 @@ function installable(): Plugin {
         .digest('hex')
         .slice(0, 12)
       const emit = (fileName: string, source: string) => this.emitFile({ type: 'asset', fileName, source })
-      emit('sw.js', serviceWorkerSource(`${version.yybbh}-${build}`))
+      const appFiles = Object.keys(bundle)
+        .filter((f) => f.startsWith('assets/'))
+        .sort()
+        .map((f) => `/${f}`)
+      emit('sw.js', serviceWorkerSource(`${version.yybbh}-${build}`, appFiles))
       emit('manifest.webmanifest', manifest())
       emit('version.json', JSON.stringify(version))
     },

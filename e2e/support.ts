@@ -63,9 +63,13 @@ export async function launchBrowser(): Promise<Browser> {
   return browser
 }
 
-/** A phone: 375 × 812, touch, a mobile user agent. */
-export function phone(b: Browser): Promise<BrowserContext> {
+/**
+ * A phone: 375 × 812, touch, a mobile user agent. Notifications are allowed, as on a phone where the user said yes
+ * once, so the app's permission prompt stays away; `askFirst` leaves the permission unasked.
+ */
+export function phone(b: Browser, options: { askFirst?: boolean } = {}): Promise<BrowserContext> {
   return b.newContext({
+    permissions: options.askFirst ? [] : ['notifications'],
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -139,7 +139,8 @@ function takeLaunchLink(): string {
 const workerSupported = () => 'serviceWorker' in navigator
 
 function registerWorker(): void {
-  if (!workerSupported()) return
+  // The worker serves its own build's files, which the development server does not have.
+  if (!workerSupported() || !import.meta.env.PROD) return
   navigator.serviceWorker
     .register('/sw.js')
     .catch((error: unknown) => console.warn('[web] service worker', error))

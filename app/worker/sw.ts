@@ -1,8 +1,10 @@
 // The app's service worker: shows a push as a system notification while the app is not in front (or hands it to the
-// open app), brings the app forward on a tap, keeps the start page for a start without network, and waits for the
-// app to activate it when it replaces an older version. Built on its own into /sw.js; BUILD_VERSION is put in then.
+// open app), brings the app forward on a tap, and serves the app of its own build, so a new build runs only once the
+// app activates its worker (the update). Built on its own into /sw.js; BUILD_VERSION and APP_FILES are put in then.
 
 declare const BUILD_VERSION: string
+/** The build's scripts and styles, which the start page names. */
+declare const APP_FILES: string[]
 
 interface WindowClient {
   url: string
@@ -59,7 +61,7 @@ const textOf = (value: unknown, fallback: string) =>
 const pendingTaps: unknown[] = []
 
 scope.addEventListener('install', (event: ExtendableEvent) => {
-  event.waitUntil(caches.open(shellCache).then((cache) => cache.add('/')))
+  event.waitUntil(caches.open(shellCache).then((cache) => cache.addAll(['/', ...APP_FILES])))
 })
 
 scope.addEventListener('activate', (event: ExtendableEvent) => {
@@ -86,9 +88,23 @@ scope.addEventListener(
 scope.addEventListener(
   'fetch',
   (event: Event & { request: Request; respondWith(r: Promise<Response>): void }) => {
-    if (event.request.mode !== 'navigate') return
-    // A start without network still shows the app, which then says it cannot reach the server.
-    event.respondWith(fetch(event.request).catch(() => caches.match('/').then((r) => r ?? Response.error())))
+    const { request } = event
+    if (request.method !== 'GET') return
+    const url = new URL(request.url)
+    if (url.origin !== location.origin) return
+    // The start page and the build's own files come from this worker's build; everything else (the protocol,
+    // pictures, the share pages) from the network as ever.
+    const navigation = request.mode === 'navigate'
+    const own = navigation
+      ? url.pathname === '/' || url.pathname === '/index.html'
+      : url.pathname.startsWith('/assets/')
+    if (!own) return
+    event.respondWith(
+      caches
+        .open(shellCache)
+        .then((cache) => cache.match(navigation ? '/' : url.pathname))
+        .then((hit) => hit ?? fetch(request)),
+    )
   },
 )
 
