@@ -140,7 +140,7 @@ const workerSupported = () => 'serviceWorker' in navigator
 
 function registerWorker(): void {
   // The worker serves its own build's files, which the development server does not have.
-  if (!workerSupported() || !import.meta.env.PROD) return
+  if (!workerSupported() || import.meta.env.MODE === 'development') return
   navigator.serviceWorker
     .register('/sw.js')
     .catch((error: unknown) => console.warn('[web] service worker', error))
