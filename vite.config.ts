@@ -178,6 +178,7 @@ export default defineConfig({
       '/uploads': 'http://127.0.0.1:8080',
       '/yyfenxiang': 'http://127.0.0.1:8080',
       '/__dev': 'http://127.0.0.1:8080',
+      '/live': 'http://127.0.0.1:8080',
     },
   },
 })

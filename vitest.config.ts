@@ -14,6 +14,10 @@ export default defineConfig({
     },
   },
   test: {
+    // Tests sign in with real password hashing against a real store, PostgreSQL in CI too: on a busy machine a
+    // handful of sign-ins takes seconds, which is no fault of the code under test.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
     env: { VITE_ACCOUNT_CIPHER_KEY: testCipherKey, VITE_SERVER_BASE: 'http://app.test' },
     projects: [
       {

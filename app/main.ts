@@ -1,7 +1,7 @@
 // Boots the web platform, the app shell and the screen stack, with the home screen first.
 import { createApp } from 'vue'
 import App from './App.vue'
-import { back, installRoutes, reLaunch } from './core/navigation'
+import { appVisibility, back, installRoutes, reLaunch } from './core/navigation'
 import { installHost } from './core/platform'
 import { onLaunch, onShow } from './core/shell'
 import { createWebHost } from './platform/web'
@@ -18,5 +18,8 @@ void reLaunch('/pages/index/index')
 void onLaunch()
 onShow()
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') onShow()
+  const visible = document.visibilityState === 'visible'
+  // The top screen hears first, so a screen's timers stop in the background and start again on return.
+  appVisibility(visible)
+  if (visible) onShow()
 })

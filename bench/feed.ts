@@ -60,8 +60,15 @@ let stored = ''
 app.post('/bench/stored', (_req, reply) => reply.type('application/json').send(stored))
 
 // Anonymous readers share pages; a signed-in reader gets his own marks, so his page is built for him every time.
+// Who he is comes from his session, as on a phone.
 const feedBody = (page: number, uszh = '') => JSON.stringify({ uszh, page, limit: 4, tuijian_mode: 'swipe' })
 const reader = encipherAccount('author1', 'BenchKeyOnly-0123456789')
+const readerRow = await app.db
+  .selectFrom('users')
+  .select('id')
+  .where('account', '=', reader)
+  .executeTakeFirstOrThrow()
+const readerToken = await app.sessions.create(app.db, readerRow.id)
 const sample = await app.inject({
   method: 'POST',
   url: '/index/zxg_indarticle2',
@@ -75,10 +82,12 @@ const address = app.server.address()
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 
 // The load comes from a second process, so the server has its event loop to itself.
-async function measure(title: string, path: string, body: string) {
+async function measure(title: string, path: string, body: string, token?: string) {
   const bin = new URL('../node_modules/.bin/autocannon', import.meta.url).pathname
   const args = ['-j', '-c', String(connections), '-d', String(seconds), '-m', 'POST']
-  args.push('-H', 'content-type=application/json', '-b', body, url + path)
+  args.push('-H', 'content-type=application/json')
+  if (token) args.push('-H', `authorization=Bearer ${token}`)
+  args.push('-b', body, url + path)
   const out = await new Promise<string>((resolve, reject) =>
     execFile(bin, args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) =>
       error ? reject(error) : resolve(stdout),
@@ -105,7 +114,12 @@ async function measure(title: string, path: string, body: string) {
 const baseline = await measure('stored envelope', '/bench/stored', '{}')
 const page1 = await measure('feed page 1', '/index/zxg_indarticle2', feedBody(1))
 const page2000 = await measure('feed page 2000', '/index/zxg_indarticle2', feedBody(2000))
-const signedIn = await measure('feed page 1, signed in', '/index/zxg_indarticle2', feedBody(1, reader))
+const signedIn = await measure(
+  'feed page 1, signed in',
+  '/index/zxg_indarticle2',
+  feedBody(1, reader),
+  readerToken,
+)
 
 const goal = (f: typeof page1) => ({
   halfOfBaseline: f.requestsPerSecond >= baseline.requestsPerSecond / 2,

@@ -66,7 +66,15 @@ async function openLoginFromReader(page: Page): Promise<void> {
     '[data-test=article-pager] > .pager__slide[data-index="0"] [data-test=reader-article] .article-header img',
   )
   await avatar.first().tap()
-  await expect.poll(() => screenState(page)).toEqual({ route: 'pages/index/login', notice: null })
+  await screenIs(page, { route: 'pages/index/login', notice: null })
+}
+
+/**
+ * Waits for the screen a move leads to. Sign-in moves on a second after its toast, so this waits longer than a
+ * poll's default second; a machine under load must not fail the journey.
+ */
+async function screenIs(page: Page, expected: Awaited<ReturnType<typeof screenState>>): Promise<void> {
+  await expect.poll(() => screenState(page), { timeout: 5000 }).toEqual(expected)
 }
 
 async function agree(page: Page): Promise<void> {
@@ -105,7 +113,7 @@ describe('accounts', () => {
     await openLoginFromReader(page)
 
     await screen(page).locator('[data-test=to-reg]').tap()
-    await expect.poll(() => screenState(page)).toEqual({ route: 'pages/index/reg', notice: null })
+    await screenIs(page, { route: 'pages/index/reg', notice: null })
     const reg = screen(page)
     await reg.locator('[data-test=user_sjh]').fill(phoneNumber)
     await reg.locator('[data-test=user_zh]').fill(accountName)
@@ -116,7 +124,7 @@ describe('accounts', () => {
     await reg.locator('[data-test=submit]').tap()
 
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('注册成功')
-    await expect.poll(() => screenState(page)).toEqual({ route: 'pages/index/login', notice: null })
+    await screenIs(page, { route: 'pages/index/login', notice: null })
     // Registering does not sign in.
     expect(await stored(page, 'tovanap_usid')).toBeNull()
     firstPhone = page
@@ -131,7 +139,7 @@ describe('accounts', () => {
     await agree(page)
     await login.locator('[data-test=submit]').tap()
 
-    await expect.poll(() => screenState(page)).toEqual({ route: 'pages/index/index', notice: null })
+    await screenIs(page, { route: 'pages/index/index', notice: null })
     firstSession = await signIn(page)
     await expect.poll(() => firstTitle(page)).toContain('欢迎来到墨舟')
   })
@@ -140,7 +148,7 @@ describe('accounts', () => {
     const page = await (await phone(browser)).newPage()
     await openLoginFromReader(page)
     await screen(page).locator('[data-test=to-sms]').tap()
-    await expect.poll(() => screenState(page)).toEqual({ route: 'pages/index/login_sjh', notice: null })
+    await screenIs(page, { route: 'pages/index/login_sjh', notice: null })
 
     const sms = screen(page)
     await sms.locator('[data-test=user_sjh]').fill(phoneNumber)
@@ -149,7 +157,7 @@ describe('accounts', () => {
     await agree(page)
     await sms.locator('[data-test=submit]').tap()
 
-    await expect.poll(() => screenState(page)).toEqual({ route: 'pages/index/index', notice: null })
+    await screenIs(page, { route: 'pages/index/index', notice: null })
     if (!firstPhone || !firstSession) throw new Error('the password sign-in before this one did not finish')
     const session = await signIn(page)
     expect(String(session.usid)).toBe(String(firstSession.usid))

@@ -1,8 +1,10 @@
 // A newcomer reads: the first seeded article in the reader, text pages turned sideways, articles swiped up with the
-// next feed page loaded on the way, the card list, and a title-bar screen closed by its back arrow.
+// next feed page loaded on the way, the card list, an author's works paged by scrolling, and a title-bar screen
+// closed by its back arrow.
 import type { Browser, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, phone, startServer, swipe, type RunningServer } from './support'
+import * as articles from '../server/store/articles'
+import { launchBrowser, pagersAtRest, phone, startServer, swipe, type RunningServer } from './support'
 
 let server: RunningServer
 let browser: Browser
@@ -52,7 +54,7 @@ describe('reading', () => {
     for (let i = 1; i <= 3; i++) {
       await swipe(page, { x: 187, y: 620 }, { x: 187, y: 180 })
       await expect.poll(() => position.innerText()).toMatch(new RegExp(`^${i + 1}/`))
-      await page.waitForTimeout(550)
+      await pagersAtRest(page)
     }
     // Four articles a page: settling on the third asks for page 2.
     await expect.poll(() => feedPages).toEqual([1, 2])
@@ -69,6 +71,48 @@ describe('reading', () => {
     await cards.nth(2).locator('[data-test=card-text]').tap()
     await expect.poll(() => page.locator('[data-test=position]').innerText()).toMatch(/^3\//)
     expect(await article(page, 2).locator('[data-test=title]').innerText()).toBe(title)
+  })
+
+  it("pages an author's works as the reader scrolls the profile toward its end with a finger", async () => {
+    const context = await phone(browser)
+    // Somebody signed in, as far as the login guard in front of the profile asks.
+    await context.addInitScript(() => localStorage.setItem('tovanap_usid', JSON.stringify('1')))
+    const page = await context.newPage()
+    await page.goto(server.url + '/')
+    const first = article(page, 0)
+    const id = Number(await first.getAttribute('data-id'))
+    const { author_id } = await server.app.db
+      .selectFrom('articles')
+      .select('author_id')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    for (let i = 0; i < 8; i++)
+      await articles.create(server.app.db, server.app.feed, {
+        author_id,
+        title: `旧作${i}`,
+        content: `<p>旧作${i}的正文</p>`,
+        cover: '',
+        category_id: -1,
+        state: articles.PUBLISHED,
+        created_at: 1000 + i,
+      })
+    await first.locator('.article-header img').first().tap()
+    const profile = page.locator('section.screen:visible')
+    await expect.poll(() => profile.getAttribute('data-route')).toBe('pages/index/zuozhe')
+    const works = profile.locator('[data-test=work]')
+    await expect.poll(() => works.count()).toBe(5)
+
+    const status = profile.locator('[data-test=works-status]')
+    for (
+      let i = 0;
+      i < 6 && (await status.innerText()) !== '' && !(await status.innerText()).startsWith('已加载全部');
+      i++
+    ) {
+      await swipe(page, { x: 187, y: 700 }, { x: 187, y: 120 })
+      await expect.poll(() => status.innerText()).not.toBe('加载中...')
+    }
+    await expect.poll(() => status.innerText()).toMatch(/^已加载全部，共\d+篇$/)
+    expect(await works.count()).toBeGreaterThan(8)
   })
 
   it('closes a title-bar screen with its back arrow', async () => {

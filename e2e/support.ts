@@ -99,6 +99,13 @@ export async function swipe(
   await cdp.detach()
 }
 
+/** Waits until no slide of any pager is still moving, so the next gesture starts from a pager at rest. */
+export async function pagersAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.pager__slide')].every((slide) => slide.getAnimations().length === 0),
+  )
+}
+
 /**
  * Solves the open slider captcha with a finger: drags its handle by the distance between the piece and the hole as
  * the page lays them out, so the piece comes to rest on the hole.

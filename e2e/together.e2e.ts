@@ -9,7 +9,9 @@ import type { SealedPath, SealedRequest } from '../protocol/endpoints/accounts'
 import type { Envelope } from '../protocol/envelope'
 import { encipherAccount } from '../server/services/accounts'
 import * as articles from '../server/store/articles'
+import * as relations from '../server/store/relations'
 import * as users from '../server/store/users'
+import * as sessions from '../server/store/sessions'
 import type { User } from '../server/db/schema'
 import { e2eCipherKey } from './keys'
 import { lastSmsCode, launchBrowser, phone, startServer, type RunningServer } from './support'
@@ -236,7 +238,7 @@ describe('together', () => {
       .evaluateAll((els) => els.map((el) => el.getAttribute('data-id')))
     expect(shown.length).toBeGreaterThan(0)
     expect(shown).not.toContain(String(articleId))
-    expect(await users.blockedIds(server.app.db, a.id)).toEqual([b.id])
+    expect(await relations.blockedIds(server.app.db, a.id)).toEqual([b.id])
 
     await pageA.getByRole('tab', { name: '自主选择' }).tap()
     const cards = pageA.locator('[data-test=card]')
@@ -250,5 +252,21 @@ describe('together', () => {
     // B still sees his own article: blocking hides it from A only.
     await pageB.goto(server.url + '/')
     await until(() => frontTitle(pageB)).toBe(bTitle)
+  })
+
+  it("B's sessions end elsewhere: his next like forgets the session and takes him to the login screen", async () => {
+    // As a password reset on another phone does.
+    await sessions.removeAllFor(server.app.db, b.id)
+    await until(() => frontTitle(pageB)).toBe(bTitle)
+    await openBar(pageB)
+    await bar(pageB, 'like').tap()
+    await until(() => route(pageB)).toBe('pages/index/login')
+    const stored = await pageB.evaluate(() => ({
+      usid: localStorage.getItem('tovanap_usid'),
+      token: localStorage.getItem('tovanap_token'),
+    }))
+    expect(stored).toEqual({ usid: '""', token: '""' })
+    await until(() => toastTexts(pageB)).toContain('请重新登录')
+    expect(await pageB.locator('.van-dialog:visible').count()).toBe(0)
   })
 })

@@ -13,10 +13,13 @@ import core from './routes/core'
 import accounts from './routes/accounts'
 import authors from './routes/authors'
 import reading from './routes/reading'
+import messages from './routes/messages'
 import reports from './routes/reports'
 import share from './routes/share'
 import push from './routes/push'
 import { createFeed, type Feed } from './services/feed'
+import { useTimeZone } from './services/format'
+import { memoryHub, postgresHub, type LiveHub } from './services/live'
 import { checkCipherKey } from './services/key-check'
 import { securityHeaders } from './services/headers'
 import { createPushWorker, webPushSender, type PushWorker, type Sender } from './services/push'
@@ -34,6 +37,7 @@ declare module 'fastify' {
     appConfig: Config['appConfig']
     sessions: Sessions
     push: PushWorker
+    live: LiveHub
   }
 }
 
@@ -77,6 +81,7 @@ export function appCacheControl(path: string): string {
 
 export async function buildServer(options: BuildOptions) {
   const { config } = options
+  useTimeZone(config.messages.timeZone)
   privateFolder(config.dataDir)
   const location = options.database ?? config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite')
   const handle: DatabaseHandle = await openDatabase({ location, pgSchema: options.pgSchema })
@@ -118,6 +123,21 @@ export async function buildServer(options: BuildOptions) {
     await app.push.close()
     await handle.close()
   })
+  app.addHook('onClose', () => handle.close())
+  const live =
+    handle.dialect === 'postgres'
+      ? postgresHub(
+          handle.db,
+          location,
+          config.messages.streamsPerUser,
+          (e) => app.log.error(e),
+          options.pgSchema,
+        )
+      : memoryHub(config.messages.streamsPerUser)
+  app.decorate('live', live)
+  app.sessions.onEnd((ended) => live.closeWhere(ended))
+  // Open streams would hold the server's close up; they end first and the apps reconnect elsewhere.
+  app.addHook('preClose', () => live.close())
 
   app.setErrorHandler((error: { statusCode?: number; code?: string }, req, reply) => {
     if ((error.statusCode ?? 500) >= 500) req.log.error(error)
@@ -151,6 +171,7 @@ export async function buildServer(options: BuildOptions) {
   await app.register(reports)
   await app.register(share)
   await app.register(push)
+  await app.register(messages)
   await app.register(accounts, { smsSender: options.smsSender })
 
   await app.register(fastifyStatic, {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { generateVAPIDKeys } from 'web-push'
 import type { AppConfig } from '../protocol/endpoints/core'
+import { defaultTimeZone, isTimeZone } from './services/format'
 
 export interface Config {
   port: number
@@ -35,6 +36,8 @@ export interface Config {
   accounts: AccountSettings
   /** SMS codes: their life, the send limits and the sender. */
   sms: SmsSettings
+  /** Private messages and the live stream. */
+  messages: MessageSettings
   /** What one user may write in an hour, and the room his pictures may take. */
   writes: WriteSettings
   /** Web Push: the key pair that signs our pushes and which push services we deliver to. */
@@ -54,6 +57,28 @@ export function writeSettings(env: NodeJS.ProcessEnv = {}): WriteSettings {
     reportsPerHour: positive(env.REPORTS_PER_HOUR, 20, 'REPORTS_PER_HOUR'),
     uploadsPerHour: positive(env.UPLOADS_PER_HOUR, 60, 'UPLOADS_PER_HOUR'),
     uploadQuotaBytes: positive(env.UPLOAD_QUOTA_MB, 200, 'UPLOAD_QUOTA_MB') * 1024 * 1024,
+  }
+}
+
+export interface MessageSettings {
+  /** The zone in which replies write dates. */
+  timeZone: string
+  /** Private messages one user may send per minute. */
+  sendsPerMinute: number
+  /** Open live streams per user; the oldest is closed when another opens. */
+  streamsPerUser: number
+  /** Seconds between two heartbeats of a live stream. */
+  heartbeatSeconds: number
+}
+
+export function messageSettings(env: NodeJS.ProcessEnv = {}): MessageSettings {
+  const timeZone = env.TIME_ZONE || defaultTimeZone
+  if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE ${timeZone} is not a known time zone`)
+  return {
+    timeZone,
+    sendsPerMinute: positive(env.MESSAGE_SENDS_PER_MINUTE, 30, 'MESSAGE_SENDS_PER_MINUTE'),
+    streamsPerUser: positive(env.LIVE_STREAMS_PER_USER, 3, 'LIVE_STREAMS_PER_USER'),
+    heartbeatSeconds: positive(env.LIVE_HEARTBEAT_SECONDS, 20, 'LIVE_HEARTBEAT_SECONDS'),
   }
 }
 
@@ -142,6 +167,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     giftFenPerDiamond: integer(env.GIFT_FEN_PER_DIAMOND, 10, 'GIFT_FEN_PER_DIAMOND'),
     accounts: accountSettings(env),
     sms: smsSettings(env),
+    messages: messageSettings(env),
     writes: writeSettings(env),
     push: pushSettings(
       env,
@@ -174,6 +200,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     giftFenPerDiamond: 10,
     accounts: accountSettings(),
     sms: smsSettings(),
+    // The test's phone and server share one machine, so they share its zone.
+    messages: messageSettings({ TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone }),
     writes: writeSettings(),
     push: {
       ...pushSettings({}, '', false, 'http://127.0.0.1:8080', generateVAPIDKeys()),

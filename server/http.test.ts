@@ -1,6 +1,7 @@
 // Declared access: who reaches a handler, and how an ended session is told apart from a refusal.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { SESSION_ENDED } from '../protocol/envelope'
+import { bodies } from '../protocol/schemas'
 import { Refused, transact } from './http'
 import { testServer, type TestServer, type TestUser } from './testing'
 
@@ -56,6 +57,13 @@ describe('an ended session', () => {
 })
 
 describe('the registry of endpoints', () => {
+  it('holds every protocol path the server answers, so none is served without a declared access', async () => {
+    const t = await testServer()
+    const served = Object.keys(bodies).filter((url) => t.app.hasRoute({ method: 'POST', url }))
+    expect(served.length).toBeGreaterThan(20)
+    expect(served.filter((path) => !t.app.endpoints.has(path))).toEqual([])
+  })
+
   it('holds each endpoint with the access it declares', async () => {
     const t = await testServer()
     expect(t.app.endpoints.get('/index/zxa_artzan')).toEqual({ person: 'uszh' })

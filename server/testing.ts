@@ -1,12 +1,20 @@
 // The server as tests use it: the real app over a fresh in-memory store (or a fresh PostgreSQL schema when
-// TEST_DATABASE_URL is set), small builders for users and articles, and the protocol spoken as the app speaks it.
+// TEST_DATABASE_URL is set), a builder for every table the product writes (each goes through the store, as the
+// product does), and the protocol spoken as the app speaks it, its replies typed by path.
 import { randomBytes } from 'node:crypto'
 import { onTestFinished } from 'vitest'
 import { buildServer, type BuildOptions, type Server } from './app'
 import { testConfig, type Config } from './config'
-import type { Article, User } from './db/schema'
+import type { Path, ReplyOf } from '../protocol/endpoints'
+import type { Article, Comment, Gift, User } from './db/schema'
 import { encipherAccount } from './services/accounts'
 import * as articles from './store/articles'
+import * as categories from './store/categories'
+import * as comments from './store/comments'
+import * as gifts from './store/gifts'
+import * as money from './store/money'
+import * as relations from './store/relations'
+import * as reports from './store/reports'
 import * as users from './store/users'
 
 export interface TestUser extends User {
@@ -16,8 +24,21 @@ export interface TestUser extends User {
   token: string
 }
 
+/**
+ * Posts as the app does. A path of the protocol gives its reply type; a test that reads a reply in a shape of its
+ * own (or sends to a path the protocol does not have) names the type. Bodies are left loose on purpose: tests
+ * send what the app must not, too.
+ */
 export interface Poster {
+  post<P extends Path>(path: P, body?: unknown): Promise<ReplyOf<P>>
   post<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T>
+}
+
+/** The success payload of a reply; fails the test with the reply's own text when it is a refusal. */
+export function payload<R extends { state: unknown; msg: unknown }>(reply: R): Exclude<R['msg'], string> {
+  if (reply.state !== 0 || typeof reply.msg === 'string')
+    throw new Error(`expected a success, got ${JSON.stringify(reply)}`)
+  return reply.msg as Exclude<R['msg'], string>
 }
 
 export type TestServerOptions = Partial<Omit<BuildOptions, 'config'>> & {
@@ -42,15 +63,23 @@ export async function testServer(options: TestServerOptions = {}) {
     const res = await app.inject({ method: 'POST', url: path, payload: body as object, headers })
     return res.json() as T
   }
+  const poster = (headers: Record<string, string>): Poster => ({
+    post: <T>(path: string, body: unknown = {}) => postWith<T>(path, body, headers),
+  })
+  const anonymous = poster({})
+  /** Sets a mark that the test wants set; a toggle that takes one back would hide a mistake in the test. */
+  const mark = async (kind: relations.Mark, userId: number, targetId: number) => {
+    const toggled = await app.db.transaction().execute((tx) => relations.toggle(tx, kind, userId, targetId))
+    if (!toggled?.on) throw new Error(`the ${kind} of ${userId} on ${targetId} was not set`)
+  }
 
   const t = {
     app,
     key,
     db: app.db,
-    post: <T = Record<string, unknown>>(path: string, body: unknown = {}) => postWith<T>(path, body, {}),
+    post: anonymous.post,
     as(user: { token?: string }): Poster {
-      const headers: Record<string, string> = user.token ? { authorization: `Bearer ${user.token}` } : {}
-      return { post: <T>(path: string, body: unknown = {}) => postWith<T>(path, body, headers) }
+      return user.token ? poster({ authorization: `Bearer ${user.token}` }) : anonymous
     },
     encipher: (text: string) => encipherAccount(text, key),
     async newUser(fields: Partial<User> = {}): Promise<TestUser> {
@@ -65,8 +94,8 @@ export async function testServer(options: TestServerOptions = {}) {
         avatar: fields.avatar ?? '/static/images/avatar/user1.jpg',
         account_type: fields.account_type ?? 1,
         intro: fields.intro ?? '',
-        medal_name: '',
-        medal_state: 0,
+        medal_name: fields.medal_name ?? '',
+        medal_state: fields.medal_state ?? 0,
         balance_fen: fields.balance_fen ?? 0,
         withdrawable_fen: fields.withdrawable_fen ?? 0,
         diamonds: fields.diamonds ?? 0,
@@ -87,6 +116,55 @@ export async function testServer(options: TestServerOptions = {}) {
         created_at: fields.created_at ?? Date.now() + counter,
       })
     },
+    /** A further session of the user, as a sign-in on another phone gives. */
+    newSession: (user: User) => app.sessions.create(app.db, user.id),
+    newCategory: (name: string) => categories.insert(app.db, { name }),
+    like: (user: User, article: Article) => mark('like', user.id, article.id),
+    collect: (user: User, article: Article) => mark('collect', user.id, article.id),
+    follow: (user: User, followee: User) => mark('follow', user.id, followee.id),
+    block: (user: User, blocked: User) => relations.block(app.db, user.id, blocked.id),
+    /** A comment on the article, or a reply to `answering`; the article's count follows, as when the app writes. */
+    async newComment(fields: {
+      article: Article
+      author: User
+      content?: string
+      answering?: Comment
+      createdAt?: number
+    }): Promise<Comment> {
+      counter++
+      return app.db.transaction().execute(async (tx) => {
+        const comment = await comments.insert(tx, {
+          articleId: fields.article.id,
+          userId: fields.author.id,
+          content: fields.content ?? `第${counter}条评论`,
+          answering: fields.answering,
+          createdAt: fields.createdAt,
+        })
+        await comments.recount(tx, fields.article.id)
+        return comment
+      })
+    },
+    async newGift(fields: Partial<Omit<Gift, 'id'>> = {}): Promise<Gift> {
+      counter++
+      return gifts.insert(app.db, {
+        name: fields.name ?? `礼物${counter}`,
+        icon: fields.icon ?? '',
+        price: fields.price ?? 10,
+        sort: fields.sort ?? counter,
+      })
+    },
+    newReportType: (fields: { name: string; description?: string }) => reports.insertType(app.db, fields),
+    newReport: (user: User, fields: Partial<Omit<reports.NewReport, 'user_id'>> = {}) =>
+      reports.insert(app.db, {
+        user_id: user.id,
+        target_id: fields.target_id ?? 0,
+        type_id: fields.type_id ?? 1,
+        pictures: fields.pictures ?? [],
+        ...fields,
+      }),
+    /** A line of the user's ledger alone; the balances are the test's to set. */
+    moneyRecord: (user: User, record: Omit<money.MoneyRecordInput, 'userId'>) =>
+      money.record(app.db, { ...record, userId: user.id }),
     // PostgreSQL schemas are dropped once all test files are done (server/testing-teardown.ts): dropping one while
     // another file's migrator lists the catalogue makes that listing fail.
     close: () => app.close(),

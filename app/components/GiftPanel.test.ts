@@ -1,7 +1,9 @@
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installHost } from '@/core/platform'
 import { createMemoryHost, type MemoryHost } from '@/platform/memory'
+import { triedToOpen } from '@/testing/fixtures'
+import { installTestRoutes } from '@/testing/harness'
 import GiftPanel, { type PanelGift } from './GiftPanel.vue'
 
 const gifts: PanelGift[] = [
@@ -11,6 +13,7 @@ const gifts: PanelGift[] = [
 
 let host: MemoryHost
 beforeEach(() => {
+  installTestRoutes()
   host = createMemoryHost()
   installHost(host)
 })
@@ -84,11 +87,7 @@ describe('GiftPanel', () => {
   it('opens the recharge screen from "充值" and stays open', async () => {
     const wrapper = panel()
     await wrapper.get('[data-test="gift-recharge"]').trigger('click')
-    await new Promise((r) => setTimeout(r, 0))
-    // The recharge screen is not built yet, so the stack reports it missing.
-    expect(
-      host.logs.some((l) => l.values.includes('page not found') && l.values.includes('/pages/wode/usercz')),
-    ).toBe(true)
+    await vi.waitFor(() => expect(triedToOpen()).toContain('/pages/wode/usercz'))
     expect(wrapper.emitted('update:show')).toBeUndefined()
   })
 })

@@ -49,7 +49,7 @@ async function offered(forced: boolean, stored: Record<string, unknown> = {}) {
   return { t, app }
 }
 
-const dialog = (app: LaunchedApp) => document.querySelector<HTMLElement>('[aria-label="应用更新"]')
+const dialog = (_app: LaunchedApp) => document.querySelector<HTMLElement>('[aria-label="应用更新"]')
 const buttons = (app: LaunchedApp) =>
   [...(dialog(app)?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim())
 const press = async (app: LaunchedApp, text: string) => {

@@ -9,6 +9,7 @@ import { logger } from '@/core/log'
 import { loginGuard, navigateTo } from '@/core/navigation'
 import { host } from '@/core/platform'
 import { request } from '@/core/request'
+import { toggle } from './useToggle'
 import { store } from '@/core/store'
 import { ui, withLineBreaks } from '@/core/ui'
 import type { ShareError, ShareMessage, ShareService } from '@/platform/host'
@@ -67,18 +68,16 @@ export function useArticleActions(options: ActionsOptions) {
   function toggleLike(article: FeedArticle): void {
     if (!loginGuard()) return
     if (!article.id) return
-    const mark = (liked: boolean, count: number | undefined) => {
-      const target = loaded(article.id)
-      if (!target) return
-      target.article_zan = liked ? YES : NO
-      target.article_numzan = Number(count ?? target.article_numzan)
-    }
-    request(
+    toggle(
       '/index/zxa_artzan',
       { uszh: ownAccount(), xh: article.id },
       {
-        ok: (reply) => mark(true, reply.article_numzan),
-        off: (reply) => mark(false, reply.article_numzan),
+        changed(liked, reply) {
+          const target = loaded(article.id)
+          if (!target) return
+          target.article_zan = liked ? YES : NO
+          target.article_numzan = Number(reply.article_numzan ?? target.article_numzan)
+        },
         refused(reply) {
           options.closeCommentBox()
           void ui.modal({ content: withLineBreaks(reply.msg), showCancel: false })
@@ -90,18 +89,16 @@ export function useArticleActions(options: ActionsOptions) {
   function toggleCollect(article: FeedArticle): void {
     if (!loginGuard()) return
     if (!article.id) return
-    const mark = (collected: boolean, count: number | undefined) => {
-      const target = loaded(article.id)
-      if (!target) return
-      target.article_sc = collected ? YES : NO
-      target.article_numsc = Number(count ?? target.article_numsc)
-    }
-    request(
+    toggle(
       '/index/zxs_htshoucang',
       { uszh: ownAccount(), xh: article.id },
       {
-        ok: (reply) => mark(true, reply.article_numsc),
-        off: (reply) => mark(false, reply.article_numsc),
+        changed(collected, reply) {
+          const target = loaded(article.id)
+          if (!target) return
+          target.article_sc = collected ? YES : NO
+          target.article_numsc = Number(reply.article_numsc ?? target.article_numsc)
+        },
         refused: 'toast',
       },
     )
@@ -110,18 +107,16 @@ export function useArticleActions(options: ActionsOptions) {
   /** Follows or unfollows an author; the mark changes on every loaded article of that author. */
   function zx_guanzhu(account: string, _index?: number): void {
     if (!loginGuard()) return
-    const mark = (followed: boolean, msg: string) => {
-      ui.toast(msg)
-      for (const article of options.article_data.value) {
-        if (article.article_uszh === account) article.isgz = followed
-      }
-    }
-    request(
+    toggle(
       '/index/zxs_guanzhu',
       { uszh: ownAccount(), dfzh: account },
       {
-        ok: (reply) => mark(true, reply.msg),
-        off: (reply) => mark(false, reply.msg),
+        changed(followed, reply) {
+          ui.toast(reply.msg)
+          for (const article of options.article_data.value) {
+            if (article.article_uszh === account) article.isgz = followed
+          }
+        },
         refused: 'remindWithCancel',
       },
     )
@@ -163,7 +158,10 @@ export function useArticleActions(options: ActionsOptions) {
       '/index/zxg_liwu',
       {},
       {
-        ok: (reply) => (giftList.value = reply.msg),
+        // A reply without its list keeps the sample gifts.
+        ok(reply) {
+          if (Array.isArray(reply.msg)) giftList.value = reply.msg
+        },
         refused: 'remind',
       },
     )

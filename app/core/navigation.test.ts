@@ -4,7 +4,9 @@ import { launchApp, standInScreens } from '@/testing/harness'
 import {
   navigateBack,
   navigateTo,
+  appVisibility,
   onBackPress,
+  onHide,
   onLoad,
   onShow,
   onUnload,
@@ -164,5 +166,30 @@ describe('back', () => {
     app.screen().querySelector<HTMLButtonElement>('.title-bar__back')!.click()
     await app.settle()
     expect(app.routes()).toEqual(['pages/index/jiami'])
+  })
+})
+
+describe('hidden and shown again', () => {
+  it('tells a screen when another covers it and when it is on top again, and the top one when the app goes away', async () => {
+    const heard: string[] = []
+    const watcher = defineComponent({
+      setup() {
+        onShow(() => heard.push('show'))
+        onHide(() => heard.push('hide'))
+        return () => h('p', 'watcher')
+      },
+    })
+    const before = standInScreens({ 'pages/index/liaotian': watcher })
+    try {
+      const app = await stackOf('/pages/index/liaotian', '/pages/index/jiami')
+      expect(heard).toEqual(['show', 'hide'])
+      await app.pressBack()
+      expect(heard).toEqual(['show', 'hide', 'show'])
+      appVisibility(false)
+      appVisibility(true)
+      expect(heard).toEqual(['show', 'hide', 'show', 'hide', 'show'])
+    } finally {
+      standInScreens(before)
+    }
   })
 })

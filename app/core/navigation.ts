@@ -70,6 +70,8 @@ export type BackSource = 'backbutton' | 'navigateBack'
 export interface ScreenHooks {
   load: ((query: Query) => void)[]
   show: (() => void)[]
+  /** The screen stops being visible: another one covers it, or the app goes to the background. */
+  hide: (() => void)[]
   ready: (() => void)[]
   /** A handler that returns true has taken the back over. */
   backPress: ((from: BackSource) => boolean | void)[]
@@ -142,7 +144,7 @@ async function makeEntry(url: string): Promise<ScreenEntry | null> {
     component,
     title: ref(row.title),
     ownBar: row.ownBar === true,
-    hooks: { load: [], show: [], ready: [], backPress: [], unload: [], reachBottom: [] },
+    hooks: { load: [], show: [], hide: [], ready: [], backPress: [], unload: [], reachBottom: [] },
     loaded: false,
   }
 }
@@ -193,9 +195,22 @@ export function screenMounted(entry: ScreenEntry): void {
   })
 }
 
+function hide(entry: ScreenEntry | undefined): void {
+  if (!entry?.loaded) return
+  for (const fn of entry.hooks.hide) fn()
+}
+
 export async function navigateTo(url: string): Promise<void> {
   const entry = await makeEntry(url)
-  if (entry) screenStack.push(entry)
+  if (!entry) return
+  hide(topScreen())
+  screenStack.push(entry)
+}
+
+/** The app went to the background (hidden) or came back (shown): the top screen is told. */
+export function appVisibility(visible: boolean): void {
+  if (visible) showAgain(topScreen())
+  else hide(topScreen())
 }
 
 export async function redirectTo(url: string): Promise<void> {
@@ -273,6 +288,7 @@ function hook<K extends keyof ScreenHooks>(kind: K, fn: ScreenHooks[K][number]):
 
 export const onLoad = (fn: (query: Query) => void) => hook('load', fn)
 export const onShow = (fn: () => void) => hook('show', fn)
+export const onHide = (fn: () => void) => hook('hide', fn)
 export const onReady = (fn: () => void) => hook('ready', fn)
 export const onBackPress = (fn: (from: BackSource) => boolean | void) => hook('backPress', fn)
 export const onUnload = (fn: () => void) => hook('unload', fn)

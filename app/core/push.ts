@@ -242,7 +242,8 @@ export function handleLaunchArgs(link: string): void {
 
 /** Tells the server where this device receives the user's pushes; nothing while nobody is signed in. */
 export async function sendPushSubscription(): Promise<void> {
-  if (!isSignedIn() || !(await checkPermission())) return
+  // Without a session the server could not tell whose device this is.
+  if (!isSignedIn() || store.text('tovanap_token') === '' || !(await checkPermission())) return
   const key = await directRequest('/index/zxg_pushkey', {})
   if (key.status !== 200 || !isEnvelope(key.data) || key.data.state !== 0 || typeof key.data.msg !== 'string')
     return

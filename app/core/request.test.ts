@@ -1,7 +1,10 @@
 import { defineComponent, h } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { SESSION_ENDED } from '@protocol/envelope'
 import { launchApp, scripted, standInScreens } from '@/testing/harness'
 import { pictureAddress, request, uploadPicture } from './request'
+import { encipher } from './cipher'
+import { seal, zx_request } from './sealed'
 import { store } from './store'
 
 for (const route of ['pages/index/login', 'pages/index/zuozhe']) {
@@ -137,5 +140,111 @@ describe('pictures', () => {
     const file = { path: 'blob:1', file: new Blob(['x']), name: 'x.png' }
     expect(await uploadPicture(file)).toEqual({ status: 200, data: { state: 0, msg: '/uploads/x.png' } })
     expect(app.host.requests[0]).toMatchObject({ kind: 'upload', path: '/index/zxusa_img' })
+  })
+})
+
+describe('an ended session', () => {
+  const ended = { state: SESSION_ENDED, msg: '请重新登录' }
+  const session = {
+    tovanap_usid: '7',
+    tovanap_uszh: 'ab07',
+    tovanap_token: 'tok-7',
+    tovanap_sbid: 'mozhou_1',
+  }
+
+  async function phoneWith(replies: Record<string, unknown>) {
+    const app = await launchApp({
+      bare: true,
+      open: '/pages/index/jiami',
+      stored: session,
+      respond: scripted(replies),
+    })
+    await app.navigateTo('/pages/index/zuozhe?xh=ab01')
+    return app
+  }
+
+  const forgotten = () => ({
+    usid: store.text('tovanap_usid'),
+    token: store.text('tovanap_token'),
+    uszh: store.text('tovanap_uszh'),
+  })
+
+  it.each([
+    [
+      'the request helper',
+      (ran: string[]) =>
+        request(
+          '/index/zxa_artzan',
+          { uszh: 'ab07', xh: 1 },
+          {
+            ok: () => ran.push('ok'),
+            refused: () => ran.push('refused'),
+            settled: () => ran.push('settled'),
+          },
+        ),
+      ['settled'],
+    ],
+    [
+      'a sealed request',
+      (ran: string[]) =>
+        void zx_request('/index/zx_login', seal({ user_zh: 'a' }), 'zx_login', {
+          ok: () => ran.push('ok'),
+          settled: () => ran.push('settled'),
+        }),
+      ['settled'],
+    ],
+    [
+      'the picture upload',
+      (ran: string[]) =>
+        void uploadPicture({ path: 'blob:1', file: new Blob(['x']), name: 'x.png' }).then((r) =>
+          ran.push(String(r.status)),
+        ),
+      ['ended'],
+    ],
+  ])('through %s is forgotten as logout does, and the login screen comes', async (_, send, outcome) => {
+    const app = await phoneWith({
+      '/index/zxa_artzan': ended,
+      '/index/zx_login': ended,
+      '/index/zxusa_img': { status: 200, data: JSON.stringify(ended) },
+    })
+    const ran: string[] = []
+    send(ran)
+    await app.settle()
+    expect(ran).toEqual(outcome)
+    expect(forgotten()).toEqual({ usid: '', token: '', uszh: encipher('mozhou_1') })
+    expect(app.host.dialogs).toEqual([])
+    expect(app.host.toasts).toEqual([{ title: '请重新登录', icon: 'none' }])
+    expect(app.routes()).toEqual(['pages/index/jiami', 'pages/index/login'])
+  })
+
+  it('leads to the login screen once, however many replies of that session were on their way', async () => {
+    const app = await phoneWith({ '/index/zxa_artzan': ended, '/index/zxs_guanzhu': ended })
+    request('/index/zxa_artzan', { uszh: 'ab07', xh: 1 }, {})
+    request('/index/zxs_guanzhu', { uszh: 'ab07', dfzh: 'ab01' }, {})
+    request('/index/zxa_artzan', { uszh: 'ab07', xh: 2 }, {})
+    await app.settle()
+    expect(app.host.toasts).toHaveLength(1)
+    expect(app.routes()).toEqual(['pages/index/jiami', 'pages/index/login'])
+  })
+
+  it('changes nothing when the user has signed in again since the request went out', async () => {
+    let answer!: () => void
+    const app = await launchApp({
+      bare: true,
+      open: '/pages/index/jiami',
+      stored: session,
+      respond: async () => {
+        await new Promise<void>((go) => (answer = go))
+        return { status: 200, data: ended }
+      },
+    })
+    request('/index/zxa_artzan', { uszh: 'ab07', xh: 1 }, {})
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    store.set('tovanap_token', 'tok-8')
+    answer()
+    await app.settle()
+    expect(store.text('tovanap_token')).toBe('tok-8')
+    expect(store.text('tovanap_usid')).toBe('7')
+    expect(app.routes()).toEqual(['pages/index/jiami'])
   })
 })

@@ -4,6 +4,7 @@
 import type { BodyOf, BodyPath, Path, ReplyOf } from '@protocol/endpoints'
 import {
   OFF,
+  SESSION_ENDED,
   stateIs,
   type Accepted,
   type Answer,
@@ -13,8 +14,9 @@ import {
 } from '@protocol/envelope'
 import type { HttpReply, LocalFile } from '@/platform/host'
 import { logger } from './log'
-import { currentRoute, redirectTo, signInRoute } from './navigation'
+import { currentRoute, redirectTo, screensLoaded, signInRoute } from './navigation'
 import { host } from './platform'
+import { forgetSession } from './session'
 import { store } from './store'
 import { ui } from './ui'
 
@@ -37,8 +39,7 @@ export function pictureAddress(value: string | null | undefined): string {
   return serverAddress(text.startsWith('/') ? text : `/${text}`)
 }
 
-function authHeaders(): Record<string, string> {
-  const token = store.text('tovanap_token')
+function authHeaders(token: string): Record<string, string> {
   return token ? { authorization: `Bearer ${token}` } : {}
 }
 
@@ -50,6 +51,30 @@ export function serverErrorPath(): void {
     ui.toast({ title: '请重新登录', icon: 'none' })
     void redirectTo('/' + signInRoute())
   }
+}
+
+// The move to the login screen is under way: replies that were on their way meanwhile change nothing more.
+let leaving = false
+
+/**
+ * A reply says the session its request carried has ended (expired, or revoked elsewhere): the phone forgets it
+ * as logout does and the login screen comes the server error path's way, once for all the replies of that session.
+ */
+export function sessionEnded(sentToken: string): void {
+  // A reply of a session already forgotten, or of one from before the user signed in again, is no news.
+  if (sentToken !== store.text('tovanap_token')) return
+  forgetSession()
+  if (leaving) return
+  leaving = true
+  serverErrorPath()
+  void Promise.resolve(screensLoaded()).finally(() => (leaving = false))
+}
+
+/** Whether the reply says its session ended; if so, that has been taken care of. */
+function endsSession(data: unknown, sentToken: string): boolean {
+  if (!isEnvelope(data) || !stateIs(data, SESSION_ENDED)) return false
+  sessionEnded(sentToken)
+  return true
 }
 
 /** Only an object with a `state` is a reply; `null`, a number or a text in a 200 reply is a failure. */
@@ -90,7 +115,12 @@ export interface Outcome<P extends Path> {
 }
 
 /** Hands one HTTP reply to the matching handler of `outcome`. */
-export function deliver<P extends Path>(path: P, reply: HttpReply, outcome: Outcome<P>): void {
+export function deliver<P extends Path>(
+  path: P,
+  reply: HttpReply,
+  outcome: Outcome<P>,
+  sentToken = '',
+): void {
   if (reply.status !== 200) {
     log.error('HTTP', reply.status, path)
     outcome.dropped?.(reply.status)
@@ -102,6 +132,8 @@ export function deliver<P extends Path>(path: P, reply: HttpReply, outcome: Outc
     outcome.failed?.()
     return
   }
+  // The user is on his way to the login screen; the call itself has nothing more to say.
+  if (endsSession(data, sentToken)) return
   if (outcome.answered) return outcome.answered(data as Envelope<PayloadOf<ReplyOf<P>>>)
   const answer = data as Answer<ReplyOf<P>>
   if (stateIs(data, 0)) outcome.ok?.(answer as Accepted<ReplyOf<P>>)
@@ -119,10 +151,11 @@ export function deliver<P extends Path>(path: P, reply: HttpReply, outcome: Outc
  * reply is dropped.
  */
 export function request<P extends RequestPath>(path: P, body: BodyOf<P>, outcome: Outcome<P>): void {
+  const token = store.text('tovanap_token')
   host()
-    .http.post(serverAddress(path), body, { headers: authHeaders() })
+    .http.post(serverAddress(path), body, { headers: authHeaders(token) })
     .then(
-      (reply) => deliver(path, reply, outcome),
+      (reply) => deliver(path, reply, outcome, token),
       (error: unknown) => {
         log.error('transport failure', path, error)
         serverErrorPath()
@@ -132,14 +165,23 @@ export function request<P extends RequestPath>(path: P, body: BodyOf<P>, outcome
     .finally(() => outcome.settled?.())
 }
 
-export type DirectReply = { status: number; data: unknown } | { status: 'failed'; error: unknown }
+export type DirectReply =
+  | { status: number; data: unknown }
+  | { status: 'failed'; error: unknown }
+  /** The session the request carried has ended; the user is on his way to the login screen. */
+  | { status: 'ended' }
 
-/** A screen's own POST with the JSON content type; it resolves with whatever happened, never takes the error path. */
+/**
+ * A screen's own POST with the JSON content type; it resolves with whatever happened and never takes the error
+ * path, except that an ended session is forgotten and leads to the login screen as everywhere.
+ */
 export async function directRequest(path: Path, body: unknown): Promise<DirectReply> {
+  const token = store.text('tovanap_token')
   try {
     const reply: HttpReply = await host().http.post(serverAddress(path), body, {
-      headers: { 'content-type': 'application/json', ...authHeaders() },
+      headers: { 'content-type': 'application/json', ...authHeaders(token) },
     })
+    if (reply.status === 200 && endsSession(reply.data, token)) return { status: 'ended' }
     return { status: reply.status, data: reply.data }
   } catch (error) {
     log.error('transport failure', path, error)
@@ -148,13 +190,17 @@ export async function directRequest(path: Path, body: unknown): Promise<DirectRe
 }
 
 export type UploadReply =
-  { status: number; data: Envelope<string> | null } | { status: 'failed'; error: unknown }
+  | { status: number; data: Envelope<string> | null }
+  | { status: 'failed'; error: unknown }
+  /** The session the upload carried has ended; the user is on his way to the login screen. */
+  | { status: 'ended' }
 
 /** Sends one picture; the reply text is parsed here (a reply already parsed is taken as it is). */
 export async function uploadPicture(file: LocalFile): Promise<UploadReply> {
+  const token = store.text('tovanap_token')
   try {
     const reply = await host().http.upload(serverAddress('/index/zxusa_img'), file, {
-      headers: authHeaders(),
+      headers: authHeaders(token),
     })
     let data: unknown = reply.data
     if (typeof data === 'string') {
@@ -164,6 +210,7 @@ export async function uploadPicture(file: LocalFile): Promise<UploadReply> {
         data = null
       }
     }
+    if (reply.status === 200 && endsSession(data, token)) return { status: 'ended' }
     return { status: reply.status, data: isEnvelope(data) ? (data as Envelope<string>) : null }
   } catch (error) {
     log.error('upload failed', error)

@@ -37,6 +37,7 @@ export async function zx_request<P extends RequestPath>(
       outcome.failed?.()
       return
     }
+    if (reply.status === 'ended') return
     if (reply.status !== 200) log.error(callName, 'HTTP', reply.status)
     deliver(
       path,

@@ -5,6 +5,7 @@ import { bus } from './bus'
 import { encipher } from './cipher'
 import { logger } from './log'
 import { host } from './platform'
+import { ensureLive } from './live'
 import { checkCurrentPage } from './polling'
 import { handleLaunchArgs, pushStartup } from './push'
 import { directRequest, isEnvelope } from './request'
@@ -59,6 +60,7 @@ export function onLaunch(): Promise<void> {
   if (store.text('tovanap_sbid') === '') store.set('tovanap_sbid', generateDeviceId())
   if (store.text('tovanap_uszh') === '') store.set('tovanap_uszh', encipher(store.text('tovanap_sbid')))
   bus.on('tovan_check_unread_polling', checkCurrentPage)
+  bus.on('tovan_check_unread_polling', ensureLive)
   if (shell.tovan_is_tiaoshi) log.log('launch', store.text('tovanap_sbid'))
   pushStartup()
   return checkServerConnection()
@@ -66,11 +68,14 @@ export function onLaunch(): Promise<void> {
     .finally(() => {
       shell.isAppReady = true
       checkCurrentPage()
+      ensureLive()
     })
 }
 
 export function onShow(): void {
   const link = host().launchArgs()
   if (link !== '') handleLaunchArgs(link)
-  if (shell.isAppReady) checkCurrentPage()
+  if (!shell.isAppReady) return
+  checkCurrentPage()
+  ensureLive()
 }

@@ -161,6 +161,23 @@ export interface AppUpdater {
   install(): Promise<void>
 }
 
+/** How a live stream ended: closed by the server, refused (a status other than 200), or cut (no connection). */
+export type LiveEnd = { reason: 'ended' } | { reason: 'refused'; status: number } | { reason: 'failed' }
+
+export interface LiveOptions {
+  url: string
+  /** The session token travels here, never in the address. */
+  headers: Record<string, string>
+  /** Every event by its name, once the stream is open. */
+  onEvent(name: string): void
+}
+
+export interface LiveConnection {
+  /** Resolves once, when the stream has ended for whatever reason. */
+  ended: Promise<LiveEnd>
+  close(): void
+}
+
 export interface Host {
   readonly name: 'web' | 'memory'
   store: KeyValueStore
@@ -170,7 +187,15 @@ export interface Host {
     info(): SystemInfo
     /** Sends the app to the background, as the phone's home key would. */
     background(): void
+    /** Window height changes (rotation, split screen, a keyboard that resizes the window); answers the unsubscriber. */
+    onResize(handler: (windowHeight: number) => void): () => void
+    /** The height the keyboard covers, 0 when it is hidden; answers the unsubscriber. */
+    onKeyboardHeight(handler: (height: number) => void): () => void
   }
+  /** A stream of server events over HTTP (Server-Sent Events), with headers of our own. */
+  live: { open(options: LiveOptions): LiveConnection }
+  /** Plays a packaged sound once; rejects when it cannot (a browser before the first touch, for one). */
+  audio: { play(src: string): Promise<void> }
   /** The title bar text of the top screen. */
   setTitle(text: string): void
   /** The address that names the top screen (the hash in a browser). */

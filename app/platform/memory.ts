@@ -2,6 +2,8 @@
 import type {
   Host,
   HttpReply,
+  LiveEnd,
+  LiveOptions,
   LocalFile,
   ModalOptions,
   PickImageOptions,
@@ -29,6 +31,16 @@ export type Responder = (request: RecordedRequest) => Promise<HttpReply> | HttpR
 export interface MemoryHostOptions {
   system?: Partial<SystemInfo>
   respond?: Responder
+}
+
+/** A live stream the app opened, driven by the test. */
+export interface ScriptedStream {
+  options: LiveOptions
+  closed: boolean
+  /** Delivers an event, as the server would. */
+  emit(name: string): void
+  /** Ends the stream from the server's side (or as a cut connection, or a refusal). */
+  end(how?: LiveEnd): void
 }
 
 export interface MemoryHost extends Host {
@@ -78,6 +90,14 @@ export interface MemoryHost extends Host {
   /** Null: installs; a number: the installer's error code. */
   installAnswer: number | null
   installs: number
+  /** Every live stream opened, in order. */
+  readonly streams: ScriptedStream[]
+  /** Sounds played, by their address. */
+  readonly sounds: string[]
+  /** Makes the next sounds fail, as a browser does before the first touch. */
+  muteAudio(muted: boolean): void
+  resize(windowHeight: number): void
+  showKeyboard(height: number): void
 }
 
 export const defaultSystem: SystemInfo = {
@@ -113,6 +133,9 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
   const earlyTaps: PushMessage[] = []
   let launchArgs = ''
   const system = { ...defaultSystem, ...options.system }
+  const resizeHandlers = new Set<(h: number) => void>()
+  const keyboardHandlers = new Set<(h: number) => void>()
+  let audioMuted = false
 
   const call = async (request: RecordedRequest): Promise<HttpReply> => {
     host.requests.push(request)
@@ -175,6 +198,41 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     system: {
       info: () => ({ ...system }),
       background: () => void host.backgrounded++,
+      onResize: (handler) => {
+        resizeHandlers.add(handler)
+        return () => void resizeHandlers.delete(handler)
+      },
+      onKeyboardHeight: (handler) => {
+        keyboardHandlers.add(handler)
+        return () => void keyboardHandlers.delete(handler)
+      },
+    },
+    live: {
+      open(liveOptions) {
+        let finish: (end: LiveEnd) => void = () => undefined
+        const ended = new Promise<LiveEnd>((resolve) => (finish = resolve))
+        const stream: ScriptedStream = {
+          options: liveOptions,
+          closed: false,
+          emit: (name) => {
+            if (!stream.closed) liveOptions.onEvent(name)
+          },
+          end: (how = { reason: 'ended' }) => {
+            if (stream.closed) return
+            stream.closed = true
+            finish(how)
+          },
+        }
+        host.streams.push(stream)
+        return { ended, close: () => stream.end() }
+      },
+    },
+    audio: {
+      play: (src) => {
+        if (audioMuted) return Promise.reject(new Error('play() can only be started by a user gesture'))
+        host.sounds.push(src)
+        return Promise.resolve()
+      },
     },
     setTitle: (text) => void host.titles.push(text),
     showRoute: (route) => void host.routes.push(route),
@@ -281,6 +339,16 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     respondWith: (r) => void (respond = r),
     pressBack: () => backHandler?.(),
     sent: (path) => host.requests.filter((r) => r.path === path).map((r) => r.body),
+    streams: [],
+    sounds: [],
+    muteAudio: (muted) => void (audioMuted = muted),
+    resize: (height) => {
+      system.windowHeight = height
+      for (const h of resizeHandlers) h(height)
+    },
+    showKeyboard: (height) => {
+      for (const h of keyboardHandlers) h(height)
+    },
   }
   return host
 }

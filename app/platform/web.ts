@@ -14,6 +14,9 @@ import 'vant/es/action-sheet/style'
 import type {
   Host,
   HttpReply,
+  LiveConnection,
+  LiveEnd,
+  LiveOptions,
   LocalFile,
   NotificationState,
   Platform,
@@ -303,12 +306,89 @@ async function install(): Promise<void> {
   waiting.postMessage({ type: 'activate' })
 }
 
+/** Splits a Server-Sent Events text into its events' names; answers what is left of an unfinished event. */
+export function sseEvents(buffer: string, onEvent: (name: string) => void): string {
+  const blocks = buffer.replace(/\r\n?/g, '\n').split('\n\n')
+  const rest = blocks.pop() ?? ''
+  for (const block of blocks) {
+    let name = ''
+    let hasData = false
+    for (const line of block.split('\n')) {
+      if (line.startsWith('event:')) name = line.slice(6).trim()
+      else if (line.startsWith('data:')) hasData = true
+    }
+    if (name) onEvent(name)
+    else if (hasData) onEvent('message')
+  }
+  return rest
+}
+
+/** EventSource cannot send an Authorization header, so the stream is read from fetch. */
+function openLive({ url, headers, onEvent }: LiveOptions): LiveConnection {
+  const controller = new AbortController()
+  let closing = false
+  const ended = (async (): Promise<LiveEnd> => {
+    try {
+      const res = await fetch(url, {
+        headers: { accept: 'text/event-stream', ...headers },
+        cache: 'no-store',
+        signal: controller.signal,
+      })
+      if (res.status !== 200 || !res.body) {
+        void res.body?.cancel()
+        return { reason: 'refused', status: res.status }
+      }
+      const reader = res.body.pipeThrough(new TextDecoderStream()).getReader()
+      let buffer = ''
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) return { reason: 'ended' }
+        buffer = sseEvents(buffer + value, onEvent)
+      }
+    } catch {
+      return closing ? { reason: 'ended' } : { reason: 'failed' }
+    }
+  })()
+  return {
+    ended,
+    close() {
+      closing = true
+      controller.abort()
+    },
+  }
+}
+
+// A browser plays sound only after the user has touched the page: the first touch plays the packaged sound, muted,
+// on the one player, which unlocks it for the sounds that come later without a touch.
+const packagedSound = '/static/sounds/tongzhi1.wav'
+let player: HTMLAudioElement | null = null
+function unlockAudio(): void {
+  if (player) return
+  const unlocking = new Audio(packagedSound)
+  player = unlocking
+  unlocking.muted = true
+  unlocking
+    .play()
+    .then(() => unlocking.pause())
+    .catch(() => undefined)
+    .finally(() => (unlocking.muted = false))
+}
+
+function keyboardHeight(): number {
+  const viewport = window.visualViewport
+  if (!viewport) return 0
+  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop))
+}
+
 export function createWebHost(): Host {
   let launchLink = takeLaunchLink()
   registerWorker()
   const push = webPush()
   // The browser's back gesture must reach the top screen instead of leaving the page: keep one extra history
   // entry and turn every pop into a back from the back button.
+  for (const kind of ['touchstart', 'pointerdown', 'keydown'] as const)
+    document.addEventListener(kind, unlockAudio, { once: true, capture: true, passive: true })
+
   history.replaceState({ mozhou: 'base' }, '')
   history.pushState({ mozhou: 'trap' }, '')
   window.addEventListener('popstate', () => {
@@ -392,6 +472,36 @@ export function createWebHost(): Host {
       background() {
         // A web page cannot send itself to the background; the screen stays as it is.
         console.log('[web] 后台运行: 浏览器中不可用')
+      },
+      onResize(handler) {
+        const listener = () => handler(window.innerHeight)
+        window.addEventListener('resize', listener)
+        return () => window.removeEventListener('resize', listener)
+      },
+      onKeyboardHeight(handler) {
+        // The page is not lifted for the keyboard: the visual viewport shrinks and the screen follows it.
+        const viewport = window.visualViewport
+        if (!viewport) return () => undefined
+        let last = keyboardHeight()
+        const listener = () => {
+          const height = keyboardHeight()
+          if (height !== last) handler((last = height))
+        }
+        viewport.addEventListener('resize', listener)
+        viewport.addEventListener('scroll', listener)
+        return () => {
+          viewport.removeEventListener('resize', listener)
+          viewport.removeEventListener('scroll', listener)
+        }
+      },
+    },
+    live: { open: openLive },
+    audio: {
+      async play(src) {
+        player ??= new Audio()
+        player.src = src
+        player.currentTime = 0
+        await player.play()
       },
     },
     setTitle(text) {

@@ -1,6 +1,7 @@
 // The app as screen tests use it: the memory platform, the real shell and screen stack, and either the real server
 // in-process or a scripted responder. `settle()` waits until every request and its callback have run.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
 import App from '@/App.vue'
 import { bus } from '@/core/bus'
 import { defineComponent, h, type Component } from 'vue'
@@ -14,6 +15,7 @@ import {
   topScreen,
 } from '@/core/navigation'
 import { installHost } from '@/core/platform'
+import { live, stopLive } from '@/core/live'
 import { stopPolling } from '@/core/polling'
 import { resetPush } from '@/core/push'
 import { onLaunch, shell } from '@/core/shell'
@@ -132,6 +134,8 @@ export function scripted(
 }
 
 let mounted: VueWrapper | null = null
+/** Waits for the requests of the app launched last, so none of them answers into the next test. */
+let settleLast: (() => Promise<void>) | null = null
 
 export interface LaunchedApp {
   host: MemoryHost
@@ -179,6 +183,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     throw new Error('requests did not settle')
   }
 
+  settleLast = settle
+
   if (options.bare) {
     host.store.set('tovanap_fwqdz', 'http://app.test')
     await reLaunch(options.open ?? '/pages/index/index')
@@ -219,6 +225,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
 
 export function teardownApp(): void {
   stopPolling()
+  stopLive()
+  live.attempts = 0
+  live.refusedToken = ''
   bus.reset()
   shell.isAppReady = false
   resetPush()
@@ -231,5 +240,10 @@ export function teardownApp(): void {
 // A move still loading its screen when a test ends must arrive before the test's environment goes.
 teardowns.push(async () => {
   await screensLoaded()
+  // A reply still on its way when a test ends (the home feed of a screen the test only reached) must arrive here,
+  // not as a dialog on the next test's phone. Under fake timers nothing can be waited for; a reply held for good
+  // by the test is given up on.
+  if (!vi.isFakeTimers()) await settleLast?.().catch(() => undefined)
+  settleLast = null
   teardownApp()
 })

@@ -5,6 +5,7 @@ import type { AuthorReplies } from './authors'
 import type { CoreReplies } from './core'
 import type { ReadingReplies } from './reading'
 import type { PushReplies } from './push'
+import type { MessageReplies } from './messages'
 import type { ReportReplies } from './reports'
 
 export type { BodyOf, BodyPath } from '../schemas'
@@ -12,6 +13,13 @@ export type { BodyOf, BodyPath } from '../schemas'
 export type Path = keyof Replies
 
 export interface Replies
-  extends CoreReplies, ReadingReplies, AccountReplies, AuthorReplies, ReportReplies, PushReplies {}
+  extends
+    CoreReplies,
+    ReadingReplies,
+    AccountReplies,
+    AuthorReplies,
+    ReportReplies,
+    MessageReplies,
+    PushReplies {}
 
 export type ReplyOf<P extends Path> = Replies[P]

@@ -6,6 +6,7 @@ import { authorBodies } from './authors'
 import { coreBodies } from './core'
 import { readingBodies } from './reading'
 import { pushBodies } from './push'
+import { messageBodies } from './messages'
 import { reportBodies } from './reports'
 
 export type { OpenedRequest } from './accounts'
@@ -17,6 +18,7 @@ export const bodies = {
   ...authorBodies,
   ...reportBodies,
   ...pushBodies,
+  ...messageBodies,
 }
 
 export type Bodies = typeof bodies

@@ -9,6 +9,7 @@ import { feedVersion } from './steps/0005_feed_version'
 import { keyFingerprint } from './steps/0006_key_fingerprint'
 import { uploads } from './steps/0007_uploads'
 import { push } from './steps/0050_push'
+import { messages } from './steps/0020_messages'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -32,6 +33,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_key_fingerprint': keyFingerprint(),
     '0007_uploads': uploads(),
     '0050_push': push(dialect),
+    '0020_messages': messages(dialect),
   }
 }
 

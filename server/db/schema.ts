@@ -211,6 +211,74 @@ export interface PushOutboxTable {
   created_at: number
 }
 
+/** One per pair of users; `user_low` < `user_high`. */
+export interface ConversationsTable {
+  id: Generated<number>
+  user_low: number
+  user_high: number
+  /** The sequence number of the newest message: messages are numbered 1, 2, 3 … without gaps. */
+  last_seq: Defaulted<number>
+  last_message_id: Defaulted<number | null>
+  updated_at: number
+}
+
+export interface ConversationMembersTable {
+  conversation_id: number
+  user_id: number
+  peer_id: number
+  /** The newest sequence number this user has read. */
+  read_seq: Defaulted<number>
+  /** The other side's messages this user has not read. */
+  unread: Defaulted<number>
+  updated_at: number
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  conversation_id: number
+  seq: number
+  sender_id: number
+  receiver_id: number
+  /** 1 text, 2 picture (`content` is then the upload's path). */
+  kind: number
+  content: string
+  /** The sender's own id for the message, so a repeated send is recognised. */
+  local_id: Defaulted<string | null>
+  created_at: number
+}
+
+export interface RemindersTable {
+  id: Generated<number>
+  /** Who is reminded, and whose action it was. */
+  user_id: number
+  actor_id: number
+  kind: string
+  action: string
+  target_id: Defaulted<number | null>
+  text: string
+  cover: Defaulted<string>
+  read_at: Defaulted<number | null>
+  created_at: number
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  /** null: for everyone. */
+  user_id: Defaulted<number | null>
+  title: string
+  content: string
+  /** 1: shown with the tag "重要". */
+  important: Defaulted<number>
+  status: Defaulted<string>
+  created_at: number
+}
+
+export interface NoticeReadsTable {
+  notice_id: number
+  user_id: number
+  read_at: number
+}
+
 export interface Database {
   users: UsersTable
   categories: CategoriesTable
@@ -233,6 +301,12 @@ export interface Database {
   upload_usage: UploadUsageTable
   push_subscriptions: PushSubscriptionsTable
   push_outbox: PushOutboxTable
+  conversations: ConversationsTable
+  conversation_members: ConversationMembersTable
+  messages: MessagesTable
+  reminders: RemindersTable
+  notices: NoticesTable
+  notice_reads: NoticeReadsTable
 }
 
 export type User = Selectable<UsersTable>

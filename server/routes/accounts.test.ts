@@ -366,6 +366,15 @@ describe('registration', () => {
     })
   })
 
+  it('greets the new account with a system notice, and nobody else', async () => {
+    const h = await harness()
+    const other = await h.t.newUser()
+    const { id } = await h.registered('Reader02', '13900000002')
+    const notices = await h.t.db.selectFrom('notices').select(['user_id', 'title']).execute()
+    expect(notices).toEqual([{ user_id: id, title: '欢迎来到墨舟' }])
+    expect(notices.some((n) => n.user_id === other.id)).toBe(false)
+  })
+
   it('refuses a taken account name and keeps the code for another try', async () => {
     const h = await harness()
     await h.registered('reader1', '13700137000')

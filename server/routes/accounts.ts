@@ -9,6 +9,8 @@ import { hashPassword, verifyPassword } from '../services/passwords'
 import { invalidSealedBody, openField } from '../services/sealed'
 import { codePattern, codeRefusals, phonePattern, senderFor, smsCodes, type SmsSender } from '../services/sms'
 import * as accountStore from '../store/accounts'
+import { addNotice, welcomeNotice } from '../store/notices'
+import * as users from '../store/users'
 import type { User } from '../db/schema'
 
 export interface AccountsOptions {
@@ -105,7 +107,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     if (name === '' || password === '') return refuse('请输入账号和密码')
     const tried = await logins.take(name, req.ip)
     if (!tried.ok) return refuse(slowDown(tried.waitMs))
-    const user = await accountStore.byLoginName(app.db, name)
+    const user = await users.byLoginName(app.db, name)
     // verifyPassword spends the time of a real check even without an account, so timing tells nothing either.
     const matches = await verifyPassword(password, user?.password_hash)
     if (!user || !matches) return refuse(wrongCredentials)
@@ -128,21 +130,22 @@ export default async function accounts(app: App, options: AccountsOptions) {
     const checked = await codes.check(phone, r.code)
     if (checked !== 'ok') return refuse(codeRefusals[checked])
     const account = encipherAccount(name, key)
-    if (await accountStore.nameTaken(app.db, name, account)) return refuse('该账号已被注册')
-    if (await accountStore.phoneTaken(app.db, phone)) return refuse('该手机号已被注册')
+    if (await users.nameTaken(app.db, name, account)) return refuse('该账号已被注册')
+    if (await users.phoneTaken(app.db, phone)) return refuse('该手机号已被注册')
     const passwordHash = await hashPassword(password)
     let registered: boolean
     try {
       registered = await app.db.transaction().execute(async (tx) => {
         // The code is used up in the same transaction: of two racing registrations for one number, one wins.
         if (!(await codes.consume(tx, phone, r.code))) return false
-        const user = await accountStore.insertRegistered(tx, {
+        const user = await users.insertRegistered(tx, {
           account,
           loginName: name,
           phone,
           passwordHash,
         })
         if (r.device_uszh) await accountStore.moveDeviceBelongings(tx, r.device_uszh, user.id)
+        await addNotice(tx, welcomeNotice(user.id))
         return true
       })
     } catch (error) {
@@ -160,7 +163,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     if (!codePattern.test(r.code)) return refuse('请输入4位验证码')
     const checked = await codes.check(phone, r.code)
     if (checked !== 'ok') return refuse(codeRefusals[checked])
-    const user = await accountStore.byPhone(app.db, phone)
+    const user = await users.byPhone(app.db, phone)
     // The code stays valid, so the same number can go on to register with it.
     if (!user) return refuse('该手机号未注册')
     if (!(await codes.consume(app.db, phone, r.code))) return refuse(codeRefusals.gone)
@@ -181,7 +184,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     // The code first, so that nobody learns which number an account is bound to without that phone in hand.
     const checked = await codes.check(r.user_sjh, r.code)
     if (checked !== 'ok') return { refusal: refuse(codeRefusals[checked]) }
-    const user = await accountStore.byLoginName(app.db, r.user_zh)
+    const user = await users.byLoginName(app.db, r.user_zh)
     if (!user || user.phone !== r.user_sjh) return { refusal: refuse('账号与绑定的手机号不一致') }
     return { user }
   }
@@ -203,7 +206,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     const passwordHash = await hashPassword(r.newpas)
     const done = await app.db.transaction().execute(async (tx) => {
       if (!(await codes.consume(tx, r.user_sjh, r.code))) return false
-      await accountStore.setPasswordHash(tx, user.id, passwordHash)
+      await users.setPasswordHash(tx, user.id, passwordHash)
       // Whoever held a session with the old password holds none now.
       await app.sessions.endAllFor(tx, user.id)
       return true

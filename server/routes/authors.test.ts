@@ -1,32 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import type { AuthorRecord, BlockEntry, SingleArticle, WorkRecord } from '../../protocol/endpoints/authors'
-import type { AppConfig } from '../../protocol/endpoints/core'
-import { testServer, type TestServer, type TestUser } from '../testing'
-
-type Profile = {
-  state: number
-  msg: AuthorRecord
-  fin_yyconfig: AppConfig
-  list_article: WorkRecord[]
-  total: number
-}
+import { payload, testServer, type TestServer, type TestUser } from '../testing'
 
 /** The author's page as the viewer's phone asks for it: his session, and his account in the body. */
 const profile = (t: TestServer, author: TestUser, fields: Record<string, unknown> = {}, viewer?: TestUser) =>
-  t.as(viewer ?? {}).post<Profile>('/index/zxg_zuozhemsg2', {
+  t.as(viewer ?? {}).post('/index/zxg_zuozhemsg2', {
     zzzh: author.uszh,
     uszh: viewer?.uszh ?? '',
     page: 1,
     limit: 5,
     ...fields,
   })
-
-async function follow(t: TestServer, from: TestUser, to: TestUser) {
-  await t.db
-    .insertInto('follows')
-    .values({ user_id: from.id, followee_id: to.id, created_at: Date.now() })
-    .execute()
-}
 
 describe('the author profile', () => {
   it('describes the author as the viewer sees him, with the app settings', async () => {
@@ -36,16 +19,13 @@ describe('the author profile', () => {
       avatar: '/uploads/lin.png',
       account_type: 2,
       intro: '<p onclick="x()">写字的人</p><script>alert(1)</script>',
+      medal_name: '认证作者',
+      medal_state: 0,
     })
-    await t.db
-      .updateTable('users')
-      .set({ medal_name: '认证作者', medal_state: 0 })
-      .where('id', '=', author.id)
-      .execute()
     const [viewer, fan, followed] = [await t.newUser(), await t.newUser(), await t.newUser()]
-    await follow(t, viewer, author)
-    await follow(t, fan, author)
-    await follow(t, author, followed)
+    await t.follow(viewer, author)
+    await t.follow(fan, author)
+    await t.follow(author, followed)
 
     const reply = await profile(t, author, {}, viewer)
     expect(reply.state).toBe(0)
@@ -63,8 +43,8 @@ describe('the author profile', () => {
       state_gz: 0,
     })
     expect(reply.fin_yyconfig).toEqual(t.app.appConfig)
-    expect((await profile(t, author, {}, fan)).msg.state_gz).toBe(0)
-    expect((await profile(t, author, {}, followed)).msg.state_gz).toBe(1)
+    expect(payload(await profile(t, author, {}, fan)).state_gz).toBe(0)
+    expect(payload(await profile(t, author, {}, followed)).state_gz).toBe(1)
     expect((await profile(t, author)).msg).toMatchObject({ state_gz: 1, is_hmd: 1 })
   })
 
@@ -88,22 +68,22 @@ describe('the author profile', () => {
 
     const pages = []
     for (const page of [1, 2, 3]) pages.push(await profile(t, author, { page, order: 'time' }))
-    expect(pages.map((p) => p.list_article.length)).toEqual([5, 5, 2])
+    expect(pages.map((p) => p.list_article?.length)).toEqual([5, 5, 2])
     expect(pages.every((p) => p.total === 12)).toBe(true)
-    expect(pages.flatMap((p) => p.list_article.map((w) => w.id))).toEqual([...ids].reverse())
+    expect(pages.flatMap((p) => (p.list_article ?? []).map((w) => w.id))).toEqual([...ids].reverse())
     const newest = await t.db
       .selectFrom('articles')
       .selectAll()
       .where('id', '=', ids[11]!)
       .executeTakeFirstOrThrow()
-    expect(pages[0]!.list_article[0]).toEqual({
+    expect(pages[0]!.list_article?.[0]).toEqual({
       id: newest.id,
       article_fmimg: '/uploads/11.png',
       article_title: newest.title,
       article_jianjie: newest.summary,
       article_desc: '',
       article_content: newest.content,
-      article_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      article_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       article_pv: 0,
     })
   })
@@ -126,9 +106,9 @@ describe('the author profile', () => {
     await set(tied.id, 2, 2, 2)
 
     const hot = await profile(t, author, { order: 'hot' })
-    expect(hot.list_article.map((w) => w.id)).toEqual([discussed.id, tied.id, liked.id, quiet.id])
+    expect(hot.list_article?.map((w) => w.id)).toEqual([discussed.id, tied.id, liked.id, quiet.id])
     const byTime = await profile(t, author, { order: 'time' })
-    expect(byTime.list_article.map((w) => w.id)).toEqual([quiet.id, tied.id, discussed.id, liked.id])
+    expect(byTime.list_article?.map((w) => w.id)).toEqual([quiet.id, tied.id, discussed.id, liked.id])
   })
 
   it('refuses an order it does not know', async () => {
@@ -147,9 +127,9 @@ describe('the mutual follow check', () => {
   ])('answers when %s', async (_, viewerFollows, otherFollows, ishxgz) => {
     const t = await testServer()
     const [viewer, other] = [await t.newUser(), await t.newUser()]
-    if (viewerFollows) await follow(t, viewer, other)
-    if (otherFollows) await follow(t, other, viewer)
-    const reply = await t.post('/index/zxg_ushxguanzhu', { uszh: viewer.uszh, dfzh: other.uszh })
+    if (viewerFollows) await t.follow(viewer, other)
+    if (otherFollows) await t.follow(other, viewer)
+    const reply = await t.as(viewer).post('/index/zxg_ushxguanzhu', { uszh: viewer.uszh, dfzh: other.uszh })
     expect(reply).toMatchObject({ state: 0, ishxgz })
   })
 
@@ -167,17 +147,13 @@ describe('the mutual follow check', () => {
 describe('a single article', () => {
   it('answers the article with its category name and counts each view', async () => {
     const t = await testServer()
-    const category = await t.db
-      .insertInto('categories')
-      .values({ name: '散文' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const category = await t.newCategory('散文')
     const article = await t.newArticle({
-      category_id: category.id,
+      category_id: category,
       cover: '/uploads/c.png',
       content: '<p>正文</p>',
     })
-    const first = await t.post<{ state: number; msg: SingleArticle }>('/index/zxg_articledet', {
+    const first = await t.post('/index/zxg_articledet', {
       xh: article.id,
     })
     expect(first).toEqual({
@@ -188,19 +164,19 @@ describe('a single article', () => {
         article_fmimg: '/uploads/c.png',
         article_title: article.title,
         article_pv: 1,
-        article_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+        article_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
         article_content: '<p>正文</p>',
       },
     })
-    const second = await t.post<{ msg: SingleArticle }>('/index/zxg_articledet', { xh: String(article.id) })
-    expect(second.msg.article_pv).toBe(2)
+    const second = await t.post('/index/zxg_articledet', { xh: String(article.id) })
+    expect(payload(second).article_pv).toBe(2)
   })
 
   it('answers an empty category name for an article without one', async () => {
     const t = await testServer()
     const article = await t.newArticle({ category_id: -1 })
-    const reply = await t.post<{ msg: SingleArticle }>('/index/zxg_articledet', { xh: article.id })
-    expect(reply.msg.article_zitype).toBe('')
+    const reply = await t.post('/index/zxg_articledet', { xh: article.id })
+    expect(payload(reply).article_zitype).toBe('')
   })
 
   it.each([
@@ -235,12 +211,12 @@ describe('the block list', () => {
     await t.as(reader).post('/index/zxs_lahei', { dfzh: first.uszh, pinglun_uszh: reader.uszh })
     await t.as(reader).post('/index/zxs_lahei', { dfzh: second.uszh, pinglun_uszh: reader.uszh })
 
-    const list = await t.as(reader).post<{ state: number; msg: BlockEntry[] }>('/index/zxg_heimingdan', {
+    const list = await t.as(reader).post('/index/zxg_heimingdan', {
       uszh: reader.uszh,
     })
     expect(list.state).toBe(0)
-    expect(list.msg.map((e) => e.dfusname)).toEqual(['乙', '甲'])
-    expect(list.msg[1]).toMatchObject({
+    expect(payload(list).map((e) => e.dfusname)).toEqual(['乙', '甲'])
+    expect(payload(list)[1]).toMatchObject({
       dftouxiang: '/uploads/jia.png',
       dfid: first.id,
       heimingdan_dfzh: first.uszh,
@@ -250,16 +226,14 @@ describe('the block list', () => {
       .as(reader)
       .post('/index/zxd_heimingdan', { heimingdan_uszh: reader.uszh, heimingdan_dfzh: first.uszh })
     expect(removed).toEqual({ state: 0, msg: '已移出黑名单' })
-    const after = await t
-      .as(reader)
-      .post<{ msg: BlockEntry[] }>('/index/zxg_heimingdan', { uszh: reader.uszh })
-    expect(after.msg.map((e) => e.heimingdan_dfzh)).toEqual([second.uszh])
+    const after = await t.as(reader).post('/index/zxg_heimingdan', { uszh: reader.uszh })
+    expect(payload(after).map((e) => e.heimingdan_dfzh)).toEqual([second.uszh])
 
-    const page = await t.as(reader).post<{ msg: AuthorRecord }>('/index/zxg_zuozhemsg2', {
+    const page = await t.as(reader).post('/index/zxg_zuozhemsg2', {
       zzzh: first.uszh,
       uszh: reader.uszh,
     })
-    expect(page.msg.is_hmd).toBe(1)
+    expect(payload(page).is_hmd).toBe(1)
   })
 
   it('refuses unblocking an unknown account', async () => {

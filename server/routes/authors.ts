@@ -1,39 +1,16 @@
 // An author's page with the works, the mutual follow check, a single article on its own, and the block list.
 import { BLOCKED, NOT_BLOCKED, type WorkRecord } from '../../protocol/endpoints/authors'
 import { NO, OK, YES } from '../../protocol/envelope'
-import type { Db } from '../db'
 import type { Article } from '../db/schema'
 import { endpoint, refuse, type App } from '../http'
 import { formatTime } from '../services/format'
 import { sanitizeHtml } from '../services/html'
-import { PUBLISHED } from '../store/articles'
+import * as articles from '../store/articles'
+import * as categories from '../store/categories'
 import * as relations from '../store/relations'
 import * as users from '../store/users'
 
 const noUser = '用户不存在'
-
-/** A page of the author's published works, newest first or most liked, commented and collected first. */
-async function works(
-  db: Db,
-  authorId: number,
-  order: 'time' | 'hot',
-  offset: number,
-  limit: number,
-): Promise<{ rows: Article[]; total: number }> {
-  const published = db.selectFrom('articles').where('author_id', '=', authorId).where('state', '=', PUBLISHED)
-  let page = published.selectAll()
-  if (order === 'hot') {
-    page = page.orderBy(
-      (eb) => eb(eb('like_count', '+', eb.ref('comment_count')), '+', eb.ref('collect_count')),
-      'desc',
-    )
-  }
-  const [rows, count] = await Promise.all([
-    page.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    published.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
-}
 
 function workRecord(a: Article): WorkRecord {
   return {
@@ -65,7 +42,7 @@ export default async function authors(app: App) {
       ])
       const shown = blocked
         ? { rows: [], total: 0 }
-        : await works(app.db, author.id, order, (page - 1) * limit, limit)
+        : await articles.authorWorks(app.db, author.id, order, (page - 1) * limit, limit)
       return {
         state: OK,
         msg: {
@@ -88,37 +65,26 @@ export default async function authors(app: App) {
     },
   )
 
-  // Who follows whom is on everyone's follow lists, so the account named in the body may be anyone's.
-  endpoint(app, '/index/zxg_ushxguanzhu', { anyone: true }, async ({ uszh, dfzh }) => {
+  // Only a signed-in viewer can be one of a mutual pair; the account the body names is not asked about.
+  endpoint(app, '/index/zxg_ushxguanzhu', { anyone: true }, async ({ dfzh }, { viewer }) => {
     const other = await users.byAccount(app.db, dfzh)
     if (!other) return refuse(noUser)
-    const viewer = uszh ? await users.byAccount(app.db, uszh) : undefined
     const mutual =
-      viewer !== undefined &&
+      viewer !== null &&
       (await relations.follows(app.db, viewer.id, other.id)) &&
       (await relations.follows(app.db, other.id, viewer.id))
     return { state: OK, msg: mutual ? '已互相关注' : '未互相关注', ishxgz: mutual ? YES : NO }
   })
 
   endpoint(app, '/index/zxg_articledet', { anyone: true }, async ({ xh }) => {
-    const article = await app.db
-      .updateTable('articles')
-      .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
-      .where('id', '=', xh)
-      .where('state', '=', PUBLISHED)
-      .returningAll()
-      .executeTakeFirst()
+    const article = await articles.viewed(app.db, xh)
     if (!article) return refuse('文章不存在或已下架')
-    const category = await app.db
-      .selectFrom('categories')
-      .select('name')
-      .where('id', '=', article.category_id)
-      .executeTakeFirst()
+    const category = await categories.name(app.db, article.category_id)
     return {
       state: OK,
       msg: {
         id: article.id,
-        article_zitype: category?.name ?? '',
+        article_zitype: category ?? '',
         article_fmimg: article.cover,
         article_title: article.title,
         article_pv: article.view_count,

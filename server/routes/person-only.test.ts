@@ -25,7 +25,40 @@ async function scene() {
   })
   await t.as(victim).post('/index/zxs_lahei', { dfzh: blocked.uszh, pinglun_uszh: victim.uszh })
   const gift = await t.db.selectFrom('gifts').select('id').orderBy('id').executeTakeFirstOrThrow()
-  return { t, victim, attacker, author, blocked, article, comment: comment.plid, gift: gift.id }
+  // A friend the victim may write to, and a message from him with a reminder and a notice waiting unread.
+  const friend = await t.newUser()
+  await t.db
+    .insertInto('follows')
+    .values([
+      { user_id: victim.id, followee_id: friend.id, created_at: 1 },
+      { user_id: friend.id, followee_id: victim.id, created_at: 1 },
+    ])
+    .execute()
+  await t.as(friend).post('/index/zxs_sixinlog', {
+    local_id: 'text_1',
+    sixin_uszh: friend.uszh,
+    sixin_dfzh: victim.uszh,
+    sixin_xxtype: 1,
+    sixin_msgcon: '你好',
+  })
+  await t.db
+    .insertInto('reminders')
+    .values(
+      (['works', 'discussion', 'follow'] as const).map((kind) => ({
+        user_id: victim.id,
+        actor_id: friend.id,
+        kind,
+        action: 'like',
+        text: '赞了你',
+        created_at: 1,
+      })),
+    )
+    .execute()
+  await t.db
+    .insertInto('notices')
+    .values({ user_id: victim.id, title: '通知', content: '内容', created_at: Date.now() })
+    .execute()
+  return { t, victim, attacker, author, blocked, friend, article, comment: comment.plid, gift: gift.id }
 }
 
 type Scene = Awaited<ReturnType<typeof scene>>
@@ -76,6 +109,20 @@ const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
   '/index/zxd_pushsub': [
     (s) => ({ uszh: s.victim.uszh, endpoint: 'https://fcm.googleapis.com/fcm/send/victim' }),
   ],
+  '/index/zxs_sixinlog': [
+    (s) => ({
+      local_id: 'text_2',
+      sixin_uszh: s.victim.uszh,
+      sixin_dfzh: s.friend.uszh,
+      sixin_xxtype: 1,
+      sixin_msgcon: '冒名私信',
+    }),
+  ],
+  '/index/zxg_sixinlist': [(s) => ({ uszh: s.victim.uszh, dfzh: s.friend.uszh })],
+  '/index/zxg_tixingart': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxg_tixingtaolun': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxg_tixingguanzhu': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxg_xttongzhi': [(s) => ({ uszh: s.victim.uszh })],
 }
 
 /** The person-only endpoints as the server declares them, read from a server built for this. */
@@ -96,22 +143,44 @@ const cases = personOnly.flatMap((path) => {
 
 /** Everything a forged request could change. */
 async function everything(t: TestServer) {
-  const [likes, collections, follows, blocks, comments, records, reports, users] = await Promise.all([
-    t.db.selectFrom('likes').select(['user_id', 'article_id']).execute(),
-    t.db.selectFrom('collections').select(['user_id', 'article_id']).execute(),
-    t.db.selectFrom('follows').select(['user_id', 'followee_id']).execute(),
-    t.db.selectFrom('blocks').select(['user_id', 'blocked_id']).execute(),
-    t.db.selectFrom('comments').select(['id', 'user_id', 'content']).execute(),
-    t.db.selectFrom('money_records').select(['user_id', 'kind']).execute(),
-    t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
-    t.db.selectFrom('users').select(['id', 'diamonds', 'balance_fen']).orderBy('id').execute(),
-  ])
+  const [likes, collections, follows, blocks, comments, records, reports, users, messages, reads, seen] =
+    await Promise.all([
+      t.db.selectFrom('likes').select(['user_id', 'article_id']).execute(),
+      t.db.selectFrom('collections').select(['user_id', 'article_id']).execute(),
+      t.db.selectFrom('follows').select(['user_id', 'followee_id']).execute(),
+      t.db.selectFrom('blocks').select(['user_id', 'blocked_id']).execute(),
+      t.db.selectFrom('comments').select(['id', 'user_id', 'content']).execute(),
+      t.db.selectFrom('money_records').select(['user_id', 'kind']).execute(),
+      t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
+      t.db.selectFrom('users').select(['id', 'diamonds', 'balance_fen']).orderBy('id').execute(),
+      t.db.selectFrom('messages').select(['sender_id', 'content']).execute(),
+      t.db.selectFrom('conversation_members').select(['user_id', 'read_seq', 'unread']).execute(),
+      t.db
+        .selectFrom('reminders')
+        .select(['id', 'read_at'])
+        .union(t.db.selectFrom('notice_reads').select(['notice_id as id', 'read_at']))
+        .execute(),
+    ])
   const devices = await t.db.selectFrom('push_subscriptions').select(['user_id', 'endpoint']).execute()
-  return { likes, collections, follows, blocks, comments, records, reports, users, devices }
+  return {
+    likes,
+    collections,
+    follows,
+    blocks,
+    comments,
+    records,
+    reports,
+    users,
+    messages,
+    reads,
+    seen,
+    devices,
+  }
 }
 
-it('finds the person-only endpoints among the declared ones', () => {
-  expect(personOnly).toEqual(expect.arrayContaining(['/index/zxa_artzan', '/index/zxs_jubao']))
+it('finds every endpoint of this file still declared person-only', () => {
+  // An endpoint that stops being person-only leaves this list, and its body here would go untried.
+  expect(personOnly).toEqual(expect.arrayContaining(Object.keys(bodies)))
 })
 
 describe.each(cases)('%s', (_, path, body) => {

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AuthorRecord, WorkRecord } from '../../protocol/endpoints/authors'
-import type { ArticleRecord, CommentRecord } from '../../protocol/endpoints/reading'
-import { testServer, type TestServer, type TestUser } from '../testing'
+import { payload, testServer, type TestServer, type TestUser } from '../testing'
 
 async function blockRows(t: TestServer, user: TestUser) {
   return t.db.selectFrom('blocks').select('blocked_id').where('user_id', '=', user.id).execute()
@@ -65,44 +63,40 @@ describe('blocking an author', () => {
 
     await t.as(reader).post('/index/zxs_lahei', { pinglun_artid: theirs.id, pinglun_uszh: reader.uszh })
 
-    const feed = await t.as(reader).post<{ msg: ArticleRecord[]; total: number }>('/index/zxg_indarticle2', {
+    const feed = await t.as(reader).post('/index/zxg_indarticle2', {
       uszh: reader.uszh,
       page: 1,
       limit: 8,
     })
-    expect(feed.msg.map((a) => a.id)).toEqual([kept.id])
+    expect(payload(feed).map((a) => a.id)).toEqual([kept.id])
     expect(feed.total).toBe(1)
 
-    const page = await t
-      .as(reader)
-      .post<{ msg: AuthorRecord; list_article: WorkRecord[]; total: number }>('/index/zxg_zuozhemsg2', {
-        zzzh: author.uszh,
-        uszh: reader.uszh,
-        page: 1,
-        limit: 5,
-        order: 'time',
-      })
-    expect(page.msg.is_hmd).toBe(2)
+    const page = await t.as(reader).post('/index/zxg_zuozhemsg2', {
+      zzzh: author.uszh,
+      uszh: reader.uszh,
+      page: 1,
+      limit: 5,
+      order: 'time',
+    })
+    expect(payload(page).is_hmd).toBe(2)
     expect(page.list_article).toEqual([])
     expect(page.total).toBe(0)
 
-    const comments = await t.as(reader).post<{ msg: CommentRecord[] }>('/index/zxg_articlepl', {
+    const comments = await t.as(reader).post('/index/zxg_articlepl', {
       uszh: reader.uszh,
       xh: kept.id,
     })
     expect(comments.msg).toEqual([])
 
-    const mutual = await t.post('/index/zxg_ushxguanzhu', { uszh: reader.uszh, dfzh: author.uszh })
+    const mutual = await t.as(reader).post('/index/zxg_ushxguanzhu', { uszh: reader.uszh, dfzh: author.uszh })
     expect(mutual).toMatchObject({ ishxgz: 0 })
 
     // Others still see everything.
-    const theirView = await t
-      .as(other)
-      .post<{ msg: AuthorRecord; list_article: WorkRecord[] }>('/index/zxg_zuozhemsg2', {
-        zzzh: author.uszh,
-        uszh: other.uszh,
-      })
-    expect(theirView.msg.is_hmd).toBe(1)
-    expect(theirView.list_article.map((w) => w.id)).toEqual([theirs.id])
+    const theirView = await t.as(other).post('/index/zxg_zuozhemsg2', {
+      zzzh: author.uszh,
+      uszh: other.uszh,
+    })
+    expect(payload(theirView).is_hmd).toBe(1)
+    expect(theirView.list_article?.map((w) => w.id)).toEqual([theirs.id])
   })
 })

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { CommentRecord } from '../../protocol/endpoints/reading'
-import { testServer, type TestServer, type TestUser } from '../testing'
+import { payload, testServer, type TestServer, type TestUser } from '../testing'
 
 type Written = { state: number; msg: string; ustime?: string; ustx?: string; usname?: string; plid?: number }
-type Listed = { state: number; msg: CommentRecord[] }
 
 function write(t: TestServer, user: TestUser, artid: number, text: string, answering = 0) {
   return t.as(user).post<Written>('/index/zxs_articlepl', {
@@ -35,7 +33,7 @@ describe('writing comments and replies', () => {
     const article = await t.newArticle()
     const reply = await write(t, reader, article.id, '写得真好')
     expect(reply).toMatchObject({ state: 0, ustx: '/uploads/a.png', usname: '苏晚' })
-    expect(reply.ustime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(reply.ustime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(await commentCount(t, article.id)).toBe(1)
   })
 
@@ -101,11 +99,11 @@ describe('writing comments and replies', () => {
     const replyToReply = await write(t, c, article.id, '回乙', reply.plid)
     const later = await write(t, a, article.id, '二楼')
 
-    const listed = await t.post<Listed>('/index/zxg_articlepl', { uszh: '', xh: article.id })
+    const listed = await t.post('/index/zxg_articlepl', { uszh: '', xh: article.id })
     expect(listed.state).toBe(0)
-    expect(listed.msg.map((m) => m.id)).toEqual([later.plid, comment.plid])
-    expect(listed.msg[1]).toMatchObject({ usname: '甲', pinglun_plcon: '一楼', pinglun_uszh: a.uszh })
-    expect(listed.msg[1]!.listhuifu).toMatchObject([
+    expect(payload(listed).map((m) => m.id)).toEqual([later.plid, comment.plid])
+    expect(payload(listed)[1]).toMatchObject({ usname: '甲', pinglun_plcon: '一楼', pinglun_uszh: a.uszh })
+    expect(payload(listed)[1]!.listhuifu).toMatchObject([
       { id: reply.plid, usname: '乙', pinglun_plcon: '回一楼', pinglun_dfusname: '甲' },
       {
         id: replyToReply.plid,
@@ -115,7 +113,7 @@ describe('writing comments and replies', () => {
         pinglun_uszh: c.uszh,
       },
     ])
-    expect(listed.msg[0]!.listhuifu).toEqual([])
+    expect(payload(listed)[0]!.listhuifu).toEqual([])
     const stored = await t.db
       .selectFrom('comments')
       .selectAll()
@@ -163,17 +161,13 @@ describe('listing comments', () => {
     await write(t, friend, article.id, '朋友的回复', shown.plid)
     await t.as(viewer).post('/index/zxs_lahei', { dfzh: blocked.uszh, pinglun_uszh: viewer.uszh })
 
-    const seen = await t
-      .as(viewer)
-      .post<Listed>('/index/zxg_articlepl', { uszh: viewer.uszh, xh: article.id })
-    expect(seen.msg.map((c) => c.pinglun_plcon)).toEqual(['朋友的评论'])
-    expect(seen.msg[0]!.listhuifu.map((r) => r.pinglun_plcon)).toEqual(['朋友的回复'])
+    const seen = await t.as(viewer).post('/index/zxg_articlepl', { uszh: viewer.uszh, xh: article.id })
+    expect(payload(seen).map((c) => c.pinglun_plcon)).toEqual(['朋友的评论'])
+    expect(payload(seen)[0]!.listhuifu.map((r) => r.pinglun_plcon)).toEqual(['朋友的回复'])
 
-    const everyone = await t
-      .as(friend)
-      .post<Listed>('/index/zxg_articlepl', { uszh: friend.uszh, xh: article.id })
-    expect(everyone.msg).toHaveLength(2)
-    expect(everyone.msg[0]!.listhuifu).toHaveLength(2)
+    const everyone = await t.as(friend).post('/index/zxg_articlepl', { uszh: friend.uszh, xh: article.id })
+    expect(payload(everyone)).toHaveLength(2)
+    expect(payload(everyone)[0]!.listhuifu).toHaveLength(2)
   })
 })
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { GiftRecord } from '../../protocol/endpoints/reading'
 import { seedCatalogues } from '../seed/social'
-import { testServer, type TestServer } from '../testing'
+import { payload, testServer, type TestServer } from '../testing'
 
 async function giftScene(senderDiamonds: number, config = {}) {
   const t = await testServer({ config })
@@ -9,8 +8,8 @@ async function giftScene(senderDiamonds: number, config = {}) {
   const sender = await t.newUser({ diamonds: senderDiamonds, display_name: '送礼人' })
   const author = await t.newUser({ balance_fen: 100, withdrawable_fen: 40 })
   const article = await t.newArticle({ author, title: '夜航' })
-  const list = await t.post<{ msg: GiftRecord[] }>('/index/zxg_liwu', {})
-  const gift = (name: string) => list.msg.find((g) => g.liwu_name === name)!
+  const list = await t.post('/index/zxg_liwu', {})
+  const gift = (name: string) => payload(list).find((g) => g.liwu_name === name)!
   const send = (liwuxh: number, count: number | string, extra = {}) =>
     t
       .as(sender)
@@ -38,15 +37,15 @@ describe('the gift list', () => {
   it('offers the four pens in order of price', async () => {
     const t = await testServer()
     await seedCatalogues(t.db)
-    const reply = await t.post<{ state: number; msg: GiftRecord[] }>('/index/zxg_liwu', {})
+    const reply = await t.post('/index/zxg_liwu', {})
     expect(reply.state).toBe(0)
-    expect(reply.msg.map((g) => [g.liwu_name, g.liwu_price, g.liwu_ico])).toEqual([
+    expect(payload(reply).map((g) => [g.liwu_name, g.liwu_price, g.liwu_ico])).toEqual([
       ['钢笔', 10, '/static/ico/ico_gangbi.png'],
       ['银笔', 20, '/static/ico/ico_yinbi.png'],
       ['金笔', 50, '/static/ico/ico_jinbi.png'],
       ['钻笔', 100, '/static/ico/ico_zuanbi.png'],
     ])
-    expect(reply.msg.every((g) => Number.isInteger(g.id))).toBe(true)
+    expect(payload(reply).every((g) => Number.isInteger(g.id))).toBe(true)
   })
 })
 

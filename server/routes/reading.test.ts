@@ -1,9 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ArticleRecord } from '../../protocol/endpoints/reading'
 import * as articles from '../store/articles'
-import { testServer, type TestServer } from '../testing'
-
-type Feed = { state: number; msg: ArticleRecord[]; total: number; has_more: boolean }
+import { payload, testServer, type TestServer } from '../testing'
 
 describe('home feed', () => {
   it('pages published articles newest first with total and has_more', async () => {
@@ -13,13 +10,17 @@ describe('home feed', () => {
     for (let i = 0; i < 5; i++) ids.push((await t.newArticle({ author, created_at: 1000 + i })).id)
     await t.newArticle({ author, state: 3, created_at: 5000 })
 
-    const first = await t.post<Feed>('/index/zxg_indarticle2', { uszh: '', page: 1, limit: 4 })
-    expect(first.msg.map((a) => a.id)).toEqual(ids.slice(1).reverse())
+    const first = await t.post('/index/zxg_indarticle2', { uszh: '', page: 1, limit: 4 })
+    expect(payload(first).map((a) => a.id)).toEqual(ids.slice(1).reverse())
     expect(first).toMatchObject({ state: 0, total: 5, has_more: true })
-    expect(first.msg[0]).toMatchObject({ article_usname: '林秋', article_uszh: author.uszh, isgz: false })
+    expect(payload(first)[0]).toMatchObject({
+      article_usname: '林秋',
+      article_uszh: author.uszh,
+      isgz: false,
+    })
 
-    const second = await t.post<Feed>('/index/zxg_indarticle2', { page: '2', limit: '4' })
-    expect(second.msg.map((a) => a.id)).toEqual([ids[0]])
+    const second = await t.post('/index/zxg_indarticle2', { page: '2', limit: '4' })
+    expect(payload(second).map((a) => a.id)).toEqual([ids[0]])
     expect(second.has_more).toBe(false)
   })
 
@@ -29,24 +30,12 @@ describe('home feed', () => {
     const author = await t.newUser()
     const liked = await t.newArticle({ author })
     const other = await t.newArticle()
-    const now = Date.now()
-    await t.db
-      .insertInto('likes')
-      .values({ user_id: reader.id, article_id: liked.id, created_at: now })
-      .execute()
-    await t.db
-      .insertInto('collections')
-      .values({ user_id: reader.id, article_id: liked.id, created_at: now })
-      .execute()
-    await t.db
-      .insertInto('follows')
-      .values({ user_id: reader.id, followee_id: author.id, created_at: now })
-      .execute()
+    await t.like(reader, liked)
+    await t.collect(reader, liked)
+    await t.follow(reader, author)
 
-    const reply = await t
-      .as(reader)
-      .post<Feed>('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 8 })
-    const byId = new Map(reply.msg.map((a) => [a.id, a]))
+    const reply = await t.as(reader).post('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 8 })
+    const byId = new Map(payload(reply).map((a) => [a.id, a]))
     expect(byId.get(liked.id)).toMatchObject({ article_zan: 0, article_sc: 0, isgz: true })
     expect(byId.get(other.id)).toMatchObject({ article_zan: 1, article_sc: 1, isgz: false })
   })
@@ -57,15 +46,10 @@ describe('home feed', () => {
     const blocked = await t.newUser()
     await t.newArticle({ author: blocked })
     const kept = await t.newArticle()
-    await t.db
-      .insertInto('blocks')
-      .values({ user_id: reader.id, blocked_id: blocked.id, created_at: 1 })
-      .execute()
+    await t.block(reader, blocked)
 
-    const reply = await t
-      .as(reader)
-      .post<Feed>('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
-    expect(reply.msg.map((a) => a.id)).toEqual([kept.id])
+    const reply = await t.as(reader).post('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
+    expect(payload(reply).map((a) => a.id)).toEqual([kept.id])
     expect(reply.total).toBe(1)
   })
 
@@ -74,8 +58,8 @@ describe('home feed', () => {
     await t.newArticle({
       content: '<p onclick="x()">好<script>alert(1)</script></p>\n<img src="javascript:x">',
     })
-    const reply = await t.post<Feed>('/index/zxg_indarticle2', { page: 1, limit: 4 })
-    expect(reply.msg[0]?.article_content).toBe('<p>好</p>\n<img />')
+    const reply = await t.post('/index/zxg_indarticle2', { page: 1, limit: 4 })
+    expect(payload(reply)[0]?.article_content).toBe('<p>好</p>\n<img />')
   })
 
   it.each([
@@ -85,7 +69,7 @@ describe('home feed', () => {
     ['an account that is not hex', { uszh: 'zz"; drop' }, '参数uszh'],
   ])('refuses %s with a clear message', async (_, body, text) => {
     const t = await testServer()
-    const reply = await t.post<{ state: number; msg: string }>('/index/zxg_indarticle2', body)
+    const reply = await t.post('/index/zxg_indarticle2', body)
     expect(reply.state).toBe(1)
     expect(reply.msg).toContain(text)
   })
@@ -96,22 +80,20 @@ describe('anonymous feed pages', () => {
     const t = await testServer()
     const reader = await t.newUser()
     const first = await t.newArticle({ created_at: 1000 })
-    const anonymous = () => t.post<Feed>('/index/zxg_indarticle2', { uszh: '', page: 1, limit: 4 })
-    expect((await anonymous()).msg.map((a) => a.article_numzan)).toEqual([0])
+    const anonymous = () => t.post('/index/zxg_indarticle2', { uszh: '', page: 1, limit: 4 })
+    expect(payload(await anonymous()).map((a) => a.article_numzan)).toEqual([0])
 
     await t.as(reader).post('/index/zxa_artzan', { uszh: reader.uszh, xh: first.id })
     // The reader who liked it sees his own page, never a shared one.
-    const own = await t
-      .as(reader)
-      .post<Feed>('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
-    expect(own.msg[0]).toMatchObject({ article_numzan: 1, article_zan: 0 })
+    const own = await t.as(reader).post('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
+    expect(payload(own)[0]).toMatchObject({ article_numzan: 1, article_zan: 0 })
 
     const later = Date.now() + 1100
     vi.useFakeTimers({ toFake: ['Date'], now: later })
     try {
-      expect((await anonymous()).msg.map((a) => a.article_numzan)).toEqual([1])
+      expect(payload(await anonymous()).map((a) => a.article_numzan)).toEqual([1])
       const second = await t.newArticle({ created_at: 2000 })
-      expect((await anonymous()).msg.map((a) => a.id)).toEqual([second.id, first.id])
+      expect(payload(await anonymous()).map((a) => a.id)).toEqual([second.id, first.id])
     } finally {
       vi.useRealTimers()
     }
@@ -139,11 +121,11 @@ describe('anonymous feed pages', () => {
     const t = await testServer()
     const shown = await t.newArticle({ title: '已发', created_at: 1000 })
     const draft = await t.newArticle({ title: '草稿', created_at: 2000, state: articles.DRAFT })
-    const anonymous = () => t.post<Feed>('/index/zxg_indarticle2', { page: 1, limit: 4 })
-    expect((await anonymous()).msg.map((a) => a.article_title)).toEqual(['已发'])
+    const anonymous = () => t.post('/index/zxg_indarticle2', { page: 1, limit: 4 })
+    expect(payload(await anonymous()).map((a) => a.article_title)).toEqual(['已发'])
     await write(t, shown, draft)
     const after = await anonymous()
-    expect(after.msg.map((a) => a.article_title)).toEqual(titles)
+    expect(payload(after).map((a) => a.article_title)).toEqual(titles)
     expect(after.total).toBe(titles.length)
   })
 })

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing'
 
-type Reply = { state: number; msg: string; article_numzan?: number; article_numsc?: number }
-
 const marks = [
   ['like', '/index/zxa_artzan', 'likes', 'like_count', 'article_numzan'],
   ['collection', '/index/zxs_htshoucang', 'collections', 'collect_count', 'article_numsc'],
@@ -26,9 +24,9 @@ describe.each(marks)('the %s toggle', (_, path, table, column, field) => {
     const article = await t.newArticle()
     await t.as(other).post(path, { uszh: other.uszh, xh: article.id })
 
-    const on = await t.as(reader).post<Reply>(path, { uszh: reader.uszh, xh: String(article.id) })
+    const on = await t.as(reader).post(path, { uszh: reader.uszh, xh: String(article.id) })
     expect(on).toMatchObject({ state: 0, [field]: 2 })
-    const off = await t.as(reader).post<Reply>(path, { uszh: reader.uszh, xh: article.id })
+    const off = await t.as(reader).post(path, { uszh: reader.uszh, xh: article.id })
     expect(off).toMatchObject({ state: 2, [field]: 1 })
     expect(await markRows(t, table, article.id)).toBe(1)
     expect(await articleCount(t, article.id, column)).toBe(1)
@@ -39,7 +37,7 @@ describe.each(marks)('the %s toggle', (_, path, table, column, field) => {
     const reader = await t.newUser()
     const article = await t.newArticle()
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => t.as(reader).post<Reply>(path, { uszh: reader.uszh, xh: article.id })),
+      Array.from({ length: 20 }, () => t.as(reader).post(path, { uszh: reader.uszh, xh: article.id })),
     )
     expect(replies.every((r) => r.state === 0 || r.state === 2)).toBe(true)
     // Twenty toggles, whatever their order, end where they began.
@@ -56,10 +54,8 @@ describe.each(marks)('the %s toggle', (_, path, table, column, field) => {
     for (let i = 0; i < 20; i++) readers.push(await t.newUser())
     const eager = readers[0]!
     await Promise.all([
-      ...readers.map((r) => t.as(r).post<Reply>(path, { uszh: r.uszh, xh: article.id })),
-      ...Array.from({ length: 21 }, () =>
-        t.as(eager).post<Reply>(path, { uszh: eager.uszh, xh: article.id }),
-      ),
+      ...readers.map((r) => t.as(r).post(path, { uszh: r.uszh, xh: article.id })),
+      ...Array.from({ length: 21 }, () => t.as(eager).post(path, { uszh: eager.uszh, xh: article.id })),
     ])
     const rows = await markRows(t, table, article.id)
     expect(await markRows(t, table, article.id, eager.id)).toBeLessThanOrEqual(1)
@@ -76,7 +72,7 @@ describe.each(marks)('the %s toggle', (_, path, table, column, field) => {
     const reader = await t.newUser()
     const draft = await t.newArticle({ state: 3 })
     const xh = kind === 'missing' ? draft.id + 100 : draft.id
-    const reply = await t.as(reader).post<Reply>(path, { uszh: reader.uszh, xh })
+    const reply = await t.as(reader).post(path, { uszh: reader.uszh, xh })
     expect(reply).toEqual({ state: 1, msg: '文章不存在或已下架' })
     expect(await markRows(t, table, draft.id)).toBe(0)
   })
@@ -111,7 +107,7 @@ describe('the follow toggle', () => {
     const [reader, author] = [await t.newUser(), await t.newUser()]
     const replies = await Promise.all(
       Array.from({ length: 20 }, () =>
-        t.as(reader).post<Reply>('/index/zxs_guanzhu', { uszh: reader.uszh, dfzh: author.uszh }),
+        t.as(reader).post('/index/zxs_guanzhu', { uszh: reader.uszh, dfzh: author.uszh }),
       ),
     )
     expect(replies.filter((r) => r.state === 0)).toHaveLength(10)

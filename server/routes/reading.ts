@@ -18,6 +18,7 @@ import * as comments from '../store/comments'
 import * as gifts from '../store/gifts'
 import { NotEnoughDiamonds } from '../store/money'
 import * as relations from '../store/relations'
+import * as reminders from '../store/reminders'
 import * as users from '../store/users'
 
 export function articleRecord(
@@ -50,7 +51,7 @@ export default async function reading(app: App) {
   endpoint(app, '/index/zxg_indarticle2', { anyone: true }, async ({ page, limit }, { viewer }) => {
     const offset = (page - 1) * limit
     const build = async () => {
-      const blocked = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
+      const blocked = new Set(viewer ? await relations.blockedIds(app.db, viewer.id) : [])
       const slice = await app.feed.page(offset, limit, blocked)
       const rows = await feedRows(app.db, slice.ids, app.feed.bodies)
       const marks = viewer
@@ -73,6 +74,12 @@ export default async function reading(app: App) {
   })
 
   articleActions(app)
+}
+
+/** Tells the live streams of users whose reminders changed; called once the change is committed. */
+function remind(app: App, userIds: (number | null | undefined)[]): void {
+  const ids = userIds.filter((id): id is number => typeof id === 'number')
+  if (ids.length > 0) void app.live.notify(ids, { type: 'reminder' }).catch((e: unknown) => app.log.error(e))
 }
 
 const noArticle = '文章不存在或已下架'
@@ -101,12 +108,45 @@ function commentRecord(c: comments.ThreadComment): CommentRecord {
   return { ...own, listhuifu: c.replies.map(replyRecord) }
 }
 
+/** What a toggle answers: state 0 and its text when the mark is now set, state 2 and the other when taken back. */
+const markTexts: Record<relations.Mark, [on: string, off: string]> = {
+  like: ['点赞成功', '已取消点赞'],
+  collect: ['收藏成功', '已取消收藏'],
+  follow: ['关注成功', '已取消关注'],
+}
+
+/**
+ * Toggles the mark in its own transaction, with the reminder it gives or takes back; null when its target is not
+ * there. The live stream of whoever was reminded hears of it once the transaction is committed.
+ */
+async function toggleMark(app: App, mark: relations.Mark, userId: number, targetId: number) {
+  const done = await app.db.transaction().execute(async (tx) => {
+    const toggled = await relations.toggle(tx, mark, userId, targetId)
+    if (!toggled) return null
+    const reminded =
+      mark === 'follow'
+        ? await reminders.remindAboutFollow(tx, { actorId: userId, followeeId: targetId, on: toggled.on })
+        : await reminders.remindAboutArticle(tx, {
+            actorId: userId,
+            articleId: targetId,
+            action: mark,
+            on: toggled.on,
+          })
+    return { toggled, reminded }
+  })
+  if (!done) return null
+  remind(app, [done.reminded])
+  const { toggled } = done
+  const [on, off] = markTexts[mark]
+  return { state: toggled.on ? OK : OFF, msg: toggled.on ? on : off, count: toggled.count ?? undefined }
+}
+
 /** Comments, marks, follows, blocks and gifts: everything a reader does to the article in front. */
 function articleActions(app: App) {
   const rates = userRates(app.db, app.config.writes)
   endpoint(app, '/index/zxg_articlepl', { anyone: true }, async ({ xh }, { viewer }) => {
     if (!(await publishedArticle(app.db, xh))) return refuse(noArticle)
-    const hidden = new Set(viewer ? await users.blockedIds(app.db, viewer.id) : [])
+    const hidden = new Set(viewer ? await relations.blockedIds(app.db, viewer.id) : [])
     const list = await comments.thread(app.db, xh, hidden)
     return { state: OK, msg: list.map(commentRecord) }
   })
@@ -117,7 +157,8 @@ function articleActions(app: App) {
     if ([...body.pinglun_plcon].length > maxCommentLength)
       return refuse(`评论内容不能超过${maxCommentLength}字`)
     if (!(await rates.take('comment', user.id))) return refuse('评论太频繁，请稍后再试')
-    return transact(app.db, async (tx) => {
+    const afterCommit: (number | null)[] = []
+    const reply = await transact(app.db, async (tx) => {
       if (!(await comments.lockArticle(tx, body.pinglun_artid, true))) throw new Refused(noArticle)
       let answering
       if (body.pinglun_type === REPLY) {
@@ -131,6 +172,21 @@ function articleActions(app: App) {
         answering,
       })
       await comments.recount(tx, body.pinglun_artid)
+      const reminded = answering
+        ? await reminders.remindAboutReply(tx, {
+            actorId: user.id,
+            answeredUserId: answering.user_id,
+            articleId: body.pinglun_artid,
+            content: body.pinglun_plcon,
+          })
+        : await reminders.remindAboutArticle(tx, {
+            actorId: user.id,
+            articleId: body.pinglun_artid,
+            action: 'comment',
+            on: true,
+            detail: body.pinglun_plcon,
+          })
+      afterCommit.push(reminded)
       return {
         state: OK,
         msg: answering ? '回复成功' : '评论成功',
@@ -140,6 +196,8 @@ function articleActions(app: App) {
         plid: row.id,
       }
     })
+    remind(app, afterCommit)
+    return reply
   })
 
   // The phone offers deletion only to those who may; the server decides again for any request.
@@ -157,31 +215,24 @@ function articleActions(app: App) {
   })
 
   endpoint(app, '/index/zxa_artzan', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const toggled = await app.db.transaction().execute((tx) => relations.toggleLike(tx, user.id, xh))
+    const toggled = await toggleMark(app, 'like', user.id, xh)
     if (!toggled) return refuse(noArticle)
-    return {
-      state: toggled.on ? OK : OFF,
-      msg: toggled.on ? '点赞成功' : '已取消点赞',
-      article_numzan: toggled.count,
-    }
+    return { state: toggled.state, msg: toggled.msg, article_numzan: toggled.count }
   })
 
   endpoint(app, '/index/zxs_htshoucang', { person: 'uszh' }, async ({ xh }, { user }) => {
-    const toggled = await app.db.transaction().execute((tx) => relations.toggleCollection(tx, user.id, xh))
+    const toggled = await toggleMark(app, 'collect', user.id, xh)
     if (!toggled) return refuse(noArticle)
-    return {
-      state: toggled.on ? OK : OFF,
-      msg: toggled.on ? '收藏成功' : '已取消收藏',
-      article_numsc: toggled.count,
-    }
+    return { state: toggled.state, msg: toggled.msg, article_numsc: toggled.count }
   })
 
   endpoint(app, '/index/zxs_guanzhu', { person: 'uszh' }, async ({ dfzh }, { user }) => {
     const author = await users.byAccount(app.db, dfzh)
     if (!author) return refuse('用户不存在')
     if (author.id === user.id) return refuse('不能关注自己')
-    const on = await app.db.transaction().execute((tx) => relations.toggleFollow(tx, user.id, author.id))
-    return { state: on ? OK : OFF, msg: on ? '关注成功' : '已取消关注' }
+    const toggled = await toggleMark(app, 'follow', user.id, author.id)
+    if (!toggled) return refuse('用户不存在')
+    return { state: toggled.state, msg: toggled.msg }
   })
 
   // Blocking hides the author's articles, works and comments from the one who blocks; follows stay as they are.
@@ -227,16 +278,24 @@ function articleActions(app: App) {
       if (!gift) return refuse('礼物不存在')
       if (!receiver) return refuse('用户不存在')
       try {
-        await app.db.transaction().execute((tx) =>
-          gifts.give(tx, {
+        const reminded = await app.db.transaction().execute(async (tx) => {
+          await gifts.give(tx, {
             sender,
             receiver,
             gift,
             count,
             fenPerDiamond: app.config.giftFenPerDiamond,
             occasion: `《${article.title}》`,
-          }),
-        )
+          })
+          return reminders.remindAboutArticle(tx, {
+            actorId: sender.id,
+            articleId: article.id,
+            action: 'gift',
+            on: true,
+            detail: `${gift.name}×${count}`,
+          })
+        })
+        remind(app, [reminded])
       } catch (error) {
         if (error instanceof NotEnoughDiamonds) return refuse('钻石余额不足，请先充值')
         throw error

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { ReportRecord, ReportTypeRecord } from '../../protocol/endpoints/reports'
+import type { ReportRecord } from '../../protocol/endpoints/reports'
 import { seedCatalogues } from '../seed/social'
-import { testServer, type TestServer, type TestUser } from '../testing'
+import { payload, testServer, type TestServer, type TestUser } from '../testing'
 
 const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 
@@ -37,9 +37,9 @@ describe('report types', () => {
   it('lists the six kinds with their descriptions', async () => {
     const t = await testServer()
     await seedCatalogues(t.db)
-    const reply = await t.post<{ state: number; msg: ReportTypeRecord[] }>('/index/zxg_jbtype', { uszh: '' })
+    const reply = await t.post('/index/zxg_jbtype', { uszh: '' })
     expect(reply.state).toBe(0)
-    expect(reply.msg.map((r) => r.weijincitype_name)).toEqual([
+    expect(payload(reply).map((r) => r.weijincitype_name)).toEqual([
       '色情',
       '暴力',
       '诈骗',

@@ -15,6 +15,7 @@ async function scene() {
   await as.post('/index/zxa_artzan', { uszh: victim.uszh, xh: article.id })
   await as.post('/index/zxs_htshoucang', { uszh: victim.uszh, xh: article.id })
   await as.post('/index/zxs_guanzhu', { uszh: victim.uszh, dfzh: liked.uszh })
+  await t.follow(liked, victim)
   await t.as(blocked).post('/index/zxs_articlepl', {
     id: 0,
     pinglun_type: 1,
@@ -33,6 +34,7 @@ const reads: [string, string, (s: Scene, uszh: string) => Record<string, unknown
   ['the comments', '/index/zxg_articlepl', (s, uszh) => ({ uszh, xh: s.article.id })],
   ['the followed author’s page', '/index/zxg_zuozhemsg2', (s, uszh) => ({ zzzh: s.liked.uszh, uszh })],
   ['the blocked author’s page', '/index/zxg_zuozhemsg2', (s, uszh) => ({ zzzh: s.blocked.uszh, uszh })],
+  ['the mutual follow check', '/index/zxg_ushxguanzhu', (s, uszh) => ({ uszh, dfzh: s.liked.uszh })],
 ]
 
 describe.each(reads)('%s', (_, path, body) => {

@@ -9,6 +9,7 @@ import { buildServer, type Server } from '../app'
 import { testConfig, writeSettings } from '../config'
 import { seedCatalogues } from '../seed/social'
 import { testServer, type TestServer, type TestUser } from '../testing'
+import type { Envelope } from '../../protocol/envelope'
 
 const photo = (seed: number) =>
   sharp({ create: { width: 40, height: 30, channels: 3, background: { r: seed % 256, g: 80, b: 120 } } })
@@ -34,7 +35,7 @@ async function upload(app: Server, user: TestUser, bytes: Buffer): Promise<{ sta
   return res.json()
 }
 
-type Write = (t: TestServer, user: TestUser, articleId: number) => Promise<{ state: number; msg: unknown }>
+type Write = (t: TestServer, user: TestUser, articleId: number) => Promise<Envelope>
 
 const writes: [string, Partial<ReturnType<typeof writeSettings>>, Write, string][] = [
   [

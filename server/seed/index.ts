@@ -1,6 +1,8 @@
 // Demo content written on the first start of an empty store, so a newcomer reads real articles at once.
 import type { Db } from '../db'
 import * as articles from '../store/articles'
+import * as categories from '../store/categories'
+import * as users from '../store/users'
 import { encipherAccount } from '../services/accounts'
 import { demoArticles, demoAuthors, demoCategories } from './content'
 import { seedSocial } from './social'
@@ -15,39 +17,29 @@ export async function seedIfEmpty(
   key: string,
   now = Date.now(),
 ): Promise<boolean> {
-  const anyone = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
-  if (anyone) return false
+  if (await users.any(db)) return false
   await db.transaction().execute(async (tx) => {
     const categoryIds = new Map<string, number>()
     for (const [i, name] of demoCategories.entries()) {
-      const row = await tx
-        .insertInto('categories')
-        .values({ name, sort: i })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      categoryIds.set(name, row.id)
+      categoryIds.set(name, await categories.insert(tx, { name, sort: i }))
     }
     const authorIds = new Map<string, number>()
     for (const author of demoAuthors) {
-      const row = await tx
-        .insertInto('users')
-        .values({
-          account: encipherAccount(author.accountName, key),
-          login_name: author.accountName,
-          phone: author.phone,
-          password_hash: null,
-          display_name: author.displayName,
-          avatar: author.avatar,
-          account_type: author.accountType,
-          intro: author.intro,
-          medal_name: author.accountType > 1 ? '认证作者' : '新锐作者',
-          medal_state: author.accountType > 1 ? 0 : 1,
-          // Demo readers can give gifts before any recharge exists.
-          diamonds: 500,
-          created_at: now - 90 * 24 * hour,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const row = await users.insert(tx, {
+        account: encipherAccount(author.accountName, key),
+        login_name: author.accountName,
+        phone: author.phone,
+        password_hash: null,
+        display_name: author.displayName,
+        avatar: author.avatar,
+        account_type: author.accountType,
+        intro: author.intro,
+        medal_name: author.accountType > 1 ? '认证作者' : '新锐作者',
+        medal_state: author.accountType > 1 ? 0 : 1,
+        // Demo readers can give gifts before any recharge exists.
+        diamonds: 500,
+        created_at: now - 90 * 24 * hour,
+      })
       authorIds.set(author.key, row.id)
     }
     for (const a of demoArticles) {

@@ -61,7 +61,9 @@ describe('the social seed', () => {
     expect(replies.length).toBeGreaterThan(0)
     expect(replies.every((r) => r.parent_id === r.target_id)).toBe(true)
 
-    const mutual = await t.post('/index/zxg_ushxguanzhu', { uszh: authors[0]!.uszh, dfzh: authors[1]!.uszh })
+    const mutual = await t
+      .as(authors[0]!)
+      .post('/index/zxg_ushxguanzhu', { uszh: authors[0]!.uszh, dfzh: authors[1]!.uszh })
     expect(mutual).toMatchObject({ ishxgz: 0 })
   })
 })

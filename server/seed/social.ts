@@ -1,7 +1,11 @@
 // The gifts and report kinds a store starts with, and a little life among the demo authors: comments with replies,
 // likes, collections and follows, so that a first look at the reader shows counts that mean something.
 import type { Db } from '../db'
+import * as articles from '../store/articles'
 import * as comments from '../store/comments'
+import * as users from '../store/users'
+import * as gifts from '../store/gifts'
+import * as reports from '../store/reports'
 import * as relations from '../store/relations'
 
 export const startingGifts = [
@@ -22,17 +26,11 @@ export const startingReportTypes = [
 
 /** Gifts and report kinds, when the store has none yet. */
 export async function seedCatalogues(db: Db): Promise<void> {
-  if (!(await db.selectFrom('gifts').select('id').limit(1).executeTakeFirst())) {
-    await db
-      .insertInto('gifts')
-      .values(startingGifts.map((g, sort) => ({ ...g, sort })))
-      .execute()
+  if (!(await gifts.any(db))) {
+    for (const [sort, g] of startingGifts.entries()) await gifts.insert(db, { ...g, sort })
   }
-  if (!(await db.selectFrom('report_types').select('id').limit(1).executeTakeFirst())) {
-    await db
-      .insertInto('report_types')
-      .values(startingReportTypes.map((t, sort) => ({ ...t, sort })))
-      .execute()
+  if ((await reports.types(db)).length === 0) {
+    for (const [sort, t] of startingReportTypes.entries()) await reports.insertType(db, { ...t, sort })
   }
 }
 
@@ -50,15 +48,8 @@ const demoReplies = ['同感！', '我也是读了两遍。', '谢谢你的喜�
 /** Call inside the seeding transaction, after the demo users and articles are written. */
 export async function seedSocial(tx: Db, now: number): Promise<void> {
   await seedCatalogues(tx)
-  const people = await tx.selectFrom('users').select('id').orderBy('id').execute()
-  const published = await tx
-    .selectFrom('articles')
-    .select(['id', 'author_id', 'created_at'])
-    .where('state', '=', 0)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(12)
-    .execute()
+  const people = (await users.ids(tx)).map((id) => ({ id }))
+  const published = await articles.newestPublished(tx, 12)
   if (people.length < 2) return
   const others = (authorId: number) => people.filter((p) => p.id !== authorId)
 
@@ -66,8 +57,8 @@ export async function seedSocial(tx: Db, now: number): Promise<void> {
     const readers = others(article.author_id)
     // Newer articles get more attention; every reader's choice is fixed, so a reseed writes the same rows.
     for (const [j, reader] of readers.entries()) {
-      if ((i + j) % 3 !== 2) await relations.toggleLike(tx, reader.id, article.id)
-      if ((i + j) % 4 === 0) await relations.toggleCollection(tx, reader.id, article.id)
+      if ((i + j) % 3 !== 2) await relations.toggle(tx, 'like', reader.id, article.id)
+      if ((i + j) % 4 === 0) await relations.toggle(tx, 'collect', reader.id, article.id)
     }
     if (i % 2 === 1) continue
     const writer = readers[i % readers.length]!
@@ -98,5 +89,5 @@ export async function seedSocial(tx: Db, now: number): Promise<void> {
     pairs.set(`${person.id}>${next.id}`, [person.id, next.id])
   }
   pairs.set(`${people[1]!.id}>${people[0]!.id}`, [people[1]!.id, people[0]!.id])
-  for (const [follower, followee] of pairs.values()) await relations.toggleFollow(tx, follower, followee)
+  for (const [follower, followee] of pairs.values()) await relations.toggle(tx, 'follow', follower, followee)
 }

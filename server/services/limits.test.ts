@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testServer } from '../testing'
-import { count, loginDelayMs, loginLimits, pruneLimits } from './limits'
+import { count } from '../store/rate-limits'
+import { loginDelayMs, loginLimits, pruneLimits } from './limits'
 
 const minute = 60_000
 

@@ -5,26 +5,10 @@
 import { createHash } from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
+import * as store from '../store/rate-limits'
 
 const bucketName = (kind: string, value: string) =>
   `${kind}:${createHash('sha256').update(`${kind}\0${value}`).digest('hex')}`
-
-/** Counts one event and answers the count in the current window, this event included. */
-export async function count(db: Db, bucket: string, windowMs: number, now = Date.now()): Promise<number> {
-  const expired = sql<boolean>`${sql.ref('rate_limits.window_start')} <= cast(${now - windowMs} as bigint)`
-  const row = await db
-    .insertInto('rate_limits')
-    .values({ bucket, count: 1, window_start: now, locked_until: 0 })
-    .onConflict((oc) =>
-      oc.column('bucket').doUpdateSet({
-        count: sql<number>`case when ${expired} then 1 else ${sql.ref('rate_limits.count')} + 1 end`,
-        window_start: sql<number>`case when ${expired} then cast(${now} as bigint) else ${sql.ref('rate_limits.window_start')} end`,
-      }),
-    )
-    .returning('count')
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
-}
 
 export interface LoginLimitSettings {
   /** Failed tries on one account name that go at full speed; each one after waits longer. */
@@ -65,61 +49,32 @@ export function loginLimits(db: Db, settings: LoginLimitSettings) {
   const nameBucket = (name: string) => bucketName('login-name', name)
   const ipBucket = (ip: string) => bucketName('login-ip', ip)
 
-  async function giveBack(bucket: string): Promise<void> {
-    await db
-      .updateTable('rate_limits')
-      .set((eb) => ({ count: eb('count', '-', 1) }))
-      .where('bucket', '=', bucket)
-      .where('count', '>', 0)
-      .execute()
-  }
-
-  /** Counts a try on the name unless its wait still runs; the wait for the next one is written with it. */
-  async function takeName(bucket: string, now: number): Promise<boolean> {
-    const forgotten = sql<boolean>`${sql.ref('rate_limits.window_start')} <= cast(${now - windowMs} as bigint)`
-    const failures = sql<number>`case when ${forgotten} then 1 else ${sql.ref('rate_limits.count')} + 1 end`
-    const row = await db
-      .insertInto('rate_limits')
-      .values({ bucket, count: 1, window_start: now, locked_until: now + loginDelayMs(1, settings) })
-      .onConflict((oc) =>
-        oc
-          .column('bucket')
-          .doUpdateSet({
-            count: failures,
-            window_start: now,
-            locked_until: sql<number>`cast(${now} as bigint) + ${delaySql(failures, settings)}`,
-          })
-          .where('rate_limits.locked_until', '<=', now),
-      )
-      .returning('count')
-      .executeTakeFirst()
-    return row !== undefined
-  }
-
   return {
     async take(name: string, ip: string, now = Date.now()): Promise<LoginTry> {
       const byIp = ipBucket(ip)
-      if ((await count(db, byIp, windowMs, now)) > settings.loginMaxFailuresPerIp)
+      if ((await store.count(db, byIp, windowMs, now)) > settings.loginMaxFailuresPerIp)
         return { ok: false, waitMs: null }
       const byName = nameBucket(name)
-      if (await takeName(byName, now)) return { ok: true }
+      const taken = await store.takeUnlessWaiting(db, byName, {
+        now,
+        windowMs,
+        firstWaitMs: loginDelayMs(1, settings),
+        waitAfter: (failures) => delaySql(failures, settings),
+      })
+      if (taken) return { ok: true }
       // Refused before any check: it does not count against everyone else behind the address.
-      await giveBack(byIp)
-      const row = await db
-        .selectFrom('rate_limits')
-        .select('locked_until')
-        .where('bucket', '=', byName)
-        .executeTakeFirst()
-      return { ok: false, waitMs: Math.max(1000, Number(row?.locked_until ?? now) - now) }
+      await store.giveBack(db, byIp)
+      const until = await store.waitingUntil(db, byName)
+      return { ok: false, waitMs: Math.max(1000, (until ?? now) - now) }
     },
     /** A right password forgives the name's failures and gives the address its try back. */
     async succeeded(name: string, ip: string): Promise<void> {
-      await db.deleteFrom('rate_limits').where('bucket', '=', nameBucket(name)).execute()
-      await giveBack(ipBucket(ip))
+      await store.remove(db, nameBucket(name))
+      await store.giveBack(db, ipBucket(ip))
     },
     /** A sign-in by other means (SMS, a password reset) forgives the name's failures. */
     async forgive(name: string): Promise<void> {
-      await db.deleteFrom('rate_limits').where('bucket', '=', nameBucket(name)).execute()
+      await store.remove(db, nameBucket(name))
     },
   }
 }
@@ -136,8 +91,8 @@ export function sendLimits(db: Db, settings: SendLimitSettings) {
   return {
     /** Counts a send; false when the number or the address has used up its sends. */
     async take(phone: string, ip: string, now = Date.now()): Promise<boolean> {
-      const byPhone = await count(db, bucketName('sms-phone', phone), day, now)
-      const byIp = await count(db, bucketName('sms-ip', ip), day, now)
+      const byPhone = await store.count(db, bucketName('sms-phone', phone), day, now)
+      const byIp = await store.count(db, bucketName('sms-ip', ip), day, now)
       return byPhone <= settings.dailyPerPhone && byIp <= settings.dailyPerIp
     },
   }
@@ -163,16 +118,12 @@ export function userRates(db: Db, settings: UserRateSettings) {
   return {
     /** Counts one action; false when the user has used up his hour. */
     async take(action: UserAction, userId: number, now = Date.now()): Promise<boolean> {
-      return (await count(db, `${action}-user:${userId}`, hour, now)) <= limits[action]
+      return (await store.count(db, `${action}-user:${userId}`, hour, now)) <= limits[action]
     },
   }
 }
 
 /** Drops counters whose window and lock-out are long over. */
 export async function pruneLimits(db: Db, now = Date.now()): Promise<void> {
-  await db
-    .deleteFrom('rate_limits')
-    .where('window_start', '<', now - 2 * day)
-    .where('locked_until', '<', now)
-    .execute()
+  await store.prune(db, now - 2 * day, now)
 }

@@ -25,9 +25,18 @@ export interface Sessions {
   userFor(req: FastifyRequest): Promise<User | null>
   end(req: FastifyRequest): Promise<void>
   endAllFor(db: Db, userId: number): Promise<void>
+  /** Called when a session ends here (logout) or all of a user's do: open live streams close at once. */
+  onEnd(listener: (ended: EndedSessions) => void): void
 }
 
+/** The session that ended, by the hash of its token, or every session of a user. */
+export type EndedSessions = { tokenHash: string } | { userId: number }
+
+export const tokenHash = hash
+
 export function createSessions(db: Db, lifetimeMs: number): Sessions {
+  const listeners: ((ended: EndedSessions) => void)[] = []
+  const tell = (ended: EndedSessions) => listeners.forEach((l) => l(ended))
   return {
     async create(tx, userId) {
       const token = randomBytes(32).toString('base64url')
@@ -42,10 +51,17 @@ export function createSessions(db: Db, lifetimeMs: number): Sessions {
     },
     async end(req) {
       const token = bearerToken(req)
-      if (token) await store.removeByHash(db, hash(token))
+      if (!token) return
+      await store.removeByHash(db, hash(token))
+      tell({ tokenHash: hash(token) })
     },
     async endAllFor(tx, userId) {
       await store.removeAllFor(tx, userId)
+      // Inside a transaction that may yet fail this closes streams early; they reconnect with a live session.
+      tell({ userId })
+    },
+    onEnd(listener) {
+      listeners.push(listener)
     },
   }
 }

@@ -4,6 +4,7 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
 import type { SmsSettings } from '../config'
+import * as store from '../store/sms-codes'
 import { httpSmsGateway } from './sms-provider'
 
 export interface SmsSender {
@@ -94,12 +95,8 @@ export function smsCodes(db: Db, settings: SmsSettings, secret: string) {
   return {
     /** Whether a send to this number now would come too soon after the last one. */
     async tooSoon(phone: string, now = Date.now()): Promise<boolean> {
-      const row = await db
-        .selectFrom('sms_codes')
-        .select('sent_at')
-        .where('phone', '=', phone)
-        .executeTakeFirst()
-      return row !== undefined && row.sent_at > now - resendMs
+      const sent = await store.sentAt(db, phone)
+      return sent !== undefined && sent > now - resendMs
     },
 
     /**
@@ -109,22 +106,12 @@ export function smsCodes(db: Db, settings: SmsSettings, secret: string) {
     async issue(phone: string, now = Date.now()): Promise<{ code: string; sentAt: number } | null> {
       const code = newCode()
       const values = { phone, code_hash: hashOf(phone, code), sent_at: now, expires_at: now + ttlMs }
-      const result = await db
-        .insertInto('sms_codes')
-        .values({ ...values, wrong_tries: 0, used_at: null })
-        .onConflict((oc) =>
-          oc
-            .column('phone')
-            .doUpdateSet({ ...values, wrong_tries: 0, used_at: null })
-            .where('sms_codes.sent_at', '<=', now - resendMs),
-        )
-        .executeTakeFirst()
-      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? { code, sentAt: now } : null
+      return (await store.replace(db, values, now - resendMs)) ? { code, sentAt: now } : null
     },
 
     /** Takes back a code whose message did not go out, so nobody can use it and the user may ask again at once. */
     async withdraw(phone: string, sentAt: number): Promise<void> {
-      await db.deleteFrom('sms_codes').where('phone', '=', phone).where('sent_at', '=', sentAt).execute()
+      await store.remove(db, phone, sentAt)
     },
 
     /**
@@ -132,57 +119,27 @@ export function smsCodes(db: Db, settings: SmsSettings, secret: string) {
      * right, so guesses sent in parallel get no more comparisons than the tries a code has.
      */
     async check(phone: string, code: string, now = Date.now()): Promise<CodeCheck> {
-      const row = await db
-        .updateTable('sms_codes')
-        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-        .where('phone', '=', phone)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
-        .where('wrong_tries', '<', settings.maxWrongTries)
-        .returning(['code_hash', 'wrong_tries', 'sent_at'])
-        .executeTakeFirst()
+      const row = await store.takeTry(db, phone, now, settings.maxWrongTries)
       if (!row) {
-        const left = await db
-          .selectFrom('sms_codes')
-          .selectAll()
-          .where('phone', '=', phone)
-          .executeTakeFirst()
+        const left = await store.byPhone(db, phone)
         return left && left.used_at === null && left.expires_at > now ? 'void' : 'gone'
       }
       const given = Buffer.from(hashOf(phone, code), 'hex')
       if (codePattern.test(code) && timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-        await db
-          .updateTable('sms_codes')
-          .set((eb) => ({ wrong_tries: eb('wrong_tries', '-', 1) }))
-          .where('phone', '=', phone)
-          .where('sent_at', '=', row.sent_at)
-          .where('wrong_tries', '>', 0)
-          .execute()
+        await store.giveTryBack(db, phone, row.sent_at)
         return 'ok'
       }
       return row.wrong_tries >= settings.maxWrongTries ? 'void' : 'wrong'
     },
 
     /** Uses the code up; only one of several racing requests succeeds. Call after `check` said 'ok'. */
-    async consume(db2: Db, phone: string, code: string, now = Date.now()): Promise<boolean> {
-      const result = await db2
-        .updateTable('sms_codes')
-        .set({ used_at: now })
-        .where('phone', '=', phone)
-        .where('code_hash', '=', hashOf(phone, code))
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
-        .where('wrong_tries', '<', settings.maxWrongTries)
-        .executeTakeFirst()
-      return Number(result.numUpdatedRows) === 1
+    async consume(tx: Db, phone: string, code: string, now = Date.now()): Promise<boolean> {
+      return store.use(tx, phone, hashOf(phone, code), now, settings.maxWrongTries)
     },
 
     /** Drops codes older than a day; their resend window and life are long over. */
     async prune(now = Date.now()): Promise<void> {
-      await db
-        .deleteFrom('sms_codes')
-        .where('sent_at', '<', now - 24 * 3600_000)
-        .execute()
+      await store.removeSentBefore(db, now - 24 * 3600_000)
     },
   }
 }

@@ -1,73 +1,7 @@
-// Queries of registered accounts: sign-in lookups, registration, password changes and the move of what a device
-// account owns to the account registered from it.
-import { randomInt } from 'node:crypto'
-import { sql } from 'kysely'
+// What a device account owns, and its move to the account registered from it. The users table's own queries are
+// in users.ts; this list names, table by table, each share of a device account's belongings.
 import type { Db } from '../db'
-import type { User } from '../db/schema'
-
-export const defaultAvatar = '/static/ico/ico_mrtx.png'
-
-export function byLoginName(db: Db, name: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('login_name', '=', name).executeTakeFirst()
-}
-
-/** The registered account of a phone number (the oldest, should an old store hold two). */
-export function byPhone(db: Db, phone: string): Promise<User | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('login_name', 'is not', null)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
-}
-
-/** Whether the name is in use, as a registered name or as the account key of any row. */
-export async function nameTaken(db: Db, name: string, account: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where((eb) => eb.or([eb('login_name', '=', name), eb('account', '=', account)]))
-    .executeTakeFirst()
-  return row !== undefined
-}
-
-export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
-  return (await byPhone(db, phone)) !== undefined
-}
-
-export function newDisplayName(): string {
-  return `墨友${String(randomInt(10000)).padStart(4, '0')}`
-}
-
-export interface Registration {
-  account: string
-  loginName: string
-  phone: string
-  passwordHash: string
-}
-
-export function insertRegistered(db: Db, r: Registration, now = Date.now()): Promise<User> {
-  return db
-    .insertInto('users')
-    .values({
-      account: r.account,
-      login_name: r.loginName,
-      phone: r.phone,
-      password_hash: r.passwordHash,
-      display_name: newDisplayName(),
-      avatar: defaultAvatar,
-      account_type: 1,
-      created_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-}
-
-export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
-}
+import * as users from './users'
 
 /** One table's share of what a device account owns, moved from the device row to the registered user. */
 type Move = (tx: Db, deviceUserId: number, toUserId: number) => Promise<void>
@@ -78,27 +12,7 @@ type Move = (tx: Db, deviceUserId: number, toUserId: number) => Promise<void>
  */
 export const deviceBelongings: Record<string, Move> = {
   /** users: the cash balance, its withdrawable part and the diamonds. */
-  async users(tx, deviceUserId, toUserId) {
-    const device = await tx
-      .selectFrom('users')
-      .select(['balance_fen', 'withdrawable_fen', 'diamonds'])
-      .where('id', '=', deviceUserId)
-      .executeTakeFirstOrThrow()
-    await tx
-      .updateTable('users')
-      .set({
-        balance_fen: sql<number>`balance_fen + ${device.balance_fen}`,
-        withdrawable_fen: sql<number>`withdrawable_fen + ${device.withdrawable_fen}`,
-        diamonds: sql<number>`diamonds + ${device.diamonds}`,
-      })
-      .where('id', '=', toUserId)
-      .execute()
-    await tx
-      .updateTable('users')
-      .set({ balance_fen: 0, withdrawable_fen: 0, diamonds: 0 })
-      .where('id', '=', deviceUserId)
-      .execute()
-  },
+  users: users.moveMoney,
 }
 
 /**
@@ -111,13 +25,7 @@ export async function moveDeviceBelongings(
   deviceAccount: string,
   toUserId: number,
 ): Promise<boolean> {
-  const device = await tx
-    .selectFrom('users')
-    .select('id')
-    .where('account', '=', deviceAccount)
-    .where('login_name', 'is', null)
-    .where('id', '!=', toUserId)
-    .executeTakeFirst()
+  const device = await users.deviceAccount(tx, deviceAccount, toUserId)
   if (!device) return false
   for (const move of Object.values(deviceBelongings)) await move(tx, device.id, toUserId)
   return true

@@ -119,6 +119,52 @@ export function byId(db: Db, id: number): Promise<Article | undefined> {
   return db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** A page of the author's published works, newest first or most liked, commented and collected first. */
+export async function authorWorks(
+  db: Db,
+  authorId: number,
+  order: 'time' | 'hot',
+  offset: number,
+  limit: number,
+): Promise<{ rows: Article[]; total: number }> {
+  const published = db.selectFrom('articles').where('author_id', '=', authorId).where('state', '=', PUBLISHED)
+  let page = published.selectAll()
+  if (order === 'hot') {
+    page = page.orderBy(
+      (eb) => eb(eb('like_count', '+', eb.ref('comment_count')), '+', eb.ref('collect_count')),
+      'desc',
+    )
+  }
+  const [rows, count] = await Promise.all([
+    page.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    published.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+/** The published article, its view counted; undefined when there is no such published article. */
+export function viewed(db: Db, id: number): Promise<Article | undefined> {
+  return db
+    .updateTable('articles')
+    .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+    .where('id', '=', id)
+    .where('state', '=', PUBLISHED)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** The newest published articles, as their ids, authors and times. */
+export function newestPublished(db: Db, limit: number) {
+  return db
+    .selectFrom('articles')
+    .select(['id', 'author_id', 'created_at'])
+    .where('state', '=', PUBLISHED)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
 /** Published articles in feed order, as ids with their authors. */
 export async function feedOrder(db: Db): Promise<{ id: number; author_id: number }[]> {
   return db

@@ -7,6 +7,18 @@ export function list(db: Db): Promise<Gift[]> {
   return db.selectFrom('gifts').selectAll().orderBy('sort').orderBy('id').execute()
 }
 
+export function insert(
+  db: Db,
+  gift: { name: string; icon?: string; price: number; sort?: number },
+): Promise<Gift> {
+  return db.insertInto('gifts').values(gift).returningAll().executeTakeFirstOrThrow()
+}
+
+/** Whether any gift is on offer. */
+export async function any(db: Db): Promise<boolean> {
+  return (await db.selectFrom('gifts').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
 export function byId(db: Db, id: number): Promise<Gift | undefined> {
   return db.selectFrom('gifts').selectAll().where('id', '=', id).executeTakeFirst()
 }

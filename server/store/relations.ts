@@ -1,7 +1,8 @@
-// Likes, collections, follows and blocks: one row per user and target, keyed by the pair. A toggle first locks the
-// row that owns the mark (the article for likes and collections, the follower for follows), so toggles of one mark
-// take turns; then it inserts on the key or, when the row is there, deletes it, never reading first. The article's
-// count moves by the rows actually inserted or deleted, in the same transaction, so it always equals the rows.
+// Likes, collections, follows and blocks: one row per user and target, keyed by the pair. One toggle serves the
+// three marks: it first locks the row that owns the mark (the article for likes and collections, the follower for
+// follows), so toggles of one mark take turns; then it inserts on the key or, when the row is there, deletes it,
+// never reading first. The article's count moves by the rows actually inserted or deleted, in the same
+// transaction, so it always equals the rows.
 import type { Db } from '../db'
 import { PUBLISHED } from './articles'
 
@@ -20,30 +21,38 @@ async function insertOrDelete(
   throw new Error('a relation changed under a toggle')
 }
 
+/** The marks a user sets and takes back with one tap. */
+export type Mark = 'like' | 'collect' | 'follow'
+
 export interface Toggled {
   /** The mark is now set. */
   on: boolean
-  /** The article's count after the toggle. */
-  count: number
+  /** The target's count after the toggle; null for follows, whose counts are counted when shown. */
+  count: number | null
 }
 
-/** Answers null, and changes nothing, when there is no such published article. */
-async function toggleArticleMark(
-  tx: Tx,
-  table: 'likes' | 'collections',
-  counter: 'like_count' | 'collect_count',
-  userId: number,
-  articleId: number,
-): Promise<Toggled | null> {
-  const lock = await tx
-    .updateTable('articles')
-    .set((eb) => ({ [counter]: eb.ref(counter) }))
-    .where('id', '=', articleId)
-    .where('state', '=', PUBLISHED)
-    .executeTakeFirst()
-  if (lock.numUpdatedRows === 0n) return null
-  const on = await insertOrDelete(
-    async () => {
+interface MarkRows {
+  /** Locks the row that owns the mark; false, and nothing changed, when there is no such target. */
+  lock(tx: Tx, userId: number, targetId: number): Promise<boolean>
+  insert(tx: Tx, userId: number, targetId: number): Promise<number>
+  remove(tx: Tx, userId: number, targetId: number): Promise<number>
+  /** Moves the target's count by the row inserted (+1) or deleted (-1) and answers it. */
+  recount?(tx: Tx, targetId: number, by: 1 | -1): Promise<number>
+}
+
+/** Likes and collections: the published article owns them, and keeps their count. */
+function articleMark(table: 'likes' | 'collections', counter: 'like_count' | 'collect_count'): MarkRows {
+  return {
+    async lock(tx, _userId, articleId) {
+      const result = await tx
+        .updateTable('articles')
+        .set((eb) => ({ [counter]: eb.ref(counter) }))
+        .where('id', '=', articleId)
+        .where('state', '=', PUBLISHED)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+    async insert(tx, userId, articleId) {
       const result = await tx
         .insertInto(table)
         .values({ user_id: userId, article_id: articleId, created_at: Date.now() })
@@ -51,7 +60,7 @@ async function toggleArticleMark(
         .executeTakeFirst()
       return rows(result.numInsertedOrUpdatedRows)
     },
-    async () => {
+    async remove(tx, userId, articleId) {
       const result = await tx
         .deleteFrom(table)
         .where('user_id', '=', userId)
@@ -59,34 +68,32 @@ async function toggleArticleMark(
         .executeTakeFirst()
       return rows(result.numDeletedRows)
     },
-  )
-  const row = await tx
-    .updateTable('articles')
-    .set((eb) => ({ [counter]: eb(counter, '+', on ? 1 : -1) }))
-    .where('id', '=', articleId)
-    .returning(counter)
-    .executeTakeFirstOrThrow()
-  return { on, count: counter === 'like_count' ? row.like_count : row.collect_count }
+    async recount(tx, articleId, by) {
+      const row = await tx
+        .updateTable('articles')
+        .set((eb) => ({ [counter]: eb(counter, '+', by) }))
+        .where('id', '=', articleId)
+        .returning(counter)
+        .executeTakeFirstOrThrow()
+      return counter === 'like_count' ? row.like_count : row.collect_count
+    },
+  }
 }
 
-export function toggleLike(tx: Tx, userId: number, articleId: number): Promise<Toggled | null> {
-  return toggleArticleMark(tx, 'likes', 'like_count', userId, articleId)
-}
-
-export function toggleCollection(tx: Tx, userId: number, articleId: number): Promise<Toggled | null> {
-  return toggleArticleMark(tx, 'collections', 'collect_count', userId, articleId)
-}
-
-/** Answers whether the user now follows. Follower counts are counted when shown, so nothing else moves. */
-export async function toggleFollow(tx: Tx, userId: number, followeeId: number): Promise<boolean> {
-  // A write to a column that no key holds locks the follower's row without holding up inserts that refer to it.
-  await tx
-    .updateTable('users')
-    .set((eb) => ({ account_type: eb.ref('account_type') }))
-    .where('id', '=', userId)
-    .execute()
-  return insertOrDelete(
-    async () => {
+const markRows: Record<Mark, MarkRows> = {
+  like: articleMark('likes', 'like_count'),
+  collect: articleMark('collections', 'collect_count'),
+  follow: {
+    // A write to a column that no key holds locks the follower's row without holding up inserts that refer to it.
+    async lock(tx, userId) {
+      const result = await tx
+        .updateTable('users')
+        .set((eb) => ({ account_type: eb.ref('account_type') }))
+        .where('id', '=', userId)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+    async insert(tx, userId, followeeId) {
       const result = await tx
         .insertInto('follows')
         .values({ user_id: userId, followee_id: followeeId, created_at: Date.now() })
@@ -94,7 +101,7 @@ export async function toggleFollow(tx: Tx, userId: number, followeeId: number): 
         .executeTakeFirst()
       return rows(result.numInsertedOrUpdatedRows)
     },
-    async () => {
+    async remove(tx, userId, followeeId) {
       const result = await tx
         .deleteFrom('follows')
         .where('user_id', '=', userId)
@@ -102,7 +109,22 @@ export async function toggleFollow(tx: Tx, userId: number, followeeId: number): 
         .executeTakeFirst()
       return rows(result.numDeletedRows)
     },
+  },
+}
+
+/**
+ * Sets the mark, or takes it back when it is set, inside the caller's transaction. Answers null, and changes
+ * nothing, when the target is not there (for likes and collections: no such published article).
+ */
+export async function toggle(tx: Tx, mark: Mark, userId: number, targetId: number): Promise<Toggled | null> {
+  const marks = markRows[mark]
+  if (!(await marks.lock(tx, userId, targetId))) return null
+  const on = await insertOrDelete(
+    () => marks.insert(tx, userId, targetId),
+    () => marks.remove(tx, userId, targetId),
   )
+  const count = marks.recount ? await marks.recount(tx, targetId, on ? 1 : -1) : null
+  return { on, count }
 }
 
 export async function follows(db: Db, userId: number, followeeId: number): Promise<boolean> {
@@ -175,4 +197,9 @@ export function blockList(db: Db, userId: number): Promise<BlockedUser[]> {
     .orderBy('blocks.created_at', 'desc')
     .orderBy('blocks.id', 'desc')
     .execute()
+}
+/** Ids of the users this user has blocked. */
+export async function blockedIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('blocks').select('blocked_id').where('user_id', '=', userId).execute()
+  return rows.map((r) => r.blocked_id)
 }

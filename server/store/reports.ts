@@ -11,6 +11,13 @@ export function typeById(db: Db, id: number): Promise<Selectable<ReportTypesTabl
   return db.selectFrom('report_types').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+export function insertType(
+  db: Db,
+  type: { name: string; description?: string; sort?: number },
+): Promise<Selectable<ReportTypesTable>> {
+  return db.insertInto('report_types').values(type).returningAll().executeTakeFirstOrThrow()
+}
+
 export type NewReport = Omit<Insertable<ReportsTable>, 'pictures' | 'created_at'> & { pictures: string[] }
 
 export function insert(db: Db, report: NewReport): Promise<Selectable<ReportsTable>> {

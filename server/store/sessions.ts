@@ -1,4 +1,5 @@
 // Queries of the sessions table. Only a token's hash is ever stored or looked up.
+import type { CompiledQuery } from 'kysely'
 import type { Db } from '../db'
 import type { User } from '../db/schema'
 
@@ -17,15 +18,24 @@ export async function insert(
     .execute()
 }
 
+// Every signed-in request asks this: built and compiled once per database, it costs only its run.
+const liveUserQueries = new WeakMap<Db, CompiledQuery<User>>()
+
 /** The user of the session with this hash, while it has not expired. */
 export async function liveUser(db: Db, tokenHash: string, now: number): Promise<User | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
+  let compiled = liveUserQueries.get(db)
+  if (!compiled) {
+    compiled = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .where('sessions.token_hash', '=', '')
+      .where('sessions.expires_at', '>', 0)
+      .compile()
+    liveUserQueries.set(db, compiled)
+  }
+  const { rows } = await db.executeQuery<User>({ ...compiled, parameters: [tokenHash, now] })
+  return rows[0]
 }
 
 export async function removeByHash(db: Db, tokenHash: string): Promise<void> {

@@ -38,3 +38,15 @@ export async function used(db: Db, userId: number): Promise<number> {
     .executeTakeFirst()
   return Number(row?.bytes ?? 0)
 }
+
+/** Whether the picture at this server path ("/uploads/…") was stored for this user. */
+export async function ownedBy(db: Db, userId: number, path: string): Promise<boolean> {
+  if (!path.startsWith('/uploads/')) return false
+  const row = await db
+    .selectFrom('uploads')
+    .select('name')
+    .where('name', '=', path.slice('/uploads/'.length))
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -1,4 +1,6 @@
-// Queries of the users table.
+// Queries of the users table: lookups by account, id, login name and phone, registration and password changes.
+import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { NewUser, User } from '../db/schema'
 
@@ -12,6 +14,15 @@ export function byId(db: Tx, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+export async function any(db: Tx): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
+/** Every user's id, oldest first. */
+export async function ids(db: Tx): Promise<number[]> {
+  return (await db.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id)
+}
+
 export async function insert(
   db: Tx,
   user: Omit<NewUser, 'created_at'> & { created_at?: number },
@@ -23,8 +34,104 @@ export async function insert(
     .executeTakeFirstOrThrow()
 }
 
-/** Ids of the users this user has blocked. */
-export async function blockedIds(db: Tx, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('blocks').select('blocked_id').where('user_id', '=', userId).execute()
-  return rows.map((r) => r.blocked_id)
+export const defaultAvatar = '/static/ico/ico_mrtx.png'
+
+export function byLoginName(db: Db, name: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('login_name', '=', name).executeTakeFirst()
+}
+
+/** The registered account of a phone number (the oldest, should an old store hold two). */
+export function byPhone(db: Db, phone: string): Promise<User | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('login_name', 'is not', null)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** Whether the name is in use, as a registered name or as the account key of any row. */
+export async function nameTaken(db: Db, name: string, account: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('login_name', '=', name), eb('account', '=', account)]))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
+  return (await byPhone(db, phone)) !== undefined
+}
+
+export function newDisplayName(): string {
+  return `墨友${String(randomInt(10000)).padStart(4, '0')}`
+}
+
+export interface Registration {
+  account: string
+  loginName: string
+  phone: string
+  passwordHash: string
+}
+
+export function insertRegistered(db: Db, r: Registration, now = Date.now()): Promise<User> {
+  return db
+    .insertInto('users')
+    .values({
+      account: r.account,
+      login_name: r.loginName,
+      phone: r.phone,
+      password_hash: r.passwordHash,
+      display_name: newDisplayName(),
+      avatar: defaultAvatar,
+      account_type: 1,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+}
+
+/** Moves the cash balance, its withdrawable part and the diamonds of one user to another. */
+export async function moveMoney(tx: Db, fromUserId: number, toUserId: number): Promise<void> {
+  const from = await tx
+    .selectFrom('users')
+    .select(['balance_fen', 'withdrawable_fen', 'diamonds'])
+    .where('id', '=', fromUserId)
+    .executeTakeFirstOrThrow()
+  await tx
+    .updateTable('users')
+    .set({
+      balance_fen: sql<number>`balance_fen + ${from.balance_fen}`,
+      withdrawable_fen: sql<number>`withdrawable_fen + ${from.withdrawable_fen}`,
+      diamonds: sql<number>`diamonds + ${from.diamonds}`,
+    })
+    .where('id', '=', toUserId)
+    .execute()
+  await tx
+    .updateTable('users')
+    .set({ balance_fen: 0, withdrawable_fen: 0, diamonds: 0 })
+    .where('id', '=', fromUserId)
+    .execute()
+}
+
+/** The device account (one never registered) with this account key, other than the given user. */
+export function deviceAccount(
+  db: Db,
+  account: string,
+  otherThan: number,
+): Promise<{ id: number } | undefined> {
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where('account', '=', account)
+    .where('login_name', 'is', null)
+    .where('id', '!=', otherThan)
+    .executeTakeFirst()
 }

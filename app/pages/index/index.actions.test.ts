@@ -2,9 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ArticleRecord } from '@protocol/endpoints/reading'
 import type { ShareMessage, ShareService } from '@/platform/host'
 import type { Responder } from '@/platform/memory'
+import { encipher } from '@/core/cipher'
 import { drag, tap } from '@/testing/gestures'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { find, has, textOf, click } from '@/testing/screen'
 import { seedCatalogues } from '../../../server/seed/social'
+import * as sessions from '../../../server/store/sessions'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
 import { articleRecord, signedIn, triedToOpen } from '@/testing/fixtures'
 
@@ -14,24 +17,11 @@ const record = (id: number, fields: Partial<ArticleRecord> = {}) =>
 
 // ---- what the user sees ----
 
-function find(app: LaunchedApp, selector: string): HTMLElement {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
-const has = (app: LaunchedApp, selector: string) => app.screen().querySelector(selector) !== null
-const textOf = (app: LaunchedApp, selector: string) => find(app, selector).textContent?.trim() ?? ''
-
 /** The reader's slide at a position of the feed (the one in front and its neighbours are drawn). */
 const slide = (app: LaunchedApp, index: number) =>
   find(app, `[data-test=article-pager] > [data-index="${index}"] [data-test=reader-article]`)
 const followIcon = (app: LaunchedApp, index: number) =>
   slide(app, index).querySelector('[data-test=follow] img')!.getAttribute('src')
-
-async function click(app: LaunchedApp, selector: string) {
-  tap(find(app, selector))
-  await app.settle()
-}
 
 async function openBar(app: LaunchedApp) {
   if (!has(app, '[data-test=bar-like]')) await click(app, '[data-test=bar-toggle]')
@@ -104,6 +94,23 @@ describe('the floating action bar', () => {
     await click(app, '[data-test=bar-like]')
     expect(likeIcon(app)).toBe('/static/ico/ico_zan_hui.png')
     expect(textOf(app, '[data-test=count-like]')).toBe('0')
+  })
+
+  it('after the session was ended elsewhere, forgets it and goes to the login screen on the next like', async () => {
+    const t = await testServer()
+    await shelf(t)
+    const { reader, app } = await readerOn(t)
+    // A password reset on another phone ends every session of the account.
+    await sessions.removeAllFor(t.db, reader.id)
+
+    await act(app, 'like')
+    // As on a transport failure, the login screen takes the reader's place.
+    await vi.waitFor(() => expect(app.routes()).toEqual(['pages/index/login']))
+    expect(app.host.toasts).toContainEqual({ title: '请重新登录', icon: 'none' })
+    expect(app.host.dialogs).toEqual([])
+    expect(app.host.store.get('tovanap_usid')).toBe('')
+    expect(app.host.store.get('tovanap_token')).toBe('')
+    expect(app.host.store.get('tovanap_uszh')).toBe(encipher(String(app.host.store.get('tovanap_sbid'))))
   })
 
   it('collects and uncollects the article in front, with the bar left open', async () => {

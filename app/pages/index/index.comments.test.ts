@@ -3,23 +3,11 @@ import type { CommentRecord } from '@protocol/endpoints/reading'
 import type { RecordedRequest } from '@/platform/memory'
 import { drag, tap } from '@/testing/gestures'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { find, findAll, textOf, click } from '@/testing/screen'
 import { testServer, type TestServer } from '../../../server/testing'
 import { articleRecord, signedIn, triedToOpen } from '@/testing/fixtures'
 
 // ---- what the user sees ----
-
-function find(app: LaunchedApp, selector: string): HTMLElement {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const textOf = (app: LaunchedApp, selector: string) => find(app, selector).textContent?.trim() ?? ''
-
-async function click(app: LaunchedApp, el: Element | string) {
-  tap(typeof el === 'string' ? find(app, el) : el)
-  await app.settle()
-}
 
 async function openComments(app: LaunchedApp) {
   await click(app, '[data-test=bar-toggle]')
@@ -29,9 +17,9 @@ async function openComments(app: LaunchedApp) {
 const boxShown = (app: LaunchedApp) => find(app, '[data-test=comment-box]').style.display !== 'none'
 const field = (app: LaunchedApp) => find(app, '[data-test=comment-field]') as HTMLTextAreaElement
 const shownComments = (app: LaunchedApp) =>
-  all(app, '[data-test=comment] .comment__text').map((e) => e.textContent)
+  findAll(app, '[data-test=comment] .comment__text').map((e) => e.textContent)
 const shownReplies = (app: LaunchedApp) =>
-  all(app, '[data-test=reply] .reply__text').map((e) => e.textContent)
+  findAll(app, '[data-test=reply] .reply__text').map((e) => e.textContent)
 
 async function write(app: LaunchedApp, text: string) {
   const el = field(app)
@@ -74,7 +62,7 @@ describe('the comment box with the server', () => {
     const app = await launchApp({ server: t, stored: signedIn(reader) })
 
     await openComments(app)
-    expect(all(app, '[data-test=bar-like]')).toHaveLength(0)
+    expect(findAll(app, '[data-test=bar-like]')).toHaveLength(0)
     expect(app.host.sent('/index/zxg_articlepl')).toEqual([{ uszh: reader.uszh, xh: article.id }])
     expect(boxShown(app)).toBe(true)
     expect(textOf(app, '[data-test=comment-count]')).toBe('评论(0)')
@@ -98,7 +86,7 @@ describe('the comment box with the server', () => {
     ])
     expect(shownComments(app)).toEqual(['第一条'])
     expect(textOf(app, '[data-test=comment-count]')).toBe('评论(1)')
-    expect(all(app, '[data-test=comment] .comment__name').map((e) => e.textContent)).toEqual(['读者甲'])
+    expect(findAll(app, '[data-test=comment] .comment__name').map((e) => e.textContent)).toEqual(['读者甲'])
     expect(field(app).value).toBe('')
   })
 
@@ -205,10 +193,12 @@ describe('long presses', () => {
 
     const reply = find(app, '[data-test=reply]')
     reply.dispatchEvent(touchEvent('touchstart'))
-    await vi.advanceTimersByTimeAsync(499)
+    // The fake clock also moves with real time here, so the check stays clear of the boundary, which
+    // useLongPress's own tests hold to the millisecond.
+    await vi.advanceTimersByTimeAsync(400)
     expect(app.host.sheets).toEqual([])
     app.host.answerSheets(0)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(100)
     reply.dispatchEvent(touchEvent('touchend'))
     // The click that follows the press is not a tap: no reply mode.
     reply.dispatchEvent(new MouseEvent('click', { bubbles: true }))
@@ -318,7 +308,7 @@ describe('the comment box by reply', () => {
     await vi.waitFor(() => expect(release).not.toBeNull())
     await new Promise((r) => setTimeout(r, 0))
     expect(shownComments(app)).toEqual(['新的', '旧评论'])
-    expect(all(app, '[data-test=comment] .comment__date').map((e) => e.textContent)).toEqual([
+    expect(findAll(app, '[data-test=comment] .comment__date').map((e) => e.textContent)).toEqual([
       '刚刚',
       '2026-01-01 08:00',
     ])
@@ -396,7 +386,7 @@ describe('the comment box by reply', () => {
     await write(app, '没写完')
     await close(app)
     expect(boxShown(app)).toBe(false)
-    expect(all(app, '[data-test=comment]')).toHaveLength(0)
+    expect(findAll(app, '[data-test=comment]')).toHaveLength(0)
     expect(field(app).value).toBe('')
     expect(field(app).placeholder).toBe('写下您的想法...')
   })

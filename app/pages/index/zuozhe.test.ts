@@ -2,24 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import type { AuthorRecord, WorkRecord } from '@protocol/endpoints/authors'
 import type { RecordedRequest } from '@/platform/memory'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { find, has, textsOf, click } from '@/testing/screen'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
 import { signedIn, triedToOpen } from '@/testing/fixtures'
 
 type ProfileBody = { zzzh: string; uszh: string; page: number; limit: number; order: string }
-
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
-const has = (app: LaunchedApp, selector: string) => app.screen().querySelector(selector) !== null
-const texts = (app: LaunchedApp, selector: string) =>
-  [...app.screen().querySelectorAll<HTMLElement>(selector)].map((e) => e.textContent?.trim())
-
-async function tapOn(app: LaunchedApp, selector: string) {
-  one(app, selector).click()
-  await app.settle()
-}
 
 /** A scroll of the screen near its end, as the user's finger would make it. */
 function scrollScreen(app: LaunchedApp) {
@@ -53,16 +40,16 @@ describe('author profile with the server', () => {
     const app = await openProfile(t, viewer, author)
 
     expect(app.host.titles.at(-1)).toBe('作者资料')
-    expect(one(app, '[data-test="author-name"]').textContent).toBe('江南客')
+    expect(find(app, '[data-test="author-name"]').textContent).toBe('江南客')
     expect(has(app, '[data-test="official-badge"]')).toBe(true)
-    expect(one(app, '[data-test="author-counts"]').textContent).toBe('0 关注0 粉丝')
-    const intro = one(app, '[data-test="author-intro"]')
+    expect(find(app, '[data-test="author-counts"]').textContent).toBe('0 关注0 粉丝')
+    const intro = find(app, '[data-test="author-intro"]')
     expect(intro.querySelector('b')?.textContent).toBe('小说')
     expect(intro.innerHTML).not.toContain('onerror')
-    expect(texts(app, '[data-test="work-title"]')).toEqual(['第二篇', '第一篇'])
-    expect(texts(app, '[data-test="work-preview"]')[1]).toBe('山 水')
-    expect(texts(app, '[data-test="work-meta"]')[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d👁️ 0 浏览$/)
-    expect(one(app, '[data-test="works-status"]').textContent).toBe('已加载全部，共2篇')
+    expect(textsOf(app, '[data-test="work-title"]')).toEqual(['第二篇', '第一篇'])
+    expect(textsOf(app, '[data-test="work-preview"]')[1]).toBe('山 水')
+    expect(textsOf(app, '[data-test="work-meta"]')[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d👁️ 0 浏览$/)
+    expect(find(app, '[data-test="works-status"]').textContent).toBe('已加载全部，共2篇')
     expect(profileRequests(app)[0]).toEqual({
       zzzh: author.uszh,
       uszh: viewer.uszh,
@@ -77,17 +64,17 @@ describe('author profile with the server', () => {
     const viewer = await t.newUser()
     const author = await t.newUser()
     const app = await openProfile(t, viewer, author)
-    expect(one(app, '[data-test="follow"]').textContent?.trim()).toBe('关注')
+    expect(find(app, '[data-test="follow"]').textContent?.trim()).toBe('关注')
 
-    await tapOn(app, '[data-test="follow"]')
+    await click(app, '[data-test="follow"]')
     expect(app.host.toasts.at(-1)?.title).toBe('关注成功')
-    expect(one(app, '[data-test="follow"]').textContent?.trim()).toBe('取关')
-    expect(one(app, '[data-test="follow"] img').getAttribute('src')).toBe('/static/ico/ico_guanzhu_lan.png')
-    expect(one(app, '[data-test="author-counts"]').textContent).toBe('0 关注1 粉丝')
+    expect(find(app, '[data-test="follow"]').textContent?.trim()).toBe('取关')
+    expect(find(app, '[data-test="follow"] img').getAttribute('src')).toBe('/static/ico/ico_guanzhu_lan.png')
+    expect(find(app, '[data-test="author-counts"]').textContent).toBe('0 关注1 粉丝')
 
-    await tapOn(app, '[data-test="follow"]')
+    await click(app, '[data-test="follow"]')
     expect(app.host.toasts.at(-1)?.title).toBe('已取消关注')
-    expect(one(app, '[data-test="follow"]').textContent?.trim()).toBe('关注')
+    expect(find(app, '[data-test="follow"]').textContent?.trim()).toBe('关注')
   })
 
   it('blocks after asking, then shows the blocked view, and unblocks again', async () => {
@@ -97,7 +84,7 @@ describe('author profile with the server', () => {
     await t.newArticle({ author })
     const app = await openProfile(t, viewer, author)
 
-    await tapOn(app, '[data-test="block"]')
+    await click(app, '[data-test="block"]')
     expect(app.host.dialogs.at(-1)).toMatchObject({
       title: '提醒：',
       content: '确定要拉黑此用户吗？\n拉黑后将不再显示此用户文章、话题等内容',
@@ -106,12 +93,12 @@ describe('author profile with the server', () => {
     })
     expect(app.host.sent('/index/zxs_lahei')).toEqual([{ dfzh: author.uszh, pinglun_uszh: viewer.uszh }])
     expect(app.host.toasts.at(-1)?.title).toBe('拉黑成功')
-    expect(one(app, '[data-test="unblock"]').textContent?.trim()).toBe('解除拉黑')
+    expect(find(app, '[data-test="unblock"]').textContent?.trim()).toBe('解除拉黑')
     expect(has(app, '[data-test="order-time"]')).toBe(false)
     expect(has(app, '[data-test="work"]')).toBe(false)
-    expect(one(app, '[data-test="works-empty"]').textContent).toBe('该用户还没有作品呢~')
+    expect(find(app, '[data-test="works-empty"]').textContent).toBe('该用户还没有作品呢~')
 
-    await tapOn(app, '[data-test="unblock"]')
+    await click(app, '[data-test="unblock"]')
     expect(app.host.dialogs.at(-1)).toMatchObject({
       title: '提醒：',
       content: '您确定要解除拉黑吗？',
@@ -119,7 +106,7 @@ describe('author profile with the server', () => {
     })
     expect(app.host.toasts.at(-1)?.title).toBe('已移出黑名单')
     expect(has(app, '[data-test="block"]')).toBe(true)
-    expect(texts(app, '[data-test="work"]')).toHaveLength(1)
+    expect(textsOf(app, '[data-test="work"]')).toHaveLength(1)
   })
 
   it('shows the missing-author view for an account nobody has', async () => {
@@ -130,7 +117,7 @@ describe('author profile with the server', () => {
       stored: signedIn(viewer),
       open: '/pages/index/zuozhe?xh=abcdef',
     })
-    expect(one(app, '[data-test="author-missing"]').textContent).toBe(
+    expect(find(app, '[data-test="author-missing"]').textContent).toBe(
       '当前作者不存在!可能已注销账号请返回查看其他内容~',
     )
     expect(has(app, '[data-test="author-name"]')).toBe(false)
@@ -144,7 +131,7 @@ describe('author profile with the server', () => {
     const app = await openProfile(t, viewer, author)
     expect(profileRequests(app)).toHaveLength(1)
 
-    await tapOn(app, '[data-test="work"]')
+    await click(app, '[data-test="work"]')
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/wode/detarticle'))
     expect(app.top()?.query).toEqual({ xh: String(work.id) })
     await app.pressBack()
@@ -214,11 +201,11 @@ describe('author profile paging', () => {
     const app = await scriptedProfile((b) =>
       page(works((b.page - 1) * 5 + 1, sizes[b.page - 1] ?? 0), { total: 12 }),
     )
-    expect(one(app, '[data-test="works-status"]').textContent).toBe('上拉加载更多')
+    expect(find(app, '[data-test="works-status"]').textContent).toBe('上拉加载更多')
     await scrollToBottom(app)
     await scrollToBottom(app)
-    expect(texts(app, '[data-test="work"]')).toHaveLength(12)
-    expect(one(app, '[data-test="works-status"]').textContent).toBe('已加载全部，共12篇')
+    expect(textsOf(app, '[data-test="work"]')).toHaveLength(12)
+    expect(find(app, '[data-test="works-status"]').textContent).toBe('已加载全部，共12篇')
     await scrollToBottom(app)
     expect(profileRequests(app).map((b) => b.page)).toEqual([1, 2, 3])
   })
@@ -231,7 +218,7 @@ describe('author profile paging', () => {
     ['a total of "" is no total', { total: '' }, 3, false, '已加载全部，共0篇'],
   ])('%s', async (_, extra, size, goesOn, status) => {
     const app = await scriptedProfile((b) => page(works(b.page * 10, size), extra))
-    expect(one(app, '[data-test="works-status"]').textContent).toBe(status)
+    expect(find(app, '[data-test="works-status"]').textContent).toBe(status)
     await scrollToBottom(app)
     expect(profileRequests(app)).toHaveLength(goesOn ? 2 : 1)
   })
@@ -240,8 +227,8 @@ describe('author profile paging', () => {
     const app = await scriptedProfile(() => page(works(1, 5), { total: 20 }))
     await scrollToBottom(app)
     expect(profileRequests(app).map((b) => b.page)).toEqual([1, 2])
-    expect(texts(app, '[data-test="work"]')).toHaveLength(5)
-    expect(one(app, '[data-test="works-status"]').textContent).toBe('已加载全部，共20篇')
+    expect(textsOf(app, '[data-test="work"]')).toHaveLength(5)
+    expect(find(app, '[data-test="works-status"]').textContent).toBe('已加载全部，共20篇')
     await scrollToBottom(app)
     expect(profileRequests(app)).toHaveLength(2)
   })
@@ -258,14 +245,14 @@ describe('author profile paging', () => {
       }),
       open: '/pages/index/zuozhe?xh=ab01',
     })
-    await tapOn(app, '[data-test="order-hot"]')
+    await click(app, '[data-test="order-hot"]')
     expect(profileRequests(app).at(-1)).toMatchObject({ page: 1, order: 'hot' })
-    expect(one(app, '[data-test="order-hot"]').classList).toContain('author__order--current')
+    expect(find(app, '[data-test="order-hot"]').classList).toContain('author__order--current')
 
     gate = true
     scrollScreen(app)
     await vi.waitFor(() => expect(waiting).toHaveLength(1))
-    one(app, '[data-test="order-time"]').click()
+    find(app, '[data-test="order-time"]').click()
     await vi.waitFor(() => expect(profileRequests(app)).toHaveLength(4))
     expect(profileRequests(app).slice(2)).toMatchObject([
       { page: 2, order: 'hot' },
@@ -273,11 +260,11 @@ describe('author profile paging', () => {
     ])
     waiting.splice(0).forEach((go) => go())
     await app.settle()
-    expect(one(app, '[data-test="order-time"]').classList).toContain('author__order--current')
-    expect(texts(app, '[data-test="work-title"]')).toEqual(['作品1', '作品2', '作品3', '作品4', '作品5'])
+    expect(find(app, '[data-test="order-time"]').classList).toContain('author__order--current')
+    expect(textsOf(app, '[data-test="work-title"]')).toEqual(['作品1', '作品2', '作品3', '作品4', '作品5'])
     await scrollToBottom(app)
     expect(profileRequests(app).at(-1)).toMatchObject({ page: 2, order: 'time' })
-    expect(texts(app, '[data-test="work"]')).toHaveLength(10)
+    expect(textsOf(app, '[data-test="work"]')).toHaveLength(10)
   })
 
   it('shows the blocked view with the empty note when is_hmd is 2', async () => {
@@ -299,7 +286,7 @@ describe('author profile paging', () => {
       ...page([]),
       msg: authorRecord({ user_xzname: '新锐', user_xzstate: state }),
     }))
-    const tag = one(app, '[data-test="medal"]')
+    const tag = find(app, '[data-test="medal"]')
     expect(tag.textContent?.trim()).toBe('新锐')
     expect(tag.style.background).toBe(colour)
   })
@@ -315,8 +302,7 @@ describe('author profile private message', () => {
 
   it('opens the chat at once when messages are open to all', async () => {
     const app = await scriptedProfile(() => ({ ...page([]), fin_yyconfig: { yyconfig_ishgsx: 1 } }))
-    await tapOn(app, '[data-test="message"]')
-    // The chat screen is not built yet: the stack reports the route it was asked for.
+    await click(app, '[data-test="message"]')
     await vi.waitFor(() => expect(chatOpened()).toBe(true))
     expect(app.host.sent('/index/zxg_ushxguanzhu')).toEqual([])
   })
@@ -331,7 +317,7 @@ describe('author profile private message', () => {
     ['a refusal shows its text', { state: 1, msg: '请先登录' }, { content: '请先登录', showCancel: true }],
   ])('checks the mutual follow first by default: %s', async (_, check, dialog) => {
     const app = await scriptedProfile(() => page([]), { '/index/zxg_ushxguanzhu': check })
-    await tapOn(app, '[data-test="message"]')
+    await click(app, '[data-test="message"]')
     expect(app.host.sent('/index/zxg_ushxguanzhu')).toEqual([{ uszh: 'ab09', dfzh: 'ab01' }])
     if (dialog) {
       expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', ...dialog })
@@ -343,7 +329,7 @@ describe('author profile private message', () => {
     const app = await scriptedProfile(() => ({ state: 0, msg: authorRecord(), list_article: [] }), {
       '/index/zxg_ushxguanzhu': { state: 0, msg: '', ishxgz: 1 },
     })
-    await tapOn(app, '[data-test="message"]')
+    await click(app, '[data-test="message"]')
     expect(app.host.sent('/index/zxg_ushxguanzhu')).toHaveLength(1)
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { LocalFile } from '@/platform/host'
 import type { RecordedRequest } from '@/platform/memory'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { find, findAll, has, click } from '@/testing/screen'
 import { testServer, type TestServer } from '../../../server/testing'
 import { signedIn } from '@/testing/fixtures'
 import { seedCatalogues } from '../../../server/seed/social'
@@ -23,27 +24,15 @@ function pictures(count: number): LocalFile[] {
   })
 }
 
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
-const has = (app: LaunchedApp, selector: string) => app.screen().querySelector(selector) !== null
-const submit = (app: LaunchedApp) => one(app, '[data-test=report-submit]') as HTMLButtonElement
-
-async function tapOn(app: LaunchedApp, selector: string) {
-  one(app, selector).click()
-  await app.settle()
-}
+const submit = (app: LaunchedApp) => find(app, '[data-test=report-submit]') as HTMLButtonElement
 
 async function addPictures(app: LaunchedApp, files: LocalFile[] | string) {
   app.host.pickImages(files)
-  await tapOn(app, '[data-test=evidence-add]')
+  await click(app, '[data-test=evidence-add]')
 }
 
 async function describeAs(app: LaunchedApp, text: string) {
-  const field = one(app, '[data-test=report-text]') as HTMLTextAreaElement
+  const field = find(app, '[data-test=report-text]') as HTMLTextAreaElement
   field.value = text
   field.dispatchEvent(new Event('input'))
   await app.settle()
@@ -74,24 +63,24 @@ describe('report description with the server', () => {
       open: `/pages/jubao/jbmiaoshu?artxh=${article.id}&typeId=2&typeName=%E6%9A%B4%E5%8A%9B&typeDesc=%E5%90%AB%E6%9C%89`,
     })
     expect(app.host.titles.at(-1)).toBe('举报描述')
-    expect(one(app, '[data-test=report-type-card]').textContent).toBe('暴力含有')
+    expect(find(app, '[data-test=report-type-card]').textContent).toBe('暴力含有')
     expect(submit(app).textContent?.trim()).toBe('提交举报')
 
     await addPictures(app, pictures(3))
     expect(app.host.picks[0]).toEqual({ count: 4, sourceType: ['album', 'camera'], compressed: true })
-    expect(all(app, '[data-test=evidence]')).toHaveLength(3)
+    expect(findAll(app, '[data-test=evidence]')).toHaveLength(3)
     expect(has(app, '[data-test=evidence-uploading]')).toBe(false)
     await addPictures(app, pictures(2))
     expect(app.host.picks[1]?.count).toBe(1)
-    expect(all(app, '[data-test=evidence]')).toHaveLength(4)
+    expect(findAll(app, '[data-test=evidence]')).toHaveLength(4)
     expect(has(app, '[data-test=evidence-add]')).toBe(false)
-    const shown = all(app, '[data-test=evidence] img').map((img) => img.getAttribute('src'))
+    const shown = findAll(app, '[data-test=evidence] img').map((img) => img.getAttribute('src'))
     expect(shown.every((src) => /^http:\/\/app\.test\/uploads\/[0-9a-f]{32}\.png$/.test(src ?? ''))).toBe(
       true,
     )
 
     await describeAs(app, '内容血腥')
-    await tapOn(app, '[data-test=report-submit]')
+    await click(app, '[data-test=report-submit]')
 
     const [body] = app.host.sent('/index/zxs_jubao') as { jbmsg: { jubaolog_imglist: unknown[] } }[]
     expect(body).toMatchObject({
@@ -121,7 +110,7 @@ describe('report description with the server', () => {
     const { t, article } = await reportServer()
     const user = await t.newUser()
     const app = await launchApp({ server: t, stored: signedIn(user), open: routeFor(article.id) })
-    await tapOn(app, '[data-test=report-submit]')
+    await click(app, '[data-test=report-submit]')
     expect(app.host.sent('/index/zxs_jubao')).toMatchObject([
       { jbmsg: { jubaolog_miaoshu: '', jubaolog_imglist: [] } },
     ])
@@ -132,13 +121,14 @@ describe('report description with the server', () => {
   it('shows a refused report in a dialog and stays, instead of reporting success', async () => {
     const t = await testServer()
     const user = await t.newUser()
-    // A session that has ended: the server refuses the report with its reason.
+    const other = await t.newUser()
+    // A live session that is not the account's: the server refuses the report with its reason.
     const app = await launchApp({
       server: t,
-      stored: { ...signedIn(user), tovanap_token: 'x'.repeat(43) },
+      stored: { ...signedIn(user), tovanap_uszh: other.uszh },
       open: route,
     })
-    await tapOn(app, '[data-test=report-submit]')
+    await click(app, '[data-test=report-submit]')
     await vi.waitFor(() =>
       expect(app.host.dialogs.at(-1)).toMatchObject({ content: '请重新登录', showCancel: false }),
     )
@@ -150,11 +140,11 @@ describe('report description with the server', () => {
     const { t, article } = await reportServer()
     const user = await t.newUser()
     const app = await launchApp({ server: t, stored: signedIn(user), open: routeFor(article.id) })
-    expect(one(app, '[data-test=report-counter]').textContent?.trim()).toBe('0/300')
-    expect((one(app, '[data-test=report-text]') as HTMLTextAreaElement).maxLength).toBe(1000)
+    expect(find(app, '[data-test=report-counter]').textContent?.trim()).toBe('0/300')
+    expect((find(app, '[data-test=report-text]') as HTMLTextAreaElement).maxLength).toBe(1000)
     await describeAs(app, '长'.repeat(350))
-    expect(one(app, '[data-test=report-counter]').textContent?.trim()).toBe('350/300')
-    await tapOn(app, '[data-test=report-submit]')
+    expect(find(app, '[data-test=report-counter]').textContent?.trim()).toBe('350/300')
+    await click(app, '[data-test=report-submit]')
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/jubao/jbsuccess'))
     expect((await reportsOf(t))[0]?.description).toHaveLength(350)
   })
@@ -190,10 +180,10 @@ describe('report description while pictures upload', () => {
       return { state: 0, msg: `/uploads/${mine}.png` }
     })
     app.host.pickImages(pictures(2))
-    one(app, '[data-test=evidence-add]').click()
+    find(app, '[data-test=evidence-add]').click()
     await vi.waitFor(() => expect(waiting).toHaveLength(2))
 
-    expect(all(app, '[data-test=evidence-uploading]').map((e) => e.textContent?.trim())).toEqual([
+    expect(findAll(app, '[data-test=evidence-uploading]').map((e) => e.textContent?.trim())).toEqual([
       '上传中...',
       '上传中...',
     ])
@@ -203,13 +193,13 @@ describe('report description while pictures upload', () => {
 
     // The second answers first: each reply finds its own picture.
     waiting[1]!()
-    await vi.waitFor(() => expect(all(app, '[data-test=evidence-uploading]')).toHaveLength(1))
+    await vi.waitFor(() => expect(findAll(app, '[data-test=evidence-uploading]')).toHaveLength(1))
     expect(submit(app).disabled).toBe(true)
     waiting[0]!()
     await app.settle()
     expect(has(app, '[data-test=evidence-uploading]')).toBe(false)
     expect(submit(app).textContent?.trim()).toBe('提交举报')
-    expect(all(app, '[data-test=evidence] img').map((i) => i.getAttribute('src'))).toEqual([
+    expect(findAll(app, '[data-test=evidence] img').map((i) => i.getAttribute('src'))).toEqual([
       'http://app.test/uploads/1.png',
       'http://app.test/uploads/2.png',
     ])
@@ -228,12 +218,12 @@ describe('report description while pictures upload', () => {
       expect(has(app, '[data-test=evidence-uploading]')).toBe(true)
       expect(submit(app).disabled).toBe(false)
 
-      await tapOn(app, '[data-test=report-submit]')
+      await click(app, '[data-test=report-submit]')
       expect(app.host.toasts.at(-1)?.title).toBe('请等待图片上传完成')
       expect(app.host.sent('/index/zxs_jubao')).toEqual([])
 
-      await tapOn(app, '[data-test=evidence-remove]')
-      await tapOn(app, '[data-test=report-submit]')
+      await click(app, '[data-test=evidence-remove]')
+      await click(app, '[data-test=report-submit]')
       expect(app.host.sent('/index/zxs_jubao')).toHaveLength(1)
     },
   )
@@ -262,7 +252,7 @@ describe('report description while pictures upload', () => {
 
   it('frees the button when the reply is dropped for its status', async () => {
     const app = await scriptedReport(() => null, { status: 500, data: {} })
-    await tapOn(app, '[data-test=report-submit]')
+    await click(app, '[data-test=report-submit]')
     expect(submit(app).disabled).toBe(false)
     expect(app.routes().at(-1)).toBe('pages/jubao/jbmiaoshu')
   })
@@ -270,8 +260,8 @@ describe('report description while pictures upload', () => {
   it('removes a picture with its "×"', async () => {
     const app = await scriptedReport((req) => ({ state: 0, msg: `/uploads/${(req.body as LocalFile).name}` }))
     await addPictures(app, pictures(2))
-    await tapOn(app, '[data-test=evidence-remove]')
-    expect(all(app, '[data-test=evidence]')).toHaveLength(1)
+    await click(app, '[data-test=evidence-remove]')
+    expect(findAll(app, '[data-test=evidence]')).toHaveLength(1)
     expect(has(app, '[data-test=evidence-add]')).toBe(true)
   })
 

@@ -1,18 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { launchApp, type LaunchedApp } from '@/testing/harness'
+import { launchApp } from '@/testing/harness'
+import { find, click } from '@/testing/screen'
 import { seedCatalogues } from '../../../server/seed/social'
 import { testServer } from '../../../server/testing'
-
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
-
-async function tapOn(app: LaunchedApp, el: HTMLElement) {
-  el.click()
-  await app.settle()
-}
 
 describe('report result screen', () => {
   it('ends a report from the reader in place of the description screen, and "返回" relaunches home', async () => {
@@ -24,24 +14,24 @@ describe('report result screen', () => {
       server: t,
       stored: { tovanap_usid: String(user.id), tovanap_uszh: user.uszh, tovanap_token: user.token },
     })
-    await tapOn(app, one(app, '[data-test=bar-toggle]'))
-    await tapOn(app, one(app, '[data-test=bar-report]'))
+    await click(app, find(app, '[data-test=bar-toggle]'))
+    await click(app, find(app, '[data-test=bar-report]'))
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/jubao/jubao'))
     await app.settle()
     // The server's kinds, after the app's own "我不喜欢".
-    await tapOn(app, app.screen().querySelectorAll<HTMLElement>('[data-test=report-type]')[1]!)
-    await tapOn(app, one(app, '[data-test=report-next]'))
+    await click(app, app.screen().querySelectorAll<HTMLElement>('[data-test=report-type]')[1]!)
+    await click(app, find(app, '[data-test=report-next]'))
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/jubao/jbmiaoshu'))
-    await tapOn(app, one(app, '[data-test=report-submit]'))
+    await click(app, find(app, '[data-test=report-submit]'))
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/jubao/jbsuccess'))
 
     expect(app.routes()).toEqual(['pages/index/index', 'pages/jubao/jubao', 'pages/jubao/jbsuccess'])
     expect(app.host.titles.at(-1)).toBe('举报结果')
-    expect(one(app, '.report-done').textContent).toBe('✓举报提交成功我们会尽快处理返回')
+    expect(find(app, '.report-done').textContent).toBe('✓举报提交成功我们会尽快处理返回')
     const [report] = await t.db.selectFrom('reports').selectAll().execute()
     expect(report).toMatchObject({ user_id: user.id, target_id: article.id, type_name: '色情' })
 
-    await tapOn(app, one(app, '[data-test=report-back]'))
+    await click(app, find(app, '[data-test=report-back]'))
     await vi.waitFor(() => expect(app.routes()).toEqual(['pages/index/index']))
   })
 

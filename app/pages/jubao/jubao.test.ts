@@ -1,15 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { find, findAll } from '@/testing/screen'
 import { testServer } from '../../../server/testing'
 
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
-const names = (app: LaunchedApp) => all(app, '[data-test=report-type-name]').map((e) => e.textContent)
-const next = (app: LaunchedApp) => one(app, '[data-test=report-next]') as HTMLButtonElement
+const names = (app: LaunchedApp) => findAll(app, '[data-test=report-type-name]').map((e) => e.textContent)
+const next = (app: LaunchedApp) => find(app, '[data-test=report-next]') as HTMLButtonElement
 
 const signedIn = { tovanap_usid: '9', tovanap_uszh: 'ab09' }
 
@@ -66,18 +61,18 @@ describe('report type screen', () => {
     })
     expect(next(app).disabled).toBe(true)
     expect(next(app).textContent?.trim()).toBe('下一步 →')
-    expect(all(app, '[data-test=report-type-desc]')).toHaveLength(0)
+    expect(findAll(app, '[data-test=report-type-desc]')).toHaveLength(0)
     next(app).click()
     await app.settle()
     expect(app.routes().at(-1)).toBe('pages/jubao/jubao')
 
-    all(app, '[data-test=report-type]')[1]!.click()
+    findAll(app, '[data-test=report-type]')[1]!.click()
     await app.settle()
     expect(next(app).disabled).toBe(false)
-    expect(all(app, '[data-test=report-type-desc]').map((e) => e.textContent?.trim())).toEqual([
+    expect(findAll(app, '[data-test=report-type-desc]').map((e) => e.textContent?.trim())).toEqual([
       '含有暴力或血腥内容',
     ])
-    expect(all(app, '[aria-checked=true]')).toHaveLength(1)
+    expect(findAll(app, '[aria-checked=true]')).toHaveLength(1)
 
     next(app).click()
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/jubao/jbmiaoshu'))
@@ -98,7 +93,7 @@ describe('report type screen', () => {
       }),
       open: '/pages/jubao/jubao?artxh=3',
     })
-    all(app, '[data-test=report-type]')[1]!.click()
+    findAll(app, '[data-test=report-type]')[1]!.click()
     await app.settle()
     next(app).click()
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/jubao/jbmiaoshu'))

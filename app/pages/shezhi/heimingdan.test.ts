@@ -1,18 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { launchApp, scripted } from '@/testing/harness'
+import { find, findAll } from '@/testing/screen'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
 import { signedIn } from '@/testing/fixtures'
 
 async function blocking(t: TestServer, user: TestUser, ...others: TestUser[]) {
   for (const other of others)
     await t.as(user).post('/index/zxs_lahei', { pinglun_uszh: user.uszh, dfzh: other.uszh })
-}
-
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
 }
 
 async function openList(t: TestServer, user: TestUser) {
@@ -29,10 +23,10 @@ describe('block list', () => {
     const app = await openList(t, user)
 
     expect(app.host.titles.at(-1)).toBe('黑名单管理')
-    expect(one(app, '[data-test="block-count"]').textContent).toBe('当前共 2 人')
-    const names = all(app, '[data-test="blocked-name"]').map((e) => e.textContent)
+    expect(find(app, '[data-test="block-count"]').textContent).toBe('当前共 2 人')
+    const names = findAll(app, '[data-test="blocked-name"]').map((e) => e.textContent)
     expect(names.sort()).toEqual(['乙', '甲'])
-    expect(all(app, '[data-test="blocked"]')[0]!.textContent).toMatch(/ID: \d+/)
+    expect(findAll(app, '[data-test="blocked"]')[0]!.textContent).toMatch(/ID: \d+/)
     expect(app.host.loadingShown).toBeNull()
   })
 
@@ -43,7 +37,7 @@ describe('block list', () => {
     await blocking(t, user, other)
     const app = await openList(t, user)
 
-    one(app, '[data-test="unblock"]').click()
+    find(app, '[data-test="unblock"]').click()
     await app.settle()
 
     expect(app.host.dialogs.at(-1)).toMatchObject({
@@ -53,9 +47,9 @@ describe('block list', () => {
       cancelText: '取消',
     })
     expect(app.host.toasts.at(-1)?.title).toBe('已移出黑名单')
-    expect(one(app, '[data-test="block-count"]').textContent).toBe('当前共 0 人')
-    expect(one(app, '[data-test="block-empty"]').textContent).toContain('黑名单为空')
-    expect(one(app, '[data-test="block-empty"] img').getAttribute('src')).toBe('/static/images/wushuju1.jpg')
+    expect(find(app, '[data-test="block-count"]').textContent).toBe('当前共 0 人')
+    expect(find(app, '[data-test="block-empty"]').textContent).toContain('黑名单为空')
+    expect(find(app, '[data-test="block-empty"] img').getAttribute('src')).toBe('/static/images/wushuju1.jpg')
     const onServer = await t.as(user).post('/index/zxg_heimingdan', { uszh: user.uszh })
     expect(onServer.msg).toEqual([])
   })
@@ -67,11 +61,11 @@ describe('block list', () => {
     const app = await openList(t, user)
 
     app.host.answerDialogs('cancel')
-    one(app, '[data-test="unblock"]').click()
+    find(app, '[data-test="unblock"]').click()
     await app.settle()
 
     expect(app.host.sent('/index/zxd_heimingdan')).toEqual([])
-    expect(all(app, '[data-test="blocked"]')).toHaveLength(1)
+    expect(findAll(app, '[data-test="blocked"]')).toHaveLength(1)
   })
 
   it('keeps the entry and says why when the server refuses', async () => {
@@ -85,7 +79,7 @@ describe('block list', () => {
       stored: { tovanap_usid: '5', tovanap_uszh: 'ab05' },
       open: '/pages/shezhi/heimingdan',
     })
-    one(app, '[data-test="unblock"]').click()
+    find(app, '[data-test="unblock"]').click()
     await app.settle()
 
     expect(app.host.sent('/index/zxd_heimingdan')).toEqual([
@@ -96,7 +90,7 @@ describe('block list', () => {
       content: '操作太频繁',
       showCancel: false,
     })
-    expect(one(app, '[data-test="block-count"]').textContent).toBe('当前共 1 人')
+    expect(find(app, '[data-test="block-count"]').textContent).toBe('当前共 1 人')
   })
 
   it('shows a refused load in a dialog over the empty list', async () => {
@@ -113,7 +107,7 @@ describe('block list', () => {
       content: '请重新登录',
       showCancel: false,
     })
-    expect(one(app, '[data-test="block-empty"]').textContent).toContain('黑名单为空')
+    expect(find(app, '[data-test="block-empty"]').textContent).toContain('黑名单为空')
   })
 
   it('opens the profile of a blocked user from the entry', async () => {
@@ -123,7 +117,7 @@ describe('block list', () => {
     await blocking(t, user, other)
     const app = await openList(t, user)
 
-    one(app, '[data-test="blocked-who"]').click()
+    find(app, '[data-test="blocked-who"]').click()
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/index/zuozhe'))
     expect(app.top()?.query).toEqual({ xh: other.uszh })
   })

@@ -2,14 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/core/navigation'
 import { drag } from '@/testing/gestures'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { find, has, click } from '@/testing/screen'
 import { testServer } from '../../../server/testing'
-
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
-const has = (app: LaunchedApp, selector: string) => app.screen().querySelector(selector) !== null
 
 /** The page in front: the pager draws its neighbours too. */
 function front(app: LaunchedApp): HTMLElement {
@@ -19,11 +13,6 @@ function front(app: LaunchedApp): HTMLElement {
   )
   if (!current) throw new Error('no page in front')
   return current
-}
-
-async function tapOn(app: LaunchedApp, selector: string) {
-  one(app, selector).click()
-  await app.settle()
 }
 
 describe('single article view', () => {
@@ -38,7 +27,7 @@ describe('single article view', () => {
     const page = front(app)
     expect(page.querySelector('[data-test="single-title"]')?.textContent).toBe('长夜')
     expect(page.querySelector('[data-test="single-details"]')?.textContent).toMatch(
-      /^👁️1⏱️\d{4}-\d\d-\d\d \d\d:\d\d$/,
+      /^👁️1⏱️\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
     )
     const firstText = page.querySelector('[data-test="single-text"]')!.innerHTML
     expect(firstText.match(/<br>/g)).toHaveLength(18)
@@ -47,17 +36,17 @@ describe('single article view', () => {
     )
     expect(has(app, '[data-test="arrow-back"]')).toBe(false)
 
-    await tapOn(app, '[data-test="arrow-on"]')
+    await click(app, '[data-test="arrow-on"]')
     expect(front(app).querySelector('[data-test="single-hint"]')?.textContent?.trim()).toBe(
       '向左滑动继续阅读 → 2/3',
     )
     expect(has(app, '[data-test="arrow-back"]')).toBe(true)
 
-    await tapOn(app, '[data-test="arrow-on"]')
+    await click(app, '[data-test="arrow-on"]')
     expect(front(app).querySelector('[data-test="single-hint"]')).toBeNull()
     expect(has(app, '[data-test="arrow-on"]')).toBe(false)
 
-    await tapOn(app, '[data-test="arrow-back"]')
+    await click(app, '[data-test="arrow-back"]')
     expect(front(app).querySelector('[data-test="single-hint"]')?.textContent?.trim()).toBe(
       '向左滑动继续阅读 → 2/3',
     )
@@ -68,7 +57,7 @@ describe('single article view', () => {
     const article = await t.newArticle({ content: '字'.repeat(500) })
     const app = await launchApp({ server: t, open: `/pages/wode/detarticle?xh=${article.id}` })
 
-    drag(one(app, '[data-test="single-pager"]'), { x: 300, y: 300 }, { x: 60, y: 305 })
+    drag(find(app, '[data-test="single-pager"]'), { x: 300, y: 300 }, { x: 60, y: 305 })
     await app.settle()
     expect(has(app, '[data-test="arrow-back"]')).toBe(true)
     expect(has(app, '[data-test="arrow-on"]')).toBe(false)
@@ -93,7 +82,7 @@ describe('single article view', () => {
     })
     expect(app.host.sent('/index/zxg_articledet')).toEqual([{ xh: '4' }])
     expect(app.screen().querySelectorAll('[data-test="single-page"]')).toHaveLength(1)
-    expect(one(app, '[data-test="single-details"]').textContent).toBe('随笔👁️7⏱️2026-01-02')
+    expect(find(app, '[data-test="single-details"]').textContent).toBe('随笔👁️7⏱️2026-01-02')
     expect(has(app, '[data-test="single-hint"]')).toBe(false)
     expect(has(app, '[data-test="arrow-on"]')).toBe(false)
     expect(has(app, '[data-test="arrow-back"]')).toBe(false)
@@ -111,7 +100,7 @@ describe('single article view', () => {
       open: '/pages/wode/detarticle?xh=4',
     })
     expect(app.screen().querySelectorAll('[data-test="single-page"]')).toHaveLength(1)
-    expect(one(app, '[data-test="single-text"]').textContent).toBe('只有一句话。')
+    expect(find(app, '[data-test="single-text"]').textContent).toBe('只有一句话。')
   })
 
   it('shows a refusal in a dialog and no pages', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { settleTarget, usePager, type Axis } from './usePager'
+import { settleTarget, useAxisDrag, type Axis } from './useAxisDrag'
 
 describe('settleTarget', () => {
   it.each([
@@ -26,11 +26,11 @@ describe('settleTarget', () => {
   })
 })
 
-describe('usePager', () => {
+describe('useAxisDrag', () => {
   function pagerOn(axis: Axis, index = 1, count = 3) {
     let clock = 0
     const settled: number[] = []
-    const pager = usePager({
+    const pager = useAxisDrag({
       axis,
       index: () => index,
       count: () => count,

@@ -1,4 +1,4 @@
-// The drag logic of the reader's pagers: one axis each, so a vertical pager and the horizontal pagers inside it
+// A drag along one axis, as the reader's pagers use it: a vertical pager and the horizontal pagers inside it
 // can watch the same touches and only the one whose axis the finger follows moves.
 import { ref, type Ref } from 'vue'
 
@@ -43,24 +43,24 @@ interface Sample {
   pos: number
 }
 
-export interface Pager {
+export interface AxisDrag {
   /** Current drag offset along the axis, px. */
   offset: Ref<number>
   dragging: Ref<boolean>
   begin(x: number, y: number, size: number): void
-  /** Returns true while the gesture belongs to this pager, so the caller may stop the page from scrolling. */
+  /** Returns true while the gesture belongs to this pager, so the caller may stop the screen from scrolling. */
   move(x: number, y: number): boolean
   /** Ends the gesture; returns whether it was a drag on any axis (a click after it is not a tap). */
   end(): boolean
 }
 
-export function usePager(options: {
+export function useAxisDrag(options: {
   axis: Axis
   index: () => number
   count: () => number
   onSettle: (index: number) => void
   now?: () => number
-}): Pager {
+}): AxisDrag {
   const now = options.now ?? (() => performance.now())
   const offset = ref(0)
   const dragging = ref(false)

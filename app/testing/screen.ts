@@ -1,0 +1,32 @@
+// What screen tests read and do on the visible screen: find by selector, read texts, tap as a finger would.
+import { tap } from './gestures'
+import type { LaunchedApp } from './harness'
+
+export function find(app: LaunchedApp, selector: string): HTMLElement {
+  const el = app.screen().querySelector<HTMLElement>(selector)
+  if (!el) throw new Error(`nothing matches ${selector}`)
+  return el
+}
+
+export function findAll(app: LaunchedApp, selector: string): HTMLElement[] {
+  return [...app.screen().querySelectorAll<HTMLElement>(selector)]
+}
+
+export function has(app: LaunchedApp, selector: string): boolean {
+  return app.screen().querySelector(selector) !== null
+}
+
+/** The trimmed text of the one element the selector finds. */
+export function textOf(app: LaunchedApp, selector: string): string {
+  return find(app, selector).textContent?.trim() ?? ''
+}
+
+export function textsOf(app: LaunchedApp, selector: string): string[] {
+  return findAll(app, selector).map((el) => el.textContent?.trim() ?? '')
+}
+
+/** A finger's tap (touches, then the click) on an element or on what the selector finds; then all settles. */
+export async function click(app: LaunchedApp, target: Element | string): Promise<void> {
+  tap(typeof target === 'string' ? find(app, target) : target)
+  await app.settle()
+}

@@ -1,0 +1,25 @@
+// `npm run notice -- …`: writes a system notice into the configured store (see server/services/notice-command.ts).
+import { join } from 'node:path'
+import { readConfig } from '../server/config'
+import { openDatabase } from '../server/db'
+import { noticeUsage, parseNoticeArgs, writeNotice } from '../server/services/notice-command'
+
+let command
+try {
+  command = parseNoticeArgs(process.argv.slice(2))
+} catch (error) {
+  console.error(`${error instanceof Error ? error.message : String(error)}\n${noticeUsage}`)
+  process.exit(2)
+}
+const config = readConfig()
+const handle = await openDatabase({ location: config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite') })
+try {
+  const { id, userId } = await writeNotice(handle.db, command)
+  // The apps see it at their next count poll.
+  console.log(`notice ${id} written ${userId === null ? 'for everyone' : `for user ${userId}`}`)
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error))
+  process.exitCode = 1
+} finally {
+  await handle.close()
+}

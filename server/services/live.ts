@@ -1,0 +1,192 @@
+// The live stream's fan-out: each signed-in user may hold a few open streams; something that changes for a user
+// (a message, a reminder, a notice) is told to his streams after it is committed. On SQLite one process serves
+// the store, so an in-process map suffices; on PostgreSQL every process LISTENs on one channel and a change is
+// NOTIFYed there, so a user connected to any process hears of a change made by any other.
+import { sql } from 'kysely'
+import pg from 'pg'
+import type { Db } from '../db'
+
+/** What changed; the app answers each by fetching what its polls fetch. */
+export type LiveEventType = 'message' | 'reminder' | 'notice'
+
+export interface LiveEvent {
+  type: LiveEventType
+}
+
+export interface Subscriber {
+  userId: number
+  tokenHash: string
+  send(event: LiveEvent): void
+  /** Ends the stream; the hub has already forgotten it. */
+  close(): void
+}
+
+export interface LiveHub {
+  /** Tells every open stream of these users, in any process; call it after the change is committed. */
+  notify(userIds: readonly number[], event: LiveEvent): Promise<void>
+  /** Adds a stream; the oldest of the user's streams closes when he holds more than the cap. */
+  subscribe(subscriber: Subscriber): () => void
+  /** Closes the streams of an ended session, or all of a user's. */
+  closeWhere(ended: { tokenHash: string } | { userId: number }): void
+  /** Resolves once changes made by any process reach this one's streams; a stream says "ready" after it. */
+  listening(): Promise<void>
+  /** Open streams, for the benchmark and tests. */
+  size(): number
+  close(): Promise<void>
+}
+
+const defaultChannel = 'mozhou_live'
+
+function localHub(streamsPerUser: number) {
+  const streams = new Map<number, Subscriber[]>()
+  const forget = (s: Subscriber) => {
+    const list = streams.get(s.userId)
+    if (!list) return
+    const rest = list.filter((x) => x !== s)
+    if (rest.length === 0) streams.delete(s.userId)
+    else streams.set(s.userId, rest)
+  }
+  return {
+    deliver(userIds: readonly number[], event: LiveEvent) {
+      for (const id of new Set(userIds))
+        for (const s of streams.get(id) ?? []) {
+          try {
+            s.send(event)
+          } catch {
+            forget(s)
+            s.close()
+          }
+        }
+    },
+    subscribe(s: Subscriber) {
+      const list = [...(streams.get(s.userId) ?? []), s]
+      while (list.length > streamsPerUser) list.shift()?.close()
+      streams.set(s.userId, list)
+      return () => forget(s)
+    },
+    closeWhere(ended: { tokenHash: string } | { userId: number }) {
+      const matching = [...streams.values()]
+        .flat()
+        .filter((s) => ('userId' in ended ? s.userId === ended.userId : s.tokenHash === ended.tokenHash))
+      for (const s of matching) {
+        forget(s)
+        s.close()
+      }
+    },
+    size: () => [...streams.values()].reduce((n, l) => n + l.length, 0),
+    closeAll() {
+      for (const s of [...streams.values()].flat()) s.close()
+      streams.clear()
+    },
+  }
+}
+
+export function memoryHub(streamsPerUser: number): LiveHub {
+  const hub = localHub(streamsPerUser)
+  return {
+    notify: (userIds, event) => {
+      hub.deliver(userIds, event)
+      return Promise.resolve()
+    },
+    subscribe: hub.subscribe,
+    closeWhere: hub.closeWhere,
+    listening: () => Promise.resolve(),
+    size: hub.size,
+    close: () => {
+      hub.closeAll()
+      return Promise.resolve()
+    },
+  }
+}
+
+const eventTypes = new Set<string>(['message', 'reminder', 'notice'])
+
+/** Parses one NOTIFY payload: "message:12,34". */
+export function parsePayload(payload: string): { userIds: number[]; event: LiveEvent } | null {
+  const match = /^([a-z]+):(\d+(?:,\d+)*)$/.exec(payload)
+  if (!match || !eventTypes.has(match[1] ?? '')) return null
+  return {
+    event: { type: match[1] as LiveEventType },
+    userIds: (match[2] ?? '').split(',').map(Number),
+  }
+}
+
+/** PostgreSQL's payloads are limited to 8000 bytes; a long list of users goes in several. */
+export function payloads(userIds: readonly number[], event: LiveEvent, limit = 7000): string[] {
+  const out: string[] = []
+  let ids: number[] = []
+  const flush = () => {
+    if (ids.length > 0) out.push(`${event.type}:${ids.join(',')}`)
+    ids = []
+  }
+  for (const id of new Set(userIds)) {
+    ids.push(id)
+    if (ids.join(',').length > limit) flush()
+  }
+  flush()
+  return out
+}
+
+/**
+ * The hub over PostgreSQL. Changes are NOTIFYed through the store's own pool; the LISTEN connection opens only
+ * when this process first holds a stream, so a process (or a test server) that serves none costs nothing more.
+ */
+export function postgresHub(
+  db: Db,
+  connectionString: string,
+  streamsPerUser: number,
+  log: (error: unknown) => void,
+  /** A store in a schema of its own (tests) has a channel of its own. */
+  schema?: string,
+): LiveHub {
+  const channel = schema ? `${defaultChannel}_${schema.replace(/[^a-z0-9_]/g, '')}` : defaultChannel
+  const hub = localHub(streamsPerUser)
+  let closing = false
+  let listener: pg.Client | null = null
+  let ready: Promise<void> | null = null
+  const listen = (): Promise<void> => {
+    const client = new pg.Client({ connectionString })
+    client.on('notification', (n) => {
+      const parsed = n.channel === channel && n.payload ? parsePayload(n.payload) : null
+      if (parsed) hub.deliver(parsed.userIds, parsed.event)
+    })
+    client.on('error', (error) => {
+      log(error)
+      listener = null
+      ready = null
+      // Streams would miss changes while the listener is away; they reconnect and fetch anew instead.
+      hub.closeAll()
+    })
+    listener = client
+    return client
+      .connect()
+      .then(() => client.query(`listen ${channel}`))
+      .then(() => undefined)
+  }
+  const listening = () => {
+    if (closing) return Promise.reject(new Error('the live hub is closed'))
+    ready ??= listen().catch((error: unknown) => {
+      ready = null
+      throw error
+    })
+    return ready
+  }
+  return {
+    async notify(userIds, event) {
+      for (const payload of payloads(userIds, event))
+        await sql`select pg_notify(${channel}, ${payload})`.execute(db)
+    },
+    subscribe(subscriber) {
+      void listening().catch(log)
+      return hub.subscribe(subscriber)
+    },
+    closeWhere: hub.closeWhere,
+    listening,
+    size: hub.size,
+    async close() {
+      closing = true
+      hub.closeAll()
+      await listener?.end().catch(log)
+    },
+  }
+}
