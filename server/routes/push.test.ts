@@ -245,3 +245,62 @@ describe('the outbox', () => {
     expect(row?.done_at).not.toBeNull()
   })
 })
+
+describe('what pushes', () => {
+  async function friends() {
+    const { t, service } = await pushServer()
+    const a = await t.newUser({ display_name: '阿甲' })
+    const b = await t.newUser({ display_name: '阿乙' })
+    await t.db
+      .insertInto('follows')
+      .values([
+        { user_id: a.id, followee_id: b.id, created_at: 1 },
+        { user_id: b.id, followee_id: a.id, created_at: 1 },
+      ])
+      .execute()
+    const { device } = await subscribe(t, b, service.address('b-phone'))
+    const pushed = async () => {
+      await t.app.push.drain()
+      return service.arrived.map((p) => JSON.parse(device.read(p.body)) as pushes.PushPayload)
+    }
+    return { t, a, b, pushed }
+  }
+
+  it('a private message pushes once to the receiver with the sender’s chat to open, also when sent again', async () => {
+    const { t, a, b, pushed } = await friends()
+    const body = {
+      local_id: 'm1',
+      sixin_uszh: a.uszh,
+      sixin_dfzh: b.account,
+      sixin_xxtype: 1,
+      sixin_msgcon: '明天见',
+    }
+    expect(await t.as(a).post('/index/zxs_sixinlog', body)).toMatchObject({ state: 0 })
+    expect(await t.as(a).post('/index/zxs_sixinlog', body)).toMatchObject({ state: 0 })
+    expect(await pushed()).toEqual([
+      { title: '阿甲', content: '明天见', path: '/pages/index/liaotian', query: `dfzh=${a.account}` },
+    ])
+  })
+
+  it('a like pushes the author once, however often it is taken back and given again', async () => {
+    const { t, a, b, pushed } = await friends()
+    const article = await t.newArticle({ author: b, title: '夜航' })
+    for (let i = 0; i < 3; i++) await t.as(a).post('/index/zxa_artzan', { uszh: a.uszh, xh: article.id })
+    const got = await pushed()
+    expect(got).toHaveLength(1)
+    expect(got[0]).toMatchObject({ path: '/pages/xiaoxi/log_tixing' })
+    expect(got[0]?.content).toContain('夜航')
+  })
+
+  it('a notice to one user pushes to him; a notice to everyone pushes to nobody', async () => {
+    const { t, b, pushed } = await friends()
+    const { addNotice } = await import('../store/notices')
+    await t.db.transaction().execute(async (tx) => {
+      await addNotice(tx, { userId: b.id, title: '审核结果', content: '你的作品已通过审核' })
+      await addNotice(tx, { userId: null, title: '公告', content: '新版本上线' })
+    })
+    expect(await pushed()).toEqual([
+      { title: '审核结果', content: '你的作品已通过审核', path: '/pages/xiaoxi/xttongzhi' },
+    ])
+  })
+})

@@ -194,3 +194,81 @@ export async function retryLater(
 export async function pruneDone(db: Db, before: number): Promise<void> {
   await db.deleteFrom('push_outbox').where('done_at', '<', before).execute()
 }
+
+/** What a private message pushes: the sender's name, the text (a picture as such), and his chat to open. */
+export async function pushMessage(
+  tx: Db,
+  m: { id: number; senderId: number; receiverId: number; picture: boolean; content: string },
+): Promise<void> {
+  const sender = await tx
+    .selectFrom('users')
+    .select(['account', 'display_name'])
+    .where('id', '=', m.senderId)
+    .executeTakeFirst()
+  if (!sender) return
+  await queuePush(tx, {
+    event: `message:${m.id}`,
+    recipientId: m.receiverId,
+    actorId: m.senderId,
+    payload: {
+      title: sender.display_name || '新私信',
+      content: m.picture ? '[图片]' : m.content.slice(0, 200),
+      path: '/pages/index/liaotian',
+      query: `dfzh=${encodeURIComponent(sender.account)}`,
+    },
+  })
+}
+
+/** Where each reminder list lives in the app. */
+const reminderScreens: Record<string, string> = {
+  works: '/pages/xiaoxi/log_tixing',
+  discussion: '/pages/xiaoxi/xiaoxi_taolun',
+  follow: '/pages/xiaoxi/xiaoxi_guanzhu',
+}
+
+/** Marks that can be taken back and set again: the device hears of each once, however often it is toggled. */
+const toggles = new Set(['like', 'collect', 'follow', 'topic_like', 'comment_like'])
+
+export async function pushReminder(
+  tx: Db,
+  r: {
+    id: number
+    userId: number
+    actorId: number
+    kind: string
+    action: string
+    targetId: number | null
+    text: string
+  },
+): Promise<void> {
+  await queuePush(tx, {
+    event: toggles.has(r.action)
+      ? `reminder:${r.action}:${r.actorId}:${r.targetId ?? ''}`
+      : `reminder:${r.id}`,
+    recipientId: r.userId,
+    actorId: r.actorId,
+    payload: {
+      title: '墨舟',
+      content: r.text.slice(0, 200),
+      path: reminderScreens[r.kind] ?? '/pages/xiaoxi/xiaoxi',
+    },
+  })
+}
+
+/** A notice to one user; a notice to everyone is read in the app, not pushed to every device at once. */
+export async function pushNotice(
+  tx: Db,
+  n: { id: number; userId: number | null; title: string; content: string },
+) {
+  if (n.userId === null) return
+  await queuePush(tx, {
+    event: `notice:${n.id}`,
+    recipientId: n.userId,
+    actorId: null,
+    payload: {
+      title: n.title || '系统通知',
+      content: n.content.slice(0, 200),
+      path: '/pages/xiaoxi/xttongzhi',
+    },
+  })
+}
