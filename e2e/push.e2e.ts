@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { buildApp } from '../scripts/build-app'
+import { encipherAccount } from '../server/services/accounts'
+import * as users from '../server/store/users'
 import { e2eCipherKey } from './keys'
 import { launchBrowser, phone, startServer, type RunningServer } from './support'
 
@@ -47,8 +49,27 @@ describe('push', () => {
     server = await startServer()
   })
 
-  it('asks for notifications, shows a push in front and away, and a tap lands on the screen it names', async () => {
+  it('asks for notifications, shows a push in front and away, and a tap lands on the chat it names', async () => {
+    const register = (name: string, phoneNumber: string) =>
+      users.insertRegistered(server.app.db, {
+        account: encipherAccount(name, e2eCipherKey),
+        loginName: name,
+        phone: phoneNumber,
+        passwordHash: 'not-a-password-hash',
+      })
+    const reader = await register('push-reader', '13800001111')
+    const sender = await register('push-sender', '13800002222')
+    const token = await server.app.sessions.create(server.app.db, reader.id)
     const context = await phone(browser, { askFirst: true })
+    await context.addInitScript(
+      ([usid, uszh, token]) => {
+        if (localStorage.getItem('tovanap_token')) return
+        localStorage.setItem('tovanap_usid', JSON.stringify(usid))
+        localStorage.setItem('tovanap_uszh', JSON.stringify(uszh))
+        localStorage.setItem('tovanap_token', JSON.stringify(token))
+      },
+      [String(reader.id), reader.account, token] as const,
+    )
     const page = await context.newPage()
     await page.goto(server.url + '/')
     const prompt = page.locator('.van-dialog', {
@@ -68,17 +89,13 @@ describe('push', () => {
 
     // The app goes away: the push becomes a system notification, its text never in an address.
     await page.goto('about:blank')
-    const author = await server.app.db
-      .selectFrom('users')
-      .select('account')
-      .orderBy('id')
-      .executeTakeFirstOrThrow()
+    // As the server writes a private message's push.
     await push.send(
       JSON.stringify({
         title: '林秋',
         content: '新的私信',
-        path: '/pages/index/zuozhe',
-        query: `xh=${author.account}`,
+        path: '/pages/index/liaotian',
+        query: `dfzh=${sender.account}`,
       }),
     )
     await expect
@@ -103,8 +120,8 @@ describe('push', () => {
       if (notification)
         scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
     })
-    await page.locator('[data-test=author-screen]').waitFor()
-    expect(page.url()).toContain('/pages/index/zuozhe')
+    await page.locator('[data-test=chat-list]').waitFor()
+    expect(page.url()).toContain(`/pages/index/liaotian?dfzh=${sender.account}`)
     expect(page.url()).not.toContain('新的私信')
     expect(decodeURIComponent(page.url())).not.toContain('新的私信')
     await context.close()
