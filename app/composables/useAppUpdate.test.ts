@@ -2,8 +2,17 @@ import { describe, expect, it, vi } from 'vitest'
 import { appConfig } from '../../server/config'
 import { testServer } from '../../server/testing'
 import { signedIn, triedToOpen } from '@/testing/fixtures'
-import { launchApp, type LaunchedApp } from '@/testing/harness'
+import { launchApp, scripted, serverResponder, type LaunchedApp } from '@/testing/harness'
 import { installErrorText, offersUpdate, progressText } from './useAppUpdate'
+
+it('stays silent on the home screen when the configuration cannot be had', async () => {
+  const t = await testServer()
+  const app = await launchApp({ respond: scripted({ '/index/zxg_fwmsg': null }, serverResponder(t.app)) })
+  await new Promise((r) => setTimeout(r, 300))
+  await app.settle()
+  expect(dialog(app)).toBeNull()
+  expect(app.host.toasts.map((t) => t.title)).not.toContain('请重新登录')
+})
 
 it.each([
   [6, '您已取消安装'],
