@@ -18,7 +18,14 @@ export const routes: readonly RouteRow[] = [
     screen: () => import('@/pages/index/index.vue'),
   },
   { path: 'pages/index/reg', title: '', ownBar: true, screen: () => import('@/pages/index/reg.vue') },
-  { path: 'pages/taolun/taolun', title: '', ownBar: true, tab: true, back: background },
+  {
+    path: 'pages/taolun/taolun',
+    title: '',
+    ownBar: true,
+    tab: true,
+    back: background,
+    screen: () => import('@/pages/taolun/taolun.vue'),
+  },
   { path: 'pages/index/liaotian', title: '聊天', screen: () => import('@/pages/index/liaotian.vue') },
   {
     path: 'pages/xiaoxi/xiaoxi',
@@ -44,9 +51,22 @@ export const routes: readonly RouteRow[] = [
     back: relaunchAt('/pages/index/index'),
     screen: () => import('@/pages/index/login.vue'),
   },
-  { path: 'pages/taolun/taolundet', title: '话题详情', back: closes },
-  { path: 'pages/taolun/addtaolun', title: '发布讨论话题' },
-  { path: 'pages/taolun/upltaolun', title: '修改讨论话题' },
+  {
+    path: 'pages/taolun/taolundet',
+    title: '话题详情',
+    back: closes,
+    screen: () => import('@/pages/taolun/taolundet.vue'),
+  },
+  {
+    path: 'pages/taolun/addtaolun',
+    title: '发布讨论话题',
+    screen: () => import('@/pages/taolun/addtaolun.vue'),
+  },
+  {
+    path: 'pages/taolun/upltaolun',
+    title: '修改讨论话题',
+    screen: () => import('@/pages/taolun/upltaolun.vue'),
+  },
   {
     path: 'pages/xiaoxi/log_tixing',
     title: '作品提醒',
@@ -83,7 +103,12 @@ export const routes: readonly RouteRow[] = [
   },
   { path: 'pages/wode/articlelist', title: '所有文章作品' },
   { path: 'pages/wode/uplarticle', title: '修改文章作品', back: closes },
-  { path: 'pages/taolun/taolunlist', title: '', back: relaunchAt('/pages/taolun/taolun') },
+  {
+    path: 'pages/taolun/taolunlist',
+    title: '',
+    back: relaunchAt('/pages/taolun/taolun'),
+    screen: () => import('@/pages/taolun/taolunlist.vue'),
+  },
   {
     path: 'pages/xiaoxi/xiaoxi_taolun',
     title: '讨论提醒',

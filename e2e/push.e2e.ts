@@ -60,7 +60,7 @@ describe('push', () => {
     const reader = await register('push-reader', '13800001111')
     const sender = await register('push-sender', '13800002222')
     const token = await server.app.sessions.create(server.app.db, reader.id)
-    const context = await phone(browser, { askFirst: true })
+    const context = await phone(browser, undefined, { askFirst: true })
     await context.addInitScript(
       ([usid, uszh, token]) => {
         if (localStorage.getItem('tovanap_token')) return

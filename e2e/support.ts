@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, inject } from 'vitest'
 import { findChromium } from '../scripts/chromium'
 import { buildServer, type Server } from '../server/app'
@@ -64,13 +64,17 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * A phone: 375 × 812, touch, a mobile user agent. Notifications are allowed, as on a phone where the user said yes
- * once, so the app's permission prompt stays away; `askFirst` leaves the permission unasked.
+ * A phone: 375 × 812 unless another screen size is given, touch, a mobile user agent. Notifications are allowed, as on
+ * a phone where the user said yes once, so the app's permission prompt stays away; `askFirst` leaves them unasked.
  */
-export function phone(b: Browser, options: { askFirst?: boolean } = {}): Promise<BrowserContext> {
+export function phone(
+  b: Browser,
+  viewport = { width: 375, height: 812 },
+  options: { askFirst?: boolean } = {},
+): Promise<BrowserContext> {
   return b.newContext({
     permissions: options.askFirst ? [] : ['notifications'],
-    viewport: { width: 375, height: 812 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -97,6 +101,22 @@ export async function swipe(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** A finger held still on a point for a while, then lifted, as the touch screen reports it. */
+export async function longPress(page: Page, at: { x: number; y: number }, holdMs = 800): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  await page.waitForTimeout(holdMs)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The middle of what a locator shows, for a finger to land on. */
+export async function middleOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox()
+  if (!box) throw new Error('nothing shown to press')
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
 /** Waits until no slide of any pager is still moving, so the next gesture starts from a pager at rest. */

@@ -4,26 +4,26 @@
 // on the home screen against the real server.
 import type { Browser, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { encipher } from '../protocol/cipher'
-import type { SealedPath, SealedRequest } from '../protocol/endpoints/accounts'
-import type { Envelope } from '../protocol/envelope'
-import { encipherAccount } from '../server/services/accounts'
 import * as articles from '../server/store/articles'
 import * as relations from '../server/store/relations'
-import * as users from '../server/store/users'
 import * as sessions from '../server/store/sessions'
 import type { User } from '../server/db/schema'
-import { e2eCipherKey } from './keys'
-import { lastSmsCode, launchBrowser, phone, startServer, type RunningServer } from './support'
+import {
+  frontArticle,
+  register as registerOn,
+  route,
+  signIn as signInOn,
+  until,
+  userRow as rowOn,
+} from './people'
+import type { Person } from './people'
+import { launchBrowser, startServer, type RunningServer } from './support'
 
 let server: RunningServer
 let browser: Browser
-
-interface Person {
-  phone: string
-  name: string
-  password: string
-}
+const register = (person: Person) => registerOn(server, person)
+const userRow = (person: Person) => rowOn(server, person)
+const signIn = (person: Person) => signInOn(server, browser, person)
 
 const reader: Person = { phone: '13800000101', name: 'readerA', password: 'Reader-A1' }
 const author: Person = { phone: '13800000102', name: 'authorB', password: 'Author-B2' }
@@ -36,45 +36,7 @@ const welcomeTitle = '欢迎来到墨舟'
 const commentText = '写得真好，灯下读完了'
 const startingDiamonds = 300
 
-/** A sealed request as the app sends it: the JSON text of the real request, enciphered, in `pardata`. */
-async function sealedPost<P extends SealedPath>(path: P, real: SealedRequest<P>): Promise<Envelope<unknown>> {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ pardata: encipher(JSON.stringify(real), e2eCipherKey) }),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as Envelope<unknown>
-}
-
-/** Registers an account the way the registration screen does: a code to the phone, then the sealed form. */
-async function register(person: Person): Promise<User> {
-  const sent = await sealedPost('/index/tovan_sendcode2', { user_sjh: person.phone, phone: person.phone })
-  expect(sent).toEqual({ state: 0, msg: '验证码已发送' })
-  const code = await lastSmsCode(server, person.phone)
-  const reply = await sealedPost('/index/zx_reg', {
-    user_sjh: encipher(person.phone, e2eCipherKey),
-    user_zh: encipher(person.name, e2eCipherKey),
-    user_pas: encipher(person.password, e2eCipherKey),
-    code,
-  })
-  expect(reply).toEqual({ state: 0, msg: '注册成功' })
-  return userRow(person)
-}
-
-async function userRow(person: Person): Promise<User> {
-  const row = await users.byAccount(server.app.db, encipherAccount(person.name, e2eCipherKey))
-  if (!row) throw new Error(`${person.name} is not in the store`)
-  return row
-}
-
-const screen = (page: Page) => page.locator('section.screen:visible')
-const route = (page: Page) => screen(page).getAttribute('data-route')
-const frontArticle = (page: Page) =>
-  page.locator('[data-test=article-pager] > .pager__slide[data-index="0"] [data-test=reader-article]')
 const frontTitle = (page: Page) => frontArticle(page).locator('[data-test=title]').textContent()
-/** Polls for a page state; a few seconds, as a loaded machine may need them while the suite runs in parallel. */
-const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5000 })
 /** Every toast on screen: the one before may still be fading out when the next one comes. */
 const toastTexts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
 const bar = (page: Page, action: string) => page.locator(`[data-test=bar-${action}]`)
@@ -84,26 +46,6 @@ async function openBar(page: Page): Promise<void> {
   const toggle = page.locator('[data-test=bar-toggle]')
   if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.tap()
   await bar(page, 'like').waitFor()
-}
-
-/** A new phone: the reader as nobody, its first author's avatar to the login screen, account and password. */
-async function signIn(person: Person): Promise<Page> {
-  const page = await (await phone(browser)).newPage()
-  await page.goto(server.url + '/')
-  await frontArticle(page).locator('.article-header img').first().tap()
-  await until(() => route(page)).toBe('pages/index/login')
-  const login = screen(page)
-  await login.locator('[data-test=user_zh]').fill(person.name)
-  await login.locator('[data-test=user_pas]').fill(person.password)
-  await login.locator('[data-test=agreement-box]').tap()
-  await until(() => login.locator('[data-test=agreement]').getAttribute('aria-checked')).toBe('true')
-  await login.locator('[data-test=submit]').tap()
-  await until(() => route(page)).toBe('pages/index/index')
-  // Signed in as this person: the app keeps his id (JSON text in the Local store) and a session token.
-  const usid = await page.evaluate(() => localStorage.getItem('tovanap_usid'))
-  expect(String(JSON.parse(usid ?? 'null'))).toBe(String((await userRow(person)).id))
-  expect(await page.evaluate(() => localStorage.getItem('tovanap_token'))).toMatch(/\S{16,}/)
-  return page
 }
 
 describe('together', () => {

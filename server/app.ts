@@ -15,6 +15,7 @@ import authors from './routes/authors'
 import reading from './routes/reading'
 import messages from './routes/messages'
 import reports from './routes/reports'
+import discussions from './routes/discussions'
 import share from './routes/share'
 import push from './routes/push'
 import { createFeed, type Feed } from './services/feed'
@@ -169,6 +170,7 @@ export async function buildServer(options: BuildOptions) {
   await app.register(reading)
   await app.register(authors)
   await app.register(reports)
+  await app.register(discussions)
   await app.register(share)
   await app.register(push)
   await app.register(messages)

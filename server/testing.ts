@@ -15,6 +15,7 @@ import * as gifts from './store/gifts'
 import * as money from './store/money'
 import * as relations from './store/relations'
 import * as reports from './store/reports'
+import * as topics from './store/topics'
 import * as users from './store/users'
 
 export interface TestUser extends User {
@@ -165,6 +166,23 @@ export async function testServer(options: TestServerOptions = {}) {
     /** A line of the user's ledger alone; the balances are the test's to set. */
     moneyRecord: (user: User, record: Omit<money.MoneyRecordInput, 'userId'>) =>
       money.record(app.db, { ...record, userId: user.id }),
+    /** A published topic; kind 1 unless given. */
+    async newTopic(
+      fields: { author?: User; kind?: number; title?: string; content?: string; created_at?: number } = {},
+    ): Promise<Article> {
+      const author = fields.author ?? (await t.newUser())
+      counter++
+      return topics.insert(
+        app.db,
+        author.id,
+        {
+          kindId: fields.kind ?? 1,
+          title: fields.title ?? `话题${counter}`,
+          content: topics.cleanContent(fields.content ?? `<p>第${counter}个话题的内容</p>`).content,
+        },
+        fields.created_at ?? Date.now() + counter,
+      )
+    },
     // PostgreSQL schemas are dropped once all test files are done (server/testing-teardown.ts): dropping one while
     // another file's migrator lists the catalogue makes that listing fail.
     close: () => app.close(),

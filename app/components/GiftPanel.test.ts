@@ -60,6 +60,7 @@ describe('GiftPanel', () => {
     ['abc', 1],
     ['', 1],
     ['2.7', 2],
+    ['1e3', 1],
     ['12', 12],
   ])('a count field holding %j sends the count %i', async (typed, count) => {
     const wrapper = panel()

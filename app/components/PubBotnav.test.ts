@@ -138,12 +138,14 @@ describe('publish menu', () => {
 
   it('closes on a tap of the dimmed layer but not on the sheet around the entries', async () => {
     const wrapper = bar(0)
+    // Screens opened by earlier tests stay on the stack; this one must open none of its own.
+    const before = triedToOpen()
     await wrapper.find('[data-test=tab-publish]').trigger('click')
     await wrapper.find('[data-test=publish-sheet]').trigger('click')
     expect(wrapper.find('[data-test=publish-menu]').exists()).toBe(true)
     await wrapper.find('[data-test=publish-menu]').trigger('click')
     expect(wrapper.find('[data-test=publish-menu]').exists()).toBe(false)
-    expect(triedToOpen()).toEqual([])
+    expect(triedToOpen()).toEqual(before)
   })
 
   it('sends a phone with no account to the login screen instead', async () => {

@@ -53,4 +53,16 @@ describe('long press', () => {
     press.context(fired)
     expect(fired).toHaveBeenCalledTimes(2)
   })
+
+  it.each([
+    ['after a long press', 500, true],
+    ['after a short press', 300, false],
+  ])('keeps the release from becoming a click %s: %s', (_, held, kept) => {
+    const press = useLongPress()
+    press.start(finger(0, 0), () => undefined)
+    vi.advanceTimersByTime(held)
+    const release = new Event('touchend', { cancelable: true })
+    press.end(release)
+    expect(release.defaultPrevented).toBe(kept)
+  })
 })

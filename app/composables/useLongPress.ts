@@ -1,6 +1,6 @@
 // A long press on an element: a finger held still for half a second, or the context menu (mouse, or a phone
 // browser's own long press). A finger that moves is scrolling and cancels the press; the click the browser sends
-// after a long press is not a tap.
+// after a long press is not a tap, and the finger's release does not reach the menu the press opened.
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 
 export const longPressMs = 500
@@ -39,9 +39,11 @@ export function useLongPress() {
     if (Math.hypot(touch.clientX - origin.x, touch.clientY - origin.y) > pressSlop) cancel()
   }
 
-  function end(): void {
+  /** The finger lifts. Pass its touchend: after a long press it must not turn into a click on the menu it opened. */
+  function end(event?: Event): void {
     touching = false
     cancel()
+    if (fired && event?.cancelable) event.preventDefault()
   }
 
   /** A context menu is a long press too; during a touch it fires once per press. */

@@ -1,7 +1,9 @@
 import { defineComponent, h } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
-import { launchApp, standInScreens } from '@/testing/harness'
+import { installTestRoutes, launchApp, standInScreens } from '@/testing/harness'
+import { routes } from '@/routes'
 import {
+  installRoutes,
   navigateBack,
   navigateTo,
   appVisibility,
@@ -158,6 +160,21 @@ describe('back', () => {
       expect(app.routes()).toEqual(['pages/index/jiami', 'pages/index/liaotian'])
     } finally {
       standInScreens(before)
+    }
+  })
+
+  it('closes the screen when its back leads to a screen not built yet', async () => {
+    const app = await stackOf('/pages/index/jiami', '/pages/shezhi/heimingdan')
+    // As in the app itself, where a route without a screen opens nothing.
+    installRoutes(
+      routes.map((row) => (row.path === 'pages/shezhi/shezhi' ? { ...row, screen: undefined } : row)),
+    )
+    try {
+      app.screen().querySelector<HTMLButtonElement>('.title-bar__back')!.click()
+      await app.settle()
+      expect(app.routes()).toEqual(['pages/index/jiami'])
+    } finally {
+      installTestRoutes()
     }
   })
 

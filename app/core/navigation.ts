@@ -236,6 +236,8 @@ export function navigateBack(): void {
 function applyRule(rule: BackRule): void {
   if (rule.go === 'background') host().system.background()
   else if (rule.go === 'back') closeTop()
+  // A back that leads to a screen not built yet would leave the user where he is: it closes the screen instead.
+  else if (!routeTable.get(parseUrl(rule.to).route)?.screen) closeTop()
   else if (rule.go === 'relaunch') void reLaunch(rule.to)
   else void navigateTo(rule.to)
 }

@@ -96,7 +96,11 @@ export interface MemoryHost extends Host {
   readonly sounds: string[]
   /** Makes the next sounds fail, as a browser does before the first touch. */
   muteAudio(muted: boolean): void
-  resize(windowHeight: number): void
+  /**
+   * Simulates a change of the window's height (a keyboard that resizes it), or with a width and height the phone
+   * turning or the window resizing to a new screen size.
+   */
+  resize(size: number | { width: number; height: number }): void
   showKeyboard(height: number): void
 }
 
@@ -342,9 +346,16 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     streams: [],
     sounds: [],
     muteAudio: (muted) => void (audioMuted = muted),
-    resize: (height) => {
-      system.windowHeight = height
-      for (const h of resizeHandlers) h(height)
+    resize: (size) => {
+      if (typeof size === 'number') system.windowHeight = size
+      else
+        Object.assign(system, {
+          screenWidth: size.width,
+          screenHeight: size.height,
+          windowWidth: size.width,
+          windowHeight: size.height,
+        })
+      for (const h of [...resizeHandlers]) h(system.windowHeight)
     },
     showKeyboard: (height) => {
       for (const h of keyboardHandlers) h(height)

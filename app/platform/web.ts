@@ -1,13 +1,6 @@
 // The browser implementation of the platform: localStorage, fetch, Vant's toasts, dialogs, loading and sheets.
 import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  allowMultipleToast,
-  showDialog,
-  showToast,
-  type ToastWrapperInstance,
-  showLoadingToast,
-} from 'vant'
+import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
@@ -86,18 +79,51 @@ const store: Host['store'] = {
   },
 }
 
-allowMultipleToast()
-let loading: ToastWrapperInstance | null = null
+// One toast at a time, as on a phone: a new toast or loading indicator takes the place of the one shown. A toast
+// that a short loading indicator covered comes back for the rest of its time, so its text is not lost.
+let loadingShown = false
+let covered: { show: () => void; until: number } | null = null
+let lastToast: { show: (durationMs: number) => void; until: number } | null = null
+/** Shorter than this, a covered toast's rest is not worth showing again. */
+const toastRestMs = 300
+
+function textToast(message: string, type: 'text' | 'success' | 'fail', durationMs: number): void {
+  loadingShown = false
+  covered = null
+  const show = (ms: number) => void showToast({ message, type, duration: ms, wordBreak: 'break-word' })
+  lastToast = { show, until: Date.now() + durationMs }
+  show(durationMs)
+}
+
+/**
+ * Watches for a finger or a button that goes down after this moment. The press that opened a sheet (a long press)
+ * ends over the sheet's dim layer, and the click its lift makes must not close what it just opened.
+ */
+function pressesFromNow(): { pressed(): boolean; stop(): void } {
+  let pressed = false
+  const mark = () => void (pressed = true)
+  document.addEventListener('pointerdown', mark, true)
+  document.addEventListener('touchstart', mark, true)
+  return {
+    pressed: () => pressed,
+    stop() {
+      document.removeEventListener('pointerdown', mark, true)
+      document.removeEventListener('touchstart', mark, true)
+    },
+  }
+}
 
 function actionSheet(items: string[]): Promise<number | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
+    const presses = pressesFromNow()
     let settled = false
     const finish = (choice: number | null) => {
       if (settled) return
       settled = true
+      presses.stop()
       show.value = false
       resolve(choice)
       setTimeout(() => {
@@ -105,15 +131,21 @@ function actionSheet(items: string[]): Promise<number | null> {
         host.remove()
       }, 400)
     }
+    // The sheet is closed here, not by the sheet itself: it reports a chosen entry only on the next tick, after it
+    // would already have reported itself closed.
     const sheet = createApp({
       render: () =>
         h(ActionSheet, {
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          closeOnClickAction: false,
+          closeOnClickOverlay: false,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
+          onClickOverlay: () => {
+            if (presses.pressed()) finish(null)
+          },
           'onUpdate:show': (v: boolean) => {
             if (!v) finish(null)
           },
@@ -419,12 +451,11 @@ export function createWebHost(): Host {
     },
     ui: {
       toast({ title, icon, durationMs }) {
-        showToast({
-          message: title,
-          type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
-          duration: durationMs ?? 1500,
-          wordBreak: 'break-word',
-        })
+        textToast(
+          title,
+          icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+          durationMs ?? 1500,
+        )
       },
       async modal(options) {
         const result = await showDialog({
@@ -442,12 +473,22 @@ export function createWebHost(): Host {
         return { confirm: result === 'confirm', cancel: result === 'cancel' }
       },
       showLoading({ title, mask }) {
-        loading?.close()
-        loading = showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })
+        if (!loadingShown && lastToast && lastToast.until > Date.now()) {
+          const toast = lastToast
+          covered = { show: () => toast.show(toast.until - Date.now()), until: toast.until }
+        }
+        lastToast = null
+        loadingShown = true
+        showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })
       },
       hideLoading() {
-        loading?.close()
-        loading = null
+        // A toast that has taken the indicator's place stays for its own time.
+        if (!loadingShown) return
+        loadingShown = false
+        const back = covered
+        covered = null
+        if (back && back.until - Date.now() > toastRestMs) back.show()
+        else closeToast()
       },
       actionSheet,
     },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { workPreview } from '@/components/works/works'
 import { cleanArticleText, getPreviewText, isVerified, splitDebugText } from './feed'
 
 describe('cleanArticleText', () => {
@@ -23,6 +24,26 @@ describe('getPreviewText', () => {
 
   it('cuts a longer text to 100 characters and "..."', () => {
     expect(getPreviewText('字'.repeat(99) + 'AB')).toBe('字'.repeat(99) + 'A...')
+  })
+
+  it.each([
+    ['an emoji at the cut, kept whole', '字'.repeat(99) + '😀' + '尾', '字'.repeat(99) + '😀...'],
+    ['100 emoji, counted as 100 characters', '😀'.repeat(100), '😀'.repeat(100)],
+    ['101 emoji', '😀'.repeat(101), '😀'.repeat(100) + '...'],
+  ])('cuts by characters: %s', (_, text, preview) => {
+    const shown = getPreviewText(text)
+    expect(shown).toBe(preview)
+    expect(shown).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/)
+  })
+})
+
+describe('workPreview', () => {
+  it.each([
+    ['a text of 40 characters whole', '字'.repeat(40), '字'.repeat(40)],
+    ['an emoji at the cut, kept whole', '字'.repeat(39) + '😀尾', '字'.repeat(39) + '😀...'],
+    ['41 emoji to 40 and "..."', '😀'.repeat(41), '😀'.repeat(40) + '...'],
+  ])('cuts by characters: %s', (_, text, preview) => {
+    expect(workPreview({ article_content: text })).toBe(preview)
   })
 })
 

@@ -55,9 +55,15 @@ export function cleanArticleText(content: string | null | undefined): string {
 
 const previewLength = 100
 
+/** The first `max` characters followed by "..." when there are more; an emoji is one character, never halved. */
+export function cutPreview(text: string, max: number): string {
+  if (text.length <= max) return text
+  const chars = [...text]
+  return chars.length > max ? `${chars.slice(0, max).join('')}...` : text
+}
+
 export function getPreviewText(content: string | null | undefined): string {
-  const text = cleanArticleText(content)
-  return text.length > previewLength ? `${text.slice(0, previewLength)}...` : text
+  return cutPreview(cleanArticleText(content), previewLength)
 }
 
 /** The splitter's measures of one body, as the debug dialog shows them. */

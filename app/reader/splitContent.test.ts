@@ -3,6 +3,9 @@ import {
   articlePageCapacity,
   lineCapacity,
   normalizeBody,
+  pageHolding,
+  pageStart,
+  pictureLines,
   readerPageCapacity,
   splitContent,
   type ScreenSize,
@@ -146,8 +149,22 @@ describe('splitContent', () => {
     expect(splitContent(char, narrow(units + 1))).toEqual([char])
   })
 
-  it('can put the soft break between the two halves of an emoji when the line fills after the first', () => {
-    expect(splitContent('😀', narrow(2))).toEqual(['\ud83d<br>\ude00<br>'])
+  it.each([
+    ['fills after its first half', '😀', narrow(2), ['😀<br>']],
+    ['fills after its first half, mid-line', `a😀b`, narrow(3), ['a😀<br>b']],
+    ['just fits', `${letters(38)}😀b`, phone, [`${letters(38)}😀<br>b`]],
+    ['does not fit: one unit short', `${letters(39)}😀`, phone, [`${letters(39)}😀<br>`]],
+  ])('never breaks inside an emoji when the line %s', (_, body, size, pages) => {
+    expect(splitContent(body, size)).toEqual(pages)
+    for (const page of pages) expect(page).not.toMatch(/[\ud800-\udbff]<br>/)
+  })
+
+  it('still counts an emoji as 4 units: 10 of them and 2 letters fill a line of 42', () => {
+    expect(splitContent('😀'.repeat(10) + 'ab' + 'c', phone)).toEqual(['😀'.repeat(10) + 'ab<br>c'])
+  })
+
+  it('counts a lone half of a pair as a character of 2 units', () => {
+    expect(splitContent('\ud83dab', narrow(3))).toEqual(['\ud83da<br>b'])
   })
 
   it('counts two line feeds as two lines and keeps both hard breaks on one page', () => {
@@ -172,7 +189,7 @@ describe('splitContent', () => {
     ['a<br\t/>b', ['a<br />', 'b']],
     ['a<br /x>b', ['a<br /x>b']],
     ['a<br\n/>b', ['a<br<br />/>b']],
-    ['a<img  src="x"\t>b', ['a<img src="x" >b']],
+    ['a<span  class="x"\t>b', ['a<span class="x" >b']],
     ['a<br /\n>b', ['a<br /<br />>b']],
   ])('with one line per page treats %j as %j', (body, pages) => {
     expect(splitContent(body, phone, 1)).toEqual(pages)
@@ -195,6 +212,46 @@ describe('splitContent', () => {
     ['less than none (L < 0)', 10],
   ])('makes every character a line of its own on a screen with %s', (_name, width) => {
     expect(splitContent('ab文<i>c</i>', { width, height: 812 })).toEqual(['a<br>b<br>文<br><i>c<br></i>'])
+  })
+
+  describe('pictures', () => {
+    const picture = '<img src="/p.png">'
+    const lines = (count: number) => `${han(21)}<br>`.repeat(count)
+
+    it.each([
+      [22, 8],
+      [13, 8],
+      [5, 5],
+      [1, 1],
+      [0, 1],
+      [-3, 1],
+    ])('a page of %i lines gives a picture %i lines', (linesPerPage, count) => {
+      expect(pictureLines(linesPerPage)).toBe(count)
+    })
+
+    it.each([
+      ['fits after 14 full lines of 22', han(21 * 14) + picture + '尾', [lines(14) + picture, '尾']],
+      ['does not fit after 15 lines: it opens the next page', han(21 * 15) + picture, [lines(15), picture]],
+      ['ends the line of text before it', han(21 * 13 + 1) + picture, [lines(13) + han(1) + picture]],
+      [
+        'moves to the next page with the tags before it on the line',
+        han(21 * 15) + '<p>' + picture + '</p>',
+        [lines(15) + '<p>', picture + '</p>'],
+      ],
+      ['in upper case, with its name ended by "/"', han(21 * 15) + '<IMG/>', [lines(15), '<IMG/>']],
+      ['written "<image>", which the browser draws as one', han(21 * 15) + '<image>', [lines(15), '<image>']],
+    ])('a picture %s', (_, body, pages) => {
+      expect(splitContent(body, phone)).toEqual(pages)
+    })
+
+    it.each([['<imgx>'], ['<images>'], ['<i>']])('%s is no picture and takes no lines', (tag) => {
+      expect(splitContent(han(21 * 22) + tag, phone)).toEqual([lines(22), tag])
+      expect(splitContent(han(21 * 21) + tag + han(21), phone)).toEqual([lines(21) + tag + lines(1)])
+    })
+
+    it('gives a picture a page of its own where a page holds fewer lines than it', () => {
+      expect(splitContent('a' + picture + 'b', phone, 3)).toEqual(['a', picture, 'b'])
+    })
   })
 
   it('uses the lines per page it is given, as the single article view does', () => {
@@ -236,7 +293,9 @@ function splitByTheRules(body: string, size: ScreenSize, linesPerPage: number): 
       lines = 0
     }
   }
-  for (const char of text.split('')) {
+  const pictureLinesHere = pictureLines(linesPerPage)
+  // Whole characters: the two halves of a pair count 2 + 2 units, and a line is checked after both.
+  for (const char of Array.from(text)) {
     if (!tagOpen && char === '<') {
       tagOpen = true
       tag = '<'
@@ -244,6 +303,26 @@ function splitByTheRules(body: string, size: ScreenSize, linesPerPage: number): 
       tag += char
       if (char === '>') {
         tagOpen = false
+        if (/^<im(?:g|age)[ />]/i.test(tag)) {
+          if (lineUnits > 0) {
+            page += line
+            line = ''
+            lineUnits = 0
+            lines++
+            finishPageIfFull()
+          }
+          if (lines > 0 && lines + pictureLinesHere > linesPerPage) {
+            pages.push(page + line)
+            page = ''
+            line = ''
+            lines = 0
+          }
+          page += line + tag
+          line = ''
+          lines += pictureLinesHere
+          finishPageIfFull()
+          continue
+        }
         line += tag
         if (tag.toLowerCase() === '<br />') {
           page += line
@@ -256,7 +335,7 @@ function splitByTheRules(body: string, size: ScreenSize, linesPerPage: number): 
     } else {
       line += char
       const code = char.charCodeAt(0)
-      lineUnits += code >= 0x21 && code <= 0x7e ? 1 : 2
+      lineUnits += char.length === 2 ? 4 : code >= 0x21 && code <= 0x7e ? 1 : 2
       if (lineUnits >= units) {
         page += line + '<br>'
         line = ''
@@ -301,7 +380,21 @@ describe('splitContent against the rules taken literally', () => {
       '\v\f',
       ' \u3000 ',
     ],
-    ...['<', '<<', '<p>', '</p>', '<b>', '</b>', '<img src="a  b.png">', '<p\n>', '<p ', ' class="x"'],
+    ...[
+      '<',
+      '<<',
+      '<p>',
+      '</p>',
+      '<b>',
+      '</b>',
+      '<img src="a  b.png">',
+      '<IMAGE>',
+      '<img\t/>',
+      '<imgs>',
+      '<p\n>',
+      '<p ',
+      ' class="x"',
+    ],
     ...['<br>', '<br/>', '<br />', '<BR />', '<Br  />', '<br\n/>', '<br \t/>', '<br /x>', 'br />', '&nbsp;'],
   ]
   const sizes: [ScreenSize, number][] = [
@@ -324,5 +417,40 @@ describe('splitContent against the rules taken literally', () => {
         splitByTheRules(body, size, linesPerPage),
       )
     }
+  })
+})
+
+describe('finding a place again after a new cut', () => {
+  const body =
+    '<p>' + '春眠不觉晓，处处闻啼鸟。'.repeat(60) + '<img src="/p.png">' + '夜来风雨声。'.repeat(40) + '</p>'
+  const sizes: ScreenSize[] = [
+    { width: 375, height: 812 },
+    { width: 320, height: 568 },
+    { width: 812, height: 375 },
+    { width: 414, height: 896 },
+  ]
+
+  it.each(sizes.flatMap((from) => sizes.map((to) => [from, to] as const)))(
+    'from %o to %o shows the first character that was in front',
+    (from, to) => {
+      const before = splitContent(body, from)
+      const after = splitContent(body, to)
+      for (let index = 0; index < before.length; index++) {
+        const start = pageStart(before, index)
+        const page = pageHolding(after, start)
+        expect(pageStart(after, page)).toBeLessThanOrEqual(start)
+        expect(pageStart(after, page + 1)).toBeGreaterThan(start)
+      }
+    },
+  )
+
+  it('counts the text outside tags and a picture as one, not the breaks the cut put in', () => {
+    const pages = splitContent('ab<b>c</b><img src="x">d', narrow(1))
+    expect(pageStart(pages, pages.length)).toBe(5)
+  })
+
+  it('gives the last page for a place past the end, and the first for an empty body', () => {
+    expect(pageHolding(['ab', 'cd'], 10)).toBe(1)
+    expect(pageHolding([''], 0)).toBe(0)
   })
 })

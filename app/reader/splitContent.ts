@@ -27,6 +27,17 @@ export function articlePageCapacity(height: number): number {
   return truncate((height - 215) / 31) - 1
 }
 
+/** The most lines a picture takes; the readers cap its height to match. */
+export const PICTURE_LINES_MAX = 8
+
+/**
+ * Lines a picture takes on a page of `linesPerPage` lines, and the height (in lines) the readers allow it: the
+ * splitter measures no picture, so each one is drawn no taller than the lines counted for it.
+ */
+export function pictureLines(linesPerPage: number): number {
+  return Math.max(1, Math.min(linesPerPage, PICTURE_LINES_MAX))
+}
+
 const HARD_BREAK = '<br />'
 const SOFT_BREAK = '<br>'
 
@@ -44,6 +55,10 @@ export function normalizeBody(body: string): string {
   return body.replaceAll('\n', HARD_BREAK).replace(whiteSpaceToCollapse, ' ')
 }
 
+const HIGH_SURROGATE_FIRST = 0xd800
+const HIGH_SURROGATE_LAST = 0xdbff
+const LOW_SURROGATE_FIRST = 0xdc00
+const LOW_SURROGATE_LAST = 0xdfff
 const LINE_FEED = 0x0a
 const SPACE = 0x20
 const LESS_THAN = 0x3c
@@ -62,6 +77,23 @@ function isFoldedSpace(code: number): boolean {
     code === 0x3000 ||
     code === 0xfeff
   )
+}
+
+const lowerAt = (body: string, at: number) => body.charCodeAt(at) | 0x20
+
+/**
+ * Whether the tag that begins at `start` is a picture: "<img", or "<image", which the browser reads as "<img",
+ * with the name ended as the browser ends a tag name.
+ */
+function isPictureTag(body: string, start: number): boolean {
+  if (lowerAt(body, start + 1) !== 0x69 || lowerAt(body, start + 2) !== 0x6d) return false
+  let end = start + 3
+  if (lowerAt(body, end) === 0x61 && lowerAt(body, end + 1) === 0x67 && lowerAt(body, end + 2) === 0x65)
+    end += 3
+  else if (lowerAt(body, end) === 0x67) end += 1
+  else return false
+  const after = body.charCodeAt(end)
+  return after === GREATER_THAN || after === 0x2f || after === LINE_FEED || isFoldedSpace(after)
 }
 
 // How far the text of an open tag matches "<br /" (any case), the only tag that is a hard break.
@@ -87,6 +119,7 @@ export function splitContent(
 ): string[] {
   if (body === null || body === undefined || body === '') return ['']
   const unitsPerLine = lineCapacity(size.width)
+  const linesPerPicture = pictureLines(linesPerPage)
   const length = body.length
 
   const pages: string[] = []
@@ -102,13 +135,36 @@ export function splitContent(
   let tagSliceStart = 0
   let tagPartsLength = 0
 
+  const finishPage = () => {
+    pages.push(pageParts.join(''))
+    pageParts.length = 0
+    linesOnPage = 0
+  }
+
   for (let i = 0; i < length; i++) {
     const code = body.charCodeAt(i)
 
     if (tagOpen) {
       if (code === GREATER_THAN) {
         tagOpen = false
-        if (tagMatch !== TAG_BR_SPACE_SLASH) continue
+        if (tagMatch !== TAG_BR_SPACE_SLASH) {
+          if (!isPictureTag(body, tagStart)) continue
+          // A picture ends the line before it and takes lines of its own, all on one page: it starts a new page
+          // when those lines are not left on this one.
+          const joined = pageParts.splice(tagPartsLength).join('') + body.slice(sliceStart, i + 1)
+          const before = tagStart - tagSliceStart
+          if (before > 0) pageParts.push(joined.slice(0, before))
+          sliceStart = i + 1
+          if (unitsOnLine > 0) {
+            unitsOnLine = 0
+            if (++linesOnPage >= linesPerPage) finishPage()
+          }
+          if (linesOnPage > 0 && linesOnPage + linesPerPicture > linesPerPage) finishPage()
+          pageParts.push(joined.slice(before))
+          linesOnPage += linesPerPicture
+          if (linesOnPage >= linesPerPage) finishPage()
+          continue
+        }
         // A hard break stays in the page as written and takes a line even when the line is empty.
         unitsOnLine = 0
         if (++linesOnPage >= linesPerPage) {
@@ -144,6 +200,17 @@ export function splitContent(
     let units = 2
     if (code > 0x3000) {
       if (code === 0xfeff) units = 0
+      else if (
+        code >= HIGH_SURROGATE_FIRST &&
+        code <= HIGH_SURROGATE_LAST &&
+        i + 1 < length &&
+        body.charCodeAt(i + 1) >= LOW_SURROGATE_FIRST &&
+        body.charCodeAt(i + 1) <= LOW_SURROGATE_LAST
+      ) {
+        // Both halves of a pair count, as before, but the line is checked after the whole character only.
+        units = 4
+        i++
+      }
     } else if (code >= 0x21 && code <= 0x7e) {
       if (code === LESS_THAN) {
         tagOpen = true
@@ -203,4 +270,40 @@ export function splitContent(
   } else if (length > sliceStart) pageParts.push(body.slice(sliceStart, length))
   if (pageParts.length > 0) pages.push(pageParts.join(''))
   return pages.length > 0 ? pages : [normalizeBody(body)]
+}
+
+/**
+ * How much of the body a page shows: its text characters outside tags, and each picture as one. Every cut of a
+ * body shows the same sequence, so a place in it can be found again after the body is cut for another screen.
+ */
+function shownLength(page: string): number {
+  let count = 0
+  let tagAt = -1
+  for (let i = 0; i < page.length; i++) {
+    const code = page.charCodeAt(i)
+    if (tagAt >= 0) {
+      if (code !== GREATER_THAN) continue
+      if (isPictureTag(page, tagAt)) count++
+      tagAt = -1
+    } else if (code === LESS_THAN) tagAt = i
+    else count++
+  }
+  return count
+}
+
+/** Where page `index` begins, counted in what the pages before it show. */
+export function pageStart(pages: readonly string[], index: number): number {
+  let start = 0
+  for (let i = 0; i < index && i < pages.length; i++) start += shownLength(pages[i] ?? '')
+  return start
+}
+
+/** The page that shows the place `offset` (as `pageStart` counts), or the last page when the body is shorter. */
+export function pageHolding(pages: readonly string[], offset: number): number {
+  let end = 0
+  for (let i = 0; i < pages.length; i++) {
+    end += shownLength(pages[i] ?? '')
+    if (offset < end) return i
+  }
+  return Math.max(0, pages.length - 1)
 }

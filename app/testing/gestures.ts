@@ -41,3 +41,16 @@ export function tap(el: Element, at: Point = { x: 10, y: 10 }): void {
   touch(el, 'touchend', at)
   el.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: at.x, clientY: at.y }))
 }
+
+/** The parts of a press, for long presses that a test holds while time passes. */
+export function pressDown(el: Element, at: Point = { x: 10, y: 10 }): void {
+  touch(el, 'touchstart', at)
+}
+
+export function pressMove(el: Element, to: Point): void {
+  touch(el, 'touchmove', to)
+}
+
+export function pressUp(el: Element, at: Point = { x: 10, y: 10 }): void {
+  touch(el, 'touchend', at)
+}

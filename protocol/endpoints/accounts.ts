@@ -7,6 +7,17 @@ import type { SealedRequest, SealedRequests } from '../schemas/accounts'
 export type SealedPath = keyof SealedRequests
 export type { SealedRequest }
 
+/** The password rule of registration, sign-in and reset alike: 6 to 15 printable ASCII characters, no space. */
+export function passwordProblem(password: string): string | null {
+  const length = [...password].length
+  if (length < 6 || length > 15) return '请输入6-15位密码！'
+  if (!/^[\x21-\x7e]+$/.test(password)) return '密码只能输入英文字母、数字和常见符号！'
+  return null
+}
+
+/** Registration takes 1 to 11 letters and digits as an account name, so a reset must take as many. */
+export const ACCOUNT_NAME_MAX = 11
+
 /** A sign-in reply: the user id, and the session token the app sends back as `Authorization: Bearer …`. */
 export type SignInReply = Envelope<string> & { usid?: number | string; uszh?: string; token?: string }
 

@@ -3,6 +3,7 @@
 import type { AccountReplies } from './accounts'
 import type { AuthorReplies } from './authors'
 import type { CoreReplies } from './core'
+import type { DiscussionReplies } from './discussions'
 import type { ReadingReplies } from './reading'
 import type { PushReplies } from './push'
 import type { MessageReplies } from './messages'
@@ -20,6 +21,7 @@ export interface Replies
     AuthorReplies,
     ReportReplies,
     MessageReplies,
-    PushReplies {}
+    PushReplies,
+    DiscussionReplies {}
 
 export type ReplyOf<P extends Path> = Replies[P]

@@ -4,6 +4,7 @@ import type { z } from 'zod'
 import { accountBodies } from './accounts'
 import { authorBodies } from './authors'
 import { coreBodies } from './core'
+import { discussionBodies } from './discussions'
 import { readingBodies } from './reading'
 import { pushBodies } from './push'
 import { messageBodies } from './messages'
@@ -18,6 +19,7 @@ export const bodies = {
   ...authorBodies,
   ...reportBodies,
   ...pushBodies,
+  ...discussionBodies,
   ...messageBodies,
 }
 

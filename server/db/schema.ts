@@ -47,8 +47,32 @@ export interface ArticlesTable {
   comment_count: Defaulted<number>
   collect_count: Defaulted<number>
   view_count: Defaulted<number>
+  /** 1 a discussion topic, 2 an article. For a topic `category_id` is its topic kind. */
+  article_type: Defaulted<number>
+  /** Gifts given to it, each of a multiple counted. */
+  gift_count: Defaulted<number>
   created_at: number
   updated_at: number
+}
+
+export interface TopicKindsTable {
+  id: number
+  name: string
+  sort: Defaulted<number>
+}
+
+/** Ready titles offered to a topic's writer, each with a hint for its content. */
+export interface TopicInspirationsTable {
+  id: number
+  title: string
+  hint: string
+  sort: Defaulted<number>
+}
+
+export interface CommentLikesTable {
+  user_id: number
+  comment_id: number
+  created_at: number
 }
 
 export interface RelationTable {
@@ -301,6 +325,9 @@ export interface Database {
   upload_usage: UploadUsageTable
   push_subscriptions: PushSubscriptionsTable
   push_outbox: PushOutboxTable
+  topic_kinds: TopicKindsTable
+  topic_inspirations: TopicInspirationsTable
+  comment_likes: CommentLikesTable
   conversations: ConversationsTable
   conversation_members: ConversationMembersTable
   messages: MessagesTable

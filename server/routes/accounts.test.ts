@@ -324,10 +324,14 @@ describe('registration', () => {
     ['a 12-character account', { name: 'abcdefghijkl' }, '账号只能是1-11位英文字母和数字'],
     ['an account with a space', { name: 'ab cd' }, '账号只能是1-11位英文字母和数字'],
     ['a Chinese account', { name: '读者' }, '账号只能是1-11位英文字母和数字'],
-    ['a 5-character password', { password: 'abc12' }, '密码需为6-20位英文字母、数字或常见符号'],
-    ['a 21-character password', { password: 'a'.repeat(21) }, '密码需为6-20位英文字母、数字或常见符号'],
-    ['a password with a space', { password: 'abc 123' }, '密码需为6-20位英文字母、数字或常见符号'],
-    ['a password with Chinese', { password: 'abc密码123' }, '密码需为6-20位英文字母、数字或常见符号'],
+    ['a 5-character password', { password: 'abc12' }, '请输入6-15位密码！'],
+    [
+      'a 16-character password, which the login screen would refuse',
+      { password: 'a'.repeat(16) },
+      '请输入6-15位密码！',
+    ],
+    ['a password with a space', { password: 'abc 123' }, '密码只能输入英文字母、数字和常见符号！'],
+    ['a password with Chinese', { password: 'abc密码123' }, '密码只能输入英文字母、数字和常见符号！'],
     ['a 3-digit code', { code: '123' }, '请输入4位验证码'],
   ])('refuses %s', async (_, fields, msg) => {
     const h = await harness()
@@ -340,7 +344,7 @@ describe('registration', () => {
   it.each([
     ['a 1-character account', { name: 'a' }],
     ['an 11-character account', { name: 'Abcdefghij1' }],
-    ['a 20-character password of symbols', { password: '!"#$%&\'()*+,-./:;<=>' }],
+    ['a 15-character password of symbols', { password: '!"#$%&\'()*+,-./' }],
     ['a 6-character password', { password: 'abc123' }],
   ])('accepts %s', async (_, fields) => {
     const h = await harness()
@@ -651,13 +655,13 @@ describe('password reset', () => {
     expect(await step(h, '/index/zx_czmmyz')).toEqual({ state: 0, msg: '验证成功' })
     expect(await step(h, '/index/zx_czmmyz')).toEqual({ state: 0, msg: '验证成功' })
     expect(
-      await step(h, '/index/zx_czpas', { newpas: 'new secret 密码', newpasto: 'new secret 密码' }),
+      await step(h, '/index/zx_czpas', { newpas: 'new~Secret-15c', newpasto: 'new~Secret-15c' }),
     ).toEqual({
       state: 0,
       msg: '密码重置成功，请重新登录',
     })
     expect(await h.login('reader1', 'old-secret')).toEqual({ state: 1, msg: '账号或密码错误' })
-    expect(await h.login('reader1', 'new secret 密码')).toMatchObject({ state: 0 })
+    expect(await h.login('reader1', 'new~Secret-15c')).toMatchObject({ state: 0 })
     // Every session of the old password is over.
     expect(await sessionUser(h.t, before.token)).toBe(false)
     expect(await h.t.as({ token: before.token }).post('/index/zxusa_img')).toEqual({
@@ -669,6 +673,17 @@ describe('password reset', () => {
       state: 1,
       msg: '验证码已失效，请重新获取',
     })
+  })
+
+  it('resets an account of a single character, which registration takes', async () => {
+    const h = await harness()
+    await h.registered('a', phone, 'old-secret')
+    await h.sendCode(phone)
+    expect(await step(h, '/index/zx_czmmyz', { user_zh: 'a' })).toEqual({ state: 0, msg: '验证成功' })
+    expect(
+      await step(h, '/index/zx_czpas', { user_zh: 'a', newpas: 'new-secret', newpasto: 'new-secret' }),
+    ).toMatchObject({ state: 0 })
+    expect(await h.login('a', 'new-secret')).toMatchObject({ state: 0 })
   })
 
   it('refuses step 2 alone, without a valid code', async () => {
@@ -706,8 +721,10 @@ describe('password reset', () => {
   })
 
   it.each([
-    ['a 5-character password', 'abcde', 'abcde', '密码长度需在6-20位之间'],
-    ['a 21-character password', 'a'.repeat(21), 'a'.repeat(21), '密码长度需在6-20位之间'],
+    ['a 5-character password', 'abcde', 'abcde', '请输入6-15位密码！'],
+    ['a 16-character password', 'a'.repeat(16), 'a'.repeat(16), '请输入6-15位密码！'],
+    ['a password with a space', 'abc 1234', 'abc 1234', '密码只能输入英文字母、数字和常见符号！'],
+    ['a password in Chinese', '新的密码很长', '新的密码很长', '密码只能输入英文字母、数字和常见符号！'],
     ['two different passwords', 'abcdef1', 'abcdef2', '两次输入的密码不一致'],
   ])('refuses %s in step 2 and leaves the code valid', async (_, newpas, newpasto, msg) => {
     const h = await harness()

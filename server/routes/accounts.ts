@@ -12,13 +12,13 @@ import * as accountStore from '../store/accounts'
 import { addNotice, welcomeNotice } from '../store/notices'
 import * as users from '../store/users'
 import type { User } from '../db/schema'
+import { passwordProblem } from '../../protocol/endpoints/accounts'
 
 export interface AccountsOptions {
   smsSender?: SmsSender
 }
 
 const accountNamePattern = /^[A-Za-z0-9]{1,11}$/
-const registrationPasswordPattern = /^[\x21-\x7e]{6,20}$/
 
 const wrongCredentials = '账号或密码错误'
 
@@ -124,7 +124,9 @@ export default async function accounts(app: App, options: AccountsOptions) {
     if (!phonePattern.test(phone)) return refuse('请输入正确的手机号码')
     if (name === '') return refuse('请输入账号')
     if (!accountNamePattern.test(name)) return refuse('账号只能是1-11位英文字母和数字')
-    if (!registrationPasswordPattern.test(password)) return refuse('密码需为6-20位英文字母、数字或常见符号')
+    // The sign-in rule: a password that the login screen refuses could never be used.
+    const passwordRefusal = passwordProblem(password)
+    if (passwordRefusal) return refuse(passwordRefusal)
     if (!codePattern.test(r.code)) return refuse('请输入4位验证码')
     // The code first: without the phone in hand nobody learns here which names or numbers are registered.
     const checked = await codes.check(phone, r.code)
@@ -196,9 +198,9 @@ export default async function accounts(app: App, options: AccountsOptions) {
   })
 
   sealedEndpoint(app, '/index/zx_czpas', async (r) => {
-    const length = (text: string) => [...text].length
-    if ([r.newpas, r.newpasto].some((p) => length(p) < 6 || length(p) > 20))
-      return refuse('密码长度需在6-20位之间')
+    // The new password must be one the login screen takes.
+    const passwordRefusal = passwordProblem(r.newpas) ?? passwordProblem(r.newpasto)
+    if (passwordRefusal) return refuse(passwordRefusal)
     if (r.newpas !== r.newpasto) return refuse('两次输入的密码不一致')
     const proof = await proveAccount(r)
     if ('refusal' in proof) return proof.refusal

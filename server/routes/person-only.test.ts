@@ -58,7 +58,29 @@ async function scene() {
     .insertInto('notices')
     .values({ user_id: victim.id, title: '通知', content: '内容', created_at: Date.now() })
     .execute()
-  return { t, victim, attacker, author, blocked, friend, article, comment: comment.plid, gift: gift.id }
+  const ownTopic = await t.newTopic({ author: victim })
+  const topic = await t.newTopic({ author })
+  const topicComment = await t.as(victim).post<{ id: number }>('/index/zxs_huatipl', {
+    pinglun_plxh: 0,
+    pinglun_type: 1,
+    pinglun_artid: topic.id,
+    pinglun_uszh: victim.uszh,
+    pinglun_plcon: '话题下的评论',
+  })
+  return {
+    t,
+    victim,
+    attacker,
+    author,
+    blocked,
+    friend,
+    article,
+    comment: comment.plid,
+    gift: gift.id,
+    ownTopic,
+    topic,
+    topicComment: topicComment.id,
+  }
 }
 
 type Scene = Awaited<ReturnType<typeof scene>>
@@ -84,6 +106,7 @@ const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
   ],
   '/index/zxs_liwu': [
     (s) => ({ uszh: s.victim.uszh, xh: s.article.id, liwuxh: s.gift, count: 5, tztype: 1 }),
+    (s) => ({ uszh: s.victim.uszh, xh: s.topic.id, liwuxh: s.gift, count: 1, tztype: 2 }),
   ],
   '/index/zxs_jubao': [
     (s) => ({
@@ -108,6 +131,38 @@ const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
   ],
   '/index/zxd_pushsub': [
     (s) => ({ uszh: s.victim.uszh, endpoint: 'https://fcm.googleapis.com/fcm/send/victim' }),
+  ],
+  '/index/zxd_taolun': [(s) => ({ uszh: s.victim.uszh, xh: s.ownTopic.id })],
+  '/index/zxa_huatizan': [(s) => ({ uszh: s.victim.uszh, xh: s.topic.id })],
+  '/index/zxs_huatipl': [
+    (s) => ({
+      pinglun_plxh: s.topicComment,
+      pinglun_type: 2,
+      pinglun_artid: s.topic.id,
+      pinglun_uszh: s.victim.uszh,
+      pinglun_plcon: '冒名',
+    }),
+  ],
+  '/index/zxs_htplzan': [
+    (s) => ({ xh: s.topic.id, zancanglog_plid: s.topicComment, zancanglog_uszh: s.victim.uszh }),
+  ],
+  '/index/zxg_finhuati': [(s) => ({ uszh: s.victim.uszh, xh: s.ownTopic.id })],
+  '/index/zxa_huati': [
+    (s) => ({
+      article_zitype: 1,
+      article_title: '冒名',
+      article_content: '<p>冒名</p>',
+      article_uszh: s.victim.uszh,
+    }),
+  ],
+  '/index/zxu_huati': [
+    (s) => ({
+      id: s.ownTopic.id,
+      article_zitype: 1,
+      article_title: '冒名',
+      article_content: '<p>冒名</p>',
+      article_uszh: s.victim.uszh,
+    }),
   ],
   '/index/zxs_sixinlog': [
     (s) => ({
@@ -143,24 +198,39 @@ const cases = personOnly.flatMap((path) => {
 
 /** Everything a forged request could change. */
 async function everything(t: TestServer) {
-  const [likes, collections, follows, blocks, comments, records, reports, users, messages, reads, seen] =
-    await Promise.all([
-      t.db.selectFrom('likes').select(['user_id', 'article_id']).execute(),
-      t.db.selectFrom('collections').select(['user_id', 'article_id']).execute(),
-      t.db.selectFrom('follows').select(['user_id', 'followee_id']).execute(),
-      t.db.selectFrom('blocks').select(['user_id', 'blocked_id']).execute(),
-      t.db.selectFrom('comments').select(['id', 'user_id', 'content']).execute(),
-      t.db.selectFrom('money_records').select(['user_id', 'kind']).execute(),
-      t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
-      t.db.selectFrom('users').select(['id', 'diamonds', 'balance_fen']).orderBy('id').execute(),
-      t.db.selectFrom('messages').select(['sender_id', 'content']).execute(),
-      t.db.selectFrom('conversation_members').select(['user_id', 'read_seq', 'unread']).execute(),
-      t.db
-        .selectFrom('reminders')
-        .select(['id', 'read_at'])
-        .union(t.db.selectFrom('notice_reads').select(['notice_id as id', 'read_at']))
-        .execute(),
-    ])
+  const [
+    likes,
+    collections,
+    follows,
+    blocks,
+    comments,
+    records,
+    reports,
+    users,
+    messages,
+    reads,
+    seen,
+    articles,
+    commentLikes,
+  ] = await Promise.all([
+    t.db.selectFrom('likes').select(['user_id', 'article_id']).execute(),
+    t.db.selectFrom('collections').select(['user_id', 'article_id']).execute(),
+    t.db.selectFrom('follows').select(['user_id', 'followee_id']).execute(),
+    t.db.selectFrom('blocks').select(['user_id', 'blocked_id']).execute(),
+    t.db.selectFrom('comments').select(['id', 'user_id', 'content']).execute(),
+    t.db.selectFrom('money_records').select(['user_id', 'kind']).execute(),
+    t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
+    t.db.selectFrom('users').select(['id', 'diamonds', 'balance_fen']).orderBy('id').execute(),
+    t.db.selectFrom('messages').select(['sender_id', 'content']).execute(),
+    t.db.selectFrom('conversation_members').select(['user_id', 'read_seq', 'unread']).execute(),
+    t.db
+      .selectFrom('reminders')
+      .select(['id', 'read_at'])
+      .union(t.db.selectFrom('notice_reads').select(['notice_id as id', 'read_at']))
+      .execute(),
+    t.db.selectFrom('articles').selectAll().orderBy('id').execute(),
+    t.db.selectFrom('comment_likes').selectAll().execute(),
+  ])
   const devices = await t.db.selectFrom('push_subscriptions').select(['user_id', 'endpoint']).execute()
   return {
     likes,
@@ -175,6 +245,8 @@ async function everything(t: TestServer) {
     reads,
     seen,
     devices,
+    articles,
+    commentLikes,
   }
 }
 

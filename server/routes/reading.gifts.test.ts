@@ -130,7 +130,7 @@ describe('giving a gift', () => {
 
   it.each([
     ['a gift to one’s own article', 'own', '不能给自己的文章赠送礼物'],
-    ['a gift to a topic', 'topic', '话题暂不支持赠送礼物'],
+    ['a topic gift that names an article', 'topic', '话题不存在或已删除'],
     ['an unknown gift', 'gift', '礼物不存在'],
     ['a gift to a draft', 'draft', '文章不存在或已下架'],
   ])('refuses %s', async (_, kind, msg) => {

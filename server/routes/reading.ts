@@ -7,8 +7,7 @@ import {
   type ReplyRecord,
 } from '../../protocol/endpoints/reading'
 import { NO, OFF, OK, YES } from '../../protocol/envelope'
-import type { Db } from '../db'
-import type { Article, User } from '../db/schema'
+import type { User } from '../db/schema'
 import { endpoint, refuse, Refused, transact, type App } from '../http'
 import { formatTime } from '../services/format'
 import { userRates } from '../services/limits'
@@ -19,6 +18,7 @@ import * as gifts from '../store/gifts'
 import { NotEnoughDiamonds } from '../store/money'
 import * as relations from '../store/relations'
 import * as reminders from '../store/reminders'
+import * as topics from '../store/topics'
 import * as users from '../store/users'
 
 export function articleRecord(
@@ -87,10 +87,7 @@ const noArticle = '文章不存在或已下架'
 const noComment = '评论不存在或已删除'
 const maxCommentLength = 200
 
-async function publishedArticle(db: Db, id: number): Promise<Article | undefined> {
-  const article = await articles.byId(db, id)
-  return article?.state === articles.PUBLISHED ? article : undefined
-}
+const publishedArticle = articles.publishedArticle
 
 function replyRecord(r: comments.ThreadEntry): ReplyRecord {
   return {
@@ -268,10 +265,11 @@ function articleActions(app: App) {
     '/index/zxs_liwu',
     { person: 'uszh' },
     async ({ xh, liwuxh, count, tztype }, { user: sender }) => {
-      if (tztype === GIFT_TO_TOPIC) return refuse('话题暂不支持赠送礼物')
-      const article = await publishedArticle(app.db, xh)
-      if (!article) return refuse(noArticle)
-      if (article.author_id === sender.id) return refuse('不能给自己的文章赠送礼物')
+      const toTopic = tztype === GIFT_TO_TOPIC
+      const article = toTopic ? await topics.publishedTopic(app.db, xh) : await publishedArticle(app.db, xh)
+      if (!article) return refuse(toTopic ? '话题不存在或已删除' : noArticle)
+      if (article.author_id === sender.id)
+        return refuse(toTopic ? '不能给自己的话题赠送礼物' : '不能给自己的文章赠送礼物')
       const [gift, receiver] = await Promise.all([
         gifts.byId(app.db, liwuxh),
         users.byId(app.db, article.author_id),
@@ -286,8 +284,21 @@ function articleActions(app: App) {
             gift,
             count,
             fenPerDiamond: app.config.giftFenPerDiamond,
-            occasion: `《${article.title}》`,
+            occasion: toTopic ? `话题《${article.title}》` : `《${article.title}》`,
           })
+          // The ranking counts gifts; it moves with the money or not at all.
+          await topics.addGifts(tx, article.id, count)
+          if (toTopic) {
+            const written = await reminders.addReminder(tx, {
+              userId: receiver.id,
+              actorId: sender.id,
+              kind: 'discussion',
+              action: 'topic_gift',
+              targetId: article.id,
+              text: `赠送了${gift.name}×${count}给你的话题《${article.title}》`,
+            })
+            return written ? receiver.id : null
+          }
           return reminders.remindAboutArticle(tx, {
             actorId: sender.id,
             articleId: article.id,

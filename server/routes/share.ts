@@ -3,7 +3,7 @@
 import type { App } from '../http'
 import { formatTime } from '../services/format'
 import { escapeHtml, plainText, sanitizeHtml } from '../services/html'
-import { PUBLISHED, withAuthors } from '../store/articles'
+import { ARTICLE, PUBLISHED, withAuthors } from '../store/articles'
 
 /** Link cards show a short plain text. */
 export function shareDescription(html: string, max = 100): string {
@@ -67,7 +67,8 @@ export default async function share(app: App) {
       .type('text/html; charset=utf-8')
     const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : null
     const [article] = id === null ? [] : await withAuthors(app.db, [id])
-    if (!article || article.state !== PUBLISHED) return reply.status(404).send(missingPage)
+    if (!article || article.state !== PUBLISHED || article.article_type !== ARTICLE)
+      return reply.status(404).send(missingPage)
 
     // The configured address, not the request's Host header: a link card must not point wherever a request says.
     const base = app.config.publicUrl

@@ -6,6 +6,7 @@ import * as users from '../store/users'
 import { encipherAccount } from '../services/accounts'
 import { demoArticles, demoAuthors, demoCategories } from './content'
 import { seedSocial } from './social'
+import { seedTopics } from './topics'
 
 export { seedCatalogues } from './social'
 
@@ -55,6 +56,7 @@ export async function seedIfEmpty(
       })
     }
     await seedSocial(tx, now)
+    await seedTopics(tx, now)
   })
   return true
 }

@@ -11,6 +11,10 @@ export const REFUSED = 2
 export const DRAFT = 3
 export const DELETED = 4
 
+/** What a row of the articles table is: topics live beside articles and never show where articles do. */
+export const TOPIC = 1
+export const ARTICLE = 2
+
 /**
  * The feed order that this process keeps in memory. Every write below that changes what the feed shows tells it
  * at once, and bumps the stored feed version so that other server processes learn it too. Inside a transaction the
@@ -48,7 +52,7 @@ export async function create(db: Db, feed: FeedOrderCache, input: ArticleInput):
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  if (article.state === PUBLISHED) await feedChanged(db, feed)
+  if (article.state === PUBLISHED && article.article_type === ARTICLE) await feedChanged(db, feed)
   return article
 }
 
@@ -115,8 +119,15 @@ export async function feedVersion(db: Db): Promise<number> {
   return row?.value ?? 0
 }
 
+/** An article or a topic. */
 export function byId(db: Db, id: number): Promise<Article | undefined> {
   return db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A published article, never a topic. */
+export async function publishedArticle(db: Db, id: number): Promise<Article | undefined> {
+  const row = await byId(db, id)
+  return row?.state === PUBLISHED && row.article_type === ARTICLE ? row : undefined
 }
 
 /** A page of the author's published works, newest first or most liked, commented and collected first. */
@@ -127,7 +138,11 @@ export async function authorWorks(
   offset: number,
   limit: number,
 ): Promise<{ rows: Article[]; total: number }> {
-  const published = db.selectFrom('articles').where('author_id', '=', authorId).where('state', '=', PUBLISHED)
+  const published = db
+    .selectFrom('articles')
+    .where('author_id', '=', authorId)
+    .where('state', '=', PUBLISHED)
+    .where('article_type', '=', ARTICLE)
   let page = published.selectAll()
   if (order === 'hot') {
     page = page.orderBy(
@@ -149,6 +164,7 @@ export function viewed(db: Db, id: number): Promise<Article | undefined> {
     .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
     .where('id', '=', id)
     .where('state', '=', PUBLISHED)
+    .where('article_type', '=', ARTICLE)
     .returningAll()
     .executeTakeFirst()
 }
@@ -159,6 +175,7 @@ export function newestPublished(db: Db, limit: number) {
     .selectFrom('articles')
     .select(['id', 'author_id', 'created_at'])
     .where('state', '=', PUBLISHED)
+    .where('article_type', '=', ARTICLE)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -171,6 +188,7 @@ export async function feedOrder(db: Db): Promise<{ id: number; author_id: number
     .selectFrom('articles')
     .select(['id', 'author_id'])
     .where('state', '=', PUBLISHED)
+    .where('article_type', '=', ARTICLE)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute()

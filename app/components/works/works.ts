@@ -1,5 +1,6 @@
 // Rules of an author's works list: the preview line of a card and the medal tag's colour.
 import type { WorkRecord } from '@protocol/endpoints/authors'
+import { cutPreview } from '@/reader/feed'
 
 const previewLength = 40
 
@@ -11,7 +12,7 @@ export function workPreview(work: Partial<WorkRecord>): string {
     .replace(/&nbsp;/g, ' ')
     .replace(/\s+/g, ' ')
     .trim()
-  return text.length > previewLength ? `${text.slice(0, previewLength)}...` : text
+  return cutPreview(text, previewLength)
 }
 
 /** White text on orange (0), light grey (1) or grey (anything else). */

@@ -10,6 +10,7 @@ import { find, findAll, textOf, click } from '@/testing/screen'
 import { testServer, type TestServer } from '../../../server/testing'
 import IndexScreen from './index.vue'
 import { splitDebugText } from '@/reader/feed'
+import { splitContent } from '@/reader/splitContent'
 import { articleRecord, triedToOpen } from '@/testing/fixtures'
 
 // Avatars come as server-relative paths, as the server sends them.
@@ -265,6 +266,55 @@ describe('the home screen', () => {
     expect(front(app).querySelector('[data-test=avatar] img')!.getAttribute('src')).toBe(
       'http://app.test/uploads/avatar.png',
     )
+  })
+
+  it('cuts the open article again when the phone turns and stays on the page with the first character shown', async () => {
+    const body = Array.from({ length: 400 }, (_, i) => `第${i}句。`).join('')
+    const other = '字'.repeat(2000)
+    const app = await launchApp({
+      respond: feed(() => ({
+        state: 0,
+        msg: [record(1, { article_content: body }), record(2, { article_content: other })],
+        total: 2,
+      })),
+    })
+    const portrait = splitContent(body, { width: 375, height: 812 })
+    for (let i = 0; i < 3; i++) await turnPage(app, 'next')
+    const firstShown = portrait[3]!.replace(/<[^>]*>/g, '').slice(0, 6)
+    const indicator = () => front(app).querySelector('[data-test=page-indicator]')!.textContent?.trim()
+    expect(indicator()).toBe(`4/${portrait.length}`)
+
+    app.host.resize({ width: 812, height: 375 })
+    await app.settle()
+
+    const landscape = splitContent(body, { width: 812, height: 375 })
+    expect(landscape.length).not.toBe(portrait.length)
+    const [shown, count] = indicator()!.split('/').map(Number)
+    expect(count).toBe(landscape.length)
+    const onScreen = landscape[shown! - 1]!.replace(/<[^>]*>/g, '')
+    const before = landscape
+      .slice(0, shown! - 1)
+      .map((page) => page.replace(/<[^>]*>/g, ''))
+      .join('')
+    // The character that led the page before the turn is on the page shown after it.
+    const at = portrait
+      .slice(0, 3)
+      .map((page) => page.replace(/<[^>]*>/g, ''))
+      .join('').length
+    expect(before.length).toBeLessThanOrEqual(at)
+    expect(before.length + onScreen.length).toBeGreaterThan(at)
+    expect((before + onScreen).slice(at, at + 6)).toBe(firstShown)
+    const page = front(app).querySelector(
+      `[data-test=page-pager] > [data-index="${shown! - 1}"] [data-test=text-page]`,
+    )
+    // (The test DOM's sanitiser drops text before a page's first tag, so only the rest is compared.)
+    const drawn = page?.textContent ?? ''
+    expect(drawn.length).toBeGreaterThan(20)
+    expect(onScreen.endsWith(drawn)).toBe(true)
+
+    // The other loaded article is cut for the new size too.
+    await swipeUp(app)
+    expect(indicator()).toBe(`1/${splitContent(other, { width: 812, height: 375 }).length}`)
   })
 
   it.each([

@@ -40,8 +40,7 @@ afterEach(() => {
 
 describe('step 1', () => {
   it.each([
-    ['an account of 5', ['abcde', phone, '1234'], '请输入6-11位账号！'],
-    ['an empty account', ['', phone, '1234'], '请输入6-11位账号！'],
+    ['an empty account', ['', phone, '1234'], '请输入1-11位账号！'],
     ['a phone number of 10', ['reader01', '1771234567', '1234'], '请输入11位手机号码！'],
     ['a code of 3', ['reader01', phone, '123'], '请输入4位验证码！'],
   ])('refuses %s with its toast and sends nothing', async (_, [user_zh, user_sjh, code], toast) => {
@@ -51,6 +50,17 @@ describe('step 1', () => {
     expect(app.host.toasts.map((t) => t.title)).toEqual([toast])
     expect(app.host.requests).toEqual([])
   })
+
+  it.each([['a'], ['abcde'], ['abcdefghijk']])(
+    'takes an account of %s, as registration does, and sends it',
+    async (user_zh) => {
+      const app = await openReset(passed)
+      fillStep1(app, user_zh, phone, '1234')
+      await submit(app)
+      expect(app.host.toasts).toEqual([])
+      expect(opened(app.host.sent('/index/zx_czmmyz')[0])).toMatchObject({ user_zh })
+    },
+  )
 
   it('sends the whole record sealed, in the clear inside, behind a blocking "验证中..."', async () => {
     const app = await openReset(passed)
@@ -110,8 +120,11 @@ describe('step 1', () => {
 
 describe('step 2', () => {
   it.each([
-    ['a new password of 5', 'abcde', 'abcde', '密码长度需在6-20位之间'],
-    ['a repeat of 5', 'abcdef', 'abcde', '密码长度需在6-20位之间'],
+    ['a new password of 5', 'abcde', 'abcde', '请输入6-15位密码！'],
+    ['a repeat of 5', 'abcdef', 'abcde', '请输入6-15位密码！'],
+    ['a new password of 16', 'a'.repeat(16), 'a'.repeat(16), '请输入6-15位密码！'],
+    ['a new password with a space', 'abc 123', 'abc 123', '密码只能输入英文字母、数字和常见符号！'],
+    ['a new password in Chinese', '新的密码很长', '新的密码很长', '密码只能输入英文字母、数字和常见符号！'],
     ['two different passwords', 'abcdef', 'abcdeg', '两次输入的密码不一致'],
   ])('refuses %s and sends nothing', async (_, newpas, newpasto, toast) => {
     const app = await openReset(passed)
@@ -122,10 +135,10 @@ describe('step 2', () => {
     expect(app.host.sent('/index/zx_czpas')).toEqual([])
   })
 
-  it('accepts 20 characters with spaces and sends the step 1 fields unchanged', async () => {
+  it('accepts 15 printable characters and sends the step 1 fields unchanged', async () => {
     const app = await openReset({ ...passed, '/index/zx_czpas': { state: 1, msg: '验证码已失效' } })
     await toStep2(app)
-    const password = 'a long pass with 20c'
+    const password = 'Long~pass#15chr'
     fillStep2(app, password)
     await submit(app)
     expect(opened(app.host.sent('/index/zx_czpas')[0])).toEqual({
@@ -190,14 +203,14 @@ describe('with the real server', () => {
     press(app.screen(), 'submit')
     await vi.waitFor(() => expect(has(app.screen(), 'newpas')).toBe(true), { timeout: 5000 })
 
-    fillStep2(app, 'brand new pw')
+    fillStep2(app, 'brand-new-pw')
     press(app.screen(), 'submit')
     await vi.waitFor(() => expect(app.routes()).toEqual(['pages/index/login']), { timeout: 5000 })
     expect(app.host.dialogs).toEqual([])
 
     await app.settle()
     type(app.screen(), 'user_zh', 'zhreader1')
-    type(app.screen(), 'user_pas', 'brand new pw')
+    type(app.screen(), 'user_pas', 'brand-new-pw')
     press(app.screen(), 'agreement')
     press(app.screen(), 'submit')
     await vi.waitFor(() => expect(store.get('tovanap_uszh')).toBe(encipher('zhreader1')), { timeout: 5000 })

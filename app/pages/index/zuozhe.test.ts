@@ -48,7 +48,11 @@ describe('author profile with the server', () => {
     expect(intro.innerHTML).not.toContain('onerror')
     expect(textsOf(app, '[data-test="work-title"]')).toEqual(['第二篇', '第一篇'])
     expect(textsOf(app, '[data-test="work-preview"]')[1]).toBe('山 水')
-    expect(textsOf(app, '[data-test="work-meta"]')[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d👁️ 0 浏览$/)
+    const meta = app.screen().querySelectorAll('[data-test="work-meta"]')[0]!
+    expect(meta.textContent?.replace(/\s+/g, ' ').trim()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d ?0 浏览$/)
+    expect(meta.querySelector('[data-test="views-icon"]')?.getAttribute('src')).toBe(
+      '/static/ico/ico_liulan_hui.png',
+    )
     expect(find(app, '[data-test="works-status"]').textContent).toBe('已加载全部，共2篇')
     expect(profileRequests(app)[0]).toEqual({
       zzzh: author.uszh,

@@ -26,6 +26,30 @@ describe('report type screen', () => {
     expect(app.host.sent('/index/zxg_jbtype')).toEqual([{ uszh: 'ab09' }])
   })
 
+  it('shows "其他" once when the server has a kind of that name, and reports it with the server\'s id', async () => {
+    const t = await testServer()
+    await t.db
+      .insertInto('report_types')
+      .values([
+        { name: '广告', description: '推广或广告', sort: 1 },
+        { name: '其他', description: '其他违规内容', sort: 2 },
+      ])
+      .execute()
+    const app = await launchApp({ server: t, stored: signedIn, open: '/pages/jubao/jubao?artxh=12' })
+
+    expect(names(app)).toEqual(['我不喜欢', '广告', '其他', '以上没有我想举报的类型'])
+    findAll(app, '[data-test=report-type]')[2]!.click()
+    await app.settle()
+    next(app).click()
+    await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/jubao/jbmiaoshu'))
+    const serverOther = await t.db
+      .selectFrom('report_types')
+      .select('id')
+      .where('name', '=', '其他')
+      .executeTakeFirstOrThrow()
+    expect(app.top()?.query).toMatchObject({ typeId: String(serverOther.id), typeName: '其他' })
+  })
+
   it.each([
     ['an empty list', { state: 0, msg: [] }],
     ['a refusal', { state: 1, msg: '服务繁忙' }],

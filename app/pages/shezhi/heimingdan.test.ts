@@ -110,6 +110,20 @@ describe('block list', () => {
     expect(find(app, '[data-test="block-empty"]').textContent).toContain('黑名单为空')
   })
 
+  it('leaves the block list by its back arrow', async () => {
+    const t = await testServer()
+    const user = await t.newUser()
+    const app = await launchApp({ server: t, stored: signedIn(user), open: '/pages/index/index' })
+    await app.navigateTo('/pages/shezhi/heimingdan')
+    expect(app.top()?.route).toBe('pages/shezhi/heimingdan')
+
+    find(app, '.title-bar__back').click()
+    await app.settle()
+
+    expect(app.top()?.route).not.toBe('pages/shezhi/heimingdan')
+    expect(app.host.backgrounded).toBe(0)
+  })
+
   it('opens the profile of a blocked user from the entry', async () => {
     const t = await testServer()
     const user = await t.newUser()

@@ -3,7 +3,11 @@ import { navigateTo } from '@/core/navigation'
 import { drag } from '@/testing/gestures'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { find, has, click } from '@/testing/screen'
+import { articlePageCapacity, pageHolding, pageStart, splitContent } from '@/reader/splitContent'
 import { testServer } from '../../../server/testing'
+
+/** The text a reader sees, with the white space between its parts as one space. */
+const shown = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim()
 
 /** The page in front: the pager draws its neighbours too. */
 function front(app: LaunchedApp): HTMLElement {
@@ -26,8 +30,8 @@ describe('single article view', () => {
     expect(app.top()?.title.value).toBe('长夜')
     const page = front(app)
     expect(page.querySelector('[data-test="single-title"]')?.textContent).toBe('长夜')
-    expect(page.querySelector('[data-test="single-details"]')?.textContent).toMatch(
-      /^👁️1⏱️\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+    expect(shown(page.querySelector('[data-test="single-details"]'))).toMatch(
+      /^1 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
     )
     const firstText = page.querySelector('[data-test="single-text"]')!.innerHTML
     expect(firstText.match(/<br>/g)).toHaveLength(18)
@@ -50,6 +54,25 @@ describe('single article view', () => {
     expect(front(app).querySelector('[data-test="single-hint"]')?.textContent?.trim()).toBe(
       '向左滑动继续阅读 → 2/3',
     )
+  })
+
+  it('cuts the text again when the phone turns and shows the page with the first character that was shown', async () => {
+    const t = await testServer()
+    const content = Array.from({ length: 300 }, (_, i) => `第${i}句。`).join('')
+    const article = await t.newArticle({ content })
+    const app = await launchApp({ server: t, open: `/pages/wode/detarticle?xh=${article.id}` })
+    const hint = () => front(app).querySelector('[data-test="single-hint"]')?.textContent?.trim() ?? ''
+    for (let i = 0; i < 2; i++) await click(app, '[data-test="arrow-on"]')
+    expect(hint()).toMatch(/^向左滑动继续阅读 → 3\/\d+$/)
+
+    app.host.resize({ width: 812, height: 375 })
+    await app.settle()
+
+    const portrait = splitContent(content, { width: 375, height: 812 }, articlePageCapacity(812))
+    const landscape = splitContent(content, { width: 812, height: 375 }, articlePageCapacity(375))
+    const expected = pageHolding(landscape, pageStart(portrait, 2)) + 1
+    expect(expected).not.toBe(3)
+    expect(hint()).toBe(`向左滑动继续阅读 → ${expected}/${landscape.length}`)
   })
 
   it('turns the page with a sideways swipe', async () => {
@@ -82,7 +105,15 @@ describe('single article view', () => {
     })
     expect(app.host.sent('/index/zxg_articledet')).toEqual([{ xh: '4' }])
     expect(app.screen().querySelectorAll('[data-test="single-page"]')).toHaveLength(1)
-    expect(find(app, '[data-test="single-details"]').textContent).toBe('随笔👁️7⏱️2026-01-02')
+    const details = find(app, '[data-test="single-details"]')
+    expect(shown(details)).toBe('随笔 7 2026-01-02')
+    // Our own icons, not emoji that a phone without an emoji font draws as empty boxes.
+    expect(details.querySelector('[data-test="views-icon"]')?.getAttribute('src')).toBe(
+      '/static/ico/ico_liulan_hui.png',
+    )
+    expect(details.querySelector('[data-test="time-icon"]')?.getAttribute('src')).toBe(
+      '/static/ico/ico_shijian_hui.png',
+    )
     expect(has(app, '[data-test="single-hint"]')).toBe(false)
     expect(has(app, '[data-test="arrow-on"]')).toBe(false)
     expect(has(app, '[data-test="arrow-back"]')).toBe(false)
