@@ -18,6 +18,8 @@ import reports from './routes/reports'
 import discussions from './routes/discussions'
 import share from './routes/share'
 import push from './routes/push'
+import search from './routes/search'
+import works from './routes/works'
 import { createFeed, type Feed } from './services/feed'
 import { useTimeZone } from './services/format'
 import { memoryHub, postgresHub, type LiveHub } from './services/live'
@@ -173,6 +175,8 @@ export async function buildServer(options: BuildOptions) {
   await app.register(discussions)
   await app.register(share)
   await app.register(push)
+  await app.register(works)
+  await app.register(search)
   await app.register(messages)
   await app.register(accounts, { smsSender: options.smsSender })
 

@@ -36,6 +36,8 @@ export interface Config {
   accounts: AccountSettings
   /** SMS codes: their life, the send limits and the sender. */
   sms: SmsSettings
+  /** Review of new works, the withdraw switch of the me screen and the medal texts. */
+  works: WorksSettings
   /** Private messages and the live stream. */
   messages: MessageSettings
   /** What one user may write in an hour, and the room his pictures may take. */
@@ -167,6 +169,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     giftFenPerDiamond: integer(env.GIFT_FEN_PER_DIAMOND, 10, 'GIFT_FEN_PER_DIAMOND'),
     accounts: accountSettings(env),
     sms: smsSettings(env),
+    works: worksSettings(env),
     messages: messageSettings(env),
     writes: writeSettings(env),
     push: pushSettings(
@@ -200,6 +203,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     giftFenPerDiamond: 10,
     accounts: accountSettings(),
     sms: smsSettings(),
+    works: worksSettings(),
     // The test's phone and server share one machine, so they share its zone.
     messages: messageSettings({ TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone }),
     writes: writeSettings(),
@@ -432,5 +436,30 @@ export function pushSettings(
     serviceHosts: hosts.length > 0 ? hosts : defaultPushHosts,
     allowLocalService: false,
     maxSubscriptions: positive(env.PUSH_MAX_DEVICES, 10, 'PUSH_MAX_DEVICES'),
+  }
+}
+
+export interface WorksSettings {
+  /** Published works wait for an operator's review first; off, so that a newcomer's work shows at once. */
+  review: boolean
+  /** The me screen offers withdrawals. */
+  withdrawOpen: boolean
+  medalIntro: string
+  medalNotes: string[]
+}
+
+export function worksSettings(env: NodeJS.ProcessEnv = {}): WorksSettings {
+  return {
+    review: env.ARTICLE_REVIEW === '1',
+    withdrawOpen: env.WITHDRAW_OPEN !== '0',
+    medalIntro: env.MEDAL_INTRO ?? '创作、互动，点亮属于你的荣誉',
+    medalNotes: env.MEDAL_NOTES
+      ? env.MEDAL_NOTES.split('|')
+      : [
+          '勋章是平台对用户贡献的认可和奖励',
+          '每个勋章都有特定的获取条件和要求',
+          '已获得的勋章会永久展示在您的个人主页',
+          '勋章系统会不断更新，敬请期待更多荣誉',
+        ],
   }
 }

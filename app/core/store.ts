@@ -12,6 +12,8 @@ export interface LocalKeys {
   tovanap_token: string
   unreadCount: number | ''
   ios_device_token: string
+  /** The article form as it was last typed, kept until it is saved (JSON). */
+  articleDraft: string
 }
 
 export type LocalKey = keyof LocalKeys

@@ -8,6 +8,8 @@ import type { ReadingReplies } from './reading'
 import type { PushReplies } from './push'
 import type { MessageReplies } from './messages'
 import type { ReportReplies } from './reports'
+import type { SearchReplies } from './search'
+import type { WorksReplies } from './works'
 
 export type { BodyOf, BodyPath } from '../schemas'
 
@@ -20,8 +22,10 @@ export interface Replies
     AccountReplies,
     AuthorReplies,
     ReportReplies,
+    DiscussionReplies,
+    WorksReplies,
+    SearchReplies,
     MessageReplies,
-    PushReplies,
-    DiscussionReplies {}
+    PushReplies {}
 
 export type ReplyOf<P extends Path> = Replies[P]

@@ -9,6 +9,8 @@ import { readingBodies } from './reading'
 import { pushBodies } from './push'
 import { messageBodies } from './messages'
 import { reportBodies } from './reports'
+import { searchBodies } from './search'
+import { worksBodies } from './works'
 
 export type { OpenedRequest } from './accounts'
 
@@ -20,6 +22,8 @@ export const bodies = {
   ...reportBodies,
   ...pushBodies,
   ...discussionBodies,
+  ...worksBodies,
+  ...searchBodies,
   ...messageBodies,
 }
 

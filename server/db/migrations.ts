@@ -6,6 +6,7 @@ import { sessions } from './steps/0002_sessions'
 import { accounts } from './steps/0003_accounts'
 import { social } from './steps/0004_social'
 import { topics } from './steps/0010_topics'
+import { works } from './steps/0030_works'
 import { feedVersion } from './steps/0005_feed_version'
 import { keyFingerprint } from './steps/0006_key_fingerprint'
 import { uploads } from './steps/0007_uploads'
@@ -36,6 +37,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0050_push': push(dialect),
     '0010_topics': topics(),
     '0020_messages': messages(dialect),
+    '0030_works': works(dialect),
   }
 }
 

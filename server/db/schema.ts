@@ -53,6 +53,12 @@ export interface ArticlesTable {
   gift_count: Defaulted<number>
   created_at: number
   updated_at: number
+  /** The state an article had before it went to the bin; null while it is not there. */
+  state_before: Defaulted<number | null>
+  /** Why a review refused it. */
+  refuse_reason: Defaulted<string>
+  /** The body as plain text: what search reads. */
+  plain: Defaulted<string>
 }
 
 export interface TopicKindsTable {
@@ -191,6 +197,37 @@ export interface MetaTable {
   value: number
 }
 
+/** The last searches of each account, newest kept. */
+export interface SearchHistoryTable {
+  id: Generated<number>
+  user_id: number
+  keyword: string
+  created_at: number
+}
+
+/** Words the operator refuses in published works. */
+export interface ViolationWordsTable {
+  id: Generated<number>
+  word: string
+}
+
+/** A medal is earned when its metric reaches its target, and kept from then on. */
+export interface MedalsTable {
+  id: Generated<number>
+  name: string
+  icon: Defaulted<string>
+  intro: Defaulted<string>
+  metric: string
+  target: number
+  sort: Defaulted<number>
+}
+
+export interface UserMedalsTable {
+  user_id: number
+  medal_id: number
+  awarded_at: number
+}
+
 /** The fingerprint of a key the store's data was written with (the account cipher key, for one). */
 export interface KeyFingerprintsTable {
   purpose: string
@@ -320,6 +357,10 @@ export interface Database {
   reports: ReportsTable
   sms_codes: SmsCodesTable
   rate_limits: RateLimitsTable
+  search_history: SearchHistoryTable
+  violation_words: ViolationWordsTable
+  medals: MedalsTable
+  user_medals: UserMedalsTable
   key_fingerprints: KeyFingerprintsTable
   uploads: UploadsTable
   upload_usage: UploadUsageTable

@@ -9,6 +9,7 @@ import * as articles from '../store/articles'
 import * as categories from '../store/categories'
 import * as relations from '../store/relations'
 import * as users from '../store/users'
+import * as myWorks from '../store/works'
 
 const noUser = '用户不存在'
 
@@ -76,8 +77,11 @@ export default async function authors(app: App) {
     return { state: OK, msg: mutual ? '已互相关注' : '未互相关注', ishxgz: mutual ? YES : NO }
   })
 
-  endpoint(app, '/index/zxg_articledet', { anyone: true }, async ({ xh }) => {
-    const article = await articles.viewed(app.db, xh)
+  // The owner, with his session, also opens his own drafts and works in review or refused; only a published
+  // article counts a view.
+  endpoint(app, '/index/zxg_articledet', { anyone: true }, async ({ xh }, { viewer }) => {
+    let article = await articles.viewed(app.db, xh)
+    if (!article && viewer) article = await myWorks.ownUnpublished(app.db, viewer.id, xh)
     if (!article) return refuse('文章不存在或已下架')
     const category = await categories.name(app.db, article.category_id)
     return {

@@ -7,6 +7,7 @@ import { buildServer } from '../app'
 import { testConfig } from '../config'
 import { seedCatalogues } from '../seed/social'
 import { testServer, type TestServer } from '../testing'
+import { uploadedPicture } from '../testing-pictures'
 
 async function scene() {
   const t = await testServer()
@@ -67,6 +68,14 @@ async function scene() {
     pinglun_uszh: victim.uszh,
     pinglun_plcon: '话题下的评论',
   })
+  const category = await t.db
+    .insertInto('categories')
+    .values({ name: '随笔' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const cover = await uploadedPicture(t, victim)
+  const draft = await t.newArticle({ author: victim, state: 3 })
+  const binned = await t.newArticle({ author: victim, state: 4 })
   return {
     t,
     victim,
@@ -80,13 +89,41 @@ async function scene() {
     ownTopic,
     topic,
     topicComment: topicComment.id,
+    works: { category: category.id, draft: draft.id, binned: binned.id, cover },
   }
 }
 
 type Scene = Awaited<ReturnType<typeof scene>>
 
+const work = (s: Scene) => ({
+  article_type: 2,
+  article_zitype: s.works.category,
+  article_uszh: s.victim.uszh,
+  article_fmimg: s.works.cover,
+  article_title: '冒名的文章',
+  article_content: '<p>冒名</p>',
+})
+
 /** The bodies each person-only endpoint is tried with, all naming the victim. */
 const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
+  '/index/zxs_articlecg': [work],
+  '/index/zxs_article': [work],
+  '/index/zxu_article': [(s) => ({ ...work(s), id: s.works.draft })],
+  '/index/zxg_myarticle': [(s) => ({ article_uszh: s.victim.uszh })],
+  '/index/zxd_article': [(s) => ({ article_uszh: s.victim.uszh, xh: s.works.draft })],
+  '/index/zxg_articlecg': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxd_articlecg': [(s) => ({ uszh: s.victim.uszh, xh: s.works.draft })],
+  '/index/zxg_articleyidet': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxhf_articledet': [(s) => ({ uszh: s.victim.uszh, xh: s.works.binned })],
+  '/index/zxd_articledet': [(s) => ({ uszh: s.victim.uszh, xh: s.works.binned })],
+  '/index/zxg_articlerestore': [(s) => ({ uszh: s.victim.uszh, ids: `${s.works.binned}` })],
+  '/index/zxg_articledel': [(s) => ({ uszh: s.victim.uszh, ids: `${s.works.binned}` })],
+  '/index/zxcle_articledet': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxg_usgz': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxg_usfensi': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zx_qxgz': [(s) => ({ uszh: s.victim.uszh, dfzh: s.author.uszh })],
+  '/index/zxg_xunzhang': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxd_searchlog2': [(s) => ({ uszh: s.victim.uszh })],
   '/index/zxs_articlepl': [
     (s) => ({
       id: 0,

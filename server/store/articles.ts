@@ -25,17 +25,20 @@ export interface FeedOrderCache {
   invalidate(): void
 }
 
-export type ArticleInput = Omit<NewArticle, 'summary' | 'created_at' | 'updated_at'> & {
+export type ArticleInput = Omit<NewArticle, 'summary' | 'plain' | 'created_at' | 'updated_at'> & {
   created_at?: number
   updated_at?: number
 }
 
 /** What an edit may change. */
-export type ArticleChanges = Partial<Pick<Article, 'title' | 'content' | 'cover' | 'category_id' | 'state'>>
+export type ArticleChanges = Partial<
+  Pick<Article, 'title' | 'content' | 'cover' | 'category_id' | 'state' | 'state_before' | 'refuse_reason'>
+>
 
 function bodyFields(content: string) {
   const clean = sanitizeHtml(content)
-  return { content: clean, summary: plainText(clean).slice(0, 200) }
+  const plain = plainText(clean)
+  return { content: clean, summary: plain.slice(0, 200), plain }
 }
 
 /** Writes a new article, published unless its state says otherwise. */

@@ -28,11 +28,12 @@ export function inspirations(db: Db): Promise<{ id: number; title: string; hint:
 }
 
 /** Sanitised content with its plain-text extract; an empty `content` means nothing would be left to show. */
-export function cleanContent(html: string): { content: string; summary: string } {
+export function cleanContent(html: string): { content: string; summary: string; plain: string } {
   const content = sanitizeHtml(html)
   const text = plainText(content)
   const hasPicture = /<img\s[^>]*src=/i.test(content)
-  return { content: text === '' && !hasPicture ? '' : content, summary: text.slice(0, 200) }
+  // `plain` is what search reads, for topics as for articles.
+  return { content: text === '' && !hasPicture ? '' : content, summary: text.slice(0, 200), plain: text }
 }
 
 export interface TopicFields {
@@ -43,7 +44,7 @@ export interface TopicFields {
 }
 
 export function insert(tx: Tx, authorId: number, fields: TopicFields, createdAt?: number): Promise<Article> {
-  const { content, summary } = cleanContent(fields.content)
+  const { content, summary, plain } = cleanContent(fields.content)
   const now = Date.now()
   return tx
     .insertInto('articles')
@@ -54,6 +55,7 @@ export function insert(tx: Tx, authorId: number, fields: TopicFields, createdAt?
       title: fields.title,
       content,
       summary,
+      plain,
       state: PUBLISHED,
       created_at: createdAt ?? now,
       updated_at: createdAt ?? now,
@@ -64,10 +66,10 @@ export function insert(tx: Tx, authorId: number, fields: TopicFields, createdAt?
 
 /** Writes only the kind, the title and the content. */
 export async function update(tx: Tx, id: number, fields: TopicFields): Promise<void> {
-  const { content, summary } = cleanContent(fields.content)
+  const { content, summary, plain } = cleanContent(fields.content)
   await tx
     .updateTable('articles')
-    .set({ category_id: fields.kindId, title: fields.title, content, summary, updated_at: Date.now() })
+    .set({ category_id: fields.kindId, title: fields.title, content, summary, plain, updated_at: Date.now() })
     .where('id', '=', id)
     .where('article_type', '=', TOPIC)
     .execute()

@@ -1,0 +1,165 @@
+// Search against the real server: the history view, a search with its three tabs, the filters, and the refusals.
+import { describe, expect, it, vi } from 'vitest'
+import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { signedIn, triedToOpen } from '@/testing/fixtures'
+import { testServer } from '../../../server/testing'
+
+const all = (app: LaunchedApp, test: string) => [
+  ...app.screen().querySelectorAll<HTMLElement>(`[data-test="${test}"]`),
+]
+const one = (app: LaunchedApp, test: string) => {
+  const el = all(app, test)[0]
+  if (!el) throw new Error(`no ${test}`)
+  return el
+}
+const texts = (app: LaunchedApp, test: string) => all(app, test).map((e) => e.textContent?.trim())
+
+async function typeAndSearch(app: LaunchedApp, word: string) {
+  const input = one(app, 'search-input') as HTMLInputElement
+  input.value = word
+  input.dispatchEvent(new Event('input'))
+  one(app, 'search-go').click()
+  await app.settle()
+}
+
+async function library() {
+  const t = await testServer()
+  const cat = await t.db
+    .insertInto('categories')
+    .values({ name: '散文' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const author = await t.newUser({ display_name: '溪边人', account_type: 2 })
+  const me = await t.newUser()
+  const article = await t.newArticle({
+    author,
+    title: '溪水长流',
+    content: '<p>山间的溪水日夜不停地流淌。</p>',
+    category_id: cat.id,
+  })
+  return { t, author, me, article, cat: cat.id }
+}
+
+describe('search', () => {
+  it('searches the trimmed word and shows the articles, an empty topic tab and the authors', async () => {
+    const { t, me, author, article } = await library()
+    const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/index/sousuo' })
+    expect(app.host.titles.at(-1)).toBe('搜索结果')
+    expect(one(app, 'search-hint').textContent?.trim()).toBe('输入关键词搜索文章、话题或作者')
+
+    await typeAndSearch(app, '  溪水  ')
+    expect(app.host.sent('/index/zxg_ssjg2').at(-1)).toMatchObject({
+      keyword: '溪水',
+      order: 'time',
+      typeid: 0,
+    })
+    expect(texts(app, 'search-result-title')).toEqual(['溪水长流'])
+    expect(one(app, 'search-result').textContent).toContain('散文')
+    expect(one(app, 'search-result-author').querySelector('.badge')).not.toBeNull()
+
+    one(app, 'search-tab-topic').click()
+    await app.settle()
+    expect(one(app, 'search-none').textContent).toBe('暂无搜索结果')
+
+    await typeAndSearch(app, '溪边')
+    one(app, 'search-tab-author').click()
+    await app.settle()
+    expect(one(app, 'search-author').textContent).toContain('作品 1 篇')
+
+    one(app, 'search-author').click()
+    await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe(`/pages/index/zuozhe?xh=${author.uszh}`))
+    await app.pressBack()
+    one(app, 'search-tab-article').click()
+    await typeAndSearch(app, '溪水')
+    one(app, 'search-result').click()
+    await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe(`/pages/wode/detarticle?xh=${article.id}`))
+  })
+
+  it('asks for a word when the box holds only blanks and sends nothing', async () => {
+    const { t, me } = await library()
+    const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/index/sousuo' })
+    const before = app.host.sent('/index/zxg_ssjg2').length
+    await typeAndSearch(app, '   ')
+    expect(app.host.toasts.at(-1)?.title).toBe('请输入搜索内容')
+    expect(app.host.sent('/index/zxg_ssjg2')).toHaveLength(before)
+  })
+
+  it('shows the history, searches a chip, never shows the history again, and clears it after asking', async () => {
+    const { t, me } = await library()
+    for (const keyword of ['旧词', '溪水'])
+      await t.as(me).post('/index/zxg_ssjg2', { uszh: me.uszh, keyword })
+    const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/index/sousuo' })
+    expect(texts(app, 'search-chip')).toEqual(['溪水', '旧词'])
+
+    one(app, 'search-clear').click()
+    await app.settle()
+    expect(app.host.dialogs.at(-1)).toMatchObject({
+      title: '提醒',
+      content: '确定要清空搜索记录吗？',
+      confirmText: '清空',
+    })
+    expect(all(app, 'search-history')).toHaveLength(0)
+    expect(one(app, 'search-hint')).toBeTruthy()
+    expect((await t.as(me).post('/index/zxg_ssjg2', { uszh: me.uszh, keyword: '' })).list_searchlog).toEqual(
+      [],
+    )
+
+    await t.as(me).post('/index/zxg_ssjg2', { uszh: me.uszh, keyword: '溪水' })
+    const again = await launchApp({ server: t, stored: signedIn(me), open: '/pages/index/sousuo' })
+    one(again, 'search-chip').click()
+    await again.settle()
+    expect(texts(again, 'search-result-title')).toEqual(['溪水长流'])
+    await typeAndSearch(again, '')
+    expect(all(again, 'search-history')).toHaveLength(0)
+  })
+
+  it('searches again on an order or category change, and not on a tap of the active order', async () => {
+    const { t, me, cat } = await library()
+    const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/index/sousuo' })
+    await typeAndSearch(app, '溪水')
+    const sent = () => app.host.sent('/index/zxg_ssjg2')
+    const count = sent().length
+    one(app, 'search-order-time').click()
+    await app.settle()
+    expect(sent()).toHaveLength(count)
+    one(app, 'search-order-hot').click()
+    await app.settle()
+    expect(sent().at(-1)).toMatchObject({ order: 'hot' })
+
+    app.host.answerSheets(1)
+    one(app, 'search-category').click()
+    await app.settle()
+    expect(sent().at(-1)).toMatchObject({ typeid: cat })
+    expect(one(app, 'search-category').textContent).toContain('散文')
+  })
+
+  it('opens a topic result in the topic screen, and keeps results and filters after a refusal', async () => {
+    let refuse = false
+    const topic = { id: 9, article_type: 1, article_title: '一个话题', article_uszh: 'ab', article_pv: 3 }
+    const app = await launchApp({
+      respond: scripted({
+        '/index/zxg_fwmsg': { state: 0, msg: 'ok' },
+        '/index/zxg_ssjg2': (body: unknown) =>
+          (body as { keyword: string }).keyword === ''
+            ? { state: 0, msg: '', list_arttype: [{ id: 4, name: '诗' }] }
+            : refuse
+              ? { state: 1, msg: '搜索太频繁' }
+              : { state: 0, msg: '', list_ssarticle: [topic], list_arttype: [] },
+      }),
+      open: '/pages/index/sousuo',
+    })
+    app.host.answerSheets(1)
+    await typeAndSearch(app, '话题')
+    one(app, 'search-category').click()
+    await app.settle()
+    // The second reply brought no categories: the picker falls back, and the next search sends 0.
+    expect(one(app, 'search-category').textContent).toContain('全部分类')
+    refuse = true
+    await typeAndSearch(app, '话题')
+    expect(app.host.sent('/index/zxg_ssjg2').at(-1)).toMatchObject({ typeid: 0 })
+    expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '搜索太频繁' })
+    expect(texts(app, 'search-result-title')).toEqual(['一个话题'])
+    one(app, 'search-result').click()
+    await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe('/pages/taolun/taolundet?xh=9'))
+  })
+})
