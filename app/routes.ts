@@ -49,7 +49,13 @@ export const routes: readonly RouteRow[] = [
     back: closes,
     screen: () => import('@/pages/index/zuozhe.vue'),
   },
-  { path: 'pages/wode/usercz', title: '充值', ownBar: true, back: relaunchAt('/pages/wode/wode') },
+  {
+    path: 'pages/wode/usercz',
+    title: '充值',
+    ownBar: true,
+    back: relaunchAt('/pages/wode/wode'),
+    screen: () => import('@/pages/wode/usercz.vue'),
+  },
   {
     path: 'pages/index/login',
     signIn: true,
@@ -79,8 +85,19 @@ export const routes: readonly RouteRow[] = [
     title: '作品提醒',
     screen: () => import('@/pages/xiaoxi/log_tixing.vue'),
   },
-  { path: 'pages/wode/zhuxiaotx', title: '注销提醒', back: navigateTo('/pages/shezhi/shezhi') },
-  { path: 'pages/wode/usertx', title: '', ownBar: true, back: navigateTo('/pages/wode/wode') },
+  {
+    path: 'pages/wode/zhuxiaotx',
+    title: '注销提醒',
+    back: navigateTo('/pages/shezhi/shezhi'),
+    screen: () => import('@/pages/wode/zhuxiaotx.vue'),
+  },
+  {
+    path: 'pages/wode/usertx',
+    title: '',
+    ownBar: true,
+    back: navigateTo('/pages/wode/wode'),
+    screen: () => import('@/pages/wode/usertx.vue'),
+  },
   { path: 'pages/wode/usertxcg', title: '' },
   {
     path: 'pages/wode/addarticle',
@@ -88,7 +105,12 @@ export const routes: readonly RouteRow[] = [
     back: navigateTo('/pages/wode/wode'),
     screen: () => import('@/pages/wode/addarticle.vue'),
   },
-  { path: 'pages/shezhi/shezhi', title: '更多', back: navigateTo('/pages/wode/wode') },
+  {
+    path: 'pages/shezhi/shezhi',
+    title: '更多',
+    back: navigateTo('/pages/wode/wode'),
+    screen: () => import('@/pages/shezhi/shezhi.vue'),
+  },
   {
     path: 'pages/shezhi/tiaokuan',
     title: '服务条款',
@@ -101,11 +123,26 @@ export const routes: readonly RouteRow[] = [
     back: navigateTo('/pages/shezhi/shezhi'),
     screen: () => import('@/pages/shezhi/xieyi.vue'),
   },
-  { path: 'pages/wode/usmsg', title: '信息设置', back: navigateTo('/pages/wode/wode') },
+  {
+    path: 'pages/wode/usmsg',
+    title: '信息设置',
+    back: navigateTo('/pages/wode/wode'),
+    screen: () => import('@/pages/wode/usmsg.vue'),
+  },
   { path: 'pages/wode/usergz', title: '关注', screen: () => import('@/pages/wode/usergz.vue') },
   { path: 'pages/wode/userfs', title: '粉丝', screen: () => import('@/pages/wode/userfs.vue') },
-  { path: 'pages/wode/userczlog', title: '充值记录', back: navigateTo('/pages/wode/usercz') },
-  { path: 'pages/wode/usertxlog', title: '提现记录', back: navigateTo('/pages/wode/usertx') },
+  {
+    path: 'pages/wode/userczlog',
+    title: '充值记录',
+    back: navigateTo('/pages/wode/usercz'),
+    screen: () => import('@/pages/wode/userczlog.vue'),
+  },
+  {
+    path: 'pages/wode/usertxlog',
+    title: '提现记录',
+    back: navigateTo('/pages/wode/usertx'),
+    screen: () => import('@/pages/wode/usertxlog.vue'),
+  },
   {
     path: 'pages/wode/articlecaogao',
     title: '草稿箱',
@@ -154,7 +191,12 @@ export const routes: readonly RouteRow[] = [
   },
   { path: 'pages/index/liaotian2', title: '' },
   { path: 'pages/index/liaotian0', title: '' },
-  { path: 'pages/wode/usshiming', title: '实名认证', back: navigateTo('/pages/wode/usmsg') },
+  {
+    path: 'pages/wode/usshiming',
+    title: '实名认证',
+    back: navigateTo('/pages/wode/usmsg'),
+    screen: () => import('@/pages/wode/usshiming.vue'),
+  },
   {
     path: 'pages/xiaoxi/xiaoxi_guanzhu',
     title: '关注提醒',
@@ -166,7 +208,12 @@ export const routes: readonly RouteRow[] = [
   { path: 'pages/jubao/jubao', title: '举报', screen: () => import('@/pages/jubao/jubao.vue') },
   { path: 'pages/jubao/jbmiaoshu', title: '举报描述', screen: () => import('@/pages/jubao/jbmiaoshu.vue') },
   { path: 'pages/jubao/jbsuccess', title: '举报结果', screen: () => import('@/pages/jubao/jbsuccess.vue') },
-  { path: 'pages/wode/yuemingxi', title: '账户明细', back: relaunchAt('/pages/wode/wode') },
+  {
+    path: 'pages/wode/yuemingxi',
+    title: '账户明细',
+    back: relaunchAt('/pages/wode/wode'),
+    screen: () => import('@/pages/wode/yuemingxi.vue'),
+  },
   {
     path: 'pages/shezhi/heimingdan',
     title: '黑名单管理',

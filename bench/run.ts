@@ -1,7 +1,15 @@
 // `npm run bench`: every benchmark in turn; each prints its figures and writes them to bench/results/.
 import { spawnSync } from 'node:child_process'
 
-const benches = ['splitter.ts', 'feed.ts', 'search.ts', 'cold-start.ts', 'reader-dom.ts', 'messages.ts']
+const benches = [
+  'splitter.ts',
+  'feed.ts',
+  'search.ts',
+  'cold-start.ts',
+  'reader-dom.ts',
+  'messages.ts',
+  'wallet-crash.ts',
+]
 let failed = false
 for (const bench of benches) {
   console.log(`\n▶ bench/${bench}`)

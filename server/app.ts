@@ -20,6 +20,12 @@ import share from './routes/share'
 import push from './routes/push'
 import search from './routes/search'
 import works from './routes/works'
+import payNotify from './routes/pay-notify'
+import profile from './routes/profile'
+import sandboxPay, { sandboxTransport } from './routes/sandbox-pay'
+import walletRoutes from './routes/wallet'
+import { createPayments, type Payments } from './services/payments'
+import { secretsWith, type Secrets } from './services/secrets'
 import { createFeed, type Feed } from './services/feed'
 import { useTimeZone } from './services/format'
 import { memoryHub, postgresHub, type LiveHub } from './services/live'
@@ -40,6 +46,8 @@ declare module 'fastify' {
     appConfig: Config['appConfig']
     sessions: Sessions
     push: PushWorker
+    payments: Payments
+    secrets: Secrets
     live: LiveHub
   }
 }
@@ -126,7 +134,8 @@ export async function buildServer(options: BuildOptions) {
     await app.push.close()
     await handle.close()
   })
-  app.addHook('onClose', () => handle.close())
+  app.decorate('payments', createPayments(config, sandboxTransport(app)))
+  app.decorate('secrets', secretsWith(config.identityKey))
   const live =
     handle.dialect === 'postgres'
       ? postgresHub(
@@ -179,6 +188,10 @@ export async function buildServer(options: BuildOptions) {
   await app.register(search)
   await app.register(messages)
   await app.register(accounts, { smsSender: options.smsSender })
+  await app.register(walletRoutes)
+  await app.register(profile)
+  await app.register(payNotify)
+  await app.register(sandboxPay)
 
   await app.register(fastifyStatic, {
     root: app.uploads.dir,

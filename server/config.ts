@@ -1,5 +1,5 @@
 // Every setting of the server, read from the environment in one place.
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -38,6 +38,10 @@ export interface Config {
   sms: SmsSettings
   /** Review of new works, the withdraw switch of the me screen and the medal texts. */
   works: WorksSettings
+  /** Payment channels, the App Store catalogue and the withdrawal rules. */
+  payments: PaymentSettings
+  /** The key that enciphers identity card and bank card numbers (32 bytes). */
+  identityKey: Buffer
   /** Private messages and the live stream. */
   messages: MessageSettings
   /** What one user may write in an hour, and the room his pictures may take. */
@@ -170,6 +174,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     accounts: accountSettings(env),
     sms: smsSettings(env),
     works: worksSettings(env),
+    payments: paymentSettings(env),
+    identityKey: loadIdentityKey(env, dataDir, env.NODE_ENV === 'production'),
     messages: messageSettings(env),
     writes: writeSettings(env),
     push: pushSettings(
@@ -204,6 +210,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     accounts: accountSettings(),
     sms: smsSettings(),
     works: worksSettings(),
+    payments: paymentSettings(),
+    // A fixed key for tests only; a real start reads IDENTITY_KEY or its key file.
+    identityKey: Buffer.alloc(32, 7),
     // The test's phone and server share one machine, so they share its zone.
     messages: messageSettings({ TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone }),
     writes: writeSettings(),
@@ -461,5 +470,139 @@ export function worksSettings(env: NodeJS.ProcessEnv = {}): WorksSettings {
           '已获得的勋章会永久展示在您的个人主页',
           '勋章系统会不断更新，敬请期待更多荣誉',
         ],
+  }
+}
+
+/**
+ * The identity key: IDENTITY_KEY (64 hex digits); in development, else, a key file of the data folder made on
+ * first start. Production has no default: without the setting the server does not start.
+ */
+export function loadIdentityKey(env: NodeJS.ProcessEnv, dataDir: string, production: boolean): Buffer {
+  const given = env.IDENTITY_KEY
+  if (given !== undefined && given !== '') {
+    if (!/^[0-9a-fA-F]{64}$/.test(given)) throw new Error('IDENTITY_KEY must be 64 hex digits')
+    return Buffer.from(given, 'hex')
+  }
+  if (production) throw new Error('IDENTITY_KEY must be set in production')
+  const file = join(dataDir, 'identity.key')
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim()
+    if (!/^[0-9a-f]{64}$/.test(stored)) throw new Error(`${file} does not hold a valid key`)
+    return Buffer.from(stored, 'hex')
+  }
+  mkdirSync(dataDir, { recursive: true })
+  const key = randomBytes(32)
+  writeFileSync(file, `${key.toString('hex')}\n`, { mode: 0o600 })
+  return key
+}
+
+/** An App Store product that the server sells: the diamonds it gives and its price in yuan, by product id. */
+export interface StoreProduct {
+  diamonds: number
+  priceYuan: number
+}
+
+export interface WxPaySettings {
+  appId: string
+  mchId: string
+  /** Serial number of the merchant API certificate, named in every signed request. */
+  merchantSerial: string
+  merchantPrivateKey: string
+  /** The provider's platform public key (PEM) that signs its replies and notifications. */
+  platformPublicKey: string
+  platformSerial: string
+  /** The APIv3 key that enciphers notification payloads: 32 characters. */
+  apiV3Key: string
+  notifyUrl: string
+  apiBase: string
+}
+
+export interface AppStoreSettings {
+  bundleId: string
+  /** The root certificate (PEM) that every signed transaction's chain must end in. */
+  rootCertificate: string
+}
+
+export interface PaymentSettings {
+  /**
+   * "sandbox": our own provider on this machine (keys made in the data folder, nothing real is charged);
+   * "live": the real providers; "off": no payments. Outside production the default is the sandbox; production
+   * has no default that takes money, so without PAY_PROVIDER it sells nothing.
+   */
+  provider: 'sandbox' | 'live' | 'off'
+  wxpay: WxPaySettings | null
+  appStore: AppStoreSettings | null
+  products: Record<string, StoreProduct>
+  /** Sandbox only: how many times each notification is delivered (a real provider may repeat one). */
+  sandboxNotifyCopies: number
+  /** Sandbox only: the wait before an unacknowledged notification is delivered again. */
+  sandboxRetryMs: number
+  /** Withdrawals: the least amount, in fen. */
+  minWithdrawalFen: number
+}
+
+const defaultProducts = 'mozhou.zs6:6:6,mozhou.zs18:18:18,mozhou.zs68:68:68,mozhou.zs128:128:128'
+
+export function parseProducts(text: string): Record<string, StoreProduct> {
+  const products: Record<string, StoreProduct> = {}
+  for (const item of text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')) {
+    const [id, diamonds, price] = item.split(':')
+    const d = Number(diamonds)
+    const y = Number(price)
+    if (!id || !/^[\w.-]{1,64}$/.test(id) || !Number.isInteger(d) || d <= 0 || !(y > 0))
+      throw new Error(`APPLE_PRODUCTS: "${item}" is not product-id:diamonds:price`)
+    products[id] = { diamonds: d, priceYuan: y }
+  }
+  return products
+}
+
+function fileOrText(env: NodeJS.ProcessEnv, name: string): string {
+  const file = env[`${name}_FILE`]
+  if (file) return readFileSync(file, 'utf8')
+  return env[name] ?? ''
+}
+
+export function paymentSettings(env: NodeJS.ProcessEnv = {}): PaymentSettings {
+  const production = env.NODE_ENV === 'production'
+  const provider = env.PAY_PROVIDER || (production ? 'off' : 'sandbox')
+  if (provider !== 'sandbox' && provider !== 'live' && provider !== 'off')
+    throw new Error('PAY_PROVIDER must be sandbox, live or off')
+  let wxpay: WxPaySettings | null = null
+  let appStore: AppStoreSettings | null = null
+  if (provider === 'live') {
+    const required = {
+      appId: env.WXPAY_APP_ID ?? '',
+      mchId: env.WXPAY_MCH_ID ?? '',
+      merchantSerial: env.WXPAY_MERCHANT_SERIAL ?? '',
+      merchantPrivateKey: fileOrText(env, 'WXPAY_MERCHANT_KEY'),
+      platformPublicKey: fileOrText(env, 'WXPAY_PLATFORM_KEY'),
+      platformSerial: env.WXPAY_PLATFORM_SERIAL ?? '',
+      apiV3Key: env.WXPAY_API_V3_KEY ?? '',
+      notifyUrl: env.WXPAY_NOTIFY_URL ?? '',
+    }
+    const missing = Object.entries(required)
+      .filter(([, v]) => v === '')
+      .map(([k]) => k)
+    if (missing.length > 0)
+      throw new Error(`PAY_PROVIDER=live needs the WeChat Pay settings: ${missing.join(', ')}`)
+    if (Buffer.byteLength(required.apiV3Key) !== 32) throw new Error('WXPAY_API_V3_KEY must be 32 characters')
+    wxpay = { ...required, apiBase: env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com' }
+    const bundleId = env.APPLE_BUNDLE_ID ?? ''
+    const rootCertificate = fileOrText(env, 'APPLE_ROOT_CERT')
+    if (bundleId === '' || rootCertificate === '')
+      throw new Error('PAY_PROVIDER=live needs APPLE_BUNDLE_ID and APPLE_ROOT_CERT_FILE')
+    appStore = { bundleId, rootCertificate }
+  }
+  return {
+    provider,
+    wxpay,
+    appStore,
+    products: parseProducts(env.APPLE_PRODUCTS || defaultProducts),
+    sandboxNotifyCopies: positive(env.SANDBOX_NOTIFY_COPIES, 1, 'SANDBOX_NOTIFY_COPIES'),
+    sandboxRetryMs: positive(env.SANDBOX_RETRY_MS, 2000, 'SANDBOX_RETRY_MS'),
+    minWithdrawalFen: positive(env.MIN_WITHDRAWAL_FEN, 1000, 'MIN_WITHDRAWAL_FEN'),
   }
 }

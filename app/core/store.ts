@@ -10,6 +10,8 @@ export interface LocalKeys {
   tovanap_uszh: string
   tovanap_usid: string | number
   tovanap_token: string
+  /** The secret a device account's first purchase was given; registering from that account must present it. */
+  tovanap_sbmy: string
   unreadCount: number | ''
   ios_device_token: string
   /** The article form as it was last typed, kept until it is saved (JSON). */

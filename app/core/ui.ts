@@ -18,6 +18,10 @@ export const ui = {
   actionSheet(items: string[]): Promise<number | null> {
     return host().ui.actionSheet(items)
   },
+  /** The month picker: "2026-03", or null when closed. */
+  pickMonth(current: string): Promise<string | null> {
+    return host().ui.pickMonth(current)
+  },
 }
 
 /** Server texts meant for a dialog may carry "<br>" for a line break. */

@@ -83,12 +83,16 @@ export interface Ui {
   hideLoading(): void
   /** Resolves with the index chosen, or null when the sheet was dismissed. */
   actionSheet(items: string[]): Promise<number | null>
+  /** A year and month as "2026-03", or null when the picker was closed. */
+  pickMonth(current: string): Promise<string | null>
 }
 
 export interface PickImageOptions {
   count: number
   sourceType?: ('album' | 'camera')[]
   compressed?: boolean
+  /** Cut to this size (the middle of the picture, resized) before it is handed back. */
+  crop?: { width: number; height: number }
 }
 
 export interface ShareMessage {
@@ -161,6 +165,45 @@ export interface AppUpdater {
   install(): Promise<void>
 }
 
+/** A payment channel the phone offers: "wxpay" (WeChat Pay) or "appleiap" (in-app purchase). */
+export interface PaymentChannel {
+  id: string
+  description: string
+}
+
+/** A product of the phone's store. */
+export interface StoreProduct {
+  productid: string
+  title: string
+  price: number
+}
+
+/** A purchase the store charged: its signed receipt, its id and the product it paid for. */
+export interface StoreTransaction {
+  transactionReceipt: string
+  transactionIdentifier: string
+  productid: string
+}
+
+/** A failed payment: WeChat Pay reports a cancel as -100, the store as 2. */
+export interface PaymentError {
+  code: number
+  message: string
+}
+
+export interface Payments {
+  /** Rejects where the channels cannot be listed. */
+  channels(): Promise<PaymentChannel[]>
+  /** Pays a WeChat Pay order; rejects with a PaymentError. `server` is where a sandbox channel finds its provider. */
+  wxpay(orderInfo: Record<string, string>, server: string): Promise<void>
+  storeProducts(ids: string[], server: string): Promise<StoreProduct[]>
+  /** Buys one product for the account, finished by hand; rejects with a PaymentError. */
+  storeBuy(productId: string, username: string, server: string): Promise<StoreTransaction>
+  /** The store delivers a charged transaction again until it is finished. */
+  storeFinish(transaction: StoreTransaction): Promise<void>
+  storeUnfinished(): Promise<StoreTransaction[]>
+}
+
 /** How a live stream ended: closed by the server, refused (a status other than 200), or cut (no connection). */
 export type LiveEnd = { reason: 'ended' } | { reason: 'refused'; status: number } | { reason: 'failed' }
 
@@ -208,6 +251,7 @@ export interface Host {
   }
   clipboard: { write(text: string): Promise<void> }
   share: { services(): Promise<ShareService[]> }
+  payments: Payments
   openURL(url: string): void
   /** Opens the app's own page in the system settings; rejects where there is none to open. */
   openAppSettings(): Promise<void>

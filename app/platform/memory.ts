@@ -12,6 +12,10 @@ import type {
   PostOptions,
   PushMessage,
   PushSubscriptionInfo,
+  PaymentChannel,
+  PaymentError,
+  StoreProduct,
+  StoreTransaction,
   ShareService,
   SystemInfo,
   ToastOptions,
@@ -90,6 +94,11 @@ export interface MemoryHost extends Host {
   /** Null: installs; a number: the installer's error code. */
   installAnswer: number | null
   installs: number
+  /** Months that the next month picks answer; none left closes the picker. */
+  answerMonths(...months: (string | null)[]): void
+  readonly monthPicks: string[]
+  /** The payment channels and what each next payment does: pay, cancel or fail (with an error). */
+  payment: MemoryPayments
   /** Every live stream opened, in order. */
   readonly streams: ScriptedStream[]
   /** Sounds played, by their address. */
@@ -102,6 +111,22 @@ export interface MemoryHost extends Host {
    */
   resize(size: number | { width: number; height: number }): void
   showKeyboard(height: number): void
+}
+
+/** The memory platform's payment channels: a script of outcomes, and a record of what was asked. */
+export interface MemoryPayments {
+  channels: PaymentChannel[] | 'broken'
+  products: StoreProduct[] | 'broken'
+  /** The next payments' outcomes, in order; with none left a payment succeeds. */
+  outcomes: ('pay' | PaymentError)[]
+  /** Made by a successful store purchase. */
+  nextTransaction: (productId: string) => StoreTransaction
+  wxOrders: Record<string, string>[]
+  /** Runs when a WeChat payment succeeds, as the provider would charge it (a test pays the sandbox here). */
+  onWxPaid?: (orderInfo: Record<string, string>) => Promise<void>
+  storeBuys: { productId: string; username: string }[]
+  unfinished: StoreTransaction[]
+  finished: StoreTransaction[]
 }
 
 export const defaultSystem: SystemInfo = {
@@ -136,6 +161,25 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
   const earlyPushes: PushMessage[] = []
   const earlyTaps: PushMessage[] = []
   let launchArgs = ''
+  const monthAnswers: (string | null)[] = []
+  const payment: MemoryPayments = {
+    channels: [{ id: 'wxpay', description: '微信支付' }],
+    products: [],
+    outcomes: [],
+    nextTransaction: (productId) => ({
+      transactionReceipt: `receipt-${productId}`,
+      transactionIdentifier: `t-${productId}`,
+      productid: productId,
+    }),
+    wxOrders: [],
+    storeBuys: [],
+    unfinished: [],
+    finished: [],
+  }
+  const outcome = () => {
+    const next = payment.outcomes.shift() ?? 'pay'
+    if (next !== 'pay') throw next
+  }
   const system = { ...defaultSystem, ...options.system }
   const resizeHandlers = new Set<(h: number) => void>()
   const keyboardHandlers = new Set<(h: number) => void>()
@@ -198,6 +242,39 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         host.sheets.push(items)
         return Promise.resolve(sheetAnswers.length ? sheetAnswers.shift()! : null)
       },
+      pickMonth: (current) => {
+        host.monthPicks.push(current)
+        return Promise.resolve(monthAnswers.length ? monthAnswers.shift()! : null)
+      },
+    },
+    payments: {
+      channels: () =>
+        payment.channels === 'broken'
+          ? Promise.reject(new Error('no channels'))
+          : Promise.resolve(payment.channels),
+      wxpay: async (orderInfo) => {
+        payment.wxOrders.push(orderInfo)
+        outcome()
+        await payment.onWxPaid?.(orderInfo)
+      },
+      storeProducts: (ids) =>
+        payment.products === 'broken'
+          ? Promise.reject(new Error('store unavailable'))
+          : Promise.resolve(payment.products.filter((p) => ids.includes(p.productid))),
+      storeBuy: async (productId, username) => {
+        payment.storeBuys.push({ productId, username })
+        outcome()
+        const t = payment.nextTransaction(productId)
+        payment.unfinished.push(t)
+        return t
+      },
+      storeFinish: async (t) => {
+        payment.finished.push(t)
+        payment.unfinished = payment.unfinished.filter(
+          (u) => u.transactionIdentifier !== t.transactionIdentifier,
+        )
+      },
+      storeUnfinished: async () => [...payment.unfinished],
     },
     system: {
       info: () => ({ ...system }),
@@ -343,6 +420,9 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     respondWith: (r) => void (respond = r),
     pressBack: () => backHandler?.(),
     sent: (path) => host.requests.filter((r) => r.path === path).map((r) => r.body),
+    answerMonths: (...months) => void monthAnswers.push(...months),
+    monthPicks: [],
+    payment,
     streams: [],
     sounds: [],
     muteAudio: (muted) => void (audioMuted = muted),

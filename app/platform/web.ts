@@ -1,9 +1,11 @@
 // The browser implementation of the platform: localStorage, fetch, Vant's toasts, dialogs, loading and sheets.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { ActionSheet, DatePicker, Popup, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import 'vant/es/date-picker/style'
+import 'vant/es/popup/style'
 import type {
   Host,
   HttpReply,
@@ -12,6 +14,8 @@ import type {
   LiveOptions,
   LocalFile,
   NotificationState,
+  PaymentError,
+  Payments,
   Platform,
   PostOptions,
   PushClient,
@@ -19,6 +23,7 @@ import type {
   PushSubscriptionInfo,
   ShareError,
   ShareService,
+  StoreTransaction,
   SystemInfo,
 } from './host'
 
@@ -114,7 +119,11 @@ function pressesFromNow(): { pressed(): boolean; stop(): void } {
 }
 
 function actionSheet(items: string[]): Promise<number | null> {
-  return new Promise((resolve) => {
+  return sheet({ items })
+}
+
+function sheet({ items, title, description }: { items: string[]; title?: string; description?: string }) {
+  return new Promise<number | null>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
@@ -138,6 +147,8 @@ function actionSheet(items: string[]): Promise<number | null> {
         h(ActionSheet, {
           show: show.value,
           actions: items.map((name) => ({ name })),
+          title,
+          description,
           cancelText: '取消',
           closeOnClickAction: false,
           closeOnClickOverlay: false,
@@ -153,6 +164,133 @@ function actionSheet(items: string[]): Promise<number | null> {
     })
     sheet.mount(host)
   })
+}
+
+/** The year-and-month picker: resolves "2026-03", or null when closed. */
+function pickMonth(current: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const mount = document.createElement('div')
+    document.body.appendChild(mount)
+    const now = new Date()
+    const start = /^\d{4}-\d{2}$/.test(current)
+      ? current.split('-')
+      : [String(now.getFullYear()), String(now.getMonth() + 1).padStart(2, '0')]
+    const value = ref<string[]>(start)
+    const show = ref(true)
+    let settled = false
+    const finish = (month: string | null) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(month)
+      setTimeout(() => {
+        app.unmount()
+        mount.remove()
+      }, 400)
+    }
+    const app = createApp({
+      render: () =>
+        h(
+          Popup,
+          {
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            'onUpdate:show': (v: boolean) => {
+              if (!v) finish(null)
+            },
+          },
+          () =>
+            h(DatePicker, {
+              modelValue: value.value,
+              'onUpdate:modelValue': (v: string[]) => (value.value = v),
+              title: '选择月份',
+              columnsType: ['year', 'month'],
+              minDate: new Date(2020, 0, 1),
+              maxDate: new Date(now.getFullYear() + 1, 11, 31),
+              onConfirm: ({ selectedValues }: { selectedValues: string[] }) =>
+                finish(`${selectedValues[0]}-${String(selectedValues[1]).padStart(2, '0')}`),
+              onCancel: () => finish(null),
+            }),
+        ),
+    })
+    app.mount(mount)
+  })
+}
+
+/**
+ * The browser has no WeChat Pay and no App Store: its channels are a sandbox of our own. A sheet says so plainly
+ * and lets the user pay, cancel or fail; a payment goes to the server's sandbox provider, which charges nothing.
+ */
+const sandboxTitle = '沙箱支付（不产生真实扣款）'
+const unfinishedKey = 'mozhou.sandbox.unfinished'
+
+async function sandboxPost(server: string, path: string, body: object): Promise<unknown> {
+  const res = await fetch(server + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const data = parseBody(await res.text())
+  if (!res.ok) throw { code: -1, message: `沙箱支付服务不可用（${res.status}）` } satisfies PaymentError
+  return data
+}
+
+function readUnfinished(): StoreTransaction[] {
+  try {
+    const list = JSON.parse(localStorage.getItem(unfinishedKey) ?? '[]') as unknown
+    return Array.isArray(list) ? (list as StoreTransaction[]) : []
+  } catch {
+    return []
+  }
+}
+
+async function sandboxChoice(description: string, cancelCode: number): Promise<void> {
+  // A payment sheet comes over the app, as a phone's own does: the app's blocking indicator must not catch its taps.
+  if (loadingShown) {
+    loadingShown = false
+    covered = null
+    closeToast()
+  }
+  const choice = await sheet({ title: sandboxTitle, description, items: ['支付', '模拟支付失败'] })
+  if (choice === null) throw { code: cancelCode, message: '用户取消' } satisfies PaymentError
+  if (choice === 1) throw { code: -1, message: '沙箱模拟的支付失败' } satisfies PaymentError
+}
+
+const payments: Payments = {
+  async channels() {
+    return platform === 'ios'
+      ? [{ id: 'appleiap', description: `应用内购买（${sandboxTitle}）` }]
+      : [{ id: 'wxpay', description: `微信支付（${sandboxTitle}）` }]
+  },
+  async wxpay(orderInfo, server) {
+    await sandboxChoice(`微信支付 订单 ${orderInfo.out_trade_no ?? ''}`, -100)
+    await sandboxPost(server, '/__sandbox/wxpay/pay', { out_trade_no: orderInfo.out_trade_no ?? '' })
+  },
+  async storeProducts(ids, server) {
+    const reply = (await sandboxPost(server, '/__sandbox/iap/products', { ids })) as { products?: unknown }
+    return Array.isArray(reply.products)
+      ? (reply.products as Awaited<ReturnType<Payments['storeProducts']>>)
+      : []
+  },
+  async storeBuy(productId, username, server) {
+    await sandboxChoice(`应用内购买 ${productId}`, 2)
+    const t = (await sandboxPost(server, '/__sandbox/iap/buy', {
+      product_id: productId,
+      uszh: username,
+    })) as StoreTransaction
+    if (typeof t.transactionReceipt !== 'string')
+      throw { code: -1, message: '沙箱商店没有给出交易' } satisfies PaymentError
+    localStorage.setItem(unfinishedKey, JSON.stringify([...readUnfinished(), t]))
+    return t
+  },
+  async storeFinish(t) {
+    const left = readUnfinished().filter((u) => u.transactionIdentifier !== t.transactionIdentifier)
+    localStorage.setItem(unfinishedKey, JSON.stringify(left))
+  },
+  async storeUnfinished() {
+    return readUnfinished()
+  },
 }
 
 let backHandler: (() => void) | null = null
@@ -491,7 +629,9 @@ export function createWebHost(): Host {
         else closeToast()
       },
       actionSheet,
+      pickMonth,
     },
+    payments,
     system: {
       info(): SystemInfo {
         const ua = navigator.userAgent
@@ -555,20 +695,9 @@ export function createWebHost(): Host {
       backHandler = handler
     },
     images: {
-      pick({ count }) {
-        return new Promise((resolve, reject) => {
-          const input = document.createElement('input')
-          input.type = 'file'
-          input.accept = 'image/png,image/jpeg,image/gif,image/webp'
-          input.multiple = count > 1
-          input.onchange = () => {
-            const files = Array.from(input.files ?? []).slice(0, count)
-            if (!files.length) reject(new Error('cancel'))
-            else resolve(files.map((file) => ({ path: URL.createObjectURL(file), file, name: file.name })))
-          }
-          input.oncancel = () => reject(new Error('cancel'))
-          input.click()
-        })
+      async pick({ count, crop }) {
+        const files = await pickFiles(count)
+        return crop ? Promise.all(files.map((f) => cropped(f, crop.width, crop.height))) : files
       },
       preview(urls, current) {
         const url = urls[current]
@@ -582,23 +711,7 @@ export function createWebHost(): Host {
     },
     share: {
       async services(): Promise<ShareService[]> {
-        // The browser has no chat-app share service; where it offers the system share sheet, that is the one.
-        if (typeof navigator.share !== 'function') return []
-        return [
-          {
-            id: 'system',
-            description: '系统分享',
-            async send(message) {
-              try {
-                await navigator.share({ title: message.title, text: message.content, url: message.href })
-              } catch (error) {
-                // The user closing the sheet is a cancel, as a native share service reports it.
-                const cancelled = error instanceof DOMException && error.name === 'AbortError'
-                throw { code: cancelled ? -3 : -1, message: String(error) } satisfies ShareError
-              }
-            },
-          },
-        ]
+        return shareServices()
       },
     },
     openURL(url) {
@@ -629,4 +742,69 @@ export function createWebHost(): Host {
       return location.origin
     },
   }
+}
+
+function pickFiles(count: number): Promise<LocalFile[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/png,image/jpeg,image/gif,image/webp'
+    input.multiple = count > 1
+    input.onchange = () => {
+      const files = Array.from(input.files ?? []).slice(0, count)
+      if (!files.length) reject(new Error('cancel'))
+      else resolve(files.map((file) => ({ path: URL.createObjectURL(file), file, name: file.name })))
+    }
+    input.oncancel = () => reject(new Error('cancel'))
+    input.click()
+  })
+}
+
+function shareServices(): ShareService[] {
+  // The browser has no chat-app share service; where it offers the system share sheet, that is the one.
+  if (typeof navigator.share !== 'function') return []
+  return [
+    {
+      id: 'system',
+      description: '系统分享',
+      async send(message) {
+        try {
+          await navigator.share({ title: message.title, text: message.content, url: message.href })
+        } catch (error) {
+          // The user closing the sheet is a cancel, as a native share service reports it.
+          const cancelled = error instanceof DOMException && error.name === 'AbortError'
+          throw { code: cancelled ? -3 : -1, message: String(error) } satisfies ShareError
+        }
+      },
+    },
+  ]
+}
+
+/** The middle of the picture, cut square and resized to the size asked for, as a JPEG of the best quality. */
+async function cropped(picked: LocalFile, width: number, height: number): Promise<LocalFile> {
+  const bitmap = await createImageBitmap(picked.file)
+  const side = Math.min(bitmap.width, bitmap.height * (width / height))
+  const sourceHeight = side * (height / width)
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const context = canvas.getContext('2d')
+  if (!context) return picked
+  context.drawImage(
+    bitmap,
+    (bitmap.width - side) / 2,
+    (bitmap.height - sourceHeight) / 2,
+    side,
+    sourceHeight,
+    0,
+    0,
+    width,
+    height,
+  )
+  bitmap.close()
+  const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 1))
+  if (!blob) return picked
+  URL.revokeObjectURL(picked.path)
+  const name = picked.name.replace(/\.[^.]*$/, '') + '.jpg'
+  return { path: URL.createObjectURL(blob), file: blob, name }
 }

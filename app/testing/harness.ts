@@ -174,6 +174,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const settle = async () => {
     for (let i = 0; i < 50; i++) {
       await flushPromises()
+      // A screen still being loaded (a move to a route opened for the first time) is part of what is under way.
+      await screensLoaded()
       await new Promise((r) => setTimeout(r, 0))
       if (pending === 0) {
         await flushPromises()

@@ -10,6 +10,8 @@ import type { MessageReplies } from './messages'
 import type { ReportReplies } from './reports'
 import type { SearchReplies } from './search'
 import type { WorksReplies } from './works'
+import type { ProfileReplies } from './profile'
+import type { WalletReplies } from './wallet'
 
 export type { BodyOf, BodyPath } from '../schemas'
 
@@ -22,10 +24,13 @@ export interface Replies
     AccountReplies,
     AuthorReplies,
     ReportReplies,
+    MessageReplies,
     DiscussionReplies,
     WorksReplies,
     SearchReplies,
     MessageReplies,
+    WalletReplies,
+    ProfileReplies,
     PushReplies {}
 
 export type ReplyOf<P extends Path> = Replies[P]

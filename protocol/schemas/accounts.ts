@@ -1,6 +1,7 @@
 // Bodies of signing in and up: the sealed wire bodies, and the real requests inside them.
 import { z } from 'zod'
 import { account, nothing, sealedBody } from './fields'
+import { profileSave } from './wallet'
 
 const text = (max: number) => z.string().max(max)
 /** Fields enciphered inside a sealed body. */
@@ -24,6 +25,8 @@ export const sealedRequests = {
     ...deviceFields,
     /** In the device-account mode: the device account whose belongings move to the new account. */
     device_uszh: account.optional(),
+    /** The secret the device account's first purchase handed out: without it nothing moves. */
+    device_secret: text(64).optional(),
   }),
   '/index/zx_sjhlogin': z.object({ user_sjh: enciphered(11), code: text(8), ...deviceFields }),
   '/index/zx_czmmyz': z.object({
@@ -40,6 +43,7 @@ export const sealedRequests = {
     newpas: text(40),
     newpasto: text(40),
   }),
+  '/index/zxs_usmsg': profileSave,
 }
 
 export type SealedRequests = typeof sealedRequests

@@ -11,6 +11,7 @@ import { messageBodies } from './messages'
 import { reportBodies } from './reports'
 import { searchBodies } from './search'
 import { worksBodies } from './works'
+import { profileBodies, walletBodies } from './wallet'
 
 export type { OpenedRequest } from './accounts'
 
@@ -21,6 +22,8 @@ export const bodies = {
   ...authorBodies,
   ...reportBodies,
   ...pushBodies,
+  ...walletBodies,
+  ...profileBodies,
   ...discussionBodies,
   ...worksBodies,
   ...searchBodies,

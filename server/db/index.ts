@@ -82,7 +82,8 @@ export async function openDatabase({ location, pgSchema }: DatabaseOptions): Pro
     const file = new SQLite(location)
     if (location !== ':memory:') file.pragma('journal_mode = WAL')
     file.pragma('foreign_keys = ON')
-    file.pragma('synchronous = NORMAL')
+    // Money is kept here: a committed transaction must survive a power cut, not only a crash.
+    file.pragma('synchronous = FULL')
     file.pragma('busy_timeout = 5000')
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
   }

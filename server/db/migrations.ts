@@ -12,6 +12,7 @@ import { keyFingerprint } from './steps/0006_key_fingerprint'
 import { uploads } from './steps/0007_uploads'
 import { push } from './steps/0050_push'
 import { messages } from './steps/0020_messages'
+import { wallet } from './steps/0040_wallet'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -38,6 +39,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_topics': topics(),
     '0020_messages': messages(dialect),
     '0030_works': works(dialect),
+    '0040_wallet': wallet(dialect),
   }
 }
 

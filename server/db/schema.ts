@@ -24,6 +24,17 @@ export interface UsersTable {
   withdrawable_fen: Defaulted<number>
   diamonds: Defaulted<number>
   created_at: number
+  /** The legal name; once identity is verified it cannot be edited. */
+  real_name: Defaulted<string | null>
+  /** Enciphered (see services/secrets.ts) with a keyed hash beside it. */
+  id_card: Defaulted<string | null>
+  id_card_hash: Defaulted<string | null>
+  id_verified_at: Defaulted<number | null>
+  bank_card: Defaulted<string | null>
+  bank_name: Defaulted<string | null>
+  bank_branch: Defaulted<string | null>
+  device_secret_hash: Defaulted<string | null>
+  cancelled_at: Defaulted<number | null>
 }
 
 export interface CategoriesTable {
@@ -166,6 +177,50 @@ export interface MoneyRecordsTable {
   /** 0 processing, 1 done, 2 failed. */
   state: Defaulted<number>
   text: Defaulted<string>
+  /** A withdrawal's fee once paid out, in fen. */
+  fee_fen: Defaulted<number>
+  created_at: number
+}
+
+export interface PayOrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  channel: 'wxpay' | 'appleiap'
+  amount_fen: number
+  diamonds: number
+  product_id: Defaulted<string>
+  /** 0 waiting for payment, 1 paid and credited. */
+  state: Defaulted<number>
+  provider_txn: Defaulted<string | null>
+  created_at: number
+  paid_at: Defaulted<number | null>
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  fen: number
+  fee_fen: Defaulted<number>
+  /** 0 processing, 1 paid out, 2 failed and refunded. */
+  state: Defaulted<number>
+  record_id: number
+  bank_card: string
+  bank_name: string
+  bank_branch: string
+  payee_name: string
+  reason: Defaulted<string>
+  created_at: number
+  settled_at: Defaulted<number | null>
+}
+
+export interface SandboxPaymentsTable {
+  out_trade_no: string
+  prepay_id: string
+  amount_fen: number
+  transaction_id: Defaulted<string | null>
+  paid_at: Defaulted<number | null>
+  acknowledged_at: Defaulted<number | null>
   created_at: number
 }
 
@@ -361,6 +416,9 @@ export interface Database {
   violation_words: ViolationWordsTable
   medals: MedalsTable
   user_medals: UserMedalsTable
+  pay_orders: PayOrdersTable
+  withdrawals: WithdrawalsTable
+  sandbox_payments: SandboxPaymentsTable
   key_fingerprints: KeyFingerprintsTable
   uploads: UploadsTable
   upload_usage: UploadUsageTable
@@ -383,3 +441,5 @@ export type Article = Selectable<ArticlesTable>
 export type NewArticle = Insertable<ArticlesTable>
 export type Comment = Selectable<CommentsTable>
 export type Gift = Selectable<GiftsTable>
+export type PayOrder = Selectable<PayOrdersTable>
+export type Withdrawal = Selectable<WithdrawalsTable>

@@ -7,6 +7,7 @@ import { SESSION_ENDED } from '../../protocol/envelope'
 import { accountSettings, smsSettings, testConfig, type Config } from '../config'
 import { buildServer } from '../app'
 import { hashPassword } from '../services/passwords'
+import { hashDeviceSecret } from '../store/accounts'
 import { memorySender } from '../services/sms'
 import { testServer, type TestServer } from '../testing'
 
@@ -26,6 +27,7 @@ interface Harness {
     password: string
     code?: string
     device_uszh?: string
+    device_secret?: string
   }): Promise<Reply>
   login(name: string, password: string, ip?: string): Promise<Reply>
   smsLogin(phone: string, code: string): Promise<Reply>
@@ -55,7 +57,7 @@ async function harness(config: Partial<Config> = {}): Promise<Harness> {
       if (!code) throw new Error(`no code was sent to ${phone}`)
       return code
     },
-    register: ({ phone, name, password, code, device_uszh }) =>
+    register: ({ phone, name, password, code, device_uszh, device_secret }) =>
       h.sealed('/index/zx_reg', {
         user_sjh: t.encipher(phone),
         user_zh: t.encipher(name),
@@ -66,6 +68,7 @@ async function harness(config: Partial<Config> = {}): Promise<Harness> {
         user_shebeixinghao: 'T1',
         user_shebeitype: 'phone',
         ...(device_uszh ? { device_uszh } : {}),
+        ...(device_secret ? { device_secret } : {}),
       }),
     login: (name, password, ip) =>
       h.sealed('/index/zx_login', { user_zh: t.encipher(name), user_pas: t.encipher(password) }, ip),
@@ -416,7 +419,11 @@ describe('registration', () => {
   describe('from the device account', () => {
     const deviceAccount = (h: Harness) => h.t.encipher('mozhou_202612230800001234')
 
-    it('moves the device account balances to the new account', async () => {
+    it.each([
+      ['its secret', 'the-device-secret', true],
+      ['no secret', undefined, false],
+      ['a wrong secret', 'a-guessed-secret', false],
+    ])('moves the device account balances to the new account with %s', async (_, secret, moves) => {
       const h = await harness()
       const device = await h.t.newUser({
         account: deviceAccount(h),
@@ -424,25 +431,31 @@ describe('registration', () => {
         withdrawable_fen: 300,
         diamonds: 60,
       })
-      await h.t.db.updateTable('users').set({ login_name: null }).where('id', '=', device.id).execute()
+      await h.t.db
+        .updateTable('users')
+        .set({ login_name: null, device_secret_hash: hashDeviceSecret('the-device-secret') })
+        .where('id', '=', device.id)
+        .execute()
       await h.sendCode(phone)
       expect(
-        await h.register({ phone, name: 'reader1', password: 'secret12', device_uszh: deviceAccount(h) }),
+        await h.register({
+          phone,
+          name: 'reader1',
+          password: 'secret12',
+          device_uszh: deviceAccount(h),
+          device_secret: secret,
+        }),
       ).toMatchObject({ state: 0 })
       const rows = await h.t.db
         .selectFrom('users')
         .select(['account', 'login_name', 'balance_fen', 'withdrawable_fen', 'diamonds'])
         .orderBy('id')
         .execute()
+      const owned = { balance_fen: 1200, withdrawable_fen: 300, diamonds: 60 }
+      const none = { balance_fen: 0, withdrawable_fen: 0, diamonds: 0 }
       expect(rows).toEqual([
-        { account: deviceAccount(h), login_name: null, balance_fen: 0, withdrawable_fen: 0, diamonds: 0 },
-        {
-          account: h.t.encipher('reader1'),
-          login_name: 'reader1',
-          balance_fen: 1200,
-          withdrawable_fen: 300,
-          diamonds: 60,
-        },
+        { account: deviceAccount(h), login_name: null, ...(moves ? none : owned) },
+        { account: h.t.encipher('reader1'), login_name: 'reader1', ...(moves ? owned : none) },
       ])
     })
 

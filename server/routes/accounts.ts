@@ -146,7 +146,8 @@ export default async function accounts(app: App, options: AccountsOptions) {
           phone,
           passwordHash,
         })
-        if (r.device_uszh) await accountStore.moveDeviceBelongings(tx, r.device_uszh, user.id)
+        if (r.device_uszh)
+          await accountStore.moveDeviceBelongings(tx, r.device_uszh, user.id, r.device_secret)
         await addNotice(tx, welcomeNotice(user.id))
         return true
       })

@@ -26,6 +26,19 @@ async function scene() {
   })
   await t.as(victim).post('/index/zxs_lahei', { dfzh: blocked.uszh, pinglun_uszh: victim.uszh })
   const gift = await t.db.selectFrom('gifts').select('id').orderBy('id').executeTakeFirstOrThrow()
+  // Enough for a withdrawal of his own: cash, bank details and a verified identity.
+  await t.db
+    .updateTable('users')
+    .set({
+      balance_fen: 5000,
+      withdrawable_fen: 5000,
+      bank_card: t.app.secrets.seal('6222020200112233445'),
+      bank_name: '工商银行',
+      real_name: '张三',
+      id_verified_at: Date.now(),
+    })
+    .where('id', '=', victim.id)
+    .execute()
   // A friend the victim may write to, and a message from him with a reminder and a notice waiting unread.
   const friend = await t.newUser()
   await t.db
@@ -169,6 +182,14 @@ const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
   '/index/zxd_pushsub': [
     (s) => ({ uszh: s.victim.uszh, endpoint: 'https://fcm.googleapis.com/fcm/send/victim' }),
   ],
+  '/index/zxs_ustx': [(s) => ({ uszh: s.victim.uszh, txje: '10.50' })],
+  '/index/zxg_caiwulog': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxg_txcaiwulog': [(s) => ({ uszh: s.victim.uszh, state: 'all' })],
+  '/index/zxg_yuemingxi': [(s) => ({ uszh: s.victim.uszh, mingxitype: 1, page: 1 })],
+  '/index/zxg_smmsg': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/smrz': [(s) => ({ uszh: s.victim.uszh, xingming: '李四', sfzh: '11010519491231002X' })],
+  '/index/zxg_allusmsg': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zx_zhzx': [(s) => ({ uszh: s.victim.uszh })],
   '/index/zxd_taolun': [(s) => ({ uszh: s.victim.uszh, xh: s.ownTopic.id })],
   '/index/zxa_huatizan': [(s) => ({ uszh: s.victim.uszh, xh: s.topic.id })],
   '/index/zxs_huatipl': [
@@ -217,6 +238,11 @@ const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
   '/index/zxg_xttongzhi': [(s) => ({ uszh: s.victim.uszh })],
 }
 
+/** What the victim's own session gets where it is not a plain success: a refusal of the request itself. */
+const ownOutcome: Record<string, object> = {
+  '/index/smrz': { state: 1, msg: '您已完成实名认证' },
+}
+
 /** The person-only endpoints as the server declares them, read from a server built for this. */
 async function declaredPersonOnly(): Promise<string[]> {
   const app = await buildServer({ config: testConfig(), database: ':memory:' })
@@ -247,6 +273,7 @@ async function everything(t: TestServer) {
     messages,
     reads,
     seen,
+    withdrawals,
     articles,
     commentLikes,
   ] = await Promise.all([
@@ -257,7 +284,11 @@ async function everything(t: TestServer) {
     t.db.selectFrom('comments').select(['id', 'user_id', 'content']).execute(),
     t.db.selectFrom('money_records').select(['user_id', 'kind']).execute(),
     t.db.selectFrom('reports').select(['user_id', 'target_id']).execute(),
-    t.db.selectFrom('users').select(['id', 'diamonds', 'balance_fen']).orderBy('id').execute(),
+    t.db
+      .selectFrom('users')
+      .select(['id', 'diamonds', 'balance_fen', 'display_name', 'real_name', 'id_card', 'cancelled_at'])
+      .orderBy('id')
+      .execute(),
     t.db.selectFrom('messages').select(['sender_id', 'content']).execute(),
     t.db.selectFrom('conversation_members').select(['user_id', 'read_seq', 'unread']).execute(),
     t.db
@@ -265,6 +296,7 @@ async function everything(t: TestServer) {
       .select(['id', 'read_at'])
       .union(t.db.selectFrom('notice_reads').select(['notice_id as id', 'read_at']))
       .execute(),
+    t.db.selectFrom('withdrawals').select(['user_id', 'fen']).execute(),
     t.db.selectFrom('articles').selectAll().orderBy('id').execute(),
     t.db.selectFrom('comment_likes').selectAll().execute(),
   ])
@@ -282,6 +314,7 @@ async function everything(t: TestServer) {
     reads,
     seen,
     devices,
+    withdrawals,
     articles,
     commentLikes,
   }
@@ -304,6 +337,6 @@ describe.each(cases)('%s', (_, path, body) => {
     expect(await s.t.as({ token: 'x'.repeat(43) }).post(path, body(s))).toEqual(ended)
     expect(await everything(s.t)).toEqual(before)
     // The same body with the named user's own session goes through, so the refusal was the session's.
-    expect(await s.t.as(s.victim).post(path, body(s))).toMatchObject({ state: 0 })
+    expect(await s.t.as(s.victim).post(path, body(s))).toMatchObject(ownOutcome[path] ?? { state: 0 })
   })
 })

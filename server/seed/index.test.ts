@@ -5,6 +5,8 @@ import { testServer } from '../testing'
 import { demoAuthors } from './content'
 
 const key = 'AnotherKeyOnly-01234567'
+/** Production needs an identity key of its own; this one is for this test alone. */
+const identityKey = 'ab'.repeat(32)
 
 describe('demo content', () => {
   it.each([
@@ -14,7 +16,9 @@ describe('demo content', () => {
     [{}, true],
     [{ DEMO_CONTENT: '0' }, false],
   ])('with %j is written: %s', (env, written) => {
-    expect(readConfig({ ...env, ACCOUNT_CIPHER_KEY: key }).demoContent).toBe(written)
+    expect(readConfig({ ...env, ACCOUNT_CIPHER_KEY: key, IDENTITY_KEY: identityKey }).demoContent).toBe(
+      written,
+    )
   })
 
   it('leaves a production store without demo users and articles, but with the gifts and report kinds', async () => {

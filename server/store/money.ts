@@ -5,7 +5,7 @@ import type { Db } from '../db'
 /** Runs only inside a transaction. */
 type Tx = Db
 
-export type MoneyKind = 'gift_sent' | 'gift_received'
+export type MoneyKind = 'gift_sent' | 'gift_received' | 'recharge' | 'withdrawal' | 'withdrawal_refund'
 
 /** Thrown inside a transaction so that everything it did so far is undone. */
 export class NotEnoughDiamonds extends Error {
@@ -45,19 +45,24 @@ export interface MoneyRecordInput {
   fen?: number
   text: string
   createdAt?: number
+  /** 1 done unless told: a withdrawal starts at 0, processing. */
+  state?: number
 }
 
-export async function record(tx: Tx, r: MoneyRecordInput): Promise<void> {
-  await tx
+/** Answers the record's id. */
+export async function record(tx: Tx, r: MoneyRecordInput): Promise<number> {
+  const row = await tx
     .insertInto('money_records')
     .values({
       user_id: r.userId,
       kind: r.kind,
       diamonds: r.diamonds ?? 0,
       fen: r.fen ?? 0,
-      state: 1,
+      state: r.state ?? 1,
       text: [...r.text].slice(0, 255).join(''),
       created_at: r.createdAt ?? Date.now(),
     })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

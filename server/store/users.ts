@@ -126,10 +126,10 @@ export function deviceAccount(
   db: Db,
   account: string,
   otherThan: number,
-): Promise<{ id: number } | undefined> {
+): Promise<{ id: number; device_secret_hash: string | null; cancelled_at: number | null } | undefined> {
   return db
     .selectFrom('users')
-    .select('id')
+    .select(['id', 'device_secret_hash', 'cancelled_at'])
     .where('account', '=', account)
     .where('login_name', 'is', null)
     .where('id', '!=', otherThan)

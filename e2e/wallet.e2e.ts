@@ -1,0 +1,190 @@
+// Buying diamonds on a phone through the sandbox payment sheet, finding the purchase in the recharge records, and
+// spending the diamonds on a gift; then the same through the store's sandbox on an iPhone. Every step is a tap
+// against the real server with its sandbox provider; the sheet says plainly that nothing real is charged.
+import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { encipher } from '../protocol/cipher'
+import type { SealedPath, SealedRequest } from '../protocol/endpoints/accounts'
+import type { Envelope } from '../protocol/envelope'
+import type { User } from '../server/db/schema'
+import { encipherAccount } from '../server/services/accounts'
+import * as users from '../server/store/users'
+import { e2eCipherKey } from './keys'
+import { lastSmsCode, launchBrowser, phone, startServer, type RunningServer } from './support'
+
+let server: RunningServer
+let browser: Browser
+
+const buyer = { phone: '13800000301', name: 'buyerC', password: 'Buyer-C3' }
+const iphoneBuyer = { phone: '13800000302', name: 'buyerD', password: 'Buyer-D4' }
+/** A gift the six diamonds can pay for: the demo gifts cost ten and more. */
+const smallGift = { name: '书签', price: 5 }
+
+async function sealedPost<P extends SealedPath>(path: P, real: SealedRequest<P>): Promise<Envelope<unknown>> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ pardata: encipher(JSON.stringify(real), e2eCipherKey) }),
+  })
+  return (await res.json()) as Envelope<unknown>
+}
+
+async function register(person: typeof buyer): Promise<User> {
+  await sealedPost('/index/tovan_sendcode2', { user_sjh: person.phone, phone: person.phone })
+  const code = await lastSmsCode(server, person.phone)
+  const reply = await sealedPost('/index/zx_reg', {
+    user_sjh: encipher(person.phone, e2eCipherKey),
+    user_zh: encipher(person.name, e2eCipherKey),
+    user_pas: encipher(person.password, e2eCipherKey),
+    code,
+  })
+  expect(reply).toEqual({ state: 0, msg: '注册成功' })
+  return row(person)
+}
+
+async function row(person: typeof buyer): Promise<User> {
+  const found = await users.byAccount(server.app.db, encipherAccount(person.name, e2eCipherKey))
+  if (!found) throw new Error(`${person.name} is not in the store`)
+  return found
+}
+
+const screen = (page: Page) => page.locator('section.screen:visible')
+const route = (page: Page) => screen(page).getAttribute('data-route')
+const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 8000 })
+const toastTexts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
+const sheet = (page: Page) => page.locator('.van-action-sheet:visible')
+
+async function signIn(person: typeof buyer, query = ''): Promise<Page> {
+  const page = await (await phone(browser)).newPage()
+  await page.goto(`${server.url}/${query}`)
+  const front = page.locator(
+    '[data-test=article-pager] > .pager__slide[data-index="0"] [data-test=reader-article]',
+  )
+  await front.locator('.article-header img').first().tap()
+  await until(() => route(page)).toBe('pages/index/login')
+  const login = screen(page)
+  await login.locator('[data-test=user_zh]').fill(person.name)
+  await login.locator('[data-test=user_pas]').fill(person.password)
+  await login.locator('[data-test=agreement-box]').tap()
+  await login.locator('[data-test=submit]').tap()
+  await until(() => route(page)).toBe('pages/index/index')
+  return page
+}
+
+/** The floating bar's gift panel, and from it the recharge screen. */
+async function openRecharge(page: Page): Promise<void> {
+  const toggle = page.locator('[data-test=bar-toggle]')
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.tap()
+  await page.locator('[data-test=bar-gift]').tap()
+  await page.locator('[data-test=gift-panel] [data-test=gift-recharge]').tap()
+  await until(() => route(page)).toBe('pages/wode/usercz')
+}
+
+describe('wallet', () => {
+  let c: User
+  let pageC: Page
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    await server.app.db
+      .insertInto('gifts')
+      .values({ name: smallGift.name, price: smallGift.price, sort: -1 })
+      .execute()
+    c = await register(buyer)
+  })
+
+  it('buys the 6 yuan pack through the sandbox sheet and sees 6 diamonds', async () => {
+    pageC = await signIn(buyer)
+    await openRecharge(pageC)
+    const recharge = screen(pageC)
+    await until(() => recharge.locator('[data-test=balance-diamonds]').innerText()).toBe('◆0')
+    await recharge.locator('[data-test=pack]', { hasText: '6钻石' }).first().tap()
+    await recharge.locator('[data-test=pay-wx]').tap()
+    await recharge.locator('[data-test=submit]').tap()
+
+    await until(() => sheet(pageC).locator('.van-action-sheet__header').innerText()).toBe(
+      '沙箱支付（不产生真实扣款）',
+    )
+    await sheet(pageC)
+      .locator('.van-action-sheet__item', { hasText: /^支付$/ })
+      .tap()
+    await until(() => recharge.locator('[data-test=balance-diamonds]').innerText()).toBe('◆6')
+    expect(await toastTexts(pageC)).toContain('充值成功')
+    expect((await row(buyer)).diamonds).toBe(6)
+  })
+
+  it('cancels a second payment in the sheet and is charged nothing', async () => {
+    const recharge = screen(pageC)
+    await recharge.locator('[data-test=pack]', { hasText: '18钻石' }).tap()
+    await recharge.locator('[data-test=submit]').tap()
+    await sheet(pageC).waitFor()
+    await sheet(pageC).locator('.van-action-sheet__cancel').tap()
+    await until(() => toastTexts(pageC)).toContain('取消支付！')
+    expect((await row(buyer)).diamonds).toBe(6)
+  })
+
+  it('finds the purchase in the recharge records of this month', async () => {
+    await screen(pageC).locator('[data-test=records]').tap()
+    await until(() => route(pageC)).toBe('pages/wode/userczlog')
+    const records = screen(pageC)
+    await until(() => records.locator('[data-test=record] [data-test=money]').allInnerTexts()).toEqual([
+      '¥6.00',
+    ])
+    expect(await records.locator('[data-test=count]').innerText()).toBe('1')
+    await records.locator('[data-test=month]').tap()
+    const picker = pageC.locator('.van-picker:visible')
+    await picker.waitFor()
+    await picker.locator('.van-picker__confirm').tap()
+    const now = new Date()
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
+    await until(() => records.locator('[data-test=month]').innerText()).toContain(month)
+    await until(() => records.locator('[data-test=state]').allInnerTexts()).toEqual(['充值成功'])
+  })
+
+  it('gives a gift with the diamonds bought', async () => {
+    await pageC.goto(server.url + '/')
+    const toggle = pageC.locator('[data-test=bar-toggle]')
+    await toggle.waitFor()
+    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.tap()
+    await pageC.locator('[data-test=bar-gift]').tap()
+    const panel = pageC.locator('[data-test=gift-panel]')
+    const tile = panel.locator('[data-test=gift-tile]').filter({ hasText: smallGift.name })
+    await tile.tap()
+    await until(() => tile.getAttribute('class')).toContain('gift-tile--chosen')
+    await panel.locator('[data-test=gift-send]').tap()
+    await until(() => toastTexts(pageC)).toContain('赠送成功，感谢您对作者的支持')
+    expect((await row(buyer)).diamonds).toBe(6 - smallGift.price)
+    const spent = await server.app.db
+      .selectFrom('money_records')
+      .select(['kind', 'diamonds'])
+      .where('user_id', '=', c.id)
+      .orderBy('id')
+      .execute()
+    expect(spent).toEqual([
+      { kind: 'recharge', diamonds: 6 },
+      { kind: 'gift_sent', diamonds: -smallGift.price },
+    ])
+  })
+
+  it('buys from the store’s sandbox on an iPhone and finishes the purchase once it is recorded', async () => {
+    await register(iphoneBuyer)
+    const page = await signIn(iphoneBuyer, '?platform=ios')
+    await openRecharge(page)
+    const recharge = screen(page)
+    const product = recharge.locator('[data-test=store-product]', { hasText: '18钻石' })
+    await product.waitFor({ timeout: 8000 })
+    await product.tap()
+    await recharge.locator('[data-test=submit]').tap()
+    await until(() => sheet(page).locator('.van-action-sheet__header').innerText()).toBe(
+      '沙箱支付（不产生真实扣款）',
+    )
+    await sheet(page)
+      .locator('.van-action-sheet__item', { hasText: /^支付$/ })
+      .tap()
+    await until(() => recharge.locator('[data-test=balance-diamonds]').innerText()).toBe('◆18')
+    expect(await toastTexts(page)).toContain('充值成功！')
+    expect(await page.evaluate(() => localStorage.getItem('mozhou.sandbox.unfinished'))).toBe('[]')
+    expect((await row(iphoneBuyer)).diamonds).toBe(18)
+  })
+})

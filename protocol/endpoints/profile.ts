@@ -1,0 +1,47 @@
+// Identity verification, the profile and its withdrawal details, settings, logout and cancellation.
+import type { Envelope } from '../envelope'
+import type { AppConfig } from './core'
+
+export interface IdentityRecord {
+  /** Masked once verified. */
+  user_xingming: string
+  user_sfzh: string
+  /** 0 verified. */
+  user_issm: number
+}
+
+export interface ProfileRecord {
+  user_tx: string
+  user_name: string
+  user_grjieshao: string
+  /** Masked. */
+  user_yhkh: string
+  user_khh: string
+  user_zhname: string
+  /** Masked once verified. */
+  user_xingming: string
+  user_issm: number
+}
+
+/** The fields profile editing may write; anything else in the record is ignored. */
+export const profileFields = [
+  'user_tx',
+  'user_name',
+  'user_grjieshao',
+  'user_yhkh',
+  'user_khh',
+  'user_zhname',
+  'user_xingming',
+] as const
+
+export const maxIntroLength = 70
+
+export interface ProfileReplies {
+  '/index/zxg_smmsg': Envelope<IdentityRecord>
+  '/index/smrz': Envelope<string>
+  '/index/zxg_allusmsg': Envelope<ProfileRecord>
+  '/index/zxs_usmsg': Envelope<string>
+  '/index/zxg_yyconfig': Envelope<AppConfig>
+  '/index/zx_zhzx': Envelope<string>
+  '/index/zx_logout': Envelope<string>
+}

@@ -1,0 +1,279 @@
+// The sandbox payment provider: it exists only while the sandbox is chosen (otherwise every path here is
+// unknown). It plays the provider's side of WeChat Pay v3 (orders, queries, signed notifications repeated until
+// acknowledged, also after a restart) and of the App Store (signed transactions), with keys of its own; nothing
+// real is charged.
+import { randomBytes, randomUUID } from 'node:crypto'
+import type { FastifyReply } from 'fastify'
+import { z } from 'zod'
+import type { App } from '../http'
+import { accountToken, signTransaction } from '../services/appstore'
+import {
+  parseAuthorization,
+  platformHeaders,
+  sealResource,
+  verifyParts,
+  type HttpRequest,
+  type HttpResponse,
+} from '../services/wxpay'
+
+/** The transport of the merchant client in sandbox mode: its calls reach the routes below in this server. */
+export function sandboxTransport(app: App) {
+  return async (req: HttpRequest): Promise<HttpResponse> => {
+    const res = await app.inject({
+      method: req.method,
+      url: `/__sandbox/wxpay${req.path}`,
+      headers: req.headers,
+      ...(req.body !== undefined ? { payload: req.body } : {}),
+    })
+    const headers: Record<string, string> = {}
+    for (const [name, value] of Object.entries(res.headers))
+      if (typeof value === 'string') headers[name] = value
+    return { status: res.statusCode, headers, body: res.body }
+  }
+}
+
+const maxAttempts = 30
+
+export default async function sandboxPay(app: App) {
+  const sandbox = app.payments.sandbox
+  if (!sandbox) return
+  const keys = sandbox.wxpay
+  const settings = app.config.payments
+  const db = app.db
+  const timers = new Set<NodeJS.Timeout>()
+  let closing = false
+  app.addHook('onClose', () => {
+    closing = true
+    for (const t of timers) clearTimeout(t)
+  })
+
+  const signed = (reply: FastifyReply, status: number, value: object) => {
+    const body = JSON.stringify(value)
+    return reply
+      .status(status)
+      .headers({ ...platformHeaders(keys, body), 'content-type': 'application/json' })
+      .send(body)
+  }
+
+  /** Whether the merchant signed the call with its key, over the exact method, path, time, nonce and body. */
+  function merchantSigned(
+    method: string,
+    url: string,
+    authorization: string | undefined,
+    body: string,
+  ): boolean {
+    const a = parseAuthorization(authorization)
+    if (!a || a.mchid !== keys.mchId || a.serial_no !== keys.merchantSerial) return false
+    const path = url.replace(/^\/__sandbox\/wxpay/, '')
+    return verifyParts(keys.merchantPublicKey, [method, path, a.timestamp, a.nonce_str, body], a.signature)
+  }
+
+  function transactionOf(row: {
+    out_trade_no: string
+    amount_fen: number
+    transaction_id: string | null
+    paid_at: number | null
+  }) {
+    const paid = row.paid_at !== null
+    return {
+      appid: keys.appId,
+      mchid: keys.mchId,
+      out_trade_no: row.out_trade_no,
+      ...(paid ? { transaction_id: row.transaction_id ?? '' } : {}),
+      trade_type: 'APP',
+      trade_state: paid ? 'SUCCESS' : 'NOTPAY',
+      trade_state_desc: paid ? '支付成功' : '订单未支付',
+      ...(paid ? { success_time: new Date(row.paid_at ?? 0).toISOString() } : {}),
+      amount: {
+        total: row.amount_fen,
+        payer_total: paid ? row.amount_fen : 0,
+        currency: 'CNY',
+        payer_currency: 'CNY',
+      },
+    }
+  }
+
+  /** Delivers the notification of a paid order; answers whether the server acknowledged it. */
+  async function deliverOnce(outTradeNo: string): Promise<boolean> {
+    const row = await db
+      .selectFrom('sandbox_payments')
+      .selectAll()
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirst()
+    if (!row || row.paid_at === null) return false
+    const body = JSON.stringify({
+      id: randomUUID(),
+      create_time: new Date().toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource: sealResource(keys.apiV3Key, JSON.stringify(transactionOf(row))),
+    })
+    const res = await app.inject({
+      method: 'POST',
+      url: keys.notifyUrl,
+      headers: { ...platformHeaders(keys, body), 'content-type': 'application/json' },
+      payload: body,
+    })
+    const acknowledged = (res.statusCode === 200 || res.statusCode === 204) && !/"FAIL"/.test(res.body)
+    if (acknowledged)
+      await db
+        .updateTable('sandbox_payments')
+        .set({ acknowledged_at: Date.now() })
+        .where('out_trade_no', '=', outTradeNo)
+        .where('acknowledged_at', 'is', null)
+        .execute()
+    return acknowledged
+  }
+
+  /** The configured number of copies now; while none is acknowledged, again later with a growing wait. */
+  async function deliver(outTradeNo: string, attempt = 0): Promise<void> {
+    if (closing) return
+    let acknowledged = false
+    for (let i = 0; i < settings.sandboxNotifyCopies && !closing; i++) {
+      try {
+        if (await deliverOnce(outTradeNo)) acknowledged = true
+      } catch (error) {
+        app.log.warn(
+          { order: outTradeNo, reason: error instanceof Error ? error.message : 'unknown' },
+          'sandbox notification failed',
+        )
+      }
+    }
+    if (acknowledged || closing || attempt + 1 >= maxAttempts) return
+    const timer = setTimeout(
+      () => {
+        timers.delete(timer)
+        void deliver(outTradeNo, attempt + 1)
+      },
+      settings.sandboxRetryMs * Math.min(2 ** attempt, 16),
+    )
+    timers.add(timer)
+  }
+
+  // What a restart finds paid but not acknowledged is delivered again.
+  app.addHook('onReady', async () => {
+    const waiting = await db
+      .selectFrom('sandbox_payments')
+      .select('out_trade_no')
+      .where('paid_at', 'is not', null)
+      .where('acknowledged_at', 'is', null)
+      .execute()
+    for (const w of waiting) void deliver(w.out_trade_no)
+  })
+
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json')
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
+      done(null, body),
+    )
+
+    scope.post('/__sandbox/wxpay/v3/pay/transactions/app', async (req, reply) => {
+      const raw = typeof req.body === 'string' ? req.body : ''
+      if (!merchantSigned('POST', req.url, req.headers.authorization, raw))
+        return signed(reply, 401, { code: 'SIGN_ERROR', message: '签名错误' })
+      const order = z
+        .object({
+          appid: z.literal(keys.appId),
+          mchid: z.literal(keys.mchId),
+          out_trade_no: z.string().regex(/^[A-Za-z0-9_|*-]{6,32}$/),
+          amount: z.object({ total: z.number().int().positive(), currency: z.literal('CNY') }),
+        })
+        .safeParse(JSON.parse(raw || '{}'))
+      if (!order.success) return signed(reply, 400, { code: 'PARAM_ERROR', message: '参数错误' })
+      const { out_trade_no, amount } = order.data
+      const prepayId = `wx${randomBytes(14).toString('hex')}`
+      await db
+        .insertInto('sandbox_payments')
+        .values({ out_trade_no, prepay_id: prepayId, amount_fen: amount.total, created_at: Date.now() })
+        .onConflict((oc) => oc.column('out_trade_no').doNothing())
+        .execute()
+      const row = await db
+        .selectFrom('sandbox_payments')
+        .selectAll()
+        .where('out_trade_no', '=', out_trade_no)
+        .executeTakeFirstOrThrow()
+      if (row.amount_fen !== amount.total)
+        return signed(reply, 400, { code: 'OUT_TRADE_NO_USED', message: '商户订单号重复' })
+      return signed(reply, 200, { prepay_id: row.prepay_id })
+    })
+
+    scope.get('/__sandbox/wxpay/v3/pay/transactions/out-trade-no/:no', async (req, reply) => {
+      if (!merchantSigned('GET', req.url, req.headers.authorization, ''))
+        return signed(reply, 401, { code: 'SIGN_ERROR', message: '签名错误' })
+      const no = (req.params as { no: string }).no
+      const row = await db
+        .selectFrom('sandbox_payments')
+        .selectAll()
+        .where('out_trade_no', '=', no)
+        .executeTakeFirst()
+      if (!row) return signed(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      return signed(reply, 200, transactionOf(row))
+    })
+  })
+
+  // The sandbox sheet's "pay": the charge is recorded, then the notification goes to the server's notify route.
+  app.post('/__sandbox/wxpay/pay', async (req, reply) => {
+    const body = z.object({ out_trade_no: z.string().max(64) }).safeParse(req.body)
+    if (!body.success) return reply.status(400).send({ code: 'PARAM_ERROR', message: '参数错误' })
+    const no = body.data.out_trade_no
+    await db
+      .updateTable('sandbox_payments')
+      .set({ paid_at: Date.now(), transaction_id: `42000${Date.now()}${randomBytes(3).readUIntBE(0, 3)}` })
+      .where('out_trade_no', '=', no)
+      .where('paid_at', 'is', null)
+      .execute()
+    const row = await db
+      .selectFrom('sandbox_payments')
+      .select('paid_at')
+      .where('out_trade_no', '=', no)
+      .executeTakeFirst()
+    if (!row) return reply.status(404).send({ code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+    await deliver(no)
+    return { code: 'SUCCESS', message: '沙箱支付成功（未产生真实扣款）' }
+  })
+
+  // The store's product list, as a phone's store shows it: our catalogue with its titles and prices.
+  app.post('/__sandbox/iap/products', async (req) => {
+    const body = z.object({ ids: z.array(z.string().max(64)).max(50) }).safeParse(req.body)
+    const ids = body.success ? body.data.ids : []
+    return {
+      products: ids.flatMap((id) => {
+        const p = settings.products[id]
+        return p ? [{ productid: id, title: `${p.diamonds}钻石`, price: p.priceYuan }] : []
+      }),
+    }
+  })
+
+  // The store's side of a purchase: a transaction signed with the sandbox chain, made for the buyer's account.
+  app.post('/__sandbox/iap/buy', async (req, reply) => {
+    const body = z.object({ product_id: z.string().max(64), uszh: z.string().max(512) }).safeParse(req.body)
+    if (!body.success || !settings.products[body.data.product_id])
+      return reply.status(400).send({ state: 1, msg: '无效的购买项目' })
+    const now = Date.now()
+    const transactionId = `2000${now}${String(randomBytes(3).readUIntBE(0, 3)).padStart(8, '0')}`
+    const jws = signTransaction(
+      {
+        transactionId,
+        originalTransactionId: transactionId,
+        bundleId: sandbox.apple.bundleId,
+        productId: body.data.product_id,
+        purchaseDate: now,
+        quantity: 1,
+        type: 'Consumable',
+        environment: 'Sandbox',
+        appAccountToken: accountToken(body.data.uszh),
+        signedDate: now,
+      },
+      sandbox.leafKey,
+      sandbox.apple.chain,
+    )
+    return {
+      state: 0,
+      msg: 'ok',
+      transactionReceipt: jws,
+      transactionIdentifier: transactionId,
+      productid: body.data.product_id,
+    }
+  })
+}

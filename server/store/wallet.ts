@@ -1,0 +1,377 @@
+// Orders, credits, withdrawals and the ledgers. Every change of a balance and its money record happen in one
+// money transaction; each step that must happen once is one guarded update, so that of two racing requests only
+// one can take effect, on SQLite and PostgreSQL alike.
+import { sql } from 'kysely'
+import type { Db } from '../db'
+import type { Dialect } from '../db/migrations'
+import type { PayOrder, Withdrawal } from '../db/schema'
+import { formatTime } from '../services/format'
+import * as money from './money'
+import { addNotice } from './notices'
+
+type Tx = Db
+
+/**
+ * A transaction for money. On SQLite it begins IMMEDIATE, taking the write lock at once, so that another process
+ * writing the same file (the operator's tool) waits instead of failing half way; PostgreSQL locks the rows that
+ * the guarded updates touch.
+ */
+export async function moneyTransaction<T>(
+  db: Db,
+  dialect: Dialect,
+  work: (tx: Tx) => Promise<T>,
+): Promise<T> {
+  if (dialect === 'postgres') return db.transaction().execute(work)
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn)
+    try {
+      const result = await work(conn)
+      await sql`commit`.execute(conn)
+      return result
+    } catch (error) {
+      await sql`rollback`.execute(conn)
+      throw error
+    }
+  })
+}
+
+export interface NewOrder {
+  orderNo: string
+  userId: number
+  channel: 'wxpay' | 'appleiap'
+  amountFen: number
+  diamonds: number
+  productId?: string
+}
+
+export async function createOrder(db: Tx, o: NewOrder, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('pay_orders')
+    .values({
+      order_no: o.orderNo,
+      user_id: o.userId,
+      channel: o.channel,
+      amount_fen: o.amountFen,
+      diamonds: o.diamonds,
+      product_id: o.productId ?? '',
+      state: 0,
+      created_at: now,
+    })
+    .execute()
+}
+
+export function orderByNo(db: Tx, orderNo: string): Promise<PayOrder | undefined> {
+  return db.selectFrom('pay_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+export type CreditOutcome = 'credited' | 'already' | 'missing'
+
+async function addDiamonds(
+  tx: Tx,
+  order: Pick<PayOrder, 'user_id' | 'diamonds' | 'amount_fen'>,
+  now: number,
+) {
+  await tx
+    .updateTable('users')
+    .set((eb) => ({ diamonds: eb('diamonds', '+', order.diamonds) }))
+    .where('id', '=', order.user_id)
+    .executeTakeFirstOrThrow()
+  await money.record(tx, {
+    userId: order.user_id,
+    kind: 'recharge',
+    diamonds: order.diamonds,
+    text: `充值${order.diamonds}钻石`,
+    createdAt: now,
+  })
+}
+
+/**
+ * Marks a known order paid and credits its diamonds, once. Call it only with a proof of payment that the caller
+ * has checked (amount, currency, merchant). Runs inside a money transaction.
+ */
+export async function creditOrder(
+  tx: Tx,
+  orderNo: string,
+  providerTxn: string,
+  now = Date.now(),
+): Promise<CreditOutcome> {
+  const updated = await tx
+    .updateTable('pay_orders')
+    .set({ state: 1, provider_txn: providerTxn, paid_at: now })
+    .where('order_no', '=', orderNo)
+    .where('state', '=', 0)
+    .executeTakeFirst()
+  if (updated.numUpdatedRows === 0n) return (await orderByNo(tx, orderNo)) ? 'already' : 'missing'
+  const order = await orderByNo(tx, orderNo)
+  if (!order) return 'missing'
+  await addDiamonds(tx, order, now)
+  return 'credited'
+}
+
+export interface StorePurchase {
+  userId: number
+  transactionId: string
+  productId: string
+  diamonds: number
+  amountFen: number
+}
+
+/** The order number under which a store transaction is kept. */
+export const storeOrderNo = (transactionId: string) => `iap_${transactionId}`
+
+/**
+ * Records a verified store transaction as a paid order and credits it, once: a transaction already recorded
+ * answers 'already' with the order, whoever claimed it first.
+ */
+export async function creditStorePurchase(
+  tx: Tx,
+  p: StorePurchase,
+  now = Date.now(),
+): Promise<{ outcome: CreditOutcome; order: PayOrder }> {
+  const orderNo = storeOrderNo(p.transactionId)
+  const inserted = await tx
+    .insertInto('pay_orders')
+    .values({
+      order_no: orderNo,
+      user_id: p.userId,
+      channel: 'appleiap',
+      amount_fen: p.amountFen,
+      diamonds: p.diamonds,
+      product_id: p.productId,
+      state: 1,
+      provider_txn: `apple:${p.transactionId}`,
+      created_at: now,
+      paid_at: now,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  const order = await orderByNo(tx, orderNo)
+  if (!order) throw new Error('store order vanished')
+  if ((inserted.numInsertedOrUpdatedRows ?? 0n) === 0n) return { outcome: 'already', order }
+  await addDiamonds(tx, order, now)
+  return { outcome: 'credited', order }
+}
+
+/** Thrown inside a transaction so that nothing of it stays. */
+export class NotEnoughCash extends Error {
+  constructor() {
+    super('not enough cash')
+  }
+}
+
+export interface Payee {
+  bankCard: string
+  bankName: string
+  bankBranch: string
+  payeeName: string
+}
+
+/** Debits the amount at once and opens the withdrawal; throws NotEnoughCash and changes nothing otherwise. */
+export async function requestWithdrawal(
+  tx: Tx,
+  userId: number,
+  fen: number,
+  payee: Payee,
+  text: string,
+  now = Date.now(),
+): Promise<number> {
+  const debited = await tx
+    .updateTable('users')
+    .set((eb) => ({
+      balance_fen: eb('balance_fen', '-', fen),
+      withdrawable_fen: eb('withdrawable_fen', '-', fen),
+    }))
+    .where('id', '=', userId)
+    .where('withdrawable_fen', '>=', fen)
+    .where('balance_fen', '>=', fen)
+    .executeTakeFirst()
+  if (debited.numUpdatedRows === 0n) throw new NotEnoughCash()
+  const recordId = await money.record(tx, {
+    userId,
+    kind: 'withdrawal',
+    fen: -fen,
+    state: 0,
+    text,
+    createdAt: now,
+  })
+  const row = await tx
+    .insertInto('withdrawals')
+    .values({
+      user_id: userId,
+      fen,
+      state: 0,
+      record_id: recordId,
+      bank_card: payee.bankCard,
+      bank_name: payee.bankName,
+      bank_branch: payee.bankBranch,
+      payee_name: payee.payeeName,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export function withdrawalById(db: Tx, id: number): Promise<Withdrawal | undefined> {
+  return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function hasProcessingWithdrawal(db: Tx, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('state', '=', 0)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export function processingWithdrawals(db: Tx): Promise<Withdrawal[]> {
+  return db.selectFrom('withdrawals').selectAll().where('state', '=', 0).orderBy('id').execute()
+}
+
+export type Settlement = { paid: true; feeFen: number } | { paid: false; reason: string }
+
+/**
+ * Settles a processing withdrawal: paid out (the fee comes out of the amount) or failed, in which case the
+ * amount goes back to the balance. Answers the withdrawal as settled, or null when it was not processing.
+ */
+export async function settleWithdrawal(
+  tx: Tx,
+  id: number,
+  s: Settlement,
+  now = Date.now(),
+): Promise<Withdrawal | null> {
+  const w = await withdrawalById(tx, id)
+  if (!w || w.state !== 0) return null
+  if (s.paid && (s.feeFen < 0 || s.feeFen > w.fen))
+    throw new Error('the fee must lie between 0 and the amount')
+  const updated = await tx
+    .updateTable('withdrawals')
+    .set({
+      state: s.paid ? 1 : 2,
+      fee_fen: s.paid ? s.feeFen : 0,
+      reason: s.paid ? '' : [...s.reason].slice(0, 255).join(''),
+      settled_at: now,
+    })
+    .where('id', '=', id)
+    .where('state', '=', 0)
+    .executeTakeFirst()
+  if (updated.numUpdatedRows === 0n) return null
+  await tx
+    .updateTable('money_records')
+    .set({ state: s.paid ? 1 : 2, fee_fen: s.paid ? s.feeFen : 0 })
+    .where('id', '=', w.record_id)
+    .execute()
+  const amount = `${(w.fen / 100).toFixed(2)}元`
+  await addNotice(tx, {
+    userId: w.user_id,
+    title: s.paid ? '提现已到账' : '提现失败',
+    content: s.paid
+      ? `您申请的${amount}提现已转入您的银行卡${s.feeFen > 0 ? `，扣除手续费${(s.feeFen / 100).toFixed(2)}元` : ''}。`
+      : `您申请的${amount}提现未能完成（${s.reason}），金额已退回您的余额。`,
+    status: s.paid ? '已到账' : '已退回',
+    now,
+  })
+  if (!s.paid) {
+    await money.creditCash(tx, w.user_id, w.fen)
+    await money.record(tx, {
+      userId: w.user_id,
+      kind: 'withdrawal_refund',
+      fen: w.fen,
+      text: '提现失败退回',
+      createdAt: now,
+    })
+  }
+  return (await withdrawalById(tx, id)) ?? null
+}
+
+/** The instant at which a month begins on the wall clocks of a zone. */
+function monthStart(year: number, index: number, zone: string): number {
+  const wall = Date.UTC(year, index, 1)
+  let at = wall
+  // Two rounds settle a zone whose offset changes near the start of the month.
+  for (let i = 0; i < 2; i++) {
+    const shown = formatTime(at, zone)
+    const [d, t] = shown.split(' ') as [string, string]
+    const [y, mo, da] = d.split('-').map(Number) as [number, number, number]
+    const [h, mi, se] = t.split(':').map(Number) as [number, number, number]
+    at += wall - Date.UTC(y, mo - 1, da, h, mi, se)
+  }
+  return at
+}
+
+/** The first and the last millisecond of a month ("2026-03") in the given time zone. */
+export function monthRange(month: string, zone: string): { from: number; to: number } | null {
+  const m = /^(\d{4})-(\d{2})$/.exec(month)
+  if (!m) return null
+  const year = Number(m[1])
+  const index = Number(m[2]) - 1
+  if (index < 0 || index > 11) return null
+  return { from: monthStart(year, index, zone), to: monthStart(year, index + 1, zone) - 1 }
+}
+
+export function paidOrders(db: Tx, userId: number, range: { from: number; to: number } | null) {
+  let q = db
+    .selectFrom('pay_orders')
+    .select(['id', 'order_no', 'amount_fen', 'diamonds', 'paid_at', 'channel'])
+    .where('user_id', '=', userId)
+    .where('state', '=', 1)
+  if (range) q = q.where('paid_at', '>=', range.from).where('paid_at', '<=', range.to)
+  return q.orderBy('paid_at', 'desc').orderBy('id', 'desc').execute()
+}
+
+export function withdrawals(
+  db: Tx,
+  userId: number,
+  range: { from: number; to: number } | null,
+  state: number | null,
+) {
+  let q = db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId)
+  if (range) q = q.where('created_at', '>=', range.from).where('created_at', '<=', range.to)
+  if (state !== null) q = q.where('state', '=', state)
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+}
+
+/** The movements of one balance: 'diamonds' or 'fen', newest first, one page at a time. */
+export async function movements(
+  db: Tx,
+  userId: number,
+  of: 'diamonds' | 'fen',
+  offset: number,
+  limit: number,
+) {
+  const base = db.selectFrom('money_records').where('user_id', '=', userId).where(of, '!=', 0)
+  const [rows, totals] = await Promise.all([
+    base
+      .select(['id', 'text', 'created_at', 'state', of])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    base
+      .select((eb) => [
+        eb.fn.countAll<number>().as('count'),
+        sql<number>`coalesce(sum(case when ${sql.ref(of)} > 0 then ${sql.ref(of)} else 0 end), 0)`.as(
+          'income',
+        ),
+        sql<number>`coalesce(sum(case when ${sql.ref(of)} < 0 then -${sql.ref(of)} else 0 end), 0)`.as(
+          'expense',
+        ),
+      ])
+      .executeTakeFirstOrThrow(),
+  ])
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      text: r.text,
+      created_at: r.created_at,
+      state: r.state,
+      amount: Number(r[of]),
+    })),
+    total: Number(totals.count),
+    income: Number(totals.income),
+    expense: Number(totals.expense),
+  }
+}
