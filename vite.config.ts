@@ -1,7 +1,9 @@
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
 import vue from '@vitejs/plugin-vue'
+import ts from 'typescript'
 import { defineConfig, type Plugin } from 'vite'
 
 const appRoot = resolve(import.meta.dirname, 'app')
@@ -92,11 +94,85 @@ function precompress(): Plugin {
   }
 }
 
+/** The service worker, on its own: no imports, so a plain transpile is its whole build. */
+function serviceWorkerSource(buildVersion: string, appFiles: string[]): string {
+  const source = readFileSync(join(appRoot, 'worker', 'sw.ts'), 'utf8')
+  const js = ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2020 } }).outputText
+  return `const BUILD_VERSION = ${JSON.stringify(buildVersion)};\nconst APP_FILES = ${JSON.stringify(appFiles)};\n${js}`
+}
+
+function manifest(): string {
+  return JSON.stringify({
+    name: '墨舟',
+    short_name: '墨舟',
+    description: '读者与作者的社区',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#ffffff',
+    theme_color: '#ffffff',
+    icons: [
+      { src: '/static/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/static/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    ],
+  })
+}
+
+// The installable app: the service worker and the manifest at the root, and the version file that tells a running
+// app which version the server now serves. The worker names the build, so every new build is a new worker.
+function installable(): Plugin {
+  let version = { yybb: '1.2.9', yybbh: 129 }
+  return {
+    name: 'mozhou-installable',
+    configResolved(config) {
+      version = {
+        yybb: config.env.VITE_APP_VERSION ?? '1.2.9',
+        yybbh: Number(config.env.VITE_APP_VERSION_CODE ?? 129),
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0]
+        const body =
+          path === '/sw.js'
+            ? serviceWorkerSource(`dev-${version.yybbh}`, [])
+            : path === '/manifest.webmanifest'
+              ? manifest()
+              : path === '/version.json'
+                ? JSON.stringify(version)
+                : null
+        if (body === null) return next()
+        res.setHeader('content-type', path === '/sw.js' ? 'text/javascript' : 'application/json')
+        res.setHeader('cache-control', 'no-cache')
+        res.end(body)
+      })
+    },
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle).sort().join('\n')
+      const build = createHash('sha256')
+        .update(files)
+        .update(JSON.stringify(version))
+        .digest('hex')
+        .slice(0, 12)
+      const emit = (fileName: string, source: string) => this.emitFile({ type: 'asset', fileName, source })
+      const appFiles = Object.keys(bundle)
+        .filter((f) => f.startsWith('assets/'))
+        .sort()
+        .map((f) => `/${f}`)
+      emit('sw.js', serviceWorkerSource(`${version.yybbh}-${build}`, appFiles))
+      emit('manifest.webmanifest', manifest())
+      emit('version.json', JSON.stringify(version))
+    },
+  }
+}
+
 export default defineConfig({
   root: appRoot,
   envDir: import.meta.dirname,
   publicDir: false,
-  plugins: [vue(), staticFolder(), localFontsOnly(), precompress()],
+  plugins: [vue(), staticFolder(), localFontsOnly(), installable(), precompress()],
   resolve: {
     alias: {
       '@/': `${appRoot}/`,

@@ -88,7 +88,9 @@ async function openBar(): Promise<void> {
 describe('what the browser provides, through the screens', () => {
   it('signs in: a refusal in a dialog without cancel, then one toast at a time over the loading indicator', async () => {
     context = await phone(browser)
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
+    await context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications'], {
+      origin: server.url,
+    })
     page = await context.newPage()
     await page.goto(server.url + '/')
     await frontArticle(page).locator('.article-header img').first().tap()

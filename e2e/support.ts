@@ -71,15 +71,18 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * A phone: 375 × 812 unless another screen size is given, touch, a mobile user agent; `more` adds to or replaces
- * these options.
+ * A phone: 375 × 812 unless another screen size is given, touch, a mobile user agent. Notifications are allowed, as on
+ * a phone where the user said yes once, so the app's permission prompt stays away; `askFirst` leaves them unasked.
+ * Any other context options add to or replace these.
  */
 export function phone(
   b: Browser,
   viewport = { width: 375, height: 812 },
-  more: BrowserContextOptions = {},
+  options: { askFirst?: boolean } & BrowserContextOptions = {},
 ): Promise<BrowserContext> {
+  const { askFirst, ...more } = options
   return b.newContext({
+    permissions: askFirst ? [] : ['notifications'],
     viewport,
     deviceScaleFactor: 2,
     isMobile: true,

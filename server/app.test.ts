@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
@@ -15,6 +15,10 @@ function builtApp() {
   writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), script)
   writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js.br'), brotliCompressSync(script))
   writeFileSync(join(dir, 'static', 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  writeFileSync(join(dir, 'sw.js'), script)
+  writeFileSync(join(dir, 'sw.js.br'), brotliCompressSync(script))
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"墨舟"}')
+  writeFileSync(join(dir, 'version.json'), '{"yybb":"1.3.0","yybbh":130}')
   return { dir, script }
 }
 
@@ -23,6 +27,9 @@ describe('the built app on the wire', () => {
     ['a hashed script', '/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
     ['the page that names the current scripts', '/', 'no-cache'],
     ['a picture without a hash in its name', '/static/favicon.svg', 'public, max-age=3600'],
+    ['the service worker, whose change is the update', '/sw.js', 'no-cache'],
+    ['the version file', '/version.json', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 'no-cache'],
   ])('caches %s by what its name promises', async (_, url, cacheControl) => {
     const { dir } = builtApp()
     const t = await testServer({ config: { appDir: dir } })
@@ -48,4 +55,15 @@ describe('the built app on the wire', () => {
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe(script)
   })
+})
+
+it('names the version of the build it serves as the newest, also after the build is replaced', async () => {
+  const { dir } = builtApp()
+  const t = await testServer({ config: { appDir: dir } })
+  const version = async () =>
+    (await t.post<{ yyconfig: Record<string, unknown> }>('/index/zxg_fwmsg')).yyconfig
+  expect(await version()).toMatchObject({ yyconfig_yynewbb: '1.3.0', yyconfig_yynewbbh: 130 })
+  writeFileSync(join(dir, 'version.json'), '{"yybb":"1.3.1","yybbh":131}')
+  utimesSync(join(dir, 'version.json'), new Date(), new Date(Date.now() + 5000))
+  expect(await version()).toMatchObject({ yyconfig_yynewbb: '1.3.1', yyconfig_yynewbbh: 131 })
 })

@@ -1,5 +1,6 @@
 // Builds the server: store, plugins and routes. Tests build it without listening; main.ts listens.
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
+import type { Agent } from 'node:https'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -16,6 +17,7 @@ import messages from './routes/messages'
 import reports from './routes/reports'
 import discussions from './routes/discussions'
 import share from './routes/share'
+import push from './routes/push'
 import search from './routes/search'
 import works from './routes/works'
 import payNotify from './routes/pay-notify'
@@ -29,6 +31,7 @@ import { useTimeZone } from './services/format'
 import { memoryHub, postgresHub, type LiveHub } from './services/live'
 import { checkCipherKey } from './services/key-check'
 import { securityHeaders } from './services/headers'
+import { createPushWorker, webPushSender, type PushWorker, type Sender } from './services/push'
 import { createSessions, type Sessions } from './services/sessions'
 import type { SmsSender } from './services/sms'
 import { uploadStore, type UploadStore } from './services/uploads'
@@ -42,6 +45,7 @@ declare module 'fastify' {
     uploads: UploadStore
     appConfig: Config['appConfig']
     sessions: Sessions
+    push: PushWorker
     payments: Payments
     secrets: Secrets
     live: LiveHub
@@ -58,6 +62,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Where SMS codes go; by default the sender that the SMS settings choose. */
   smsSender?: SmsSender
+  /** How pushes leave: by default `web-push`; tests pass an agent that trusts their own push service, a clock. */
+  push?: { agent?: Agent; sender?: Sender; now?: () => number; retryBaseMs?: number }
 }
 
 /** The data folder holds the store, the key file and the uploads: nobody but the server user reads in it. */
@@ -79,7 +85,8 @@ function trustedHops(
  */
 export function appCacheControl(path: string): string {
   if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable'
-  if (/\.html(\.(br|gz))?$/.test(path)) return 'no-cache'
+  // The service worker and the version file must be asked again each time, or an update is never seen.
+  if (/([\\/](sw\.js|version\.json|manifest\.webmanifest)|\.html)(\.(br|gz))?$/.test(path)) return 'no-cache'
   return 'public, max-age=3600'
 }
 
@@ -112,9 +119,23 @@ export async function buildServer(options: BuildOptions) {
   app.decorate('appConfig', config.appConfig)
   app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
   keepRegistry(app)
+  app.decorate(
+    'push',
+    createPushWorker({
+      db: handle.db,
+      settings: config.push,
+      sender: options.push?.sender ?? webPushSender(config.push, options.push?.agent),
+      log: app.log,
+      now: options.push?.now,
+      retryBaseMs: options.push?.retryBaseMs,
+    }),
+  )
+  app.addHook('onClose', async () => {
+    await app.push.close()
+    await handle.close()
+  })
   app.decorate('payments', createPayments(config, sandboxTransport(app)))
   app.decorate('secrets', secretsWith(config.identityKey))
-  app.addHook('onClose', () => handle.close())
   const live =
     handle.dialect === 'postgres'
       ? postgresHub(
@@ -162,6 +183,7 @@ export async function buildServer(options: BuildOptions) {
   await app.register(reports)
   await app.register(discussions)
   await app.register(share)
+  await app.register(push)
   await app.register(works)
   await app.register(search)
   await app.register(messages)

@@ -1,5 +1,8 @@
+import { existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { publicUrl, trustProxy } from './config'
+import { appConfig, loadVapidKeys, publicUrl, readBuildVersion, trustProxy } from './config'
 
 describe('the proxies the server trusts', () => {
   it.each([
@@ -37,5 +40,68 @@ describe('the public address', () => {
     'https://a@mozhou.example',
   ])('refuses %j', (value) => {
     expect(() => publicUrl(value, '127.0.0.1', 8080)).toThrow('PUBLIC_URL')
+  })
+})
+
+describe('the push key pair', () => {
+  const dir = () => mkdtempSync(join(tmpdir(), 'mozhou-vapid-'))
+
+  it('takes both settings as they are', () => {
+    expect(loadVapidKeys({ VAPID_PUBLIC_KEY: 'pub_1', VAPID_PRIVATE_KEY: 'priv-2' }, dir(), true)).toEqual({
+      publicKey: 'pub_1',
+      privateKey: 'priv-2',
+    })
+  })
+
+  it.each([
+    { VAPID_PUBLIC_KEY: 'pub' },
+    { VAPID_PRIVATE_KEY: 'priv' },
+    { VAPID_PUBLIC_KEY: 'a b', VAPID_PRIVATE_KEY: 'c' },
+  ])('refuses half or malformed settings %j', (env) => {
+    expect(() => loadVapidKeys(env, dir(), false)).toThrow('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY')
+  })
+
+  it('is made once into the data folder in development, readable by the server user alone', () => {
+    const folder = dir()
+    const first = loadVapidKeys({}, folder, false)
+    expect(first?.publicKey).toMatch(/^[A-Za-z0-9_-]{87}$/)
+    expect(loadVapidKeys({}, folder, false)).toEqual(first)
+    expect(statSync(join(folder, 'vapid-keys.json')).mode & 0o777).toBe(0o600)
+  })
+
+  it('leaves push off in production without settings, and makes no key', () => {
+    const folder = dir()
+    expect(loadVapidKeys({}, folder, true)).toBeNull()
+    expect(existsSync(join(folder, 'vapid-keys.json'))).toBe(false)
+  })
+})
+
+describe('the release the server names', () => {
+  it('is the build it serves, whatever the version settings say', () => {
+    const config = appConfig(
+      { APP_LATEST_VERSION: '9.9.9', APP_LATEST_VERSION_CODE: '999' },
+      { yybb: '1.3.0', yybbh: 130 },
+    )
+    expect(config).toMatchObject({ yyconfig_yynewbb: '1.3.0', yyconfig_yynewbbh: 130 })
+  })
+
+  it('is read from the version file of a build folder', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'mozhou-build-'))
+    expect(readBuildVersion(folder)).toBeNull()
+    writeFileSync(join(folder, 'version.json'), JSON.stringify({ yybb: '1.3.0', yybbh: 130 }))
+    expect(readBuildVersion(folder)).toEqual({ yybb: '1.3.0', yybbh: 130 })
+  })
+
+  it('names the digest of an Android package and refuses a package without one', () => {
+    const digest = 'ab'.repeat(32)
+    const url = 'https://mozhou.example/app.apk'
+    expect(appConfig({ APP_DOWNLOAD_URL: url, APP_PACKAGE_SHA256: digest.toUpperCase() })).toMatchObject({
+      yyconfig_newbbdowna: url,
+      yyconfig_newbbsha256: digest,
+    })
+    expect(() => appConfig({ APP_DOWNLOAD_URL: url })).toThrow('APP_PACKAGE_SHA256')
+    expect(() =>
+      appConfig({ APP_DOWNLOAD_URL: 'http://mozhou.example/app.apk', APP_PACKAGE_SHA256: digest }),
+    ).toThrow('https')
   })
 })

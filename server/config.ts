@@ -3,6 +3,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { generateVAPIDKeys } from 'web-push'
 import type { AppConfig } from '../protocol/endpoints/core'
 import { defaultTimeZone, isTimeZone } from './services/format'
 
@@ -45,6 +46,8 @@ export interface Config {
   messages: MessageSettings
   /** What one user may write in an hour, and the room his pictures may take. */
   writes: WriteSettings
+  /** Web Push: the key pair that signs our pushes and which push services we deliver to. */
+  push: PushSettings
 }
 
 export interface WriteSettings {
@@ -166,7 +169,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: resolve(env.APP_DIR || './dist'),
     uploadLimitBytes: integer(env.UPLOAD_LIMIT_BYTES, 5 * 1024 * 1024, 'UPLOAD_LIMIT_BYTES'),
     sessionDays: integer(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
-    appConfig: appConfig(env),
+    appConfig: appConfig(env, readBuildVersion(resolve(env.APP_DIR || './dist'))),
     giftFenPerDiamond: integer(env.GIFT_FEN_PER_DIAMOND, 10, 'GIFT_FEN_PER_DIAMOND'),
     accounts: accountSettings(env),
     sms: smsSettings(env),
@@ -175,6 +178,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     identityKey: loadIdentityKey(env, dataDir, env.NODE_ENV === 'production'),
     messages: messageSettings(env),
     writes: writeSettings(env),
+    push: pushSettings(
+      env,
+      dataDir,
+      env.NODE_ENV === 'production',
+      publicUrl(env.PUBLIC_URL, env.HOST || '127.0.0.1', integer(env.PORT, 8080, 'PORT')),
+    ),
   }
 }
 
@@ -207,16 +216,46 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // The test's phone and server share one machine, so they share its zone.
     messages: messageSettings({ TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone }),
     writes: writeSettings(),
+    push: {
+      ...pushSettings({}, '', false, 'http://127.0.0.1:8080', generateVAPIDKeys()),
+      allowLocalService: false,
+    },
     ...overrides,
   }
 }
 
-export function appConfig(env: NodeJS.ProcessEnv = {}): AppConfig {
+/** What a build writes beside its index file: the version it is. */
+export interface BuildVersion {
+  yybb: string
+  yybbh: number
+}
+
+export function readBuildVersion(appDir: string): BuildVersion | null {
+  const file = join(appDir, 'version.json')
+  if (!existsSync(file)) return null
+  const read = JSON.parse(readFileSync(file, 'utf8')) as Partial<BuildVersion>
+  if (typeof read.yybb !== 'string' || !Number.isInteger(read.yybbh)) return null
+  return { yybb: read.yybb, yybbh: Number(read.yybbh) }
+}
+
+/**
+ * The newest release is the build the server serves when it serves one: an app reloaded from it is that version, so
+ * the update offer ends there instead of coming back at every load.
+ */
+export function appConfig(env: NodeJS.ProcessEnv = {}, build: BuildVersion | null = null): AppConfig {
+  const download = env.APP_DOWNLOAD_URL || ''
+  const sha256 = (env.APP_PACKAGE_SHA256 || '').toLowerCase()
+  if (download !== '' && !/^https:\/\//.test(download))
+    throw new Error('APP_DOWNLOAD_URL must be an https address')
+  // A package handed to the installer is checked against this digest first, so a swapped file is never installed.
+  if (download !== '' && !/^[0-9a-f]{64}$/.test(sha256))
+    throw new Error('APP_DOWNLOAD_URL needs APP_PACKAGE_SHA256, the SHA-256 of the package in hex')
   return {
-    yyconfig_yynewbb: env.APP_LATEST_VERSION || '1.2.9',
-    yyconfig_yynewbbh: integer(env.APP_LATEST_VERSION_CODE, 129, 'APP_LATEST_VERSION_CODE'),
+    yyconfig_yynewbb: build?.yybb ?? (env.APP_LATEST_VERSION || '1.2.9'),
+    yyconfig_yynewbbh: build?.yybbh ?? integer(env.APP_LATEST_VERSION_CODE, 129, 'APP_LATEST_VERSION_CODE'),
     yyconfig_newbbgxnr: env.APP_RELEASE_NOTES || '',
-    yyconfig_newbbdowna: env.APP_DOWNLOAD_URL || '',
+    yyconfig_newbbdowna: download,
+    ...(download !== '' ? { yyconfig_newbbsha256: sha256 } : {}),
     // 0 forces the update.
     yyconfig_isqzupd: env.APP_FORCE_UPDATE === '1' ? 0 : 1,
     // 0: private messages need a mutual follow.
@@ -322,6 +361,90 @@ export function smsSettings(env: NodeJS.ProcessEnv = {}): SmsSettings {
     maxWrongTries: positive(env.SMS_MAX_WRONG_TRIES, 5, 'SMS_MAX_WRONG_TRIES'),
     provider,
     gateway,
+  }
+}
+
+export interface VapidKeys {
+  publicKey: string
+  privateKey: string
+}
+
+export interface PushSettings {
+  /** Null: push is off (production without a key pair). */
+  vapid: VapidKeys | null
+  /** Who we are to the push services: a mailto: or https: address. */
+  subject: string
+  /** Hosts a subscription's address may name, each also with any subdomain. */
+  serviceHosts: string[]
+  /** A push service on 127.0.0.1 over its own certificate; only tests turn this on, never a setting. */
+  allowLocalService: boolean
+  /** At most this many devices per user; the oldest gives way. */
+  maxSubscriptions: number
+}
+
+/** The push services of the browsers in use; a subscription naming another host is refused. */
+const defaultPushHosts = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+]
+
+const base64Url = /^[A-Za-z0-9_-]+$/
+
+/**
+ * The key pair: both settings, else (in development) the key file of the data folder, made on first start. In
+ * production without settings push stays off rather than signing with a key that nobody chose.
+ */
+export function loadVapidKeys(
+  env: NodeJS.ProcessEnv,
+  dataDir: string,
+  production: boolean,
+): VapidKeys | null {
+  const publicKey = env.VAPID_PUBLIC_KEY ?? ''
+  const privateKey = env.VAPID_PRIVATE_KEY ?? ''
+  if (publicKey !== '' || privateKey !== '') {
+    if (!base64Url.test(publicKey) || !base64Url.test(privateKey))
+      throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must both be set, in URL-safe base64')
+    return { publicKey, privateKey }
+  }
+  if (production) return null
+  const file = join(dataDir, 'vapid-keys.json')
+  if (existsSync(file)) {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>
+    if (typeof stored.publicKey !== 'string' || typeof stored.privateKey !== 'string')
+      throw new Error(`${file} does not hold a key pair`)
+    return { publicKey: stored.publicKey, privateKey: stored.privateKey }
+  }
+  mkdirSync(dataDir, { recursive: true })
+  const keys = generateVAPIDKeys()
+  writeFileSync(file, `${JSON.stringify(keys)}\n`, { mode: 0o600 })
+  return { publicKey: keys.publicKey, privateKey: keys.privateKey }
+}
+
+export function pushSettings(
+  env: NodeJS.ProcessEnv,
+  dataDir: string,
+  production: boolean,
+  publicAddress: string,
+  keys?: VapidKeys,
+): PushSettings {
+  // The push services want an https: or mailto: address to reach us at; a development server has neither.
+  const subject =
+    env.VAPID_SUBJECT || (publicAddress.startsWith('https://') ? publicAddress : 'mailto:developer@localhost')
+  if (!/^(mailto:.+@.+|https:\/\/.+)/.test(subject))
+    throw new Error('VAPID_SUBJECT must be a mailto: or https: address')
+  const hosts = (env.PUSH_SERVICE_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '')
+  return {
+    vapid: keys ?? loadVapidKeys(env, dataDir, production),
+    subject,
+    serviceHosts: hosts.length > 0 ? hosts : defaultPushHosts,
+    allowLocalService: false,
+    maxSubscriptions: positive(env.PUSH_MAX_DEVICES, 10, 'PUSH_MAX_DEVICES'),
   }
 }
 

@@ -1,4 +1,5 @@
 // Logout on this phone: the server ends the session, then the phone forgets it.
+import { endPushSubscription } from './push'
 import { request } from './request'
 import { forgetSession } from './session'
 import { store } from './store'
@@ -10,5 +11,8 @@ export function endSession(done: () => void): void {
     done()
   }
   if (store.text('tovanap_token') === '') return forget()
-  request('/index/zx_logout', { uszh: store.text('tovanap_uszh') }, { settled: forget })
+  // While the session still says whose device this is, the server forgets it as a receiver of his pushes.
+  void endPushSubscription()
+    .catch(() => undefined)
+    .finally(() => request('/index/zx_logout', { uszh: store.text('tovanap_uszh') }, { settled: forget }))
 }

@@ -207,11 +207,16 @@ describe('an ended session', () => {
       '/index/zx_login': ended,
       '/index/zxusa_img': { status: 200, data: JSON.stringify(ended) },
     })
+    app.host.pushSubscription = {
+      endpoint: 'https://push.test/d',
+      keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+    }
     const ran: string[] = []
     send(ran)
     await app.settle()
     expect(ran).toEqual(outcome)
     expect(forgotten()).toEqual({ usid: '', token: '', uszh: encipher('mozhou_1') })
+    expect(app.host.pushSubscription).toBeNull()
     expect(app.host.dialogs).toEqual([])
     expect(app.host.toasts).toEqual([{ title: '请重新登录', icon: 'none' }])
     expect(app.routes()).toEqual(['pages/index/jiami', 'pages/index/login'])

@@ -1,5 +1,6 @@
 // The signed-in session on this phone: forgetting it, as logout does and as an ended session makes the app do.
 import { encipher } from './cipher'
+import { host } from './platform'
 import { store } from './store'
 
 /** Nobody is signed in any more: no user id, no token, and the device account as the account again. */
@@ -7,4 +8,9 @@ export function forgetSession(): void {
   store.set('tovanap_usid', '')
   store.set('tovanap_token', '')
   store.set('tovanap_uszh', encipher(store.text('tovanap_sbid')))
+  // The phone stops receiving the user's pushes: the address dies at the push service, and the server forgets the
+  // device at its next push there.
+  void host()
+    .push.unsubscribe()
+    .catch(() => null)
 }

@@ -1,11 +1,13 @@
 // The app shell: once per process it writes the fixed settings, gives the phone its device id and device account,
-// checks the server and starts the unread polling; on every show it re-checks the polling.
+// checks the server, starts push and the unread polling; on every show it follows a launch link and re-checks the
+// polling.
 import { bus } from './bus'
 import { encipher } from './cipher'
 import { logger } from './log'
 import { host } from './platform'
 import { ensureLive } from './live'
 import { checkCurrentPage } from './polling'
+import { handleLaunchArgs, pushStartup } from './push'
 import { directRequest, isEnvelope } from './request'
 import { serverBase, versionCode, versionName } from './settings'
 import { store } from './store'
@@ -60,6 +62,7 @@ export function onLaunch(): Promise<void> {
   bus.on('tovan_check_unread_polling', checkCurrentPage)
   bus.on('tovan_check_unread_polling', ensureLive)
   if (shell.tovan_is_tiaoshi) log.log('launch', store.text('tovanap_sbid'))
+  pushStartup()
   return checkServerConnection()
     .catch((error: unknown) => log.warn('server check failed', error))
     .finally(() => {
@@ -70,6 +73,8 @@ export function onLaunch(): Promise<void> {
 }
 
 export function onShow(): void {
+  const link = host().launchArgs()
+  if (link !== '') handleLaunchArgs(link)
   if (!shell.isAppReady) return
   checkCurrentPage()
   ensureLive()

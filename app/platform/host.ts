@@ -116,6 +116,55 @@ export interface ShareError {
   message: string
 }
 
+/** Whether the system lets the app show notifications; 'unsupported' where it has no notifications at all. */
+export type NotificationState = 'default' | 'denied' | 'granted' | 'unsupported'
+
+/** A device's push address and keys, as the server stores them. */
+export interface PushSubscriptionInfo {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+/** A push as the push client hands it over: the payload under `data`, with the texts of its notification. */
+export interface PushMessage {
+  data?: unknown
+  payload?: unknown
+  title?: unknown
+  content?: unknown
+  __UUID__?: string
+}
+
+export interface PushClient {
+  permission(): NotificationState
+  /** Asks the user; resolves with the state afterwards. */
+  requestPermission(): Promise<NotificationState>
+  /** Subscribes with the server's public key; null where push cannot be had (no permission, no push service). */
+  subscribe(publicKey: string): Promise<PushSubscriptionInfo | null>
+  /** The device's current subscription, if any. */
+  current(): Promise<PushSubscriptionInfo | null>
+  /** Ends the device's subscription; resolves with the address it had, or null. */
+  unsubscribe(): Promise<string | null>
+  /** A push received while the app is in front. */
+  onMessage(handler: (message: PushMessage) => void): void
+  /** A notification tapped, whether the app was running or opened by the tap. */
+  onClick(handler: (message: PushMessage) => void): void
+}
+
+export interface DownloadResult {
+  status: number
+}
+
+/** A new version of the app: fetched with progress, then put in place of the running one. */
+export interface AppUpdater {
+  /**
+   * Fetches the package at the address the server names (a browser fetches the new build's version file instead,
+   * as its new version is the build itself). Resolves with the HTTP status; rejects on no connection or time-out.
+   */
+  download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<DownloadResult>
+  /** Puts the downloaded version in place and restarts into it; rejects with an installer error code. */
+  install(): Promise<void>
+}
+
 /** A payment channel the phone offers: "wxpay" (WeChat Pay) or "appleiap" (in-app purchase). */
 export interface PaymentChannel {
   id: string
@@ -206,6 +255,13 @@ export interface Host {
   openURL(url: string): void
   /** Opens the app's own page in the system settings; rejects where there is none to open. */
   openAppSettings(): Promise<void>
+  /** Opens the notification settings of the app; false where there are none to open (a browser). */
+  openNotificationSettings(): Promise<boolean>
+  push: PushClient
+  /** The app link the current activation was opened with, once: the next read gives the empty text. */
+  launchArgs(): string
+  updater: AppUpdater
+  vibrate(ms: number): void
   /** Turns a local path of a packaged file into an address other services can read. */
   fileAddress(path: string): string
   log(level: 'log' | 'warn' | 'error', ...values: unknown[]): void

@@ -8,9 +8,12 @@ import type {
   ModalOptions,
   PickImageOptions,
   ModalResult,
+  NotificationState,
+  PostOptions,
+  PushMessage,
+  PushSubscriptionInfo,
   PaymentChannel,
   PaymentError,
-  PostOptions,
   StoreProduct,
   StoreTransaction,
   ShareService,
@@ -70,6 +73,27 @@ export interface MemoryHost extends Host {
   pressBack(): void
   /** Requests to one path, bodies only. */
   sent(path: string): unknown[]
+  /** Push: the permission state, what a permission request turns it into, and the device's subscription. */
+  notificationState: NotificationState
+  permissionAnswer: NotificationState
+  pushSubscription: PushSubscriptionInfo | null
+  /** Public keys the app subscribed with, in order. */
+  readonly pushSubscribes: string[]
+  /** A push reaching the running app, or a notification tap. */
+  receivePush(message: PushMessage): void
+  tapNotification(message: PushMessage): void
+  /** The app link the next activation reports. */
+  setLaunchArgs(text: string): void
+  readonly vibrations: number[]
+  notificationSettingsOpened: number
+  /** The update: the downloads asked for, how the next ends (a status, or 'offline'), the installs. */
+  readonly downloads: string[]
+  downloadAnswer: number | 'offline'
+  /** Progress events each download reports before it ends. */
+  downloadProgress: number[]
+  /** Null: installs; a number: the installer's error code. */
+  installAnswer: number | null
+  installs: number
   /** Months that the next month picks answer; none left closes the picker. */
   answerMonths(...months: (string | null)[]): void
   readonly monthPicks: string[]
@@ -132,6 +156,11 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
       throw new Error('no server in this test')
     })
   let backHandler: (() => void) | null = null
+  const pushHandlers: ((m: PushMessage) => void)[] = []
+  const clickHandlers: ((m: PushMessage) => void)[] = []
+  const earlyPushes: PushMessage[] = []
+  const earlyTaps: PushMessage[] = []
+  let launchArgs = ''
   const monthAnswers: (string | null)[] = []
   const payment: MemoryPayments = {
     channels: [{ id: 'wxpay', description: '微信支付' }],
@@ -310,6 +339,77 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     },
     openURL: () => undefined,
     openAppSettings: () => Promise.resolve(void host.settingsOpened++),
+    notificationSettingsOpened: 0,
+    // A browser has no notification settings of the app to open; the memory platform answers as the web one.
+    openNotificationSettings: () => Promise.resolve(void host.notificationSettingsOpened++).then(() => false),
+    // Allowed, as on a phone where the user said yes once; the prompt's tests start from 'default'.
+    notificationState: 'granted',
+    permissionAnswer: 'granted',
+    pushSubscription: null,
+    pushSubscribes: [],
+    push: {
+      permission: () => host.notificationState,
+      requestPermission: () => {
+        if (host.notificationState === 'default') host.notificationState = host.permissionAnswer
+        return Promise.resolve(host.notificationState)
+      },
+      subscribe: (publicKey) => {
+        host.pushSubscribes.push(publicKey)
+        if (host.notificationState !== 'granted') return Promise.resolve(null)
+        host.pushSubscription ??= {
+          endpoint: `https://push.test/device/${host.pushSubscribes.length}`,
+          keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+        }
+        return Promise.resolve(host.pushSubscription)
+      },
+      current: () => Promise.resolve(host.pushSubscription),
+      unsubscribe: () => {
+        const endpoint = host.pushSubscription?.endpoint ?? null
+        host.pushSubscription = null
+        return Promise.resolve(endpoint)
+      },
+      // As the browser's: what arrives before the app listens waits for it.
+      onMessage: (handler) => {
+        pushHandlers.push(handler)
+        for (const m of earlyPushes.splice(0)) handler(m)
+      },
+      onClick: (handler) => {
+        clickHandlers.push(handler)
+        for (const m of earlyTaps.splice(0)) handler(m)
+      },
+    },
+    receivePush: (message) =>
+      pushHandlers.length ? pushHandlers.forEach((h) => h(message)) : void earlyPushes.push(message),
+    tapNotification: (message) =>
+      clickHandlers.length ? clickHandlers.forEach((h) => h(message)) : void earlyTaps.push(message),
+    launchArgs: () => {
+      const text = launchArgs
+      launchArgs = ''
+      return text
+    },
+    setLaunchArgs: (text) => void (launchArgs = text),
+    vibrations: [],
+    vibrate: (ms) => void host.vibrations.push(ms),
+    downloads: [],
+    downloadAnswer: 200,
+    downloadProgress: [],
+    installAnswer: null,
+    installs: 0,
+    updater: {
+      download: (url, onProgress) => {
+        host.downloads.push(url)
+        for (const p of host.downloadProgress) onProgress(p)
+        const answer = host.downloadAnswer
+        return answer === 'offline'
+          ? Promise.reject(new Error('offline'))
+          : Promise.resolve({ status: answer })
+      },
+      install: () => {
+        host.installs++
+        const code = host.installAnswer
+        return code === null ? Promise.resolve() : Promise.reject({ code })
+      },
+    },
     fileAddress: (path) => `file://${path}`,
     log: (level, ...values) => void host.logs.push({ level, values }),
     origin: () => 'http://app.test',

@@ -13,10 +13,14 @@ import type {
   LiveEnd,
   LiveOptions,
   LocalFile,
+  NotificationState,
   PaymentError,
   Payments,
   Platform,
   PostOptions,
+  PushClient,
+  PushMessage,
+  PushSubscriptionInfo,
   ShareError,
   ShareService,
   StoreTransaction,
@@ -291,6 +295,187 @@ const payments: Payments = {
 
 let backHandler: (() => void) | null = null
 
+/**
+ * The link of this activation: `/?link=<app link>` (a phone browser cannot open our own scheme), taken once and
+ * removed from the address so a reload or a shared address does not follow it again.
+ */
+function takeLaunchLink(): string {
+  const url = new URL(location.href)
+  const link = url.searchParams.get('link') ?? ''
+  if (url.searchParams.has('link')) {
+    url.searchParams.delete('link')
+    history.replaceState(history.state, '', url.pathname + url.search + url.hash)
+  }
+  return link
+}
+
+const workerSupported = () => 'serviceWorker' in navigator
+
+function registerWorker(): void {
+  // The worker serves its own build's files, which the development server does not have.
+  if (!workerSupported() || import.meta.env.MODE === 'development') return
+  navigator.serviceWorker
+    .register('/sw.js')
+    .catch((error: unknown) => console.warn('[web] service worker', error))
+}
+
+function keyBytes(base64Url: string): Uint8Array<ArrayBuffer> {
+  const text = atob(
+    base64Url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64Url.length % 4)) % 4),
+  )
+  const bytes = new Uint8Array(new ArrayBuffer(text.length))
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return bytes
+}
+
+function bytesText(buffer: ArrayBuffer | null): string {
+  if (!buffer) return ''
+  let text = ''
+  for (const b of new Uint8Array(buffer)) text += String.fromCharCode(b)
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+}
+
+function subscriptionInfo(sub: PushSubscription | null): PushSubscriptionInfo | null {
+  if (!sub) return null
+  return {
+    endpoint: sub.endpoint,
+    keys: { p256dh: bytesText(sub.getKey('p256dh')), auth: bytesText(sub.getKey('auth')) },
+  }
+}
+
+/** The push client: the Notification API and the service worker's push manager; messages come from the worker. */
+function webPush(): PushClient {
+  const received: ((m: PushMessage) => void)[] = []
+  const tapped: ((m: PushMessage) => void)[] = []
+  // What arrives before the app listens (a tap that opened this window, a push in its first moments) waits here.
+  const early: PushMessage[] = []
+  const earlyPushes: PushMessage[] = []
+  if (workerSupported()) {
+    navigator.serviceWorker.addEventListener(
+      'message',
+      (event: MessageEvent<{ type?: string; message?: PushMessage }>) => {
+        const message = event.data?.message
+        if (!message) return
+        if (event.data.type === 'push') {
+          if (received.length === 0) earlyPushes.push(message)
+          else received.forEach((h) => h(message))
+        }
+        if (event.data.type === 'push-click') {
+          if (tapped.length === 0) early.push(message)
+          else tapped.forEach((h) => h(message))
+        }
+      },
+    )
+    void navigator.serviceWorker.ready.then((reg) => reg.active?.postMessage({ type: 'listening' }))
+  }
+  const state = (): NotificationState => ('Notification' in window ? Notification.permission : 'unsupported')
+  const registration = () =>
+    workerSupported() ? navigator.serviceWorker.ready : Promise.reject(new Error('no worker'))
+  return {
+    permission: state,
+    async requestPermission() {
+      if (!('Notification' in window)) return 'unsupported'
+      return Notification.requestPermission()
+    },
+    async subscribe(publicKey) {
+      if (state() !== 'granted' || !('PushManager' in window)) return null
+      try {
+        const reg = await registration()
+        const key = keyBytes(publicKey)
+        let sub = await reg.pushManager.getSubscription()
+        // A subscription made for another server key cannot be pushed to with ours.
+        if (sub && bytesText(sub.options.applicationServerKey) !== bytesText(key.buffer)) {
+          await sub.unsubscribe()
+          sub = null
+        }
+        sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })
+        return subscriptionInfo(sub)
+      } catch (error) {
+        console.warn('[web] push subscription', error)
+        return null
+      }
+    },
+    async current() {
+      if (!('PushManager' in window)) return null
+      try {
+        return subscriptionInfo(await (await registration()).pushManager.getSubscription())
+      } catch {
+        return null
+      }
+    },
+    async unsubscribe() {
+      try {
+        const sub = await (await registration()).pushManager.getSubscription()
+        if (!sub) return null
+        await sub.unsubscribe()
+        return sub.endpoint
+      } catch {
+        return null
+      }
+    },
+    onMessage(handler) {
+      received.push(handler)
+      for (const message of earlyPushes.splice(0)) handler(message)
+    },
+    onClick(handler) {
+      tapped.push(handler)
+      for (const message of early.splice(0)) handler(message)
+    },
+  }
+}
+
+/** Installer error codes the web can meet: the new version failed to install. */
+const brokenPackage = 8
+
+async function download(_package: string, onProgress: (percent: number) => void, timeoutMs: number) {
+  const url = '/version.json'
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    const res = await fetch(url, { cache: 'no-store', signal: controller.signal })
+    const total = Number(res.headers.get('content-length') ?? 0)
+    if (res.ok && res.body) {
+      const reader = res.body.getReader()
+      let got = 0
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        got += value.length
+        if (total > 0) onProgress(Math.min(100, Math.floor((got * 100) / total)))
+      }
+    }
+    onProgress(100)
+    return { status: res.status }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Activates the waiting worker of the new version and reloads into it; with no worker, a reload is the update. */
+async function install(): Promise<void> {
+  const reg = workerSupported() ? await navigator.serviceWorker.getRegistration() : undefined
+  if (!reg) return location.reload()
+  try {
+    await reg.update()
+  } catch {
+    throw { code: brokenPackage }
+  }
+  const next = reg.installing
+  // Nothing newer is on its way: the page itself is what is old, and a reload fetches the served version.
+  if (!reg.waiting && !next) return location.reload()
+  const waiting =
+    reg.waiting ??
+    (await new Promise<ServiceWorker | null>((resolve) => {
+      next?.addEventListener('statechange', () => {
+        if (next.state === 'installed') resolve(next)
+        if (next.state === 'redundant') resolve(null)
+      })
+    }))
+  if (!waiting) throw { code: brokenPackage }
+  navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
+  waiting.postMessage({ type: 'activate' })
+}
+
 /** Splits a Server-Sent Events text into its events' names; answers what is left of an unfinished event. */
 export function sseEvents(buffer: string, onEvent: (name: string) => void): string {
   const blocks = buffer.replace(/\r\n?/g, '\n').split('\n\n')
@@ -366,6 +551,9 @@ function keyboardHeight(): number {
 }
 
 export function createWebHost(): Host {
+  let launchLink = takeLaunchLink()
+  registerWorker()
+  const push = webPush()
   // The browser's back gesture must reach the top screen instead of leaving the page: keep one extra history
   // entry and turn every pop into a back from the back button.
   for (const kind of ['touchstart', 'pointerdown', 'keydown'] as const)
@@ -531,6 +719,18 @@ export function createWebHost(): Host {
     },
     openAppSettings() {
       return Promise.reject(new Error('a web page has no settings page of its own'))
+    },
+    // A web page cannot open the system's notification settings: the caller tells the user where they are.
+    openNotificationSettings: () => Promise.resolve(false),
+    push,
+    launchArgs() {
+      const link = launchLink
+      launchLink = ''
+      return link
+    },
+    updater: { download, install },
+    vibrate(ms) {
+      if (typeof navigator.vibrate === 'function') navigator.vibrate(ms)
     },
     fileAddress(path) {
       return new URL(path, location.origin).href

@@ -17,6 +17,7 @@ import {
 import { installHost } from '@/core/platform'
 import { live, stopLive } from '@/core/live'
 import { stopPolling } from '@/core/polling'
+import { resetPush } from '@/core/push'
 import { onLaunch, shell } from '@/core/shell'
 import type { LocalKeys } from '@/core/store'
 import type { HttpReply, SystemInfo } from '@/platform/host'
@@ -231,6 +232,7 @@ export function teardownApp(): void {
   live.refusedToken = ''
   bus.reset()
   shell.isAppReady = false
+  resetPush()
   screenStack.splice(0)
   mounted?.unmount()
   mounted = null

@@ -7,6 +7,8 @@ export interface AppConfig {
   yyconfig_yynewbbh: number
   yyconfig_newbbgxnr: string
   yyconfig_newbbdowna: string
+  /** SHA-256 in hex of the package at `yyconfig_newbbdowna`, when it names one. */
+  yyconfig_newbbsha256?: string
   yyconfig_isqzupd: number
   yyconfig_ishgsx: number
 }

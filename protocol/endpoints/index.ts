@@ -5,6 +5,7 @@ import type { AuthorReplies } from './authors'
 import type { CoreReplies } from './core'
 import type { DiscussionReplies } from './discussions'
 import type { ReadingReplies } from './reading'
+import type { PushReplies } from './push'
 import type { MessageReplies } from './messages'
 import type { ReportReplies } from './reports'
 import type { SearchReplies } from './search'
@@ -27,7 +28,9 @@ export interface Replies
     DiscussionReplies,
     WorksReplies,
     SearchReplies,
+    MessageReplies,
     WalletReplies,
-    ProfileReplies {}
+    ProfileReplies,
+    PushReplies {}
 
 export type ReplyOf<P extends Path> = Replies[P]

@@ -6,6 +6,7 @@ import { authorBodies } from './authors'
 import { coreBodies } from './core'
 import { discussionBodies } from './discussions'
 import { readingBodies } from './reading'
+import { pushBodies } from './push'
 import { messageBodies } from './messages'
 import { reportBodies } from './reports'
 import { searchBodies } from './search'
@@ -20,6 +21,7 @@ export const bodies = {
   ...readingBodies,
   ...authorBodies,
   ...reportBodies,
+  ...pushBodies,
   ...walletBodies,
   ...profileBodies,
   ...discussionBodies,

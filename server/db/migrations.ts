@@ -10,6 +10,7 @@ import { works } from './steps/0030_works'
 import { feedVersion } from './steps/0005_feed_version'
 import { keyFingerprint } from './steps/0006_key_fingerprint'
 import { uploads } from './steps/0007_uploads'
+import { push } from './steps/0050_push'
 import { messages } from './steps/0020_messages'
 import { wallet } from './steps/0040_wallet'
 
@@ -34,6 +35,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_feed_version': feedVersion(),
     '0006_key_fingerprint': keyFingerprint(),
     '0007_uploads': uploads(),
+    '0050_push': push(dialect),
     '0010_topics': topics(),
     '0020_messages': messages(dialect),
     '0030_works': works(dialect),

@@ -305,6 +305,28 @@ export interface UploadUsageTable {
   bytes: number
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  user_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>
+  event: string
+  recipient_id: number
+  /** The JSON text the device receives. */
+  payload: string
+  attempts: Defaulted<number>
+  next_at: number
+  retry_ids: Defaulted<string | null>
+  done_at: Defaulted<number | null>
+  created_at: number
+}
+
 /** One per pair of users; `user_low` < `user_high`. */
 export interface ConversationsTable {
   id: Generated<number>
@@ -400,6 +422,8 @@ export interface Database {
   key_fingerprints: KeyFingerprintsTable
   uploads: UploadsTable
   upload_usage: UploadUsageTable
+  push_subscriptions: PushSubscriptionsTable
+  push_outbox: PushOutboxTable
   topic_kinds: TopicKindsTable
   topic_inspirations: TopicInspirationsTable
   comment_likes: CommentLikesTable

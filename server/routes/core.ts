@@ -1,14 +1,43 @@
 // The server check with the app configuration, and the picture upload.
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
 import type { AppConfig } from '../../protocol/endpoints/core'
+import { readBuildVersion, type BuildVersion } from '../config'
 import { endpoint, rawEndpoint, refuse, type App } from '../http'
 import { userRates } from '../services/limits'
 import { pictureKind, reencodePicture } from '../services/uploads'
 import * as uploads from '../store/uploads'
 
+/**
+ * The version of the build being served, read again whenever its file changes: an app that reloads gets that
+ * build, so naming it as the newest ends the update offer, also after a new build is put in place.
+ */
+function servedBuild(appDir: string): () => BuildVersion | null {
+  const file = join(appDir, 'version.json')
+  let seen = -1
+  let version: BuildVersion | null = null
+  return () => {
+    const changed = statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0
+    if (changed !== seen) {
+      seen = changed
+      try {
+        version = readBuildVersion(appDir)
+      } catch {
+        version = null
+      }
+    }
+    return version
+  }
+}
+
 export default async function core(app: App) {
   const rates = userRates(app.db, app.config.writes)
+  const served = servedBuild(app.config.appDir)
   endpoint(app, '/index/zxg_fwmsg', { anyone: true }, () => {
-    const yyconfig: AppConfig = app.appConfig
+    const build = served()
+    const yyconfig: AppConfig = build
+      ? { ...app.appConfig, yyconfig_yynewbb: build.yybb, yyconfig_yynewbbh: build.yybbh }
+      : app.appConfig
     return { state: 0, msg: 'ok', yyconfig }
   })
 

@@ -29,6 +29,7 @@ const boardSize = 10
 function remind(app: App, userIds: (number | null)[]): void {
   const ids = userIds.filter((id): id is number => id !== null)
   if (ids.length > 0) void app.live.notify(ids, { type: 'reminder' }).catch((e: unknown) => app.log.error(e))
+  if (ids.length > 0) app.push.kick()
 }
 
 async function hiddenAuthors(db: Db, viewer: User | null): Promise<number[]> {

@@ -213,7 +213,10 @@ export default async function messageRoutes(app: App) {
       if (!other) throw error
       stored = { message: other, repeated: true }
     }
-    if (!stored.repeated) await app.live.notify([peer.id, user.id], { type: 'message' })
+    if (!stored.repeated) {
+      await app.live.notify([peer.id, user.id], { type: 'message' })
+      app.push.kick()
+    }
     return { state: OK, msg: '发送成功', sixin: chatRecord(stored.message, user, peer) }
   })
 

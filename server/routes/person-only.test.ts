@@ -172,6 +172,16 @@ const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
   ],
   '/index/zxg_heimingdan': [(s) => ({ uszh: s.victim.uszh })],
   '/index/zxd_heimingdan': [(s) => ({ heimingdan_uszh: s.victim.uszh, heimingdan_dfzh: s.blocked.uszh })],
+  '/index/zxs_pushsub': [
+    (s) => ({
+      uszh: s.victim.uszh,
+      endpoint: 'https://fcm.googleapis.com/fcm/send/forged',
+      keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+    }),
+  ],
+  '/index/zxd_pushsub': [
+    (s) => ({ uszh: s.victim.uszh, endpoint: 'https://fcm.googleapis.com/fcm/send/victim' }),
+  ],
   '/index/zxs_ustx': [(s) => ({ uszh: s.victim.uszh, txje: '10.50' })],
   '/index/zxg_caiwulog': [(s) => ({ uszh: s.victim.uszh })],
   '/index/zxg_txcaiwulog': [(s) => ({ uszh: s.victim.uszh, state: 'all' })],
@@ -290,6 +300,7 @@ async function everything(t: TestServer) {
     t.db.selectFrom('articles').selectAll().orderBy('id').execute(),
     t.db.selectFrom('comment_likes').selectAll().execute(),
   ])
+  const devices = await t.db.selectFrom('push_subscriptions').select(['user_id', 'endpoint']).execute()
   return {
     likes,
     collections,
@@ -302,6 +313,7 @@ async function everything(t: TestServer) {
     messages,
     reads,
     seen,
+    devices,
     withdrawals,
     articles,
     commentLikes,

@@ -86,6 +86,7 @@ export default async function reading(app: App) {
 function remind(app: App, userIds: (number | null | undefined)[]): void {
   const ids = userIds.filter((id): id is number => typeof id === 'number')
   if (ids.length > 0) void app.live.notify(ids, { type: 'reminder' }).catch((e: unknown) => app.log.error(e))
+  if (ids.length > 0) app.push.kick()
 }
 
 const noArticle = '文章不存在或已下架'

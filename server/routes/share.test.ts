@@ -35,6 +35,10 @@ describe('the share page', () => {
     expect(meta(html, 'og:description')).toBe('第一段 第二段加粗')
     expect(meta(html, 'og:image')).toBe('https://mozhou.test:8443/uploads/cover.jpg')
     expect(meta(html, 'og:url')).toBe(`https://mozhou.test:8443/yyfenxiang/${article.id}`)
+    const open = /<a class="open-app" href="([^"]*)">在墨舟中打开<\/a>/.exec(html)?.[1] ?? ''
+    const link = new URL(open.replace(/&amp;/g, '&'))
+    expect(link.origin + link.pathname).toBe('https://mozhou.test:8443/')
+    expect(link.searchParams.get('link')).toBe(`mozhou://pages/index/fenxiang?xh=${article.id}`)
   })
 
   it('keeps a full cover address, and escapes every text from the store', async () => {

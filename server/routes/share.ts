@@ -27,7 +27,13 @@ const style = `
   .cover { width: 100%; border-radius: 6px; margin-bottom: 16px; }
   article img { max-width: 100%; height: auto; }
   .missing { text-align: center; padding-top: 30vh; color: #888; }
+  .open-app { display: block; margin: 8px 0 16px; padding: 10px; border-radius: 20px; background: #1989fa; color: #fff; text-align: center; text-decoration: none; }
 `
+
+/** Opens the article in the app: a phone browser cannot open the app's own scheme, so the app reads it from ?link=. */
+export function launchLink(base: string, articleId: number): string {
+  return `${base}/?link=${encodeURIComponent(`mozhou://pages/index/fenxiang?xh=${articleId}`)}`
+}
 
 function page(head: string, body: string): string {
   return `<!doctype html>
@@ -92,6 +98,7 @@ export default async function share(app: App) {
         `<main>
 <h1>${title}</h1>
 <div class="author">${avatar ? `<img src="${escapeHtml(avatar)}" alt="">` : ''}<span>${author}</span><span>${escapeHtml(formatTime(article.created_at))}</span></div>
+<a class="open-app" href="${escapeHtml(launchLink(base, article.id))}">在墨舟中打开</a>
 ${cover ? `<img class="cover" src="${escapeHtml(cover)}" alt="">` : ''}
 <article>${body}</article>
 </main>`,

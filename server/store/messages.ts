@@ -4,6 +4,8 @@
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { Dialect } from '../db/migrations'
+import { PICTURE_MESSAGE } from '../../protocol/endpoints/messages'
+import { pushMessage } from './push'
 
 type Tx = Db
 
@@ -148,6 +150,14 @@ export async function send(tx: Tx, s: Sending): Promise<{ message: Message; repe
       })),
     )
     .execute()
+  // In this transaction, so a message is pushed exactly when it is stored.
+  await pushMessage(tx, {
+    id: message.id,
+    senderId: s.senderId,
+    receiverId: s.receiverId,
+    picture: s.kind === PICTURE_MESSAGE,
+    content: s.content,
+  })
   return { message, repeated: false }
 }
 

@@ -1,6 +1,7 @@
 // System notices: those the operator writes (for everyone or for one user) and those the system writes itself
 // (the welcome, a review result, a withdrawal result). A user has seen a notice once he has fetched the list.
 import type { Db } from '../db'
+import { pushNotice } from './push'
 
 type Tx = Db
 
@@ -29,6 +30,7 @@ export async function addNotice(tx: Tx, n: NewNotice): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await pushNotice(tx, { id: row.id, userId: n.userId, title: n.title, content: n.content })
   return row.id
 }
 

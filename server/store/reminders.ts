@@ -1,6 +1,7 @@
 // Reminders of what other users did to one's works, discussions and person. They are written and taken back inside
 // the transaction of the action that causes them, so a reminder exists exactly while its cause does.
 import type { Db } from '../db'
+import { pushReminder } from './push'
 
 /** Runs inside the caller's transaction. */
 type Tx = Db
@@ -60,7 +61,7 @@ async function hasBlocked(tx: Tx, userId: number, otherId: number): Promise<bool
 export async function addReminder(tx: Tx, r: NewReminder): Promise<boolean> {
   if (r.userId === r.actorId) return false
   if (await hasBlocked(tx, r.userId, r.actorId)) return false
-  await tx
+  const row = await tx
     .insertInto('reminders')
     .values({
       user_id: r.userId,
@@ -72,7 +73,9 @@ export async function addReminder(tx: Tx, r: NewReminder): Promise<boolean> {
       cover: r.cover ?? '',
       created_at: r.now ?? Date.now(),
     })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await pushReminder(tx, { id: row.id, ...r })
   return true
 }
 

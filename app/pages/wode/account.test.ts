@@ -251,3 +251,24 @@ describe('profile editing', () => {
     expect(app.host.sent('/index/zxs_usmsg')).toEqual([])
   })
 })
+
+it('logs out this phone as a receiver of the user’s pushes while the session still lives', async () => {
+  const t = await testServer()
+  const user = await t.newUser()
+  const device = {
+    endpoint: 'https://push.test/phone',
+    keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+  }
+  await t.db
+    .insertInto('push_subscriptions')
+    .values({ user_id: user.id, endpoint: device.endpoint, ...device.keys, created_at: 1 })
+    .execute()
+  const app = await launchApp({ server: t, stored: stored(user), open: '/pages/shezhi/shezhi' })
+  app.host.pushSubscription = device
+  app.host.answerDialogs('confirm')
+  one(app, '[data-test=logout]').click()
+  await expect.poll(() => app.routes().at(-1)).toBe('pages/index/login')
+  expect(app.host.sent('/index/zxd_pushsub')).toEqual([{ uszh: user.uszh, endpoint: device.endpoint }])
+  expect(app.host.pushSubscription).toBeNull()
+  expect(await t.db.selectFrom('push_subscriptions').selectAll().execute()).toEqual([])
+})
