@@ -70,8 +70,7 @@ interface Stop {
   reach(page: Page): Promise<void>
 }
 
-// Not reached yet: the block list, the settings' terms and privacy screens and the account screens, which open
-// only from the "我的" and settings screens; they join this list with those screens.
+// Not in the list yet: the screens of topics, messages, works and the wallet, and the account screens behind "我的".
 const stops: Stop[] = [
   { name: 'reader', reach: home },
   {
@@ -176,6 +175,20 @@ const stops: Stop[] = [
       await screen(page).locator('[data-test=report-type]').first().tap()
       await screen(page).locator('[data-test=report-next]').tap()
       await at(page, 'pages/jubao/jbmiaoshu')
+    },
+  },
+  {
+    name: 'block list',
+    signedIn: true,
+    async reach(page) {
+      await home(page)
+      await page.locator('[data-test=tab-4]').tap()
+      await at(page, 'pages/wode/wode')
+      await screen(page).locator('[data-test=me-settings]').tap()
+      await at(page, 'pages/shezhi/shezhi')
+      await screen(page).locator('[data-test=blocks]').tap()
+      await at(page, 'pages/shezhi/heimingdan')
+      await screen(page).locator('[data-test=block-empty]').waitFor()
     },
   },
 ]
