@@ -1,7 +1,7 @@
 // The Kysely instance over SQLite (the default, in WAL mode) or PostgreSQL, migrated to the newest schema.
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import { Migrator } from 'kysely/migration'
 import pg from 'pg'
 import { migrationProvider, type Dialect } from './migrations'
@@ -100,4 +100,28 @@ export async function openDatabase({ location, pgSchema }: DatabaseOptions): Pro
     throw error
   }
   return { db, dialect, close: () => db.destroy() }
+}
+
+/**
+ * Runs `work` in a transaction that holds the write lock from its first statement: BEGIN IMMEDIATE on SQLite, so
+ * that another writer of the same file (another process, the operator's tools) waits instead of failing half way;
+ * PostgreSQL locks the rows that the work's own statements touch.
+ */
+export async function writeTransaction<T>(
+  db: Db,
+  dialect: Dialect,
+  work: (tx: Db) => Promise<T>,
+): Promise<T> {
+  if (dialect === 'postgres') return db.transaction().execute(work)
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn)
+    try {
+      const result = await work(conn)
+      await sql`commit`.execute(conn)
+      return result
+    } catch (error) {
+      await sql`rollback`.execute(conn)
+      throw error
+    }
+  })
 }

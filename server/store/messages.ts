@@ -3,7 +3,6 @@
 // who has seen number n has seen every message before it.
 import { sql } from 'kysely'
 import type { Db } from '../db'
-import type { Dialect } from '../db/migrations'
 import { PICTURE_MESSAGE } from '../../protocol/endpoints/messages'
 import { pushMessage } from './push'
 
@@ -23,25 +22,7 @@ export interface Message {
 
 const pair = (a: number, b: number) => (a < b ? { low: a, high: b } : { low: b, high: a })
 
-/** Runs `work` in a transaction that holds the write lock from its first statement. */
-export async function writeTransaction<T>(
-  db: Db,
-  dialect: Dialect,
-  work: (tx: Tx) => Promise<T>,
-): Promise<T> {
-  if (dialect === 'postgres') return db.transaction().execute(work)
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn)
-    try {
-      const result = await work(conn)
-      await sql`commit`.execute(conn)
-      return result
-    } catch (error) {
-      await sql`rollback`.execute(conn)
-      throw error
-    }
-  })
-}
+export { writeTransaction } from '../db'
 
 export async function conversationId(db: Db, a: number, b: number): Promise<number | null> {
   const { low, high } = pair(a, b)

@@ -2,8 +2,7 @@
 // money transaction; each step that must happen once is one guarded update, so that of two racing requests only
 // one can take effect, on SQLite and PostgreSQL alike.
 import { sql } from 'kysely'
-import type { Db } from '../db'
-import type { Dialect } from '../db/migrations'
+import { writeTransaction, type Db } from '../db'
 import type { PayOrder, Withdrawal } from '../db/schema'
 import { formatTime } from '../services/format'
 import * as money from './money'
@@ -11,29 +10,8 @@ import { addNotice } from './notices'
 
 type Tx = Db
 
-/**
- * A transaction for money. On SQLite it begins IMMEDIATE, taking the write lock at once, so that another process
- * writing the same file (the operator's tool) waits instead of failing half way; PostgreSQL locks the rows that
- * the guarded updates touch.
- */
-export async function moneyTransaction<T>(
-  db: Db,
-  dialect: Dialect,
-  work: (tx: Tx) => Promise<T>,
-): Promise<T> {
-  if (dialect === 'postgres') return db.transaction().execute(work)
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn)
-    try {
-      const result = await work(conn)
-      await sql`commit`.execute(conn)
-      return result
-    } catch (error) {
-      await sql`rollback`.execute(conn)
-      throw error
-    }
-  })
-}
+/** A transaction for money: it holds the write lock from its first statement. */
+export const moneyTransaction = writeTransaction
 
 export interface NewOrder {
   orderNo: string
