@@ -177,7 +177,10 @@ describe('push and links in the running app', () => {
     app.host.tapNotification({ data: { path: '/pages/wode/wode', query: 'a=1' } })
     await new Promise((r) => setTimeout(r, 700))
     expect(triedToOpen()).toEqual(['/pages/index/index'])
-    await vi.waitFor(() => expect(triedToOpen()).toEqual(['/pages/index/index', '/pages/wode/wode?a=1']))
+    // The screen is loaded lazily when it opens, which on a busy machine takes more than the default second.
+    await vi.waitFor(() => expect(triedToOpen()).toEqual(['/pages/index/index', '/pages/wode/wode?a=1']), {
+      timeout: 5000,
+    })
   })
 
   it.each([
