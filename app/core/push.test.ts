@@ -177,10 +177,9 @@ describe('push and links in the running app', () => {
     app.host.tapNotification({ data: { path: '/pages/wode/wode', query: 'a=1' } })
     await new Promise((r) => setTimeout(r, 700))
     expect(triedToOpen()).toEqual(['/pages/index/index'])
-    // The screen is loaded lazily when it opens, which on a busy machine takes more than the default second.
-    await vi.waitFor(() => expect(triedToOpen()).toEqual(['/pages/index/index', '/pages/wode/wode?a=1']), {
-      timeout: 5000,
-    })
+    // Read from the routes shown, not the stack: the me screen sends a reader who is not signed in on to the login
+    // screen once it has opened, and its lazy load takes more than a second on a busy machine.
+    await vi.waitFor(() => expect(app.host.routes).toContain('/pages/wode/wode?a=1'), { timeout: 5000 })
   })
 
   it.each([
