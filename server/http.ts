@@ -88,10 +88,19 @@ export interface Viewing {
 
 type Context<A> = A extends { anyone: true } ? Viewing : Signed
 
+/**
+ * A reply already written out as JSON, sent as it stands: for a reply that many requests share, written once
+ * instead of on each of them. It must be the JSON text of a `T`.
+ */
+export class JsonText<T> {
+  declare readonly of?: T
+  constructor(readonly text: string) {}
+}
+
 type Handler<P extends EndpointPath, A> = (
   body: CheckedBody<P>,
   context: Context<A>,
-) => Promise<ReplyOf<P> | Refusal> | ReplyOf<P> | Refusal
+) => Promise<ReplyOf<P> | Refusal | JsonText<ReplyOf<P>>> | ReplyOf<P> | Refusal | JsonText<ReplyOf<P>>
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -135,7 +144,7 @@ export function endpoint<P extends EndpointPath, const A extends Access<AccountF
 ): void {
   declare(app, path, access)
   const schema = bodies[path]
-  app.post(path, async (req) => {
+  app.post(path, async (req, reply) => {
     const unstorable = unstorableValue(req.body)
     if (unstorable) return refuse(unstorable)
     const parsed = schema.safeParse(req.body ?? {})
@@ -143,7 +152,10 @@ export function endpoint<P extends EndpointPath, const A extends Access<AccountF
     const body = parsed.data as CheckedBody<P>
     const who = await caller(app, req, access, body as Record<string, unknown>)
     if (isRefusal(who)) return who
-    return handler(body, who as Context<A>)
+    const result = await handler(body, who as Context<A>)
+    // The same type Fastify gives the JSON it writes itself.
+    if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(result.text)
+    return result
   })
 }
 

@@ -40,6 +40,46 @@ describe('home feed', () => {
     expect(byId.get(other.id)).toMatchObject({ article_zan: 1, article_sc: 1, isgz: false })
   })
 
+  it("writes a reader's marks into the shared page exactly as his own page would be written", async () => {
+    const t = await testServer()
+    const [author, other, nobody] = [await t.newUser(), await t.newUser(), await t.newUser()]
+    const a = await t.newArticle({ author, title: '"isgz":true \\ 湖', created_at: 3000 })
+    const b = await t.newArticle({ author: other, created_at: 2000 })
+    await t.newArticle({ author, created_at: 1000 })
+    // Two readers with the same marks; the second also blocks someone without articles, so his page is built
+    // for him alone, never taken from the shared one.
+    const [sharing, own] = [await t.newUser(), await t.newUser()]
+    for (const reader of [sharing, own]) {
+      await t.like(reader, a)
+      await t.collect(reader, b)
+      await t.follow(reader, other)
+    }
+    await t.block(own, nobody)
+    const raw = (who: typeof sharing) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/index/zxg_indarticle2',
+        payload: { uszh: who.uszh, page: 1, limit: 4 },
+        headers: { authorization: `Bearer ${who.token}` },
+      })
+    await t.post('/index/zxg_indarticle2', { page: 1, limit: 4 })
+    const [mine, built] = [await raw(sharing), await raw(own)]
+    expect(mine.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(mine.headers['content-type']).toBe(built.headers['content-type'])
+    expect(mine.body).toBe(built.body)
+    expect(
+      JSON.parse(mine.body).msg.map((r: { article_zan: number; article_sc: number; isgz: boolean }) => [
+        r.article_zan,
+        r.article_sc,
+        r.isgz,
+      ]),
+    ).toEqual([
+      [0, 1, false],
+      [1, 0, true],
+      [1, 1, false],
+    ])
+  })
+
   it.each([
     ['like', '/index/zxa_artzan', 'article_zan', 'article_numzan'],
     ['collection', '/index/zxs_htshoucang', 'article_sc', 'article_numsc'],

@@ -6,9 +6,11 @@ import {
   type CommentRecord,
   type ReplyRecord,
 } from '../../protocol/endpoints/reading'
+import type { ReplyOf } from '../../protocol/endpoints'
 import { NO, OFF, OK, YES } from '../../protocol/envelope'
 import type { User } from '../db/schema'
-import { endpoint, refuse, Refused, transact, type App } from '../http'
+import { endpoint, JsonText, refuse, Refused, transact, type App } from '../http'
+import { pageText, withMarks, type PageText } from '../services/feed'
 import { formatTime } from '../services/format'
 import { userRates } from '../services/limits'
 import * as articles from '../store/articles'
@@ -43,6 +45,14 @@ export function articleRecord(a: MarkedFeedRow): ArticleRecord {
 
 const noBlocks: ReadonlySet<number> = new Set()
 
+type FeedReply = ReplyOf<'/index/zxg_indarticle2'>
+
+/** A page that every reader without blocks shares, written out once, with the articles it holds. */
+interface SharedPage {
+  text: PageText
+  ids: number[]
+}
+
 export default async function reading(app: App) {
   // Reads need no session; a signed-in reader sees his own likes, follows and blocks, taken from his session only.
   endpoint(app, '/index/zxg_indarticle2', { anyone: true }, async ({ page, limit }, { viewer }) => {
@@ -57,26 +67,34 @@ export default async function reading(app: App) {
         has_more: offset + rows.length < slice.total,
       }
     }
-    // Every reader without blocks sees the same articles and counts: the page is built once for all of them, and
-    // a signed-in reader's own marks, read fresh with his blocks, are laid over his copy.
-    const shared = () => app.feed.shared(`${offset}:${limit}`, () => build(null, noBlocks))
-    if (!viewer) return shared()
+    // Every reader without blocks sees the same articles and counts: the page is built and written out once for
+    // all of them, and a signed-in reader's own marks, read fresh with his blocks, are written into his copy.
+    const shared = () =>
+      app.feed.shared(`${offset}:${limit}`, async (): Promise<SharedPage> => {
+        const { msg, ...rest } = await build(null, noBlocks)
+        return {
+          text: pageText({ state: rest.state }, msg, { total: rest.total, has_more: rest.has_more }),
+          ids: msg.map((r) => r.id),
+        }
+      })
+    if (!viewer) return new JsonText<FeedReply>((await shared()).text.text)
     const slice = await app.feed.page(offset, limit, noBlocks)
     const state = await relations.viewerState(app.db, viewer.id, slice.ids, [...new Set(slice.authors)])
     if (state.blocked.length > 0) return build(viewer.id, new Set(state.blocked))
-    const reply = await shared()
+    const { text, ids } = await shared()
     const authorOf = new Map(slice.ids.map((id, i) => [id, slice.authors[i]!]))
     // The order moved in between: the marks read are not for this page.
-    if (reply.msg.some((r) => !authorOf.has(r.id))) return build(viewer.id, noBlocks)
-    return {
-      ...reply,
-      msg: reply.msg.map((r) => ({
-        ...r,
-        isgz: state.followed.has(authorOf.get(r.id)!),
-        article_zan: state.liked.has(r.id) ? YES : NO,
-        article_sc: state.collected.has(r.id) ? YES : NO,
-      })),
-    }
+    if (ids.some((id) => !authorOf.has(id))) return build(viewer.id, noBlocks)
+    return new JsonText<FeedReply>(
+      withMarks(text, (i) => {
+        const id = ids[i]!
+        return {
+          isgz: state.followed.has(authorOf.get(id)!),
+          article_zan: state.liked.has(id) ? YES : NO,
+          article_sc: state.collected.has(id) ? YES : NO,
+        }
+      }),
+    )
   })
 
   articleActions(app)

@@ -162,3 +162,76 @@ export function createBodyCache(limit = 5000): BodyCache {
     },
   }
 }
+
+/** A reader's own marks on one article of a page. */
+export interface OwnMarks {
+  isgz: boolean
+  article_zan: number
+  article_sc: number
+}
+
+const markKeys: ReadonlySet<string> = new Set<keyof OwnMarks>(['isgz', 'article_zan', 'article_sc'])
+
+/**
+ * A feed reply written out once as JSON, cut where each article's own marks stand, so that a reader's page costs
+ * joining a few texts instead of building and writing the whole page again.
+ */
+export interface PageText {
+  /** The reply as it stands, with the marks it was written with: what a reader without marks gets. */
+  text: string
+  /** Text around the marks: before the first mark, then after each mark in turn. */
+  pieces: string[]
+  /** Each mark's place: the article it belongs to, by its position in the page, and which mark it is. */
+  cuts: { article: number; mark: keyof OwnMarks }[]
+}
+
+/** Writes `{ ...head, msg: records, ...tail }` as `JSON.stringify` would, with a cut at every mark of a record. */
+export function pageText(
+  head: Record<string, unknown>,
+  records: readonly object[],
+  tail: Record<string, unknown>,
+): PageText {
+  const pieces: string[] = []
+  const cuts: PageText['cuts'] = []
+  let open = '{' + members(head, '') + (Object.keys(head).length > 0 ? ',' : '') + '"msg":['
+  records.forEach((record, i) => {
+    open += i > 0 ? ',{' : '{'
+    let first = true
+    for (const [key, value] of Object.entries(record)) {
+      const json = JSON.stringify(value) as string | undefined
+      if (json === undefined) continue
+      open += (first ? '' : ',') + JSON.stringify(key) + ':'
+      first = false
+      if (markKeys.has(key)) {
+        cuts.push({ article: i, mark: key as keyof OwnMarks })
+        pieces.push(open)
+        open = ''
+      } else open += json
+    }
+    open += '}'
+  })
+  const rest = members(tail, '')
+  pieces.push(open + ']' + (rest ? ',' + rest : '') + '}')
+  return { text: JSON.stringify({ ...head, msg: records, ...tail }), pieces, cuts }
+}
+
+function members(object: Record<string, unknown>, text: string): string {
+  for (const [key, value] of Object.entries(object)) {
+    const json = JSON.stringify(value) as string | undefined
+    if (json !== undefined) text += (text ? ',' : '') + JSON.stringify(key) + ':' + json
+  }
+  return text
+}
+
+/** The page's text with each article's marks as `marks` gives them for its position in the page. */
+export function withMarks(page: PageText, marks: (article: number) => OwnMarks): string {
+  const { pieces, cuts } = page
+  let text = pieces[0] ?? ''
+  let at = -1
+  let own: OwnMarks | undefined
+  for (const [k, cut] of cuts.entries()) {
+    if (cut.article !== at) own = marks((at = cut.article))
+    text += JSON.stringify(own![cut.mark]) + pieces[k + 1]!
+  }
+  return text
+}
