@@ -16,6 +16,9 @@ const articles = 100_000
 const authors = 200
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = 64
+// autocannon on one thread could not keep this server busy (a quarter of its time idle on the stored route), so
+// the load comes from several threads of its own process, apart from the server's.
+const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4)
 
 const databaseUrl = process.env.DATABASE_URL || undefined
 const pgSchema = databaseUrl ? `bench_feed_${process.pid}` : undefined
@@ -148,6 +151,7 @@ async function measure(title: string, path: string, body: string, token?: string
   if (inspector) await inspector.post('Profiler.start')
   const bin = new URL('../node_modules/.bin/autocannon', import.meta.url).pathname
   const args = ['-j', '-c', String(connections), '-d', String(seconds), '-m', 'POST']
+  if (loadThreads > 1) args.push('-w', String(loadThreads))
   args.push('-H', 'content-type=application/json')
   if (token) args.push('-H', `authorization=Bearer ${token}`)
   args.push('-b', body, url + path)
@@ -223,6 +227,7 @@ const results = {
   store: app.dialect,
   articles,
   connections,
+  loadThreads,
   seconds,
   loadAverage: { start: loadAtStart, end: loadavg() },
   replyBytes: Buffer.byteLength(stored),

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import * as articles from '../store/articles'
-import { payload, testServer, type TestServer } from '../testing'
+import * as sessions from '../store/sessions'
+import { payload, testServer, type TestServer, type TestUser } from '../testing'
 
 describe('home feed', () => {
   it('pages published articles newest first with total and has_more', async () => {
@@ -102,6 +103,56 @@ describe('home feed', () => {
       expect(payload(await feed(reader))[0]).toMatchObject({ [mark]: 1, [count]: 0 })
     },
   )
+
+  it.each([
+    ['he logs out', (t: TestServer, reader: TestUser) => t.as(reader).post('/index/zx_logout', {})],
+    [
+      'another server process ends all his sessions',
+      (t: TestServer, reader: TestUser) => sessions.removeAllFor(t.db, reader.id),
+    ],
+    [
+      'his session expires',
+      async () => {
+        vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 31 * 24 * 3600_000 })
+        onTestFinished(() => void vi.useRealTimers())
+      },
+    ],
+  ])('shows a reader no marks of his once %s, on the very next page', async (_, end) => {
+    const t = await testServer()
+    const reader = await t.newUser()
+    const blocked = await t.newUser()
+    const article = await t.newArticle()
+    await t.like(reader, article)
+    const feed = () => t.as(reader).post('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
+    expect(payload(await feed())[0]).toMatchObject({ id: article.id, article_zan: 0 })
+    await t.block(reader, blocked)
+    expect(payload(await feed())[0]).toMatchObject({ id: article.id, article_zan: 0 })
+    await end(t, reader)
+    const after = await feed()
+    expect(after.state).toBe(0)
+    expect(payload(after)[0]).toMatchObject({ id: article.id, article_zan: 1 })
+    // A person-only action with the same token is refused, as it was before.
+    expect(
+      (await t.as(reader).post('/index/zxa_artzan', { uszh: reader.uszh, xh: article.id })).state,
+    ).not.toBe(0)
+  })
+
+  it('shows a reader his follow of an author on his next page, and its end on the one after', async () => {
+    const t = await testServer()
+    const reader = await t.newUser()
+    const author = await t.newUser()
+    await t.newArticle({ author, created_at: 2000 })
+    await t.newArticle({ created_at: 1000 })
+    const follows = async () =>
+      payload(
+        await t.as(reader).post('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 }),
+      ).map((a) => a.isgz)
+    expect(await follows()).toEqual([false, false])
+    await t.as(reader).post('/index/zxs_guanzhu', { uszh: reader.uszh, dfzh: author.uszh })
+    expect(await follows()).toEqual([true, false])
+    await t.as(reader).post('/index/zxs_guanzhu', { uszh: reader.uszh, dfzh: author.uszh })
+    expect(await follows()).toEqual([false, false])
+  })
 
   it('follows a reader who blocks someone after reading the shared page, and one who unblocks', async () => {
     const t = await testServer()

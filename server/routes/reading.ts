@@ -9,7 +9,7 @@ import {
 import type { ReplyOf } from '../../protocol/endpoints'
 import { NO, OFF, OK, YES } from '../../protocol/envelope'
 import type { User } from '../db/schema'
-import { endpoint, JsonText, refuse, Refused, transact, type App } from '../http'
+import { endpoint, JsonText, refuse, Refused, transact, viewerEndpoint, type App } from '../http'
 import { pageText, withMarks, type PageText } from '../services/feed'
 import { formatTime } from '../services/format'
 import { userRates } from '../services/limits'
@@ -54,8 +54,9 @@ interface SharedPage {
 }
 
 export default async function reading(app: App) {
-  // Reads need no session; a signed-in reader sees his own likes, follows and blocks, taken from his session only.
-  endpoint(app, '/index/zxg_indarticle2', { anyone: true }, async ({ page, limit }, { viewer }) => {
+  // Reads need no session; a signed-in reader sees his own likes, follows and blocks, taken from his session only,
+  // which is read in the same query as they are.
+  viewerEndpoint(app, '/index/zxg_indarticle2', async ({ page, limit }, { session }) => {
     const offset = (page - 1) * limit
     const build = async (viewerId: number | null, blocked: ReadonlySet<number>) => {
       const slice = await app.feed.page(offset, limit, blocked)
@@ -77,14 +78,19 @@ export default async function reading(app: App) {
           ids: msg.map((r) => r.id),
         }
       })
-    if (!viewer) return new JsonText<FeedReply>((await shared()).text.text)
+    const anonymous = async () => new JsonText<FeedReply>((await shared()).text.text)
+    if (!session) return anonymous()
     const slice = await app.feed.page(offset, limit, noBlocks)
-    const state = await relations.viewerState(app.db, viewer.id, slice.ids, [...new Set(slice.authors)])
-    if (state.blocked.length > 0) return build(viewer.id, new Set(state.blocked))
+    const state = await relations.viewerState(app.db, { tokenHash: session, now: Date.now() }, slice.ids, [
+      ...new Set(slice.authors),
+    ])
+    // A token whose session does not live reads as no token, as everywhere a session is optional.
+    if (!state) return anonymous()
+    if (state.blocked.length > 0) return build(state.viewer, new Set(state.blocked))
     const { text, ids } = await shared()
     const authorOf = new Map(slice.ids.map((id, i) => [id, slice.authors[i]!]))
     // The order moved in between: the marks read are not for this page.
-    if (ids.some((id) => !authorOf.has(id))) return build(viewer.id, noBlocks)
+    if (ids.some((id) => !authorOf.has(id))) return build(state.viewer, noBlocks)
     return new JsonText<FeedReply>(
       withMarks(text, (i) => {
         const id = ids[i]!
