@@ -24,7 +24,12 @@ const databaseUrl = process.env.DATABASE_URL || undefined
 const pgSchema = databaseUrl ? `bench_feed_${process.pid}` : undefined
 const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-bench-feed-'))
 const app = await buildServer({
-  config: testConfig({ dataDir, accountCipherKey: 'BenchKeyOnly-0123456789' }),
+  config: testConfig({
+    dataDir,
+    accountCipherKey: 'BenchKeyOnly-0123456789',
+    // The server's own default unless BENCH_POOL says otherwise.
+    databasePoolSize: Number(process.env.BENCH_POOL ?? 20),
+  }),
   database: databaseUrl ?? join(dataDir, 'bench.sqlite'),
   pgSchema,
 })

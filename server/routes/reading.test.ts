@@ -1,5 +1,6 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import * as articles from '../store/articles'
+import * as relations from '../store/relations'
 import * as sessions from '../store/sessions'
 import { payload, testServer, type TestServer, type TestUser } from '../testing'
 
@@ -68,6 +69,8 @@ describe('home feed', () => {
     expect(mine.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(mine.headers['content-type']).toBe(built.headers['content-type'])
     expect(mine.body).toBe(built.body)
+    // Once his blocks are known, his page is joined from articles written out once: still the same text.
+    expect((await raw(own)).body).toBe(built.body)
     expect(
       JSON.parse(mine.body).msg.map((r: { article_zan: number; article_sc: number; isgz: boolean }) => [
         r.article_zan,
@@ -82,14 +85,17 @@ describe('home feed', () => {
   })
 
   it.each([
-    ['like', '/index/zxa_artzan', 'article_zan', 'article_numzan'],
-    ['collection', '/index/zxs_htshoucang', 'article_sc', 'article_numsc'],
+    ['', 'like', '/index/zxa_artzan', 'article_zan', 'article_numzan'],
+    ['', 'collection', '/index/zxs_htshoucang', 'article_sc', 'article_numsc'],
+    [' who blocks someone', 'like', '/index/zxa_artzan', 'article_zan', 'article_numzan'],
+    [' who blocks someone', 'collection', '/index/zxs_htshoucang', 'article_sc', 'article_numsc'],
   ] as const)(
-    'shows a reader his new %s and its count on his next page, after others were served the page before it',
-    async (_, path, mark, count) => {
+    'shows a reader%s his new %s and its count on his next page, after others were served the page before it',
+    async (blocking, _, path, mark, count) => {
       const t = await testServer()
       const reader = await t.newUser()
       const article = await t.newArticle()
+      if (blocking) await t.block(reader, await t.newUser())
       const feed = (who?: typeof reader) =>
         (who ? t.as(who) : t).post('/index/zxg_indarticle2', { uszh: who?.uszh ?? '', page: 1, limit: 4 })
       expect(payload(await feed())[0]).toMatchObject({ [mark]: 1, [count]: 0 })
@@ -167,6 +173,10 @@ describe('home feed', () => {
     expect(await ids()).toEqual([kept.id, hidden.id])
     await t.block(reader, blocked)
     expect(await ids()).toEqual([kept.id])
+    expect(await ids()).toEqual([kept.id])
+    await relations.unblock(t.db, reader.id, blocked.id)
+    expect(await ids()).toEqual([kept.id, hidden.id])
+    expect(await ids()).toEqual([kept.id, hidden.id])
   })
 
   it('leaves out the authors the asking account blocked, in the list and the total', async () => {
@@ -177,9 +187,14 @@ describe('home feed', () => {
     const kept = await t.newArticle()
     await t.block(reader, blocked)
 
-    const reply = await t.as(reader).post('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
-    expect(payload(reply).map((a) => a.id)).toEqual([kept.id])
-    expect(reply.total).toBe(1)
+    // The second time his page is joined from shared articles rather than built for him.
+    for (let i = 0; i < 2; i++) {
+      const reply = await t
+        .as(reader)
+        .post('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
+      expect(payload(reply).map((a) => a.id)).toEqual([kept.id])
+      expect(reply).toMatchObject({ total: 1, has_more: false })
+    }
   })
 
   it('sends sanitised bodies', async () => {

@@ -10,7 +10,7 @@ import type { ReplyOf } from '../../protocol/endpoints'
 import { NO, OFF, OK, YES } from '../../protocol/envelope'
 import type { User } from '../db/schema'
 import { endpoint, JsonText, refuse, Refused, transact, viewerEndpoint, type App } from '../http'
-import { pageText, withMarks, type PageText } from '../services/feed'
+import { joinPage, pageText, recordText, withMarks, type PageText } from '../services/feed'
 import { formatTime } from '../services/format'
 import { userRates } from '../services/limits'
 import * as articles from '../store/articles'
@@ -53,7 +53,17 @@ interface SharedPage {
   ids: number[]
 }
 
+/** Readers who block someone, by session, up to this many: more are forgotten oldest first. */
+const blockHintsKept = 10_000
+
 export default async function reading(app: App) {
+  const blockHints = new Map<string, ReadonlySet<number>>()
+  const rememberBlocks = (session: string, blocked: ReadonlySet<number>) => {
+    blockHints.delete(session)
+    if (blocked.size === 0) return
+    blockHints.set(session, blocked)
+    if (blockHints.size > blockHintsKept) blockHints.delete(blockHints.keys().next().value!)
+  }
   // Reads need no session; a signed-in reader sees his own likes, follows and blocks, taken from his session only,
   // which is read in the same query as they are.
   viewerEndpoint(app, '/index/zxg_indarticle2', async ({ page, limit }, { session }) => {
@@ -80,27 +90,48 @@ export default async function reading(app: App) {
       })
     const anonymous = async () => new JsonText<FeedReply>((await shared()).text.text)
     if (!session) return anonymous()
-    const slice = await app.feed.page(offset, limit, noBlocks)
-    const state = await relations.viewerState(app.db, { tokenHash: session, now: Date.now() }, slice.ids, [
+    const now = Date.now()
+    // Whom he blocked when last seen here picks the page to read his marks for; the same query then tells
+    // whether that still holds, and if not, his page is built for him from what it says.
+    const hint = blockHints.get(session) ?? noBlocks
+    const slice = await app.feed.page(offset, limit, hint)
+    const state = await relations.viewerState(app.db, { tokenHash: session, now }, slice.ids, [
       ...new Set(slice.authors),
     ])
     // A token whose session does not live reads as no token, as everywhere a session is optional.
-    if (!state) return anonymous()
-    if (state.blocked.length > 0) return build(state.viewer, new Set(state.blocked))
+    if (!state) {
+      blockHints.delete(session)
+      return anonymous()
+    }
+    const blocked = new Set(state.blocked)
+    if (blocked.size !== hint.size || state.blocked.some((id) => !hint.has(id))) {
+      rememberBlocks(session, blocked)
+      return build(state.viewer, blocked)
+    }
+    const marksOf = (id: number, author: number) => ({
+      isgz: state.followed.has(author),
+      article_zan: state.liked.has(id) ? YES : NO,
+      article_sc: state.collected.has(id) ? YES : NO,
+    })
+    if (blocked.size > 0) {
+      // His own choice of articles, each written out once for every reader who is shown it.
+      const records = await app.feed.sharedArticles(slice.ids, async (missing) => {
+        const rows = await feedRows(app.db, missing, app.feed.bodies)
+        return new Map(rows.map((r) => [r.id, recordText(articleRecord(r))]))
+      })
+      // An article went in between: his page is built afresh.
+      if (records.length !== slice.ids.length) return build(state.viewer, blocked)
+      const page = joinPage({ state: 0 }, records, {
+        total: slice.total,
+        has_more: offset + records.length < slice.total,
+      })
+      return new JsonText<FeedReply>(withMarks(page, (i) => marksOf(slice.ids[i]!, slice.authors[i]!)))
+    }
     const { text, ids } = await shared()
     const authorOf = new Map(slice.ids.map((id, i) => [id, slice.authors[i]!]))
     // The order moved in between: the marks read are not for this page.
     if (ids.some((id) => !authorOf.has(id))) return build(state.viewer, noBlocks)
-    return new JsonText<FeedReply>(
-      withMarks(text, (i) => {
-        const id = ids[i]!
-        return {
-          isgz: state.followed.has(authorOf.get(id)!),
-          article_zan: state.liked.has(id) ? YES : NO,
-          article_sc: state.collected.has(id) ? YES : NO,
-        }
-      }),
-    )
+    return new JsonText<FeedReply>(withMarks(text, (i) => marksOf(ids[i]!, authorOf.get(ids[i]!)!)))
   })
 
   articleActions(app)
