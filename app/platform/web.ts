@@ -291,6 +291,10 @@ const payments: Payments = {
   async storeUnfinished() {
     return readUnfinished()
   },
+  // The sandbox sells consumables only: what it can hand out again are the charged purchases not yet finished.
+  async storeRestore() {
+    return readUnfinished()
+  },
 }
 
 let backHandler: (() => void) | null = null
