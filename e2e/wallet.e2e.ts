@@ -15,7 +15,15 @@ import type { User } from '../server/db/schema'
 import { encipherAccount } from '../server/services/accounts'
 import * as users from '../server/store/users'
 import { e2eCipherKey } from './keys'
-import { lastSmsCode, launchBrowser, phone, startServer, type RunningServer } from './support'
+import { paymentSettings } from '../server/config'
+import {
+  lastSmsCode,
+  launchBrowser,
+  openByNotification,
+  phone,
+  startServer,
+  type RunningServer,
+} from './support'
 
 let server: RunningServer
 let browser: Browser
@@ -343,5 +351,45 @@ describe('account and withdrawal', () => {
       .where('user_id', '=', payee.id)
       .execute()
     expect(asked).toEqual([{ fen: 1000, state: 0 }])
+  })
+})
+
+describe('store test screen', () => {
+  it('opens from an operator’s push, buys through the sandbox sheet and keeps the purchase unfinished', async () => {
+    const own = await startServer({ payments: paymentSettings({ APPLE_PRODUCTS: 'zuanshiyi:1:1' }) })
+    const page = await (await phone(browser)).newPage()
+    await page.goto(`${own.url}/?platform=ios`)
+    await page.locator('[data-test=botnav]').waitFor()
+    await openByNotification(page, { title: '墨舟', content: '内购测试', path: '/pages/index/neigou' })
+    await until(() => route(page)).toBe('pages/index/neigou')
+    const test = screen(page)
+    const card = test.locator('[data-test=store-product]')
+    await until(() => card.allInnerTexts()).toEqual(['1钻石'])
+    await test.locator('[data-test=tab]', { hasText: '余额充值' }).tap()
+    await until(() => card.allInnerTexts()).toEqual(['¥1'])
+
+    await card.tap()
+    await test.locator('[data-test=buy]').tap()
+    await until(() => sheet(page).locator('.van-action-sheet__header').innerText()).toBe(
+      '沙箱支付（不产生真实扣款）',
+    )
+    await sheet(page)
+      .locator('.van-action-sheet__item', { hasText: /^支付$/ })
+      .tap()
+    const dialog = page.locator('.van-dialog:visible')
+    await until(() => dialog.locator('.van-dialog__message').innerText()).toBe('支付成功！')
+    await dialog.locator('.van-dialog__confirm').tap()
+    const unfinished = () =>
+      page.evaluate(
+        () => (JSON.parse(localStorage.getItem('mozhou.sandbox.unfinished') ?? '[]') as unknown[]).length,
+      )
+    expect(await unfinished()).toBe(1)
+
+    // This build names no receipt-verification server: the restored purchase is shown and kept, never dropped.
+    await test.locator('[data-test=restore]').tap()
+    await until(() => dialog.locator('.van-dialog__message').innerText()).toBe('恢复购买成功！')
+    await dialog.locator('.van-dialog__confirm').tap()
+    expect(await unfinished()).toBe(1)
+    expect(await own.app.db.selectFrom('money_records').selectAll().execute()).toEqual([])
   })
 })
