@@ -1,8 +1,9 @@
-// Buying diamonds on a phone through the sandbox payment sheet, seeing them from the me screen, finding the purchase
-// in the recharge records, and spending the diamonds on a gift; then the same through the store's sandbox on an
-// iPhone. Then the account side: the profile with a cropped avatar and bank details, identity verification, and a
-// withdrawal of part of a cash balance. Every step is a tap against the real server with its sandbox provider; the
-// sheet says plainly that nothing real is charged.
+// Buying diamonds on a phone through the sandbox payment sheet (and a payment refused once its order was closed),
+// seeing them from the me screen, finding the purchase in the recharge records, and spending the diamonds on a gift;
+// then the same through the store's sandbox on an iPhone. Then the account side: the profile with a cropped avatar
+// and bank details, identity verification, and a withdrawal of part of a cash balance; and the store test screen.
+// Every step is a tap against the real server with its sandbox provider; the sheet says plainly that nothing real
+// is charged.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -16,6 +17,7 @@ import { encipherAccount } from '../server/services/accounts'
 import * as users from '../server/store/users'
 import { e2eCipherKey } from './keys'
 import { paymentSettings } from '../server/config'
+import { closeStaleOrders } from '../server/services/stale-orders'
 import {
   lastSmsCode,
   launchBrowser,
@@ -136,6 +138,23 @@ describe('wallet', () => {
     await sheet(pageC).waitFor()
     await sheet(pageC).locator('.van-action-sheet__cancel').tap()
     await until(() => toastTexts(pageC)).toContain('取消支付！')
+    expect((await row(buyer)).diamonds).toBe(6)
+  })
+
+  it('is told by the provider when the order was closed while its sheet was open, and charged nothing', async () => {
+    const recharge = screen(pageC)
+    await recharge.locator('[data-test=pack]', { hasText: '18钻石' }).tap()
+    await recharge.locator('[data-test=submit]').tap()
+    await sheet(pageC).waitFor()
+    // The sheet stayed open past the wait: the server closes the order at the provider.
+    const later = Date.now() + (server.app.config.payments.orderCloseMinutes + 1) * 60_000
+    expect(await closeStaleOrders(server.app, later)).toMatchObject({ closed: 2 })
+    await sheet(pageC)
+      .locator('.van-action-sheet__item', { hasText: /^支付$/ })
+      .tap()
+    const dialog = pageC.locator('.van-dialog:visible')
+    await until(() => dialog.locator('.van-dialog__message').innerText()).toBe('支付失败:订单已关闭')
+    await dialog.locator('.van-dialog__confirm').tap()
     expect((await row(buyer)).diamonds).toBe(6)
   })
 
