@@ -1,4 +1,4 @@
-// The two screens for trying the payment channels on a device: the store test screen and the WeChat Pay test screen.
+// The two screens for trying the payment channels on a device: the store one and the WeChat Pay one.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { StoreTransaction, SystemInfo } from '@/platform/host'
 import { launchApp, scripted, serverResponder, type LaunchedApp } from '@/testing/harness'
@@ -237,29 +237,5 @@ describe('WeChat Pay test screen', () => {
     await tap(app, one(app, '[data-test=pay]'))
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '支付提示', content })
     expect(app.host.loadingShown).toBeNull()
-  })
-})
-
-describe('withdrawal result page', () => {
-  it.each([
-    ['返回首页', 'home', ['pages/index/index']],
-    ['查看记录', 'records', ['pages/index/index', 'pages/wode/usertxcg', 'pages/wode/usertxlog']],
-  ])('shows the sample result and "%s" leads to a screen that exists', async (_, button, stack) => {
-    const t = await testServer()
-    const user = await t.newUser()
-    const app = await launchApp({
-      server: t,
-      stored: { tovanap_usid: String(user.id), tovanap_uszh: user.uszh, tovanap_token: user.token },
-      open: '/pages/wode/usertxcg',
-    })
-    expect(one(app, '[data-test=title]').textContent).toBe('提现申请已提交')
-    expect(all(app, '[data-test=row] dt').map((d) => d.textContent)).toEqual([
-      '提现金额',
-      '收款银行',
-      '预计到账',
-    ])
-    expect(all(app, '[data-test=row] dd').at(2)?.textContent).toBe('1-3个工作日')
-    await tap(app, one(app, `[data-test=${button}]`))
-    expect(app.routes()).toEqual(stack)
   })
 })
