@@ -254,16 +254,18 @@ if (name) {
   mkdirSync(new URL('./results/', import.meta.url), { recursive: true })
   writeFileSync(new URL(`./results/${name}.json`, import.meta.url), JSON.stringify(results, null, 2) + '\n')
 }
-console.log(
-  JSON.stringify({
-    page1: goal(page1),
-    page2000: goal(page2000),
-    signedIn: goal(signedIn),
-    signedIn2000: goal(signedIn2000),
-    blocking: goal(blocking),
-    blocking2000: goal(blocking2000),
-  }),
-)
+// Rows left out have no figures to judge.
+if (!only)
+  console.log(
+    JSON.stringify({
+      page1: goal(page1),
+      page2000: goal(page2000),
+      signedIn: goal(signedIn),
+      signedIn2000: goal(signedIn2000),
+      blocking: goal(blocking),
+      blocking2000: goal(blocking2000),
+    }),
+  )
 
 await app.close()
 if (databaseUrl && pgSchema) {
