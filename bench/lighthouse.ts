@@ -35,6 +35,7 @@ try {
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
     })
     if (!result) throw new Error('Lighthouse gave no result')
+    if (process.env.LIGHTHOUSE_REPORT) writeFileSync(`${process.env.LIGHTHOUSE_REPORT}-${i + 1}.json`, JSON.stringify(result.lhr))
     const { categories, audits } = result.lhr
     const score = (id: string) => categories[id]?.score ?? 0
     const numeric = (id: string) => audits[id]?.numericValue ?? NaN
