@@ -100,6 +100,8 @@ function precompress(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
+      // A failed build closes too, with nothing written: its own error is the one to see.
+      if (!existsSync(outDir)) return
       for (const file of filesBelow(outDir)) {
         if (!compressible.has(extname(file))) continue
         const body = readFileSync(file)
@@ -115,10 +117,41 @@ function precompress(): Plugin {
   }
 }
 
+interface ChunkGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+const firstScreen = join(appRoot, 'pages', 'index', 'index.vue')
+const entryModule = join(appRoot, 'main.ts')
+
+function staticClosure(graph: ChunkGraph, start: string): Set<string> {
+  const seen = new Set<string>()
+  const next = [start]
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
+    if (seen.has(id)) continue
+    seen.add(id)
+    next.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+// On a slow phone network every file the first screen waits for costs round trips of its own, so the home screen
+// and everything it needs beyond the main script form one chunk. Other screens share some of it (the paged list,
+// the sanitiser); it is always loaded before them, so they lose nothing.
+const homeModules = new WeakMap<ChunkGraph, Set<string>>()
+function firstScreenGroup(id: string, graph: ChunkGraph): string | null {
+  let home = homeModules.get(graph)
+  if (!home) {
+    const launch = staticClosure(graph, entryModule)
+    home = new Set([...staticClosure(graph, firstScreen)].filter((m) => !launch.has(m)))
+    homeModules.set(graph, home)
+  }
+  return home.has(id) ? 'home' : null
+}
+
 // The home screen is lazy like every screen, yet it is always the first one shown: the page names its script
 // chunks and styles up front, so the browser fetches them beside the main script instead of after it has run.
 function firstScreenPreload(): Plugin {
-  const firstScreen = join(appRoot, 'pages', 'index', 'index.vue')
   return {
     name: 'mozhou-first-screen',
     apply: 'build',
@@ -127,7 +160,7 @@ function firstScreenPreload(): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return []
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const screen = chunks.find((c) => c.facadeModuleId === firstScreen)
+        const screen = chunks.find((c) => c.moduleIds.includes(firstScreen))
         if (!screen) throw new Error('the first screen has no chunk of its own')
         const scripts: string[] = []
         const styles = new Set<string>()
@@ -245,6 +278,15 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: firstScreenGroup, debugName: 'first screen', includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {
