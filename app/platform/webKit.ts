@@ -5,4 +5,4 @@ import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/popup/style'
 
-export { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+export { ActionSheet, Popup, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
