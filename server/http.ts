@@ -1,6 +1,8 @@
 // How endpoints are declared: the body is checked against the protocol's schema, the caller against the access the
 // endpoint declares, and every outcome, bad input included, travels as an HTTP 200 Result envelope.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ZodError } from 'zod'
 import type { Path, ReplyOf } from '../protocol/endpoints'
 import type { SealedPath } from '../protocol/endpoints/accounts'
@@ -97,6 +99,74 @@ export class JsonText<T> {
   constructor(readonly text: string) {}
 }
 
+/**
+ * Ready JSON that many requests are sent, kept compressed too: each form is made the first time a client asks for
+ * it and kept with the text, so it costs one compression for everyone it goes to and is forgotten with it.
+ */
+export class SharedJsonText<T> extends JsonText<T> {
+  private readonly forms = new Map<ContentCoding, Promise<Buffer | null>>()
+
+  /** The text in `coding`, or null if it could not be made (the plain text is sent instead). */
+  encoded(coding: ContentCoding): Promise<Buffer | null> {
+    let form = this.forms.get(coding)
+    if (!form) {
+      form = compress(coding, this.text).catch(() => null)
+      this.forms.set(coding, form)
+    }
+    return form
+  }
+}
+
+export type ContentCoding = 'br' | 'gzip'
+
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+// Made off the event loop, once per shared reply; the requests that come meanwhile wait for it, so the settings are
+// the fast ones: on a feed page brotli 6 takes half a millisecond where 11 takes forty times as long for 7 % less.
+function compress(coding: ContentCoding, text: string): Promise<Buffer> {
+  const input = Buffer.from(text)
+  return coding === 'br'
+    ? brotliAsync(input, {
+        params: {
+          [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+          [zlib.BROTLI_PARAM_QUALITY]: 6,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: input.length,
+        },
+      })
+    : gzipAsync(input, { level: 6 })
+}
+
+/**
+ * The coding to send a reply in, from the request's Accept-Encoding: brotli before gzip, none when the header is
+ * missing or refuses both (`q=0`). `*` stands for every coding the header does not name.
+ */
+export function chosenCoding(header: string | string[] | undefined): ContentCoding | null {
+  const accepted = new Map<string, number>()
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase())
+    if (!name) continue
+    const q = params.find((p) => p.startsWith('q='))
+    const weight = q === undefined ? 1 : Number(q.slice(2))
+    accepted.set(name, Number.isFinite(weight) ? weight : 0)
+  }
+  const takes = (coding: string) => (accepted.get(coding) ?? accepted.get('*') ?? 0) > 0
+  if (takes('br')) return 'br'
+  if (takes('gzip')) return 'gzip'
+  return null
+}
+
+async function sendText(req: FastifyRequest, reply: FastifyReply, ready: JsonText<unknown>) {
+  // The same type Fastify gives the JSON it writes itself.
+  reply.type('application/json; charset=utf-8')
+  if (!(ready instanceof SharedJsonText)) return reply.send(ready.text)
+  reply.header('vary', 'Accept-Encoding')
+  const coding = chosenCoding(req.headers['accept-encoding'])
+  const bytes = coding ? await ready.encoded(coding) : null
+  if (!coding || !bytes) return reply.send(ready.text)
+  return reply.header('content-encoding', coding).send(bytes)
+}
+
 type Handler<P extends EndpointPath, A> = (
   body: CheckedBody<P>,
   context: Context<A>,
@@ -165,8 +235,7 @@ function answer<P extends EndpointPath>(
     const parsed = schema.safeParse(req.body ?? {})
     if (!parsed.success) return refuse(describeBodyError(parsed.error))
     const result = await work(parsed.data as CheckedBody<P>, req)
-    // The same type Fastify gives the JSON it writes itself.
-    if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(result.text)
+    if (result instanceof JsonText) return sendText(req, reply, result)
     return result
   })
 }

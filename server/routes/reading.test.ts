@@ -1,7 +1,9 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import * as articles from '../store/articles'
 import * as relations from '../store/relations'
 import * as sessions from '../store/sessions'
+import type { ReplyOf } from '../../protocol/endpoints'
 import { payload, testServer, type TestServer, type TestUser } from '../testing'
 
 describe('home feed', () => {
@@ -220,6 +222,71 @@ describe('home feed', () => {
 })
 
 describe('anonymous feed pages', () => {
+  const feedAsked = (t: TestServer, acceptEncoding?: string, token?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/index/zxg_indarticle2',
+      payload: { uszh: '', page: 1, limit: 4 },
+      headers: {
+        ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+    })
+  const decoded = (reply: Awaited<ReturnType<typeof feedAsked>>) => {
+    const coding = reply.headers['content-encoding']
+    if (coding === 'br') return brotliDecompressSync(reply.rawPayload)
+    if (coding === 'gzip') return gunzipSync(reply.rawPayload)
+    return reply.rawPayload
+  }
+  const feedOf = (bytes: Buffer) => JSON.parse(bytes.toString()) as ReplyOf<'/index/zxg_indarticle2'>
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    [undefined, undefined],
+  ])(
+    'are sent, to a client that takes %s, as %s, and read back as the plain page',
+    async (accepts, coding) => {
+      const t = await testServer()
+      const author = await t.newUser({ display_name: '林秋' })
+      for (let i = 0; i < 4; i++)
+        await t.newArticle({
+          author,
+          title: `湖边 "${i}" \\ </script>`,
+          content: '<p>夜色很深。</p>'.repeat(40),
+        })
+      const plain = await feedAsked(t)
+      const reply = await feedAsked(t, accepts)
+      expect(reply.headers['content-encoding']).toBe(coding)
+      expect(reply.headers.vary).toMatch(/accept-encoding/i)
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(decoded(reply).equals(plain.rawPayload)).toBe(true)
+      expect(payload(feedOf(plain.rawPayload))).toHaveLength(4)
+    },
+  )
+
+  it('are compressed anew once the page changes, never sent as the old page', async () => {
+    const t = await testServer()
+    await t.newArticle({ title: '已发', created_at: 1000 })
+    const titles = async () => payload(feedOf(decoded(await feedAsked(t, 'br')))).map((a) => a.article_title)
+    expect(await titles()).toEqual(['已发'])
+    await t.newArticle({ title: '新的', created_at: 2000 })
+    expect(await titles()).toEqual(['新的', '已发'])
+  })
+
+  it("sends a signed-in reader's own page plain, whatever he takes", async () => {
+    const t = await testServer()
+    const reader = await t.newUser()
+    await t.like(reader, await t.newArticle())
+    const reply = await feedAsked(t, 'gzip, br', reader.token)
+    expect(reply.headers['content-encoding']).toBeUndefined()
+    expect(payload(feedOf(reply.rawPayload))[0]).toMatchObject({ article_zan: 0 })
+  })
+
   it('are shared for up to a second and renewed at once when an article is published', async () => {
     const t = await testServer()
     const reader = await t.newUser()

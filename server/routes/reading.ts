@@ -9,7 +9,16 @@ import {
 import type { ReplyOf } from '../../protocol/endpoints'
 import { NO, OFF, OK, YES } from '../../protocol/envelope'
 import type { User } from '../db/schema'
-import { endpoint, JsonText, refuse, Refused, transact, viewerEndpoint, type App } from '../http'
+import {
+  endpoint,
+  JsonText,
+  refuse,
+  Refused,
+  SharedJsonText,
+  transact,
+  viewerEndpoint,
+  type App,
+} from '../http'
 import { joinPage, pageText, recordText, withMarks, type PageText } from '../services/feed'
 import { formatTime } from '../services/format'
 import { userRates } from '../services/limits'
@@ -51,6 +60,8 @@ type FeedReply = ReplyOf<'/index/zxg_indarticle2'>
 interface SharedPage {
   text: PageText
   ids: number[]
+  /** The page as every reader without marks gets it, compressed once for all of them. */
+  ready: SharedJsonText<FeedReply>
 }
 
 /** Readers who block someone, by session, up to this many: more are forgotten oldest first. */
@@ -83,12 +94,10 @@ export default async function reading(app: App) {
     const shared = () =>
       app.feed.shared(`${offset}:${limit}`, async (): Promise<SharedPage> => {
         const { msg, ...rest } = await build(null, noBlocks)
-        return {
-          text: pageText({ state: rest.state }, msg, { total: rest.total, has_more: rest.has_more }),
-          ids: msg.map((r) => r.id),
-        }
+        const text = pageText({ state: rest.state }, msg, { total: rest.total, has_more: rest.has_more })
+        return { text, ids: msg.map((r) => r.id), ready: new SharedJsonText<FeedReply>(text.text) }
       })
-    const anonymous = async () => new JsonText<FeedReply>((await shared()).text.text)
+    const anonymous = async () => (await shared()).ready
     if (!session) return anonymous()
     const now = Date.now()
     // Whom he blocked when last seen here picks the page to read his marks for; the same query then tells
