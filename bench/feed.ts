@@ -151,7 +151,7 @@ if (inspector) {
 }
 
 // The load comes from a second process, so the server has its event loop to itself.
-async function measure(title: string, path: string, body: string, token?: string) {
+async function measure(title: string, path: string, body: string, token?: string, acceptEncoding?: string) {
   if (only && !only.test(title)) return { title, requestsPerSecond: 0, p99Ms: 0, errors: 0, skipped: true }
   if (inspector) await inspector.post('Profiler.start')
   const bin = new URL('../node_modules/.bin/autocannon', import.meta.url).pathname
@@ -159,6 +159,7 @@ async function measure(title: string, path: string, body: string, token?: string
   if (loadThreads > 1) args.push('-w', String(loadThreads))
   args.push('-H', 'content-type=application/json')
   if (token) args.push('-H', `authorization=Bearer ${token}`)
+  if (acceptEncoding) args.push('-H', `accept-encoding=${acceptEncoding}`)
   args.push('-b', body, url + path)
   const out = await new Promise<string>((resolve, reject) =>
     execFile(bin, args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) =>
@@ -198,6 +199,21 @@ const gzipped = await measure('stored, gzip 1 each', '/bench/stored-gzip', '{}')
 const brotli = await measure('stored, brotli 4 each', '/bench/stored-brotli', '{}')
 const page1 = await measure('feed page 1', '/index/zxg_indarticle2', feedBody(1))
 const page2000 = await measure('feed page 2000', '/index/zxg_indarticle2', feedBody(2000))
+// What a browser asks for: the shared page compressed once, sent as those bytes.
+const page1Brotli = await measure(
+  'feed page 1, brotli',
+  '/index/zxg_indarticle2',
+  feedBody(1),
+  undefined,
+  'gzip, br',
+)
+const page2000Gzip = await measure(
+  'feed page 2000, gzip',
+  '/index/zxg_indarticle2',
+  feedBody(2000),
+  undefined,
+  'gzip',
+)
 const signedIn = await measure(
   'signed in, page 1',
   '/index/zxg_indarticle2',
@@ -242,6 +258,8 @@ const results = {
   compressedEachTime: { gzip: gzipped, brotli },
   page1: { ...page1, ...goal(page1) },
   page2000: { ...page2000, ...goal(page2000) },
+  page1Brotli: { ...page1Brotli, ...goal(page1Brotli) },
+  page2000Gzip: { ...page2000Gzip, ...goal(page2000Gzip) },
   signedInPage1: { ...signedIn, ...goal(signedIn) },
   signedInPage2000: { ...signedIn2000, ...goal(signedIn2000) },
   blockingPage1: { ...blocking, ...goal(blocking) },

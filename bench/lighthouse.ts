@@ -31,6 +31,7 @@ interface Run {
 }
 
 const results: Run[] = []
+const failedRuns: { run: number; code: string; message: string }[] = []
 const loadAtStart = loadavg()[0]!
 try {
   for (let i = 0; i < runs; i++) {
@@ -43,6 +44,13 @@ try {
     if (!result) throw new Error('Lighthouse gave no result')
     if (process.env.LIGHTHOUSE_REPORT)
       writeFileSync(`${process.env.LIGHTHOUSE_REPORT}-${i + 1}.json`, JSON.stringify(result.lhr))
+    // A run Lighthouse could not finish (a page that did not paint in time on a busy host) has no figures: it is
+    // kept as a failure, not averaged in as zeros.
+    if (result.lhr.runtimeError) {
+      failedRuns.push({ run: i + 1, ...result.lhr.runtimeError })
+      console.log(`run ${i + 1}: failed, ${result.lhr.runtimeError.code}: ${result.lhr.runtimeError.message}`)
+      continue
+    }
     const { categories, audits } = result.lhr
     const score = (id: string) => categories[id]?.score ?? 0
     const numeric = (id: string) => audits[id]?.numericValue ?? NaN
@@ -77,6 +85,7 @@ try {
   await served.close()
 }
 
+if (results.length === 0) throw new Error(`no Lighthouse run finished: ${JSON.stringify(failedRuns)}`)
 type Figure = Exclude<keyof Run, 'failing'>
 const figures: Figure[] = ['performance', 'accessibility', 'bestPractices', 'lcpMs', 'fcpMs', 'tbtMs', 'cls']
 const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
@@ -93,6 +102,7 @@ const summary = {
   profile: 'Lighthouse mobile: simulated slow 4G, 4× CPU slowdown',
   hostLoadAverage: { start: +loadAtStart.toFixed(1), end: +loadavg()[0]!.toFixed(1) },
   runs: results.map(({ failing: _, ...r }) => r),
+  failedRuns,
   median: medians,
   spread,
   failingInMedianRun: medianRun.failing,
