@@ -1,5 +1,6 @@
 // The launch on a phone: the first feed page is asked for once, while the home screen's code is still on its way,
-// and the screen takes that reply; the UI kit comes with the first toast it draws, and its dialogs can be read.
+// and the screen takes that reply, sent compressed; the UI kit comes with the first toast it draws, and its
+// dialogs can be read.
 import type { Browser } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, phone, startServer, type RunningServer } from './support'
@@ -17,14 +18,21 @@ describe('the launch', () => {
     const context = await phone(browser)
     const page = await context.newPage()
     const feedBodies: unknown[] = []
+    const feedCodings: (string | null)[] = []
     page.on('request', (request) => {
       if (request.url().endsWith('/index/zxg_indarticle2')) feedBodies.push(request.postDataJSON())
+    })
+    page.on('response', async (response) => {
+      if (response.url().endsWith('/index/zxg_indarticle2'))
+        feedCodings.push(await response.headerValue('content-encoding'))
     })
     await page.goto(server.url + '/')
     const firstPage = page.locator('[data-test=reader-article] [data-test=text-page]').first()
     await expect.poll(() => firstPage.innerText()).not.toBe('')
     // The screen asks on load, before any reply can be drawn: a second ask would have gone out by now.
     expect(feedBodies).toEqual([{ uszh: expect.any(String), page: 1, limit: 4, tuijian_mode: 'swipe' }])
+    // The page every anonymous reader shares came compressed, and what the screen drew was read from it.
+    expect(feedCodings).toEqual([expect.stringMatching(/^(br|gzip)$/)])
 
     // Cards are asked for with a body of their own; the kit came with its styles and icon font for the indicator.
     await page.locator('[data-test=mode-select]').tap()
