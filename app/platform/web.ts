@@ -92,10 +92,15 @@ let lastToast: { show: (durationMs: number) => void; until: number } | null = nu
 /** Shorter than this, a covered toast's rest is not worth showing again. */
 const toastRestMs = 300
 
+// A toast or a loading indicator is a passing status line that a screen reader speaks, not a dialog to enter; the
+// UI kit's popup would announce it as a nameless dialog.
+const statusLine = { role: 'status', 'aria-live': 'polite' }
+
 function textToast(message: string, type: 'text' | 'success' | 'fail', durationMs: number): void {
   loadingShown = false
   covered = null
-  const show = (ms: number) => void showToast({ message, type, duration: ms, wordBreak: 'break-word' })
+  const show = (ms: number) =>
+    void showToast({ ...statusLine, message, type, duration: ms, wordBreak: 'break-word' })
   lastToast = { show, until: Date.now() + durationMs }
   show(durationMs)
 }
@@ -597,12 +602,14 @@ export function createWebHost(): Host {
       },
       async modal(options) {
         const result = await showDialog({
+          // The kit labels its dialog by an id made of the title's own text, which names nothing.
+          ...{ 'aria-labelledby': undefined, 'aria-label': options.title || options.content || '提示' },
           title: options.title ?? '',
           message: options.content ?? '',
           showCancelButton: options.showCancel !== false,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: options.confirmColor ?? '#1989fa',
+          confirmButtonColor: options.confirmColor ?? '#2563d6',
           messageAlign: 'center',
         }).then(
           () => 'confirm' as const,
@@ -617,7 +624,7 @@ export function createWebHost(): Host {
         }
         lastToast = null
         loadingShown = true
-        showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 })
+        showLoadingToast({ ...statusLine, message: title, forbidClick: mask ?? false, duration: 0 })
       },
       hideLoading() {
         // A toast that has taken the indicator's place stays for its own time.
