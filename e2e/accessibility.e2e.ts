@@ -599,6 +599,18 @@ const stops: Stop[] = [
     controls: ['[data-test=month]'],
   },
   {
+    name: 'month picker',
+    signedIn: true,
+    async reach(page) {
+      await fromMe(page, 'me-recharge', 'pages/wode/usercz')
+      await screen(page).locator('[data-test=records]').tap()
+      await at(page, 'pages/wode/userczlog')
+      await screen(page).locator('[data-test=month]').tap()
+      await page.locator('.van-picker:visible .van-picker__confirm').waitFor()
+    },
+    controls: ['.van-picker__confirm', '.van-picker__cancel'],
+  },
+  {
     name: 'withdrawal',
     signedIn: true,
     async reach(page) {

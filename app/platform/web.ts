@@ -154,6 +154,8 @@ function sheet({ items, title, description }: { items: string[]; title?: string;
           actions: items.map((name) => ({ name })),
           title,
           description,
+          // A screen reader names the sheet; without a title it is a choice of what to do.
+          'aria-label': title || description || '选择操作',
           cancelText: '取消',
           closeOnClickAction: false,
           closeOnClickOverlay: false,
@@ -201,6 +203,7 @@ function pickMonth(current: string): Promise<string | null> {
             show: show.value,
             position: 'bottom',
             round: true,
+            'aria-label': '选择月份',
             'onUpdate:show': (v: boolean) => {
               if (!v) finish(null)
             },
@@ -220,6 +223,11 @@ function pickMonth(current: string): Promise<string | null> {
         ),
     })
     app.mount(mount)
+    // The kit draws each wheel as a list of buttons; a screen reader takes them as buttons, not as a broken list.
+    for (const wheel of mount.querySelectorAll('.van-picker-column__wrapper'))
+      wheel.setAttribute('role', 'none')
+    // The dim layer closes the picker at a tap, and the kit offers it as a button without a name.
+    mount.querySelector('.van-overlay')?.setAttribute('aria-label', '关闭')
   })
 }
 
