@@ -1,6 +1,7 @@
 // Every screen as a screen reader and a low-vision reader meet it: axe-core runs on each and the journey fails on
 // any serious or critical violation. Each stop says how a finger reaches its screen from a fresh launch, so a new
-// screen joins by adding one row. Signed-in stops start from a phone that signed in on the login screen.
+// screen joins by adding one row, and may name its main controls, which a finger must find at 44 × 44 px. Signed-in
+// stops start from a phone that signed in on the login screen, whose own screens the store fills beforehand.
 import { createRequire } from 'node:module'
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -85,8 +86,8 @@ async function toAuthor(page: Page): Promise<void> {
   await screen(page).locator('[data-test=author-name]').waitFor()
 }
 
-/** What the reader's own screens show: the ids of his published work and his topic. */
-let seeded: { work: number; topic: number }
+/** The reader's published work, for its share page. */
+let sharedWork = 0
 
 /**
  * Content on every screen of the reader's own: works in each state, a topic, a follow each way, a conversation,
@@ -184,7 +185,7 @@ async function seedReader(): Promise<void> {
       '提现100元',
     )
   })
-  seeded = { work: published.id, topic: topic.id }
+  sharedWork = published.id
 }
 
 async function toTab(page: Page, tab: number, path: string): Promise<void> {
@@ -422,7 +423,7 @@ const stops: Stop[] = [
   {
     name: 'share page',
     async reach(page) {
-      await page.goto(`${server.url}/yyfenxiang/${seeded.work}`)
+      await page.goto(`${server.url}/yyfenxiang/${sharedWork}`)
       await page.locator('h1').waitFor()
     },
     controls: ['.open-app'],
