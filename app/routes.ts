@@ -98,7 +98,7 @@ export const routes: readonly RouteRow[] = [
     back: navigateTo('/pages/wode/wode'),
     screen: () => import('@/pages/wode/usertx.vue'),
   },
-  { path: 'pages/wode/usertxcg', title: '' },
+  { path: 'pages/wode/usertxcg', title: '', screen: () => import('@/pages/wode/usertxcg.vue') },
   {
     path: 'pages/wode/addarticle',
     title: '写文章',
@@ -203,7 +203,7 @@ export const routes: readonly RouteRow[] = [
     screen: () => import('@/pages/xiaoxi/xiaoxi_guanzhu.vue'),
   },
   { path: 'pages/index/shengji', title: '升级' },
-  { path: 'pages/index/neigou', title: '内购' },
+  { path: 'pages/index/neigou', title: '内购', screen: () => import('@/pages/index/neigou.vue') },
   { path: 'pages/yyxieyi/yyxieyi', title: '协议', screen: () => import('@/pages/yyxieyi/yyxieyi.vue') },
   { path: 'pages/jubao/jubao', title: '举报', screen: () => import('@/pages/jubao/jubao.vue') },
   { path: 'pages/jubao/jbmiaoshu', title: '举报描述', screen: () => import('@/pages/jubao/jbmiaoshu.vue') },
@@ -229,7 +229,7 @@ export const routes: readonly RouteRow[] = [
   },
   { path: 'pages/index/sousuo', title: '搜索结果', screen: () => import('@/pages/index/sousuo.vue') },
   { path: 'pages/index/fenxiang', title: '', screen: () => import('@/pages/index/fenxiang.vue') },
-  { path: 'pages/index/wxpay', title: '' },
+  { path: 'pages/index/wxpay', title: '', screen: () => import('@/pages/index/wxpay.vue') },
   {
     path: 'pages/index/login_sjh',
     title: '手机号登录',

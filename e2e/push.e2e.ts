@@ -4,44 +4,19 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page, Worker } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { buildApp } from '../scripts/build-app'
 import { encipherAccount } from '../server/services/accounts'
 import * as users from '../server/store/users'
 import { e2eCipherKey } from './keys'
-import { launchBrowser, phone, startServer, type RunningServer } from './support'
+import { launchBrowser, phone, registrationId, startServer, workerOf, type RunningServer } from './support'
 
 let browser: Browser
 
 beforeAll(async () => {
   browser = await launchBrowser()
 })
-
-async function workerOf(context: BrowserContext, page: Page): Promise<Worker> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-  const running = context.serviceWorkers()[0]
-  return running ?? context.waitForEvent('serviceworker')
-}
-
-/** The id the DevTools protocol knows the page's service worker registration by. */
-async function registrationId(page: Page): Promise<{ send: (data: string) => Promise<void> }> {
-  const cdp = await page.context().newCDPSession(page)
-  const found = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const live = registrations.find((r) => !r.isDeleted)
-      if (live) resolve(live.registrationId)
-    })
-  })
-  await cdp.send('ServiceWorker.enable')
-  const id = await found
-  const origin = new URL(page.url()).origin
-  return {
-    async send(data) {
-      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data })
-    },
-  }
-}
 
 describe('push', () => {
   let server: RunningServer

@@ -10,8 +10,9 @@ import {
   type BrowserContextOptions,
   type Locator,
   type Page,
+  type Worker,
 } from 'playwright-core'
-import { afterAll, inject } from 'vitest'
+import { afterAll, expect, inject } from 'vitest'
 import { findChromium } from '../scripts/chromium'
 import { buildServer, type Server } from '../server/app'
 import { appConfig, testConfig, type Config } from '../server/config'
@@ -170,4 +171,63 @@ export async function lastSmsCode(server: RunningServer, phone: string): Promise
   const { code } = (await res.json()) as { code?: unknown }
   if (typeof code !== 'string') throw new Error(`the development route gave no code for ${phone}`)
   return code
+}
+
+/** The page's service worker, once it is ready. */
+export async function workerOf(context: BrowserContext, page: Page): Promise<Worker> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const running = context.serviceWorkers()[0]
+  return running ?? context.waitForEvent('serviceworker')
+}
+
+/** The id the DevTools protocol knows the page's service worker registration by. */
+export async function registrationId(page: Page): Promise<{ send: (data: string) => Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page)
+  const found = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const live = registrations.find((r) => !r.isDeleted)
+      if (live) resolve(live.registrationId)
+    })
+  })
+  await cdp.send('ServiceWorker.enable')
+  const id = await found
+  const origin = new URL(page.url()).origin
+  return {
+    async send(data) {
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data })
+    },
+  }
+}
+
+/**
+ * Opens a page the way an operator's push does: the push arrives while the app is away, shows as a system
+ * notification, and the user taps it once the app is back in front. Answers once the tap has been handed over.
+ */
+export async function openByNotification(page: Page, payload: Record<string, string>): Promise<void> {
+  const start = page.url()
+  const worker = await workerOf(page.context(), page)
+  const push = await registrationId(page)
+  await page.goto('about:blank')
+  await push.send(JSON.stringify(payload))
+  await expect
+    .poll(() =>
+      worker.evaluate(async () => {
+        const scope = self as unknown as { registration: ServiceWorkerRegistration }
+        return (await scope.registration.getNotifications()).length
+      }),
+    )
+    .toBe(1)
+  await page.goto(start)
+  await page.locator('[data-test=botnav]').waitFor()
+  // The app listens for taps once its launch has run.
+  await page.waitForTimeout(1600)
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration
+      dispatchEvent(e: Event): boolean
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+    }
+    const [notification] = await scope.registration.getNotifications()
+    if (notification) scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
+  })
 }

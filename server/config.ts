@@ -539,6 +539,8 @@ export interface PaymentSettings {
   sandboxRetryMs: number
   /** Withdrawals: the least amount, in fen. */
   minWithdrawalFen: number
+  /** A WeChat Pay order still unpaid after this many minutes is closed, at the provider first. */
+  orderCloseMinutes: number
 }
 
 const defaultProducts = 'mozhou.zs6:6:6,mozhou.zs18:18:18,mozhou.zs68:68:68,mozhou.zs128:128:128'
@@ -604,5 +606,6 @@ export function paymentSettings(env: NodeJS.ProcessEnv = {}): PaymentSettings {
     sandboxNotifyCopies: positive(env.SANDBOX_NOTIFY_COPIES, 1, 'SANDBOX_NOTIFY_COPIES'),
     sandboxRetryMs: positive(env.SANDBOX_RETRY_MS, 2000, 'SANDBOX_RETRY_MS'),
     minWithdrawalFen: positive(env.MIN_WITHDRAWAL_FEN, 1000, 'MIN_WITHDRAWAL_FEN'),
+    orderCloseMinutes: positive(env.PAY_ORDER_CLOSE_MINUTES, 120, 'PAY_ORDER_CLOSE_MINUTES'),
   }
 }

@@ -1,20 +1,52 @@
 // The phone's payment channels, as the wallet screens use them. A sandbox channel (the browser's) reaches its
 // provider at the server base address.
-import type { PaymentError, StoreTransaction } from '@/platform/host'
+import type { PaymentError, PromotionalOffer, StoreTransaction } from '@/platform/host'
+import { logger } from './log'
 import { host } from './platform'
+import { receiptVerifyServer } from './settings'
 import { store } from './store'
 
-export type { PaymentError, StoreProduct, StoreTransaction } from '@/platform/host'
+export type {
+  PaymentChannel,
+  PaymentError,
+  PromotionalOffer,
+  StoreProduct,
+  StoreTransaction,
+} from '@/platform/host'
 
+const log = logger('core/payments')
 const server = () => store.text('tovanap_fwqdz')
 
 export const payments = {
   channels: () => host().payments.channels(),
   wxpay: (orderInfo: Record<string, string>) => host().payments.wxpay(orderInfo, server()),
   storeProducts: (ids: string[]) => host().payments.storeProducts(ids, server()),
-  storeBuy: (productId: string, username: string) => host().payments.storeBuy(productId, username, server()),
+  storeBuy: (productId: string, username: string, offer?: PromotionalOffer) =>
+    host().payments.storeBuy(productId, username, server(), offer),
   storeFinish: (t: StoreTransaction) => host().payments.storeFinish(t),
   storeUnfinished: () => host().payments.storeUnfinished(),
+  storeRestore: () => host().payments.storeRestore(),
+}
+
+/**
+ * Asks the receipt-verification server of the build whether a restored purchase is genuine: true only for a reply
+ * that says so. Nothing is sent where the build names no such server, and never the session token: it is not ours.
+ */
+export async function receiptVerified(t: StoreTransaction): Promise<boolean> {
+  const base = receiptVerifyServer()
+  if (base === '') return false
+  try {
+    const reply = await host().http.post(
+      `${base}/verify-receipt`,
+      { receipt: t.transactionReceipt, productId: t.productid },
+      { headers: { 'content-type': 'application/json' } },
+    )
+    const data = reply.data as { success?: unknown } | null
+    return reply.status === 200 && !!data && typeof data === 'object' && data.success === true
+  } catch (error) {
+    log.warn('receipt verification failed', error)
+    return false
+  }
 }
 
 /** The error a channel rejects with; anything else thrown reads as a failure without a code. */

@@ -9,3 +9,8 @@ export function serverBase(): string {
   const configured = (import.meta.env.VITE_SERVER_BASE ?? '').trim()
   return (configured || host().origin()).replace(/\/+$/, '')
 }
+
+/** The receipt-verification server of the test purchase screen, without a trailing "/"; empty when none is set. */
+export function receiptVerifyServer(): string {
+  return (import.meta.env.VITE_RECEIPT_VERIFY_SERVER ?? '').trim().replace(/\/+$/, '')
+}

@@ -185,6 +185,15 @@ export interface StoreTransaction {
   productid: string
 }
 
+/** A store's promotional offer for a purchase; all empty (and a time stamp of 0) asks for none. */
+export interface PromotionalOffer {
+  offerIdentifier: string
+  keyIdentifier: string
+  nonce: string
+  signature: string
+  timestamp: number
+}
+
 /** A failed payment: WeChat Pay reports a cancel as -100, the store as 2. */
 export interface PaymentError {
   code: number
@@ -198,10 +207,17 @@ export interface Payments {
   wxpay(orderInfo: Record<string, string>, server: string): Promise<void>
   storeProducts(ids: string[], server: string): Promise<StoreProduct[]>
   /** Buys one product for the account, finished by hand; rejects with a PaymentError. */
-  storeBuy(productId: string, username: string, server: string): Promise<StoreTransaction>
+  storeBuy(
+    productId: string,
+    username: string,
+    server: string,
+    offer?: PromotionalOffer,
+  ): Promise<StoreTransaction>
   /** The store delivers a charged transaction again until it is finished. */
   storeFinish(transaction: StoreTransaction): Promise<void>
   storeUnfinished(): Promise<StoreTransaction[]>
+  /** The completed purchases the store hands out again, each to be finished by hand; rejects where it cannot. */
+  storeRestore(): Promise<StoreTransaction[]>
 }
 
 /** How a live stream ended: closed by the server, refused (a status other than 200), or cut (no connection). */

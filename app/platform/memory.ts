@@ -14,6 +14,7 @@ import type {
   PushSubscriptionInfo,
   PaymentChannel,
   PaymentError,
+  PromotionalOffer,
   StoreProduct,
   StoreTransaction,
   ShareService,
@@ -124,7 +125,9 @@ export interface MemoryPayments {
   wxOrders: Record<string, string>[]
   /** Runs when a WeChat payment succeeds, as the provider would charge it (a test pays the sandbox here). */
   onWxPaid?: (orderInfo: Record<string, string>) => Promise<void>
-  storeBuys: { productId: string; username: string }[]
+  storeBuys: { productId: string; username: string; offer?: PromotionalOffer }[]
+  /** What restoring completed purchases gives; 'broken' rejects. */
+  restorable: StoreTransaction[] | 'broken'
   unfinished: StoreTransaction[]
   finished: StoreTransaction[]
 }
@@ -173,6 +176,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     }),
     wxOrders: [],
     storeBuys: [],
+    restorable: [],
     unfinished: [],
     finished: [],
   }
@@ -261,8 +265,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         payment.products === 'broken'
           ? Promise.reject(new Error('store unavailable'))
           : Promise.resolve(payment.products.filter((p) => ids.includes(p.productid))),
-      storeBuy: async (productId, username) => {
-        payment.storeBuys.push({ productId, username })
+      storeBuy: async (productId, username, _server, offer) => {
+        payment.storeBuys.push({ productId, username, ...(offer ? { offer } : {}) })
         outcome()
         const t = payment.nextTransaction(productId)
         payment.unfinished.push(t)
@@ -275,6 +279,10 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         )
       },
       storeUnfinished: async () => [...payment.unfinished],
+      storeRestore: () =>
+        payment.restorable === 'broken'
+          ? Promise.reject(new Error('store unavailable'))
+          : Promise.resolve([...payment.restorable]),
     },
     system: {
       info: () => ({ ...system }),

@@ -245,7 +245,15 @@ async function sandboxPost(server: string, path: string, body: object): Promise<
     body: JSON.stringify(body),
   })
   const data = parseBody(await res.text())
-  if (!res.ok) throw { code: -1, message: `沙箱支付服务不可用（${res.status}）` } satisfies PaymentError
+  if (!res.ok) {
+    // The provider's own word where it gives one (an order already closed, say).
+    const said =
+      data && typeof data === 'object' && 'message' in data ? (data as { message: unknown }).message : null
+    throw {
+      code: -1,
+      message: typeof said === 'string' && said !== '' ? said : `沙箱支付服务不可用（${res.status}）`,
+    } satisfies PaymentError
+  }
   return data
 }
 
@@ -302,6 +310,10 @@ const payments: Payments = {
     localStorage.setItem(unfinishedKey, JSON.stringify(left))
   },
   async storeUnfinished() {
+    return readUnfinished()
+  },
+  // The sandbox sells consumables only: what it can hand out again are the charged purchases not yet finished.
+  async storeRestore() {
     return readUnfinished()
   },
 }

@@ -13,6 +13,7 @@ import { uploads } from './steps/0007_uploads'
 import { push } from './steps/0050_push'
 import { messages } from './steps/0020_messages'
 import { wallet } from './steps/0040_wallet'
+import { closedOrders } from './steps/0041_closed_orders'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -40,6 +41,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0020_messages': messages(dialect),
     '0030_works': works(dialect),
     '0040_wallet': wallet(dialect),
+    '0041_closed_orders': closedOrders(),
   }
 }
 

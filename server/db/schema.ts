@@ -190,11 +190,12 @@ export interface PayOrdersTable {
   amount_fen: number
   diamonds: number
   product_id: Defaulted<string>
-  /** 0 waiting for payment, 1 paid and credited. */
+  /** 0 waiting for payment, 1 paid and credited, 2 closed unpaid (a proven payment still credits it). */
   state: Defaulted<number>
   provider_txn: Defaulted<string | null>
   created_at: number
   paid_at: Defaulted<number | null>
+  closed_at: Defaulted<number | null>
 }
 
 export interface WithdrawalsTable {
@@ -222,6 +223,8 @@ export interface SandboxPaymentsTable {
   paid_at: Defaulted<number | null>
   acknowledged_at: Defaulted<number | null>
   created_at: number
+  /** Closed by the merchant: it can no longer be paid. */
+  closed_at: Defaulted<number | null>
 }
 
 export interface ReportTypesTable {

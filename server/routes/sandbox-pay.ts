@@ -73,16 +73,18 @@ export default async function sandboxPay(app: App) {
     amount_fen: number
     transaction_id: string | null
     paid_at: number | null
+    closed_at: number | null
   }) {
     const paid = row.paid_at !== null
+    const closed = !paid && row.closed_at !== null
     return {
       appid: keys.appId,
       mchid: keys.mchId,
       out_trade_no: row.out_trade_no,
       ...(paid ? { transaction_id: row.transaction_id ?? '' } : {}),
       trade_type: 'APP',
-      trade_state: paid ? 'SUCCESS' : 'NOTPAY',
-      trade_state_desc: paid ? '支付成功' : '订单未支付',
+      trade_state: paid ? 'SUCCESS' : closed ? 'CLOSED' : 'NOTPAY',
+      trade_state_desc: paid ? '支付成功' : closed ? '订单已关闭' : '订单未支付',
       ...(paid ? { success_time: new Date(row.paid_at ?? 0).toISOString() } : {}),
       amount: {
         total: row.amount_fen,
@@ -210,6 +212,29 @@ export default async function sandboxPay(app: App) {
       if (!row) return signed(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       return signed(reply, 200, transactionOf(row))
     })
+
+    // Closing: an unpaid order can no longer be paid; a paid one cannot be closed.
+    scope.post('/__sandbox/wxpay/v3/pay/transactions/out-trade-no/:no/close', async (req, reply) => {
+      const raw = typeof req.body === 'string' ? req.body : ''
+      if (!merchantSigned('POST', req.url, req.headers.authorization, raw))
+        return signed(reply, 401, { code: 'SIGN_ERROR', message: '签名错误' })
+      const no = (req.params as { no: string }).no
+      await db
+        .updateTable('sandbox_payments')
+        .set({ closed_at: Date.now() })
+        .where('out_trade_no', '=', no)
+        .where('paid_at', 'is', null)
+        .where('closed_at', 'is', null)
+        .execute()
+      const row = await db
+        .selectFrom('sandbox_payments')
+        .select(['paid_at'])
+        .where('out_trade_no', '=', no)
+        .executeTakeFirst()
+      if (!row) return signed(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      if (row.paid_at !== null) return signed(reply, 400, { code: 'ORDERPAID', message: '订单已支付' })
+      return reply.status(204).headers(platformHeaders(keys, '')).send()
+    })
   })
 
   // The sandbox sheet's "pay": the charge is recorded, then the notification goes to the server's notify route.
@@ -222,13 +247,15 @@ export default async function sandboxPay(app: App) {
       .set({ paid_at: Date.now(), transaction_id: `42000${Date.now()}${randomBytes(3).readUIntBE(0, 3)}` })
       .where('out_trade_no', '=', no)
       .where('paid_at', 'is', null)
+      .where('closed_at', 'is', null)
       .execute()
     const row = await db
       .selectFrom('sandbox_payments')
-      .select('paid_at')
+      .select(['paid_at', 'closed_at'])
       .where('out_trade_no', '=', no)
       .executeTakeFirst()
     if (!row) return reply.status(404).send({ code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+    if (row.paid_at === null) return reply.status(400).send({ code: 'ORDER_CLOSED', message: '订单已关闭' })
     await deliver(no)
     return { code: 'SUCCESS', message: '沙箱支付成功（未产生真实扣款）' }
   })

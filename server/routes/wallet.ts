@@ -14,6 +14,7 @@ import type { User } from '../db/schema'
 import { endpoint, refuse, signInAgain, type App } from '../http'
 import { accountToken, verifyTransaction } from '../services/appstore'
 import { formatTime } from '../services/format'
+import { closeStaleOrders, sweepEveryMs } from '../services/stale-orders'
 import { maskBankCard, maskName } from '../services/secrets'
 import { provesPayment } from '../services/wxpay'
 import { hashDeviceSecret } from '../store/accounts'
@@ -139,15 +140,16 @@ export default async function walletRoutes(app: App) {
     }
   })
 
-  /** Asks the provider about a waiting order and credits it when the answer proves the payment. */
-  async function reconcile(orderNo: string): Promise<wallet.CreditOutcome | 'unpaid'> {
+  /** Asks the provider about a waiting or closed order and credits it when the answer proves the payment. */
+  async function reconcile(orderNo: string): Promise<wallet.CreditOutcome | 'unpaid' | 'closed'> {
     const wx = payments.wxpay
     const order = await wallet.orderByNo(db, orderNo)
     if (!order) return 'missing'
     if (order.state === 1) return 'already'
-    if (!wx) return 'unpaid'
+    const unpaid = order.state === 2 ? 'closed' : 'unpaid'
+    if (!wx) return unpaid
     const t = await wx.client.queryOrder(orderNo)
-    if (!t || !provesPayment(t, wx.settings, order.amount_fen)) return 'unpaid'
+    if (!t || !provesPayment(t, wx.settings, order.amount_fen)) return unpaid
     return wallet.moneyTransaction(db, dialect, (tx) =>
       wallet.creditOrder(tx, orderNo, `wx:${t.transaction_id}`),
     )
@@ -248,12 +250,36 @@ export default async function walletRoutes(app: App) {
         return refuse('暂时无法确认支付结果，请稍后在充值记录中查看')
       }
       if (outcome === 'credited' || outcome === 'already') return { state: OK, msg: '充值成功' }
+      if (outcome === 'closed') return refuse('订单已关闭，如已付款请稍后在充值记录中查看')
       return refuse('订单尚未支付成功，如已付款请稍后在充值记录中查看')
     },
   )
 
   withdrawals(app)
   ledgers(app)
+  closingStaleOrders(app)
+}
+
+/** Every few minutes while the server runs, orders left unpaid too long are closed. */
+function closingStaleOrders(app: App) {
+  if (!app.payments.wxpay) return
+  let timer: NodeJS.Timeout | undefined
+  let running: Promise<unknown> = Promise.resolve()
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      running = closeStaleOrders(app).catch((error: unknown) =>
+        app.log.warn(
+          { reason: error instanceof Error ? error.message : 'unknown' },
+          'stale order sweep failed',
+        ),
+      )
+    }, sweepEveryMs)
+    timer.unref()
+  })
+  app.addHook('preClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 }
 
 function withdrawals(app: App) {

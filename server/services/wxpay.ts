@@ -255,6 +255,13 @@ export function wxPayClient(s: WxPaySettings, transport: Transport) {
       return asTransaction(JSON.parse(res.body))
     },
 
+    /** Closes an unpaid order at the provider, so it can no longer be paid; rejects when it cannot (paid, say). */
+    async closeOrder(outTradeNo: string): Promise<void> {
+      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`
+      const res = await call('POST', path, { mchid: s.mchId })
+      if (res.status !== 204 && res.status !== 200) throw new WxPayError(`close refused (${res.status})`)
+    },
+
     /** The payment a notification reports, only when the platform signed it and it opens with our key. */
     openNotification(
       headers: Record<string, string | string[] | undefined>,

@@ -65,7 +65,8 @@ async function addDiamonds(
 
 /**
  * Marks a known order paid and credits its diamonds, once. Call it only with a proof of payment that the caller
- * has checked (amount, currency, merchant). Runs inside a money transaction.
+ * has checked (amount, currency, merchant). A closed order is credited too: money the provider took is never
+ * left uncredited. Runs inside a money transaction.
  */
 export async function creditOrder(
   tx: Tx,
@@ -77,13 +78,37 @@ export async function creditOrder(
     .updateTable('pay_orders')
     .set({ state: 1, provider_txn: providerTxn, paid_at: now })
     .where('order_no', '=', orderNo)
-    .where('state', '=', 0)
+    .where('state', 'in', [0, 2])
     .executeTakeFirst()
   if (updated.numUpdatedRows === 0n) return (await orderByNo(tx, orderNo)) ? 'already' : 'missing'
   const order = await orderByNo(tx, orderNo)
   if (!order) return 'missing'
   await addDiamonds(tx, order, now)
   return 'credited'
+}
+
+/** WeChat Pay orders still waiting that were made before a time, oldest first. */
+export function staleOrders(db: Tx, before: number, limit: number): Promise<PayOrder[]> {
+  return db
+    .selectFrom('pay_orders')
+    .selectAll()
+    .where('state', '=', 0)
+    .where('channel', '=', 'wxpay')
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute()
+}
+
+/** Closes a waiting order; false when it is no longer waiting (a payment got there first). */
+export async function closeOrder(db: Tx, orderNo: string, now = Date.now()): Promise<boolean> {
+  const updated = await db
+    .updateTable('pay_orders')
+    .set({ state: 2, closed_at: now })
+    .where('order_no', '=', orderNo)
+    .where('state', '=', 0)
+    .executeTakeFirst()
+  return updated.numUpdatedRows > 0n
 }
 
 export interface StorePurchase {

@@ -1,4 +1,4 @@
-// The withdrawal screen and the three ledgers, against the real server.
+// The withdrawal screen, its result page and the three ledgers, against the real server.
 import { describe, expect, it, vi } from 'vitest'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
@@ -268,5 +268,25 @@ describe('the ledgers', () => {
     })
     expect(texts(app, '[data-test=money]')).toEqual(['+5钻石'])
     expect(one(app, '[data-test=money]').classList.contains('ledger--green')).toBe(true)
+  })
+})
+
+describe('withdrawal result page', () => {
+  it.each([
+    ['返回首页', 'home', ['pages/index/index']],
+    ['查看记录', 'records', ['pages/index/index', 'pages/wode/usertxcg', 'pages/wode/usertxlog']],
+  ])('shows the sample result and "%s" leads to a screen that exists', async (_, button, stack) => {
+    const t = await testServer()
+    const user = await t.newUser()
+    const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usertxcg' })
+    expect(one(app, '[data-test=title]').textContent).toBe('提现申请已提交')
+    expect(all(app, '[data-test=row] dt').map((d) => d.textContent)).toEqual([
+      '提现金额',
+      '收款银行',
+      '预计到账',
+    ])
+    expect(all(app, '[data-test=row] dd').at(2)?.textContent).toBe('1-3个工作日')
+    await tap(app, one(app, `[data-test=${button}]`))
+    expect(app.routes()).toEqual(stack)
   })
 })
