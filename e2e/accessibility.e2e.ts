@@ -26,6 +26,7 @@ import {
   launchBrowser,
   longPress,
   middleOf,
+  openByNotification,
   phone,
   startServer,
   type RunningServer,
@@ -710,6 +711,24 @@ const stops: Stop[] = [
     },
     controls: ['[data-test=report-back]'],
   },
+  // Screens only an operator's push opens.
+  ...(
+    [
+      ['withdrawal result', '', 'pages/wode/usertxcg', ['[data-test=home]', '[data-test=records]']],
+      ['test payment', '', 'pages/index/wxpay', ['[data-test=pay]']],
+      ['store test', '?platform=ios', 'pages/index/neigou', ['[data-test=buy]', '[data-test=restore]']],
+    ] as const
+  ).map(([name, query, path, controls]): Stop => ({
+    name,
+    signedIn: true,
+    async reach(page) {
+      await page.goto(`${server.url}/${query}`)
+      await page.locator('[data-test=botnav]').waitFor()
+      await openByNotification(page, { title: '墨舟', content: name, path: `/${path}` })
+      await at(page, path)
+    },
+    controls: [...controls],
+  })),
   {
     name: 'block list',
     signedIn: true,
