@@ -1,5 +1,5 @@
-import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { extname, join, normalize, resolve } from 'node:path'
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import vue from '@vitejs/plugin-vue'
@@ -35,14 +35,35 @@ function staticFolder(): Plugin {
   }
 }
 
-// The UI kit's icon font names a copy on another host after its inline one: the app's CSP refuses it (a console
-// error on every launch) and the inline copy is all a browser needs, so the outside address is left out.
-function localFontsOnly(): Plugin {
+// The UI kit's icon font comes inline in its style sheet, followed by a copy on another host. The outside copy is
+// left out: the app's CSP refuses it (a console error on every launch). The inline copy moves to a font file of
+// its own, so a style sheet that carries the kit costs no font until an icon is drawn.
+function iconFontFile(): Plugin {
+  const fontDir = resolve(import.meta.dirname, 'node_modules', '.cache', 'mozhou-fonts')
   return {
-    name: 'mozhou-local-fonts',
+    name: 'mozhou-icon-font',
+    enforce: 'pre',
     transform(code, id) {
       if (!/node_modules[\\/]vant[\\/].*\.css$/.test(id)) return null
-      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
+      let css = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+      css = css.replace(
+        /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g,
+        (_, base64: string) => {
+          const font = Buffer.from(base64, 'base64')
+          const file = join(
+            fontDir,
+            `icons-${createHash('sha256').update(font).digest('hex').slice(0, 12)}.woff2`,
+          )
+          if (!existsSync(file)) {
+            mkdirSync(fontDir, { recursive: true })
+            writeFileSync(file, font)
+          }
+          return `url("${relative(dirname(id), file).split(sep).join('/')}")`
+        },
+      )
+      // Icons are drawn only once their glyphs are here, never in a stand-in font.
+      css = css.replace(/(font-family:\s*vant-icon;[^}]*?)font-display:\s*auto/g, '$1font-display:block')
+      return { code: css, map: null }
     },
   }
 }
@@ -79,6 +100,8 @@ function precompress(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
+      // A failed build closes too, with nothing written: its own error is the one to see.
+      if (!existsSync(outDir)) return
       for (const file of filesBelow(outDir)) {
         if (!compressible.has(extname(file))) continue
         const body = readFileSync(file)
@@ -90,6 +113,84 @@ function precompress(): Plugin {
         if (br.length < body.length) writeFileSync(`${file}.br`, br)
         if (gz.length < body.length) writeFileSync(`${file}.gz`, gz)
       }
+    },
+  }
+}
+
+interface ChunkGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+const firstScreen = join(appRoot, 'pages', 'index', 'index.vue')
+const entryModule = join(appRoot, 'main.ts')
+
+function staticClosure(graph: ChunkGraph, start: string): Set<string> {
+  const seen = new Set<string>()
+  const next = [start]
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
+    if (seen.has(id)) continue
+    seen.add(id)
+    next.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+// On a slow phone network every file the first screen waits for costs round trips of its own, so the home screen
+// and everything it needs beyond the main script form one chunk. Other screens share some of it (the paged list,
+// the sanitiser); it is always loaded before them, so they lose nothing.
+const homeModules = new WeakMap<ChunkGraph, Set<string>>()
+function firstScreenGroup(id: string, graph: ChunkGraph): string | null {
+  let home = homeModules.get(graph)
+  if (!home) {
+    const launch = staticClosure(graph, entryModule)
+    home = new Set([...staticClosure(graph, firstScreen)].filter((m) => !launch.has(m)))
+    homeModules.set(graph, home)
+  }
+  return home.has(id) ? 'home' : null
+}
+
+// The home screen is lazy like every screen, yet it is always the first one shown: the page names its script
+// chunks and styles up front, so the browser fetches them beside the main script instead of after it has run.
+function firstScreenPreload(): Plugin {
+  return {
+    name: 'mozhou-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const screen = chunks.find((c) => c.moduleIds.includes(firstScreen))
+        if (!screen) throw new Error('the first screen has no chunk of its own')
+        const scripts: string[] = []
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName)
+          if (!chunk || chunk.isEntry || scripts.includes(fileName)) return
+          scripts.push(fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(visit)
+        }
+        visit(screen.fileName)
+        // What the main script already names, the page already fetches.
+        const named = (file: string) => html.includes(`"/${file}"`)
+        return [
+          ...scripts
+            .filter((file) => !named(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+              injectTo: 'head' as const,
+            })),
+          ...[...styles]
+            .filter((file) => !named(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+              injectTo: 'head' as const,
+            })),
+        ]
+      },
     },
   }
 }
@@ -172,7 +273,7 @@ export default defineConfig({
   root: appRoot,
   envDir: import.meta.dirname,
   publicDir: false,
-  plugins: [vue(), staticFolder(), localFontsOnly(), installable(), precompress()],
+  plugins: [vue(), staticFolder(), iconFontFile(), firstScreenPreload(), installable(), precompress()],
   resolve: {
     alias: {
       '@/': `${appRoot}/`,
@@ -183,6 +284,15 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: firstScreenGroup, debugName: 'first screen', includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -3,8 +3,10 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { appVisibility, back, installRoutes, reLaunch } from './core/navigation'
 import { installHost } from './core/platform'
+import { requestAhead } from './core/request'
 import { onLaunch, onShow } from './core/shell'
 import { createWebHost } from './platform/web'
+import { feedPageBody, pageSizeFor } from './reader/feed'
 import { routes } from './routes'
 import './styles/base.css'
 
@@ -16,6 +18,8 @@ installRoutes(routes)
 createApp(App).mount('#app')
 void reLaunch('/pages/index/index')
 void onLaunch()
+// The home screen's first feed page is asked for now, while the screen's code is still on its way.
+requestAhead('/index/zxg_indarticle2', feedPageBody(1, pageSizeFor('swipe'), 'swipe'))
 onShow()
 document.addEventListener('visibilitychange', () => {
   const visible = document.visibilityState === 'visible'

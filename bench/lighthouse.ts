@@ -1,7 +1,11 @@
 // Lighthouse on the home screen with its mobile profile (simulated slow 4G, 4× CPU slowdown): performance,
-// accessibility and best practices, LCP, and the audits that cost points. Three runs; the median by performance
-// is kept. Not part of npm test: `npx tsx bench/lighthouse.ts`.
+// accessibility and best practices, LCP, and the audits that cost points. LIGHTHOUSE_RUNS runs (3 by default); each
+// figure's median and spread are kept, with the audits of the run of median performance. The simulated CPU time
+// is the host's measured time × 4, so a busy host inflates it: each run keeps Lighthouse's benchmark index of the
+// host, and the load average is kept too. LIGHTHOUSE_REPORT=<prefix> also writes each run's whole report, for
+// profiling. Not part of npm test: `npx tsx bench/lighthouse.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { ensureChromium } from '../scripts/chromium'
@@ -22,10 +26,12 @@ interface Run {
   fcpMs: number
   tbtMs: number
   cls: number
+  benchmarkIndex: number
   failing: { id: string; title: string; score: number | null; display?: string; items?: unknown[] }[]
 }
 
 const results: Run[] = []
+const loadAtStart = loadavg()[0]!
 try {
   for (let i = 0; i < runs; i++) {
     const result = await lighthouse(served.url + '/', {
@@ -35,6 +41,8 @@ try {
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
     })
     if (!result) throw new Error('Lighthouse gave no result')
+    if (process.env.LIGHTHOUSE_REPORT)
+      writeFileSync(`${process.env.LIGHTHOUSE_REPORT}-${i + 1}.json`, JSON.stringify(result.lhr))
     const { categories, audits } = result.lhr
     const score = (id: string) => categories[id]?.score ?? 0
     const numeric = (id: string) => audits[id]?.numericValue ?? NaN
@@ -46,6 +54,7 @@ try {
       fcpMs: Math.round(numeric('first-contentful-paint')),
       tbtMs: Math.round(numeric('total-blocking-time')),
       cls: +numeric('cumulative-layout-shift').toFixed(3),
+      benchmarkIndex: Math.round(result.lhr.environment.benchmarkIndex),
       failing: Object.values(audits)
         .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
         .map((a) => ({
@@ -68,20 +77,34 @@ try {
   await served.close()
 }
 
-const median = [...results].sort((a, b) => a.performance - b.performance)[Math.floor(results.length / 2)]!
+type Figure = Exclude<keyof Run, 'failing'>
+const figures: Figure[] = ['performance', 'accessibility', 'bestPractices', 'lcpMs', 'fcpMs', 'tbtMs', 'cls']
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+const medians = Object.fromEntries(figures.map((f) => [f, middle(results.map((r) => r[f]))])) as Record<
+  Figure,
+  number
+>
+const spread = Object.fromEntries(
+  figures.map((f) => [f, [Math.min(...results.map((r) => r[f])), Math.max(...results.map((r) => r[f]))]]),
+)
+const medianRun = [...results].sort((a, b) => a.performance - b.performance)[Math.floor(results.length / 2)]!
 const summary = {
   when: new Date().toISOString(),
   profile: 'Lighthouse mobile: simulated slow 4G, 4× CPU slowdown',
+  hostLoadAverage: { start: +loadAtStart.toFixed(1), end: +loadavg()[0]!.toFixed(1) },
   runs: results.map(({ failing: _, ...r }) => r),
-  median,
+  median: medians,
+  spread,
+  failingInMedianRun: medianRun.failing,
   goals: {
-    performance: median.performance >= 0.95,
-    accessibility: median.accessibility >= 0.95,
-    bestPractices: median.bestPractices >= 0.95,
-    lcpUnder2s: median.lcpMs <= 2000,
+    performance: medians.performance >= 0.95,
+    accessibility: medians.accessibility >= 0.95,
+    bestPractices: medians.bestPractices >= 0.95,
+    lcpUnder2s: medians.lcpMs <= 2000,
   },
 }
 mkdirSync(new URL('./results/', import.meta.url), { recursive: true })
 writeFileSync(new URL('./results/lighthouse.json', import.meta.url), JSON.stringify(summary, null, 2) + '\n')
+console.log(JSON.stringify({ median: medians, spread }))
 console.log(JSON.stringify(summary.goals))
-for (const a of median.failing) console.log(`  ${a.score} ${a.id}: ${a.title} ${a.display ?? ''}`)
+for (const a of medianRun.failing) console.log(`  ${a.score} ${a.id}: ${a.title} ${a.display ?? ''}`)

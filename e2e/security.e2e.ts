@@ -48,10 +48,10 @@ describe('the app under its content security policy', () => {
     const cover = first.locator('[data-test=text-page] span', { hasText: '盖不住' })
     expect(await cover.evaluate((el) => getComputedStyle(el).position)).toBe('static')
     expect(await cover.evaluate((el) => el.getAttribute('style'))).toBeNull()
-    // The icon font is built into the style sheet, and the build leaves out its fallback copy on a font host
-    // outside: nothing is refused, so a launch logs no error.
-    const iconFont = await page.evaluate(async () => (await document.fonts.load('16px vant-icon')).length)
-    expect(iconFont).toBeGreaterThan(0)
+    // The icon font is a file of the app's own, named by the UI kit's style sheet once the kit has come, and the
+    // build leaves out its fallback copy on a font host outside: nothing is refused, so a launch logs no error.
+    const iconFont = () => page.evaluate(async () => (await document.fonts.load('16px vant-icon')).length)
+    await expect.poll(iconFont).toBeGreaterThan(0)
     const violations = await page.evaluate(
       () => (window as unknown as { cspViolations: string[] }).cspViolations,
     )

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify needs a faithful DOM to clean with; the default test DOM is not one, so this file runs in jsdom.
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml } from './html'
+import { sanitizeHtml, showableHtml } from './html'
 
 describe('rich text sanitising', () => {
   it.each([
@@ -44,5 +44,36 @@ describe('rich text sanitising', () => {
   it('turns nothing into the empty text', () => {
     expect(sanitizeHtml(null)).toBe('')
     expect(sanitizeHtml('')).toBe('')
+  })
+})
+
+describe('what an element may show', () => {
+  /** The elements and text that setting this HTML makes, as the parser leaves them. */
+  const parsed = (html: string) => {
+    const box = document.createElement('div')
+    box.innerHTML = html
+    return box.innerHTML
+  }
+
+  it.each([
+    ['plain text', '　　湖面上的灯一盏一盏亮起来 & 水里 > 岸上'],
+    ['bare tags and breaks', '<b>标题</b>一段文字<br>下一行<br />还有<i>斜体</i><P>段</p>'],
+    ['an element left open for the next page', '<strong>前半'],
+  ])('shows %s as it stands, drawn as the sanitiser would draw it', (_, html) => {
+    expect(showableHtml(html)).toBe(html)
+    expect(parsed(showableHtml(html))).toBe(parsed(sanitizeHtml(html)))
+  })
+
+  it.each([
+    ['a script beside bare tags', '<b>好</b><script>alert(1)</script>'],
+    ['a script whose name starts like a bare tag', '<s>删</s><script>alert(1)</script>'],
+    ['a handler on a bare tag', '<b onmouseover="alert(1)">字</b>'],
+    ['a style on a bare tag', '<p style="position: fixed; inset: 0">盖住</p>'],
+    ['a picture with a handler', '<img src="/a.png" onerror="alert(1)">'],
+    ['a tag split across lines', '<b\nonclick="alert(1)">字</b>'],
+    ['an svg', '<svg><script>alert(1)</script></svg>'],
+  ])('sanitises %s', (_, html) => {
+    expect(showableHtml(html)).toBe(sanitizeHtml(html))
+    expect(showableHtml(html)).not.toMatch(/alert|fixed/)
   })
 })

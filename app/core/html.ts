@@ -21,3 +21,14 @@ export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return ''
   return DOMPurify.sanitize(html, options)
 }
+
+// Text whose only tags are bare ones (no attribute at all, none that can load or run anything) can make nothing but
+// those elements and text when parsed, so it is shown as it stands. Most reader pages are such text, and the screen
+// need not wait for the sanitiser to draw them.
+const bareText = /^(?:[^<]|<\/?(?:p|br|b|strong|i|em|u|s|sub|sup)\s*\/?>)*$/i
+
+/** What may be set as the HTML of an element: bare text as it is, anything else sanitised. */
+export function showableHtml(html: string | null | undefined): string {
+  if (!html) return ''
+  return bareText.test(html) ? html : sanitizeHtml(html)
+}

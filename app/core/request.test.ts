@@ -2,7 +2,7 @@ import { defineComponent, h } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { SESSION_ENDED } from '@protocol/envelope'
 import { launchApp, scripted, standInScreens } from '@/testing/harness'
-import { pictureAddress, request, uploadPicture } from './request'
+import { aheadMs, pictureAddress, request, requestAhead, uploadPicture } from './request'
 import { encipher } from './cipher'
 import { seal, zx_request } from './sealed'
 import { store } from './store'
@@ -118,6 +118,66 @@ describe('request helper', () => {
     await app.settle()
     expect(app.host.toasts).toHaveLength(0)
     expect(app.routes()).toEqual(['pages/index/login'])
+  })
+})
+
+describe('a request asked ahead', () => {
+  /** Asks ahead, lets `between` change the world, then asks as a screen would; tells which reply the screen got. */
+  async function screenGets(between: (ask: () => void) => void, screenBody = feedBody) {
+    let sent = 0
+    const app = await launchApp({
+      bare: true,
+      open: '/pages/index/jiami',
+      stored: { tovanap_token: 'tok-1' },
+      respond: scripted({ '/index/zxg_indarticle2': () => ({ state: 0, msg: [++sent] }) }),
+    })
+    requestAhead('/index/zxg_indarticle2', feedBody)
+    const got: unknown[] = []
+    const ask = () => request('/index/zxg_indarticle2', screenBody, { ok: (r) => got.push(r.msg[0]) })
+    between(ask)
+    ask()
+    await app.settle()
+    return { got, sent: app.host.requests.map((r) => [r.path, r.headers?.authorization]) }
+  }
+
+  it('hands its reply to the screen that then makes the same call, without sending it again', async () => {
+    const { got, sent } = await screenGets(() => undefined)
+    expect(got).toEqual([1])
+    expect(sent).toEqual([['/index/zxg_indarticle2', 'Bearer tok-1']])
+  })
+
+  it.each([
+    ['another body', () => undefined, { ...feedBody, page: 2 }, [2]],
+    ['another session', () => store.set('tovanap_token', 'tok-2'), feedBody, [2]],
+    ['a second call: the reply is handed out once', (ask: () => void) => ask(), feedBody, [1, 2]],
+    [
+      'a call after the reply has waited too long',
+      () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + aheadMs + 1),
+      feedBody,
+      [2],
+    ],
+  ])('is sent anew for %s', async (_, between, body, replies) => {
+    const { got, sent } = await screenGets(between, body)
+    vi.restoreAllMocks()
+    expect(got).toEqual(replies)
+    expect(sent).toHaveLength(2)
+  })
+
+  it('hands a transport failure to the screen as its own', async () => {
+    const app = await launchApp({
+      bare: true,
+      open: '/pages/index/login',
+      respond: scripted({ '/index/zxg_indarticle2': null }),
+    })
+    requestAhead('/index/zxg_indarticle2', feedBody)
+    const ran: string[] = []
+    request('/index/zxg_indarticle2', feedBody, {
+      failed: () => ran.push('failed'),
+      settled: () => ran.push('settled'),
+    })
+    await app.settle()
+    expect(ran).toEqual(['failed', 'settled'])
+    expect(app.host.requests).toHaveLength(1)
   })
 })
 

@@ -145,6 +145,32 @@ export function deliver<P extends Path>(
   }
 }
 
+/** How long a reply asked for ahead waits for its screen; after that the screen asks again. */
+export const aheadMs = 10000
+
+const ahead = new Map<string, { reply: Promise<HttpReply>; token: string; until: number }>()
+
+/**
+ * Sends now a call that a screen still on its way will make, so its reply is not held up by the screen's code:
+ * the first `request` with the same path, body and session within `aheadMs` takes this reply instead of sending.
+ */
+export function requestAhead<P extends RequestPath>(path: P, body: BodyOf<P>): void {
+  const token = store.text('tovanap_token')
+  const reply = host().http.post(serverAddress(path), body, { headers: authHeaders(token) })
+  // Whoever takes the reply handles its failure; one that nobody takes is not an error of its own.
+  reply.catch(() => undefined)
+  ahead.set(path + JSON.stringify(body), { reply, token, until: Date.now() + aheadMs })
+}
+
+function takeAhead(path: string, body: unknown, token: string): Promise<HttpReply> | null {
+  const key = path + JSON.stringify(body)
+  const kept = ahead.get(key)
+  if (!kept) return null
+  ahead.delete(key)
+  // A reply for another session, or one so old that the screen may expect fresher, is not handed out.
+  return kept.token === token && Date.now() <= kept.until ? kept.reply : null
+}
+
 /**
  * POSTs the body as JSON and hands the reply to `outcome`. A transport failure takes the server error path
  * before `failed` runs; `settled` runs however the call ends, so a screen can clear its busy flags even when the
@@ -152,8 +178,10 @@ export function deliver<P extends Path>(
  */
 export function request<P extends RequestPath>(path: P, body: BodyOf<P>, outcome: Outcome<P>): void {
   const token = store.text('tovanap_token')
-  host()
-    .http.post(serverAddress(path), body, { headers: authHeaders(token) })
+  const sent =
+    takeAhead(path, body, token) ??
+    host().http.post(serverAddress(path), body, { headers: authHeaders(token) })
+  sent
     .then(
       (reply) => deliver(path, reply, outcome, token),
       (error: unknown) => {

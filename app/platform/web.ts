@@ -1,11 +1,5 @@
 // The browser implementation of the platform: localStorage, fetch, Vant's toasts, dialogs, loading and sheets.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, DatePicker, Popup, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-import 'vant/es/date-picker/style'
-import 'vant/es/popup/style'
 import type {
   Host,
   HttpReply,
@@ -84,6 +78,46 @@ const store: Host['store'] = {
   },
 }
 
+type Kit = typeof import('./webKit')
+
+// The UI kit comes on first use (see webKit.ts). Calls made while it is on its way wait in a queue and run in the
+// order they were made, so a loading indicator hidden before the kit arrived is never shown afterwards.
+let kit: Kit | null = null
+let kitLoading: Promise<Kit> | null = null
+const waitingForKit: ((kit: Kit) => void)[] = []
+
+function loadKit(): Promise<Kit> {
+  kitLoading ??= import('./webKit').then(
+    (loaded) => (kit = loaded),
+    (error: unknown) => {
+      // The next call tries again: a failed chunk load is most often a network that has since come back.
+      kitLoading = null
+      throw error
+    },
+  )
+  return kitLoading
+}
+
+function withKit(run: (kit: Kit) => void): void {
+  if (kit && waitingForKit.length === 0) return run(kit)
+  waitingForKit.push(run)
+  if (waitingForKit.length > 1) return
+  loadKit().then(
+    (loaded) => {
+      while (waitingForKit.length > 0) waitingForKit.shift()?.(loaded)
+    },
+    (error: unknown) => {
+      waitingForKit.length = 0
+      kitMissing(error)
+    },
+  )
+}
+
+function kitMissing(error: unknown): null {
+  console.warn('[web] 界面组件加载失败', error)
+  return null
+}
+
 // One toast at a time, as on a phone: a new toast or loading indicator takes the place of the one shown. A toast
 // that a short loading indicator covered comes back for the rest of its time, so its text is not lost.
 let loadingShown = false
@@ -100,7 +134,7 @@ function textToast(message: string, type: 'text' | 'success' | 'fail', durationM
   loadingShown = false
   covered = null
   const show = (ms: number) =>
-    void showToast({ ...statusLine, message, type, duration: ms, wordBreak: 'break-word' })
+    withKit((k) => void k.showToast({ ...statusLine, message, type, duration: ms, wordBreak: 'break-word' }))
   lastToast = { show, until: Date.now() + durationMs }
   show(durationMs)
 }
@@ -127,7 +161,18 @@ function actionSheet(items: string[]): Promise<number | null> {
   return sheet({ items })
 }
 
-function sheet({ items, title, description }: { items: string[]; title?: string; description?: string }) {
+async function sheet({
+  items,
+  title,
+  description,
+}: {
+  items: string[]
+  title?: string
+  description?: string
+}): Promise<number | null> {
+  const loaded = await loadKit().catch(kitMissing)
+  if (!loaded) return null
+  const { ActionSheet } = loaded
   return new Promise<number | null>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -174,7 +219,10 @@ function sheet({ items, title, description }: { items: string[]; title?: string;
 }
 
 /** The year-and-month picker: resolves "2026-03", or null when closed. */
-function pickMonth(current: string): Promise<string | null> {
+async function pickMonth(current: string): Promise<string | null> {
+  const picker = await import('./webMonthPicker').catch(kitMissing)
+  if (!picker) return null
+  const { DatePicker, Popup } = picker
   return new Promise((resolve) => {
     const mount = document.createElement('div')
     document.body.appendChild(mount)
@@ -271,7 +319,7 @@ async function sandboxChoice(description: string, cancelCode: number): Promise<v
   if (loadingShown) {
     loadingShown = false
     covered = null
-    closeToast()
+    withKit((k) => k.closeToast())
   }
   const choice = await sheet({ title: sandboxTitle, description, items: ['支付', '模拟支付失败'] })
   if (choice === null) throw { code: cancelCode, message: '用户取消' } satisfies PaymentError
@@ -621,17 +669,31 @@ export function createWebHost(): Host {
         )
       },
       async modal(options) {
-        const result = await showDialog({
-          // The kit labels its dialog by an id made of the title's own text, which names nothing.
-          ...{ 'aria-labelledby': undefined, 'aria-label': options.title || options.content || '提示' },
+        const loaded = await loadKit().catch(kitMissing)
+        if (!loaded) {
+          // Without the kit the question is still asked, in the browser's own dialog.
+          const text = [options.title, options.content].filter(Boolean).join('\n')
+          if (options.showCancel === false) {
+            window.alert(text)
+            return { confirm: true, cancel: false }
+          }
+          const confirm = window.confirm(text)
+          return { confirm, cancel: !confirm }
+        }
+        const dialog = {
           title: options.title ?? '',
           message: options.content ?? '',
           showCancelButton: options.showCancel !== false,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
+          // Dark enough for its text to read on white (5.5:1).
           confirmButtonColor: options.confirmColor ?? '#2563d6',
-          messageAlign: 'center',
-        }).then(
+          messageAlign: 'center' as const,
+          // The kit points aria-labelledby at the title's text rather than at an element, which names nothing;
+          // the dialog is named by its title (or its text) directly instead.
+          'aria-label': options.title || options.content || '提示',
+        }
+        const result = await loaded.showDialog(dialog).then(
           () => 'confirm' as const,
           () => 'cancel' as const,
         )
@@ -644,7 +706,15 @@ export function createWebHost(): Host {
         }
         lastToast = null
         loadingShown = true
-        showLoadingToast({ ...statusLine, message: title, forbidClick: mask ?? false, duration: 0 })
+        withKit(
+          (k) =>
+            void k.showLoadingToast({
+              ...statusLine,
+              message: title,
+              forbidClick: mask ?? false,
+              duration: 0,
+            }),
+        )
       },
       hideLoading() {
         // A toast that has taken the indicator's place stays for its own time.
@@ -653,7 +723,7 @@ export function createWebHost(): Host {
         const back = covered
         covered = null
         if (back && back.until - Date.now() > toastRestMs) back.show()
-        else closeToast()
+        else withKit((k) => k.closeToast())
       },
       actionSheet,
       pickMonth,

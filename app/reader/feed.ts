@@ -1,5 +1,7 @@
 // Pure rules of the home feed: page sizes, the empty article, the card preview text and the splitter's measures.
+import type { BodyOf } from '@protocol/endpoints'
 import type { ArticleRecord } from '@protocol/endpoints/reading'
+import { store } from '@/core/store'
 import { lineCapacity, normalizeBody, readerPageCapacity, type ScreenSize } from './splitContent'
 
 export type ReadingMode = 'swipe' | 'select'
@@ -31,6 +33,15 @@ export const emptyArticle: FeedArticle = Object.freeze({
 
 export function pageSizeFor(mode: ReadingMode): number {
   return mode === 'swipe' ? 4 : 8
+}
+
+/** The body of a feed page request, built in one place: the launch asks for page 1 ahead with this same body. */
+export function feedPageBody(
+  page: number,
+  limit: number,
+  mode: ReadingMode,
+): BodyOf<'/index/zxg_indarticle2'> {
+  return { uszh: store.text('tovanap_uszh'), page, limit, tuijian_mode: mode }
 }
 
 const entities: [RegExp, string][] = [
