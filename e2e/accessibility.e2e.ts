@@ -799,15 +799,21 @@ async function smallControls(page: Page, controls: string[]): Promise<string[]> 
       const x = box.left + box.width / 2
       const y = box.top + box.height / 2
       const offsets = [-21, 0, 21]
+      // What a finger at each point of the grid would land on instead of the control.
       const misses = offsets.flatMap((dx) =>
-        offsets.filter((dy) => {
+        offsets.flatMap((dy) => {
           const hit = document.elementFromPoint(x + dx, y + dy)
-          return !hit || !control.contains(hit)
+          if (hit && control.contains(hit)) return []
+          return [
+            `(${dx}, ${dy}) on ${hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}` : 'nothing'}`,
+          ]
         }),
       )
-      return misses.length === 0 ? '' : `${Math.round(box.width)} × ${Math.round(box.height)}`
+      return misses.length === 0
+        ? ''
+        : `${Math.round(box.width)} × ${Math.round(box.height)}; a finger lands ${misses.join(', ')}`
     })
-    if (missed) small.push(`${selector}: drawn ${missed}, a finger misses it within 44 × 44`)
+    if (missed) small.push(`${selector}: drawn ${missed}`)
   }
   return small
 }
