@@ -2,9 +2,10 @@
 // beside a route of the same server that answers a stored envelope of the same size. SQLite by default; with
 // DATABASE_URL=postgres://… the same run on PostgreSQL, in a schema of its own that is dropped afterwards.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { execFile } from 'node:child_process'
+import { Session } from 'node:inspector/promises'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import pg from 'pg'
 import { buildServer } from '../server/app'
@@ -15,12 +16,20 @@ const articles = 100_000
 const authors = 200
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = 64
+// autocannon on one thread could not keep this server busy (a quarter of its time idle on the stored route), so
+// the load comes from several threads of its own process, apart from the server's.
+const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4)
 
 const databaseUrl = process.env.DATABASE_URL || undefined
 const pgSchema = databaseUrl ? `bench_feed_${process.pid}` : undefined
 const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-bench-feed-'))
 const app = await buildServer({
-  config: testConfig({ dataDir, accountCipherKey: 'BenchKeyOnly-0123456789' }),
+  config: testConfig({
+    dataDir,
+    accountCipherKey: 'BenchKeyOnly-0123456789',
+    // The server's own default unless BENCH_POOL says otherwise.
+    databasePoolSize: Number(process.env.BENCH_POOL ?? 20),
+  }),
   database: databaseUrl ?? join(dataDir, 'bench.sqlite'),
   pgSchema,
 })
@@ -130,10 +139,24 @@ await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 
+// BENCH_ONLY=<pattern> measures only the rows whose title matches, and keeps no results; BENCH_PROFILE=<folder>
+// writes a CPU profile of the server over each row measured, as `node --cpu-prof` would but for that window only.
+const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null
+const profileDir = process.env.BENCH_PROFILE
+const inspector = profileDir ? new Session() : null
+if (inspector) {
+  inspector.connect()
+  await inspector.post('Profiler.enable')
+  await inspector.post('Profiler.setSamplingInterval', { interval: 200 })
+}
+
 // The load comes from a second process, so the server has its event loop to itself.
 async function measure(title: string, path: string, body: string, token?: string) {
+  if (only && !only.test(title)) return { title, requestsPerSecond: 0, p99Ms: 0, errors: 0, skipped: true }
+  if (inspector) await inspector.post('Profiler.start')
   const bin = new URL('../node_modules/.bin/autocannon', import.meta.url).pathname
   const args = ['-j', '-c', String(connections), '-d', String(seconds), '-m', 'POST']
+  if (loadThreads > 1) args.push('-w', String(loadThreads))
   args.push('-H', 'content-type=application/json')
   if (token) args.push('-H', `authorization=Bearer ${token}`)
   args.push('-b', body, url + path)
@@ -142,6 +165,14 @@ async function measure(title: string, path: string, body: string, token?: string
       error ? reject(error) : resolve(stdout),
     ),
   )
+  if (inspector && profileDir) {
+    const { profile } = await inspector.post('Profiler.stop')
+    mkdirSync(profileDir, { recursive: true })
+    writeFileSync(
+      join(profileDir, `${title.replace(/[^a-z0-9]+/gi, '-')}.cpuprofile`),
+      JSON.stringify(profile),
+    )
+  }
   const result = JSON.parse(out) as {
     requests: { average: number }
     latency: { p99: number }
@@ -160,6 +191,8 @@ async function measure(title: string, path: string, body: string, token?: string
   return figure
 }
 
+// The machine may be shared: its load over the rows is kept with the figures.
+const loadAtStart = loadavg()
 const baseline = await measure('stored envelope', '/bench/stored', '{}')
 const gzipped = await measure('stored, gzip 1 each', '/bench/stored-gzip', '{}')
 const brotli = await measure('stored, brotli 4 each', '/bench/stored-brotli', '{}')
@@ -199,7 +232,9 @@ const results = {
   store: app.dialect,
   articles,
   connections,
+  loadThreads,
   seconds,
+  loadAverage: { start: loadAtStart, end: loadavg() },
   replyBytes: Buffer.byteLength(stored),
   gzipBytes: gzipSync(stored, { level: 1 }).length,
   brotliBytes: brotliCompressSync(stored, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }).length,
@@ -212,19 +247,25 @@ const results = {
   blockingPage1: { ...blocking, ...goal(blocking) },
   blockingPage2000: { ...blocking2000, ...goal(blocking2000) },
 }
-const name = process.env.BENCH_RESULT ?? (app.dialect === 'postgres' ? 'feed-postgres' : 'feed')
-mkdirSync(new URL('./results/', import.meta.url), { recursive: true })
-writeFileSync(new URL(`./results/${name}.json`, import.meta.url), JSON.stringify(results, null, 2) + '\n')
-console.log(
-  JSON.stringify({
-    page1: goal(page1),
-    page2000: goal(page2000),
-    signedIn: goal(signedIn),
-    signedIn2000: goal(signedIn2000),
-    blocking: goal(blocking),
-    blocking2000: goal(blocking2000),
-  }),
-)
+const name = only
+  ? null
+  : (process.env.BENCH_RESULT ?? (app.dialect === 'postgres' ? 'feed-postgres' : 'feed'))
+if (name) {
+  mkdirSync(new URL('./results/', import.meta.url), { recursive: true })
+  writeFileSync(new URL(`./results/${name}.json`, import.meta.url), JSON.stringify(results, null, 2) + '\n')
+}
+// Rows left out have no figures to judge.
+if (!only)
+  console.log(
+    JSON.stringify({
+      page1: goal(page1),
+      page2000: goal(page2000),
+      signedIn: goal(signedIn),
+      signedIn2000: goal(signedIn2000),
+      blocking: goal(blocking),
+      blocking2000: goal(blocking2000),
+    }),
+  )
 
 await app.close()
 if (databaseUrl && pgSchema) {

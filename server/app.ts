@@ -95,7 +95,11 @@ export async function buildServer(options: BuildOptions) {
   useTimeZone(config.messages.timeZone)
   privateFolder(config.dataDir)
   const location = options.database ?? config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite')
-  const handle: DatabaseHandle = await openDatabase({ location, pgSchema: options.pgSchema })
+  const handle: DatabaseHandle = await openDatabase({
+    location,
+    pgSchema: options.pgSchema,
+    poolSize: config.databasePoolSize,
+  })
   try {
     await checkCipherKey(handle.db, config.accountCipherKey)
   } catch (error) {

@@ -13,6 +13,8 @@ export interface Config {
   dataDir: string
   /** PostgreSQL when set; otherwise SQLite in the data folder. */
   databaseUrl: string | null
+  /** Connections to PostgreSQL that the server keeps open at most. */
+  databasePoolSize: number
   accountCipherKey: string
   production: boolean
   /** Demo authors and articles in an empty store: in development unless DEMO_CONTENT=0, in production only with
@@ -161,6 +163,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || null,
+    databasePoolSize: integer(env.DATABASE_POOL_SIZE, 20, 'DATABASE_POOL_SIZE'),
     accountCipherKey: loadCipherKey(env, dataDir),
     production: env.NODE_ENV === 'production',
     demoContent: env.NODE_ENV === 'production' ? env.DEMO_CONTENT === '1' : env.DEMO_CONTENT !== '0',
@@ -197,6 +200,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     host: '127.0.0.1',
     dataDir: join(tmpdir(), 'mozhou-test'),
     databaseUrl: null,
+    databasePoolSize: 10,
     accountCipherKey: 'TestKeyOnly-0123456789A',
     production: false,
     demoContent: true,

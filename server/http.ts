@@ -88,10 +88,19 @@ export interface Viewing {
 
 type Context<A> = A extends { anyone: true } ? Viewing : Signed
 
+/**
+ * A reply already written out as JSON, sent as it stands: for a reply that many requests share, written once
+ * instead of on each of them. It must be the JSON text of a `T`.
+ */
+export class JsonText<T> {
+  declare readonly of?: T
+  constructor(readonly text: string) {}
+}
+
 type Handler<P extends EndpointPath, A> = (
   body: CheckedBody<P>,
   context: Context<A>,
-) => Promise<ReplyOf<P> | Refusal> | ReplyOf<P> | Refusal
+) => Promise<ReplyOf<P> | Refusal | JsonText<ReplyOf<P>>> | ReplyOf<P> | Refusal | JsonText<ReplyOf<P>>
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -134,17 +143,54 @@ export function endpoint<P extends EndpointPath, const A extends Access<AccountF
   handler: Handler<P, A>,
 ): void {
   declare(app, path, access)
-  const schema = bodies[path]
-  app.post(path, async (req) => {
-    const unstorable = unstorableValue(req.body)
-    if (unstorable) return refuse(unstorable)
-    const parsed = schema.safeParse(req.body ?? {})
-    if (!parsed.success) return refuse(describeBodyError(parsed.error))
-    const body = parsed.data as CheckedBody<P>
+  answer(app, path, async (body, req) => {
     const who = await caller(app, req, access, body as Record<string, unknown>)
     if (isRefusal(who)) return who
     return handler(body, who as Context<A>)
   })
+}
+
+type Answer<P extends EndpointPath> = ReplyOf<P> | Refusal | JsonText<ReplyOf<P>>
+
+/** Serves a declared path: the body checked against its schema, then the reply that `work` gives for it. */
+function answer<P extends EndpointPath>(
+  app: App,
+  path: P,
+  work: (body: CheckedBody<P>, req: FastifyRequest) => Promise<Answer<P>> | Answer<P>,
+): void {
+  const schema = bodies[path]
+  app.post(path, async (req, reply) => {
+    const unstorable = unstorableValue(req.body)
+    if (unstorable) return refuse(unstorable)
+    const parsed = schema.safeParse(req.body ?? {})
+    if (!parsed.success) return refuse(describeBodyError(parsed.error))
+    const result = await work(parsed.data as CheckedBody<P>, req)
+    // The same type Fastify gives the JSON it writes itself.
+    if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(result.text)
+    return result
+  })
+}
+
+export interface Finding {
+  /**
+   * The hash of the session token the request carries, null when it carries none. It proves nothing by itself:
+   * only the live session that the store finds for it names a viewer.
+   */
+  session: string | null
+  req: FastifyRequest
+}
+
+/**
+ * An endpoint that anyone may call, as `{ anyone: true }`, whose handler finds its viewer itself: it reads him
+ * from the store in the same query as what it reads for him, one round trip instead of two.
+ */
+export function viewerEndpoint<P extends EndpointPath>(
+  app: App,
+  path: P,
+  handler: (body: CheckedBody<P>, context: Finding) => Promise<Answer<P>> | Answer<P>,
+): void {
+  declare(app, path, { anyone: true })
+  answer(app, path, (body, req) => handler(body, { session: app.sessions.hashFor(req), req }))
 }
 
 /** An endpoint whose body is not JSON (a picture upload): declared like the others, its body read by the handler. */

@@ -23,6 +23,8 @@ export interface DatabaseOptions {
   location: string
   /** A PostgreSQL schema to work in (tests use a fresh one each). */
   pgSchema?: string
+  /** PostgreSQL connections kept open at most. */
+  poolSize?: number
 }
 
 /**
@@ -55,7 +57,11 @@ function keepPrivate(location: string): void {
     if (existsSync(path)) chmodSync(path, 0o600)
 }
 
-export async function openDatabase({ location, pgSchema }: DatabaseOptions): Promise<DatabaseHandle> {
+export async function openDatabase({
+  location,
+  pgSchema,
+  poolSize = 10,
+}: DatabaseOptions): Promise<DatabaseHandle> {
   let db: Db
   let dialect: Dialect
   if (/^postgres(ql)?:\/\//.test(location)) {
@@ -72,7 +78,7 @@ export async function openDatabase({ location, pgSchema }: DatabaseOptions): Pro
     }
     const pool = new pg.Pool({
       connectionString: location,
-      max: 10,
+      max: poolSize,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })

@@ -1,6 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import * as articles from '../store/articles'
-import { payload, testServer, type TestServer } from '../testing'
+import * as relations from '../store/relations'
+import * as sessions from '../store/sessions'
+import { payload, testServer, type TestServer, type TestUser } from '../testing'
 
 describe('home feed', () => {
   it('pages published articles newest first with total and has_more', async () => {
@@ -40,15 +42,60 @@ describe('home feed', () => {
     expect(byId.get(other.id)).toMatchObject({ article_zan: 1, article_sc: 1, isgz: false })
   })
 
+  it("writes a reader's marks into the shared page exactly as his own page would be written", async () => {
+    const t = await testServer()
+    const [author, other, nobody] = [await t.newUser(), await t.newUser(), await t.newUser()]
+    const a = await t.newArticle({ author, title: '"isgz":true \\ 湖', created_at: 3000 })
+    const b = await t.newArticle({ author: other, created_at: 2000 })
+    await t.newArticle({ author, created_at: 1000 })
+    // Two readers with the same marks; the second also blocks someone without articles, so his page is built
+    // for him alone, never taken from the shared one.
+    const [sharing, own] = [await t.newUser(), await t.newUser()]
+    for (const reader of [sharing, own]) {
+      await t.like(reader, a)
+      await t.collect(reader, b)
+      await t.follow(reader, other)
+    }
+    await t.block(own, nobody)
+    const raw = (who: typeof sharing) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/index/zxg_indarticle2',
+        payload: { uszh: who.uszh, page: 1, limit: 4 },
+        headers: { authorization: `Bearer ${who.token}` },
+      })
+    await t.post('/index/zxg_indarticle2', { page: 1, limit: 4 })
+    const [mine, built] = [await raw(sharing), await raw(own)]
+    expect(mine.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(mine.headers['content-type']).toBe(built.headers['content-type'])
+    expect(mine.body).toBe(built.body)
+    // Once his blocks are known, his page is joined from articles written out once: still the same text.
+    expect((await raw(own)).body).toBe(built.body)
+    expect(
+      JSON.parse(mine.body).msg.map((r: { article_zan: number; article_sc: number; isgz: boolean }) => [
+        r.article_zan,
+        r.article_sc,
+        r.isgz,
+      ]),
+    ).toEqual([
+      [0, 1, false],
+      [1, 0, true],
+      [1, 1, false],
+    ])
+  })
+
   it.each([
-    ['like', '/index/zxa_artzan', 'article_zan', 'article_numzan'],
-    ['collection', '/index/zxs_htshoucang', 'article_sc', 'article_numsc'],
+    ['', 'like', '/index/zxa_artzan', 'article_zan', 'article_numzan'],
+    ['', 'collection', '/index/zxs_htshoucang', 'article_sc', 'article_numsc'],
+    [' who blocks someone', 'like', '/index/zxa_artzan', 'article_zan', 'article_numzan'],
+    [' who blocks someone', 'collection', '/index/zxs_htshoucang', 'article_sc', 'article_numsc'],
   ] as const)(
-    'shows a reader his new %s and its count on his next page, after others were served the page before it',
-    async (_, path, mark, count) => {
+    'shows a reader%s his new %s and its count on his next page, after others were served the page before it',
+    async (blocking, _, path, mark, count) => {
       const t = await testServer()
       const reader = await t.newUser()
       const article = await t.newArticle()
+      if (blocking) await t.block(reader, await t.newUser())
       const feed = (who?: typeof reader) =>
         (who ? t.as(who) : t).post('/index/zxg_indarticle2', { uszh: who?.uszh ?? '', page: 1, limit: 4 })
       expect(payload(await feed())[0]).toMatchObject({ [mark]: 1, [count]: 0 })
@@ -63,6 +110,56 @@ describe('home feed', () => {
     },
   )
 
+  it.each([
+    ['he logs out', (t: TestServer, reader: TestUser) => t.as(reader).post('/index/zx_logout', {})],
+    [
+      'another server process ends all his sessions',
+      (t: TestServer, reader: TestUser) => sessions.removeAllFor(t.db, reader.id),
+    ],
+    [
+      'his session expires',
+      async () => {
+        vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 31 * 24 * 3600_000 })
+        onTestFinished(() => void vi.useRealTimers())
+      },
+    ],
+  ])('shows a reader no marks of his once %s, on the very next page', async (_, end) => {
+    const t = await testServer()
+    const reader = await t.newUser()
+    const blocked = await t.newUser()
+    const article = await t.newArticle()
+    await t.like(reader, article)
+    const feed = () => t.as(reader).post('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
+    expect(payload(await feed())[0]).toMatchObject({ id: article.id, article_zan: 0 })
+    await t.block(reader, blocked)
+    expect(payload(await feed())[0]).toMatchObject({ id: article.id, article_zan: 0 })
+    await end(t, reader)
+    const after = await feed()
+    expect(after.state).toBe(0)
+    expect(payload(after)[0]).toMatchObject({ id: article.id, article_zan: 1 })
+    // A person-only action with the same token is refused, as it was before.
+    expect(
+      (await t.as(reader).post('/index/zxa_artzan', { uszh: reader.uszh, xh: article.id })).state,
+    ).not.toBe(0)
+  })
+
+  it('shows a reader his follow of an author on his next page, and its end on the one after', async () => {
+    const t = await testServer()
+    const reader = await t.newUser()
+    const author = await t.newUser()
+    await t.newArticle({ author, created_at: 2000 })
+    await t.newArticle({ created_at: 1000 })
+    const follows = async () =>
+      payload(
+        await t.as(reader).post('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 }),
+      ).map((a) => a.isgz)
+    expect(await follows()).toEqual([false, false])
+    await t.as(reader).post('/index/zxs_guanzhu', { uszh: reader.uszh, dfzh: author.uszh })
+    expect(await follows()).toEqual([true, false])
+    await t.as(reader).post('/index/zxs_guanzhu', { uszh: reader.uszh, dfzh: author.uszh })
+    expect(await follows()).toEqual([false, false])
+  })
+
   it('follows a reader who blocks someone after reading the shared page, and one who unblocks', async () => {
     const t = await testServer()
     const reader = await t.newUser()
@@ -76,6 +173,10 @@ describe('home feed', () => {
     expect(await ids()).toEqual([kept.id, hidden.id])
     await t.block(reader, blocked)
     expect(await ids()).toEqual([kept.id])
+    expect(await ids()).toEqual([kept.id])
+    await relations.unblock(t.db, reader.id, blocked.id)
+    expect(await ids()).toEqual([kept.id, hidden.id])
+    expect(await ids()).toEqual([kept.id, hidden.id])
   })
 
   it('leaves out the authors the asking account blocked, in the list and the total', async () => {
@@ -86,9 +187,14 @@ describe('home feed', () => {
     const kept = await t.newArticle()
     await t.block(reader, blocked)
 
-    const reply = await t.as(reader).post('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
-    expect(payload(reply).map((a) => a.id)).toEqual([kept.id])
-    expect(reply.total).toBe(1)
+    // The second time his page is joined from shared articles rather than built for him.
+    for (let i = 0; i < 2; i++) {
+      const reply = await t
+        .as(reader)
+        .post('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
+      expect(payload(reply).map((a) => a.id)).toEqual([kept.id])
+      expect(reply).toMatchObject({ total: 1, has_more: false })
+    }
   })
 
   it('sends sanitised bodies', async () => {

@@ -6,9 +6,11 @@ import {
   type CommentRecord,
   type ReplyRecord,
 } from '../../protocol/endpoints/reading'
+import type { ReplyOf } from '../../protocol/endpoints'
 import { NO, OFF, OK, YES } from '../../protocol/envelope'
 import type { User } from '../db/schema'
-import { endpoint, refuse, Refused, transact, type App } from '../http'
+import { endpoint, JsonText, refuse, Refused, transact, viewerEndpoint, type App } from '../http'
+import { joinPage, pageText, recordText, withMarks, type PageText } from '../services/feed'
 import { formatTime } from '../services/format'
 import { userRates } from '../services/limits'
 import * as articles from '../store/articles'
@@ -43,9 +45,28 @@ export function articleRecord(a: MarkedFeedRow): ArticleRecord {
 
 const noBlocks: ReadonlySet<number> = new Set()
 
+type FeedReply = ReplyOf<'/index/zxg_indarticle2'>
+
+/** A page that every reader without blocks shares, written out once, with the articles it holds. */
+interface SharedPage {
+  text: PageText
+  ids: number[]
+}
+
+/** Readers who block someone, by session, up to this many: more are forgotten oldest first. */
+const blockHintsKept = 10_000
+
 export default async function reading(app: App) {
-  // Reads need no session; a signed-in reader sees his own likes, follows and blocks, taken from his session only.
-  endpoint(app, '/index/zxg_indarticle2', { anyone: true }, async ({ page, limit }, { viewer }) => {
+  const blockHints = new Map<string, ReadonlySet<number>>()
+  const rememberBlocks = (session: string, blocked: ReadonlySet<number>) => {
+    blockHints.delete(session)
+    if (blocked.size === 0) return
+    blockHints.set(session, blocked)
+    if (blockHints.size > blockHintsKept) blockHints.delete(blockHints.keys().next().value!)
+  }
+  // Reads need no session; a signed-in reader sees his own likes, follows and blocks, taken from his session only,
+  // which is read in the same query as they are.
+  viewerEndpoint(app, '/index/zxg_indarticle2', async ({ page, limit }, { session }) => {
     const offset = (page - 1) * limit
     const build = async (viewerId: number | null, blocked: ReadonlySet<number>) => {
       const slice = await app.feed.page(offset, limit, blocked)
@@ -57,26 +78,60 @@ export default async function reading(app: App) {
         has_more: offset + rows.length < slice.total,
       }
     }
-    // Every reader without blocks sees the same articles and counts: the page is built once for all of them, and
-    // a signed-in reader's own marks, read fresh with his blocks, are laid over his copy.
-    const shared = () => app.feed.shared(`${offset}:${limit}`, () => build(null, noBlocks))
-    if (!viewer) return shared()
-    const slice = await app.feed.page(offset, limit, noBlocks)
-    const state = await relations.viewerState(app.db, viewer.id, slice.ids, [...new Set(slice.authors)])
-    if (state.blocked.length > 0) return build(viewer.id, new Set(state.blocked))
-    const reply = await shared()
+    // Every reader without blocks sees the same articles and counts: the page is built and written out once for
+    // all of them, and a signed-in reader's own marks, read fresh with his blocks, are written into his copy.
+    const shared = () =>
+      app.feed.shared(`${offset}:${limit}`, async (): Promise<SharedPage> => {
+        const { msg, ...rest } = await build(null, noBlocks)
+        return {
+          text: pageText({ state: rest.state }, msg, { total: rest.total, has_more: rest.has_more }),
+          ids: msg.map((r) => r.id),
+        }
+      })
+    const anonymous = async () => new JsonText<FeedReply>((await shared()).text.text)
+    if (!session) return anonymous()
+    const now = Date.now()
+    // Whom he blocked when last seen here picks the page to read his marks for; the same query then tells
+    // whether that still holds, and if not, his page is built for him from what it says.
+    const hint = blockHints.get(session) ?? noBlocks
+    const slice = await app.feed.page(offset, limit, hint)
+    const state = await relations.viewerState(app.db, { tokenHash: session, now }, slice.ids, [
+      ...new Set(slice.authors),
+    ])
+    // A token whose session does not live reads as no token, as everywhere a session is optional.
+    if (!state) {
+      blockHints.delete(session)
+      return anonymous()
+    }
+    const blocked = new Set(state.blocked)
+    if (blocked.size !== hint.size || state.blocked.some((id) => !hint.has(id))) {
+      rememberBlocks(session, blocked)
+      return build(state.viewer, blocked)
+    }
+    const marksOf = (id: number, author: number) => ({
+      isgz: state.followed.has(author),
+      article_zan: state.liked.has(id) ? YES : NO,
+      article_sc: state.collected.has(id) ? YES : NO,
+    })
+    if (blocked.size > 0) {
+      // His own choice of articles, each written out once for every reader who is shown it.
+      const records = await app.feed.sharedArticles(slice.ids, async (missing) => {
+        const rows = await feedRows(app.db, missing, app.feed.bodies)
+        return new Map(rows.map((r) => [r.id, recordText(articleRecord(r))]))
+      })
+      // An article went in between: his page is built afresh.
+      if (records.length !== slice.ids.length) return build(state.viewer, blocked)
+      const page = joinPage({ state: 0 }, records, {
+        total: slice.total,
+        has_more: offset + records.length < slice.total,
+      })
+      return new JsonText<FeedReply>(withMarks(page, (i) => marksOf(slice.ids[i]!, slice.authors[i]!)))
+    }
+    const { text, ids } = await shared()
     const authorOf = new Map(slice.ids.map((id, i) => [id, slice.authors[i]!]))
     // The order moved in between: the marks read are not for this page.
-    if (reply.msg.some((r) => !authorOf.has(r.id))) return build(viewer.id, noBlocks)
-    return {
-      ...reply,
-      msg: reply.msg.map((r) => ({
-        ...r,
-        isgz: state.followed.has(authorOf.get(r.id)!),
-        article_zan: state.liked.has(r.id) ? YES : NO,
-        article_sc: state.collected.has(r.id) ? YES : NO,
-      })),
-    }
+    if (ids.some((id) => !authorOf.has(id))) return build(state.viewer, noBlocks)
+    return new JsonText<FeedReply>(withMarks(text, (i) => marksOf(ids[i]!, authorOf.get(ids[i]!)!)))
   })
 
   articleActions(app)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testServer } from '../testing'
+import { pageText, withMarks, type OwnMarks } from './feed'
 
 // Four authors whose articles interleave unevenly in the feed order, so that a blocked author's articles fall
 // before, inside and after any page.
@@ -38,5 +39,41 @@ describe('the feed order for a reader who blocks authors', () => {
       authors: page.map((id) => order.find(([a]) => a === id)![1]),
       total: shown.length,
     })
+  })
+})
+
+describe("a page written out once with room for each reader's marks", () => {
+  const record = (id: number, title: string, extra: object = {}) => ({
+    id,
+    article_title: title,
+    isgz: false,
+    article_zan: 1,
+    article_numzan: 3,
+    article_sc: 1,
+    article_numsc: 0,
+    ...extra,
+  })
+  it.each([
+    ['no articles', []],
+    ['one article', [record(1, '湖边')]],
+    [
+      'texts that look like the marks and need escaping',
+      [
+        record(2, '"isgz":true,"article_zan":0 \\ \u2028 \u0000 😀 </script>'),
+        record(3, 'b', { note: undefined, article_fmimg: '' }),
+      ],
+    ],
+    ['marks in another order', [{ article_sc: 1, id: 4, isgz: false, article_zan: 1 }]],
+  ])('writes what JSON.stringify writes, for %s', (_, records: Record<string, unknown>[]) => {
+    const head = { state: 0 }
+    const tail = { total: 12, has_more: true }
+    const page = pageText(head, records, tail)
+    expect(page.text).toBe(JSON.stringify({ ...head, msg: records, ...tail }))
+    const marks = (i: number): OwnMarks => ({ isgz: i % 2 === 0, article_zan: 0, article_sc: i })
+    expect(withMarks(page, marks)).toBe(
+      JSON.stringify({ ...head, msg: records.map((r, i) => ({ ...r, ...marks(i) })), ...tail }),
+    )
+    const asWritten = (i: number) => records[i] as unknown as OwnMarks
+    expect(withMarks(page, asWritten)).toBe(page.text)
   })
 })

@@ -22,6 +22,11 @@ export interface Feed {
    * the order changes: its counts may be that much behind.
    */
   shared<T>(key: string, build: () => Promise<T>): Promise<T>
+  /**
+   * Like `shared`, one value per article, kept and forgotten as shared replies are: those missing are built
+   * together, by one call of `build` for their ids.
+   */
+  sharedArticles<T>(ids: number[], build: (missing: number[]) => Promise<Map<number, T>>): Promise<T[]>
 }
 
 export function createFeed(db: Db, checkEveryMs = 1000, sharedForMs = 1000): Feed {
@@ -32,6 +37,13 @@ export function createFeed(db: Db, checkEveryMs = 1000, sharedForMs = 1000): Fee
   let checkedAt = -Infinity
   let building: Promise<void> | null = null
   const sharedReplies = new Map<string, { until: number; reply: Promise<unknown> }>()
+  const sharedValues = new Map<number, { until: number; value: unknown }>()
+  let generation = 0
+  const forgetShared = () => {
+    generation++
+    sharedReplies.clear()
+    sharedValues.clear()
+  }
 
   async function refresh(): Promise<void> {
     checkedAt = Date.now()
@@ -39,7 +51,7 @@ export function createFeed(db: Db, checkEveryMs = 1000, sharedForMs = 1000): Fee
     if (latest === version) return
     const rows = await feedOrder(db)
     version = latest
-    sharedReplies.clear()
+    forgetShared()
     ids = Int32Array.from(rows, (r) => r.id)
     authors = Int32Array.from(rows, (r) => r.author_id)
     positions = authorPositions(authors)
@@ -81,10 +93,10 @@ export function createFeed(db: Db, checkEveryMs = 1000, sharedForMs = 1000): Fee
     },
     invalidate() {
       version = null
-      sharedReplies.clear()
+      forgetShared()
     },
     countsChanged() {
-      sharedReplies.clear()
+      forgetShared()
     },
     async shared<T>(key: string, build: () => Promise<T>): Promise<T> {
       await current()
@@ -96,6 +108,21 @@ export function createFeed(db: Db, checkEveryMs = 1000, sharedForMs = 1000): Fee
       sharedReplies.set(key, { until: now + sharedForMs, reply })
       reply.catch(() => sharedReplies.delete(key))
       return reply
+    },
+    async sharedArticles<T>(ids: number[], build: (missing: number[]) => Promise<Map<number, T>>) {
+      await current()
+      const now = Date.now()
+      const startedIn = generation
+      const missing = ids.filter((id) => !((sharedValues.get(id)?.until ?? 0) > now))
+      const built = missing.length > 0 ? await build(missing) : new Map<number, T>()
+      if (sharedValues.size >= 5000) sharedValues.clear()
+      // Built before a change that forgot the others: good for this reply, not to keep.
+      if (generation === startedIn)
+        for (const [id, value] of built) sharedValues.set(id, { until: now + sharedForMs, value })
+      return ids.flatMap((id) => {
+        const value = built.get(id) ?? sharedValues.get(id)?.value
+        return value === undefined ? [] : [value as T]
+      })
     },
     bodies: createBodyCache(),
   }
@@ -161,4 +188,97 @@ export function createBodyCache(limit = 5000): BodyCache {
       if (entries.size > limit) entries.delete(entries.keys().next().value!)
     },
   }
+}
+
+/** A reader's own marks on one article of a page. */
+export interface OwnMarks {
+  isgz: boolean
+  article_zan: number
+  article_sc: number
+}
+
+const markKeys: ReadonlySet<string> = new Set<keyof OwnMarks>(['isgz', 'article_zan', 'article_sc'])
+
+/**
+ * JSON written out once, cut where each article's own marks stand, so that a reader's page costs joining a few
+ * texts instead of building and writing the whole page again.
+ */
+export interface PageText {
+  /** The JSON as it stands, with the marks it was written with: what a reader without marks gets. */
+  text: string
+  /** Text around the marks: before the first mark, then after each mark in turn. */
+  pieces: string[]
+  /** Each mark's place: the article it belongs to, by its position in the page, and which mark it is. */
+  cuts: { article: number; mark: keyof OwnMarks }[]
+}
+
+/** One record as `JSON.stringify` writes it, cut at each of its marks. */
+export function recordText(record: object): PageText {
+  const pieces: string[] = []
+  const cuts: PageText['cuts'] = []
+  let open = '{'
+  for (const [key, value] of Object.entries(record)) {
+    const json = JSON.stringify(value) as string | undefined
+    if (json === undefined) continue
+    open += (open === '{' && pieces.length === 0 ? '' : ',') + JSON.stringify(key) + ':'
+    if (markKeys.has(key)) {
+      cuts.push({ article: 0, mark: key as keyof OwnMarks })
+      pieces.push(open)
+      open = ''
+    } else open += json
+  }
+  pieces.push(open + '}')
+  return { text: JSON.stringify(record), pieces, cuts }
+}
+
+/** `{ ...head, msg: [records], ...tail }` as `JSON.stringify` writes it, from the records' own texts. */
+export function joinPage(
+  head: Record<string, unknown>,
+  records: readonly PageText[],
+  tail: Record<string, unknown>,
+): PageText {
+  const before = '{' + members(head) + (Object.keys(head).length > 0 ? ',' : '') + '"msg":['
+  const rest = members(tail)
+  const after = ']' + (rest ? ',' + rest : '') + '}'
+  const pieces = [before]
+  const cuts: PageText['cuts'] = []
+  records.forEach((record, i) => {
+    const [first = '', ...others] = record.pieces
+    pieces[pieces.length - 1] += (i > 0 ? ',' : '') + first
+    pieces.push(...others)
+    for (const cut of record.cuts) cuts.push({ article: i, mark: cut.mark })
+  })
+  pieces[pieces.length - 1] += after
+  return { text: before + records.map((r) => r.text).join(',') + after, pieces, cuts }
+}
+
+/** `{ ...head, msg: records, ...tail }` as `JSON.stringify` writes it, cut at every mark of a record. */
+export function pageText(
+  head: Record<string, unknown>,
+  records: readonly object[],
+  tail: Record<string, unknown>,
+): PageText {
+  return joinPage(head, records.map(recordText), tail)
+}
+
+function members(object: Record<string, unknown>): string {
+  let text = ''
+  for (const [key, value] of Object.entries(object)) {
+    const json = JSON.stringify(value) as string | undefined
+    if (json !== undefined) text += (text ? ',' : '') + JSON.stringify(key) + ':' + json
+  }
+  return text
+}
+
+/** The page's text with each article's marks as `marks` gives them for its position in the page. */
+export function withMarks(page: PageText, marks: (article: number) => OwnMarks): string {
+  const { pieces, cuts } = page
+  let text = pieces[0] ?? ''
+  let at = -1
+  let own: OwnMarks | undefined
+  for (const [k, cut] of cuts.entries()) {
+    if (cut.article !== at) own = marks((at = cut.article))
+    text += JSON.stringify(own![cut.mark]) + pieces[k + 1]!
+  }
+  return text
 }

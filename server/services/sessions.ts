@@ -23,6 +23,8 @@ export interface Sessions {
    * that expired, was revoked or never existed (the store cannot tell these apart, and neither need the caller).
    */
   userFor(req: FastifyRequest): Promise<User | null>
+  /** The hash under which the store keeps the session of the request's token; null when it carries no token. */
+  hashFor(req: FastifyRequest): string | null
   end(req: FastifyRequest): Promise<void>
   endAllFor(db: Db, userId: number): Promise<void>
   /** Called when a session ends here (logout) or all of a user's do: open live streams close at once. */
@@ -48,6 +50,10 @@ export function createSessions(db: Db, lifetimeMs: number): Sessions {
       const token = bearerToken(req)
       if (!token) return null
       return (await store.liveUser(db, hash(token), Date.now())) ?? null
+    },
+    hashFor(req) {
+      const token = bearerToken(req)
+      return token ? hash(token) : null
     },
     async end(req) {
       const token = bearerToken(req)

@@ -213,8 +213,9 @@ export async function blockedIds(db: Db, userId: number): Promise<number[]> {
   return rows.map((r) => r.blocked_id)
 }
 
-/** What a signed-in reader's feed page needs of his own: whom he blocks, and his marks on a page of articles. */
+/** What a signed-in reader's feed page needs of his own: who he is, whom he blocks, and his marks on a page. */
 export interface ViewerState {
+  viewer: number
   blocked: number[]
   liked: Set<number>
   collected: Set<number>
@@ -222,7 +223,8 @@ export interface ViewerState {
 }
 
 const stateQueries = new WeakMap<Db, Map<string, CompiledQuery<{ kind: number; target: number }>>>()
-const viewerSlot = -1
+const sessionSlot = '\u0000session'
+const nowSlot = -1
 const articleSlot = -2
 const authorSlot = -3
 
@@ -234,29 +236,43 @@ function stateQuery(db: Db, articles: number, authors: number) {
   if (!query) {
     const articleIds = Array.from({ length: Math.max(1, articles) }, () => articleSlot)
     const authorIds = Array.from({ length: Math.max(1, authors) }, () => authorSlot)
+    // Each part finds the viewer by his session again: a key lookup, cheaper than a second trip to the store.
+    const viewer = db
+      .selectFrom('sessions')
+      .select('sessions.user_id')
+      .where('sessions.token_hash', '=', sessionSlot)
+      .where('sessions.expires_at', '>', nowSlot)
     query = db
-      .selectFrom('blocks')
-      .select([sql<number>`1`.as('kind'), 'blocked_id as target'])
-      .where('user_id', '=', viewerSlot)
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([sql<number>`0`.as('kind'), 'users.id as target'])
+      .where('sessions.token_hash', '=', sessionSlot)
+      .where('sessions.expires_at', '>', nowSlot)
+      .unionAll(
+        db
+          .selectFrom('blocks')
+          .select([sql<number>`1`.as('kind'), 'blocked_id as target'])
+          .where('user_id', '=', viewer),
+      )
       .unionAll(
         db
           .selectFrom('likes')
           .select([sql<number>`2`.as('kind'), 'article_id as target'])
-          .where('user_id', '=', viewerSlot)
+          .where('user_id', '=', viewer)
           .where('article_id', 'in', articleIds),
       )
       .unionAll(
         db
           .selectFrom('collections')
           .select([sql<number>`3`.as('kind'), 'article_id as target'])
-          .where('user_id', '=', viewerSlot)
+          .where('user_id', '=', viewer)
           .where('article_id', 'in', articleIds),
       )
       .unionAll(
         db
           .selectFrom('follows')
           .select([sql<number>`4`.as('kind'), 'followee_id as target'])
-          .where('user_id', '=', viewerSlot)
+          .where('user_id', '=', viewer)
           .where('followee_id', 'in', authorIds),
       )
       .compile()
@@ -265,13 +281,16 @@ function stateQuery(db: Db, articles: number, authors: number) {
   return query
 }
 
-/** Blocks and marks in one round trip to the store, compiled once per page shape. */
+/**
+ * The viewer of a live session, with his blocks and his marks on these articles and authors, in one round trip
+ * to the store, compiled once per page shape; null when no session with this hash lives at `now`.
+ */
 export async function viewerState(
   db: Db,
-  userId: number,
+  session: { tokenHash: string; now: number },
   articleIds: number[],
   authorIds: number[],
-): Promise<ViewerState> {
+): Promise<ViewerState | null> {
   const compiled = stateQuery(db, articleIds.length, authorIds.length)
   // The likes and the collections each take the article ids in turn; an empty list still needs one value in
   // `in (…)`, and no article or user has id 0.
@@ -280,17 +299,28 @@ export async function viewerState(
   const nextArticle = () => articleIds[a++ % Math.max(1, articleIds.length)] ?? 0
   const nextAuthor = () => authorIds[b++ % Math.max(1, authorIds.length)] ?? 0
   const parameters = compiled.parameters.map((p) =>
-    p === viewerSlot ? userId : p === articleSlot ? nextArticle() : p === authorSlot ? nextAuthor() : p,
+    p === sessionSlot
+      ? session.tokenHash
+      : p === nowSlot
+        ? session.now
+        : p === articleSlot
+          ? nextArticle()
+          : p === authorSlot
+            ? nextAuthor()
+            : p,
   )
   const { rows } = await db.executeQuery<{ kind: number; target: number }>({ ...compiled, parameters })
-  const state: ViewerState = { blocked: [], liked: new Set(), collected: new Set(), followed: new Set() }
+  let viewer: number | null = null
+  const state = { blocked: [] as number[], liked: new Set<number>(), collected: new Set<number>() }
+  const followed = new Set<number>()
   for (const { kind, target } of rows) {
     // PostgreSQL may answer the literal kind as text.
     const k = Number(kind)
-    if (k === 1) state.blocked.push(target)
+    if (k === 0) viewer = target
+    else if (k === 1) state.blocked.push(target)
     else if (k === 2) state.liked.add(target)
     else if (k === 3) state.collected.add(target)
-    else state.followed.add(target)
+    else followed.add(target)
   }
-  return state
+  return viewer === null ? null : { viewer, ...state, followed }
 }
