@@ -59,6 +59,8 @@ describe('the live stream', () => {
 
   it('reconnects after a cut with a doubling wait, and waits from the start again once connected', async () => {
     const app = await launched()
+    // From here the clock moves only when told, so a slow machine cannot bring a retry early.
+    vi.useFakeTimers({ shouldAdvanceTime: false })
     expect([0, 1, 2, 5, 10].map(retryDelay)).toEqual([1000, 2000, 4000, 30000, 30000])
     app.host.streams[0]!.end({ reason: 'failed' })
     await vi.advanceTimersByTimeAsync(999)

@@ -126,11 +126,15 @@ let lastToast: { show: (durationMs: number) => void; until: number } | null = nu
 /** Shorter than this, a covered toast's rest is not worth showing again. */
 const toastRestMs = 300
 
+// A toast or a loading indicator is a passing status line that a screen reader speaks, not a dialog to enter; the
+// UI kit's popup would announce it as a nameless dialog.
+const statusLine = { role: 'status', 'aria-live': 'polite' }
+
 function textToast(message: string, type: 'text' | 'success' | 'fail', durationMs: number): void {
   loadingShown = false
   covered = null
   const show = (ms: number) =>
-    withKit((k) => void k.showToast({ message, type, duration: ms, wordBreak: 'break-word' }))
+    withKit((k) => void k.showToast({ ...statusLine, message, type, duration: ms, wordBreak: 'break-word' }))
   lastToast = { show, until: Date.now() + durationMs }
   show(durationMs)
 }
@@ -195,6 +199,8 @@ async function sheet({
           actions: items.map((name) => ({ name })),
           title,
           description,
+          // A screen reader names the sheet; without a title it is a choice of what to do.
+          'aria-label': title || description || '选择操作',
           cancelText: '取消',
           closeOnClickAction: false,
           closeOnClickOverlay: false,
@@ -245,6 +251,7 @@ async function pickMonth(current: string): Promise<string | null> {
             show: show.value,
             position: 'bottom',
             round: true,
+            'aria-label': '选择月份',
             'onUpdate:show': (v: boolean) => {
               if (!v) finish(null)
             },
@@ -264,6 +271,11 @@ async function pickMonth(current: string): Promise<string | null> {
         ),
     })
     app.mount(mount)
+    // The kit draws each wheel as a list of buttons; a screen reader takes them as buttons, not as a broken list.
+    for (const wheel of mount.querySelectorAll('.van-picker-column__wrapper'))
+      wheel.setAttribute('role', 'none')
+    // The dim layer closes the picker at a tap, and the kit offers it as a button without a name.
+    mount.querySelector('.van-overlay')?.setAttribute('aria-label', '关闭')
   })
 }
 
@@ -694,7 +706,15 @@ export function createWebHost(): Host {
         }
         lastToast = null
         loadingShown = true
-        withKit((k) => void k.showLoadingToast({ message: title, forbidClick: mask ?? false, duration: 0 }))
+        withKit(
+          (k) =>
+            void k.showLoadingToast({
+              ...statusLine,
+              message: title,
+              forbidClick: mask ?? false,
+              duration: 0,
+            }),
+        )
       },
       hideLoading() {
         // A toast that has taken the indicator's place stays for its own time.

@@ -27,7 +27,7 @@ const style = `
   .cover { width: 100%; border-radius: 6px; margin-bottom: 16px; }
   article img { max-width: 100%; height: auto; }
   .missing { text-align: center; padding-top: 30vh; color: #888; }
-  .open-app { display: block; margin: 8px 0 16px; padding: 10px; border-radius: 20px; background: #1989fa; color: #fff; text-align: center; text-decoration: none; }
+  .open-app { display: block; margin: 8px 0 16px; padding: 10px; border-radius: 20px; background: #0b66c3; color: #fff; text-align: center; text-decoration: none; }
 `
 
 /** Opens the article in the app: a phone browser cannot open the app's own scheme, so the app reads it from ?link=. */

@@ -10,11 +10,12 @@ const stateTexts: Record<string, string> = {
   '3': '草稿',
   '4': '已删除',
 }
+// Each carries the badge's white text at 4.5:1 or more.
 const stateColours: Record<string, string> = {
-  '0': '#2e9e5b',
-  '1': '#f0a020',
-  '2': '#e0523f',
-  '3': '#9e9e9e',
+  '0': '#177a3e',
+  '1': '#a45f00',
+  '2': '#c43c2a',
+  '3': '#737373',
   '4': '#616161',
 }
 

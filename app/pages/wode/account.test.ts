@@ -95,7 +95,7 @@ describe('account cancellation', () => {
     const user = await t.newUser()
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/zhuxiaotx' })
     await tap(app, one(app, '[data-test=confirm-cancel]'))
-    expect(app.host.dialogs.at(-1)).toMatchObject({ title: '注销提醒', confirmColor: '#E64340' })
+    expect(app.host.dialogs.at(-1)).toMatchObject({ title: '注销提醒', confirmColor: '#C0302C' })
     expect(toasts(app)).toEqual(['账号已注销'])
     expect(await sessions(t, user)).toEqual([])
     expect([
