@@ -5,6 +5,7 @@ import { logger } from './log'
 import { host } from './platform'
 import { receiptVerifyServer } from './settings'
 import { store } from './store'
+import { ui } from './ui'
 
 export type {
   PaymentChannel,
@@ -56,4 +57,22 @@ export function paymentError(error: unknown): PaymentError {
     return { code: Number(e.code), message: String(e.message ?? '') }
   }
   return { code: -1, message: error instanceof Error ? error.message : String(error) }
+}
+
+/**
+ * Pays an order through WeChat Pay with the indicator hidden while the channel's sheet is up; answers whether the
+ * channel reported success, having told the user of a cancel or a failure itself.
+ */
+export async function payWithWxpay(orderInfo: Record<string, string>): Promise<boolean> {
+  const paying = payments.wxpay(orderInfo)
+  ui.hideLoading()
+  try {
+    await paying
+    return true
+  } catch (error) {
+    const e = paymentError(error)
+    if (e.code === -100) ui.toast('取消支付！')
+    else void ui.modal({ title: '支付提示', content: '支付失败:' + e.message, showCancel: false })
+    return false
+  }
 }
