@@ -145,6 +145,11 @@ export function deliver<P extends Path>(
   }
 }
 
+/** The one way a call goes out, so that a call sent ahead is the very request its screen would send. */
+function post(path: string, body: unknown, token: string): Promise<HttpReply> {
+  return host().http.post(serverAddress(path), body, { headers: authHeaders(token) })
+}
+
 /** How long a reply asked for ahead waits for its screen; after that the screen asks again. */
 export const aheadMs = 10000
 
@@ -156,7 +161,7 @@ const ahead = new Map<string, { reply: Promise<HttpReply>; token: string; until:
  */
 export function requestAhead<P extends RequestPath>(path: P, body: BodyOf<P>): void {
   const token = store.text('tovanap_token')
-  const reply = host().http.post(serverAddress(path), body, { headers: authHeaders(token) })
+  const reply = post(path, body, token)
   // Whoever takes the reply handles its failure; one that nobody takes is not an error of its own.
   reply.catch(() => undefined)
   ahead.set(path + JSON.stringify(body), { reply, token, until: Date.now() + aheadMs })
@@ -178,9 +183,7 @@ function takeAhead(path: string, body: unknown, token: string): Promise<HttpRepl
  */
 export function request<P extends RequestPath>(path: P, body: BodyOf<P>, outcome: Outcome<P>): void {
   const token = store.text('tovanap_token')
-  const sent =
-    takeAhead(path, body, token) ??
-    host().http.post(serverAddress(path), body, { headers: authHeaders(token) })
+  const sent = takeAhead(path, body, token) ?? post(path, body, token)
   sent
     .then(
       (reply) => deliver(path, reply, outcome, token),
