@@ -30,9 +30,7 @@ export default async function payNotify(app: App) {
       req.log.warn({ order: t.out_trade_no }, 'payment notification does not match its order')
       return fail(reply, 400, '订单信息不符')
     }
-    await wallet.moneyTransaction(app.db, app.dialect, (tx) =>
-      wallet.creditOrder(tx, order.order_no, `wx:${t.transaction_id}`),
-    )
+    await wallet.creditWxpayOrder(app.db, app.dialect, order.order_no, t.transaction_id)
     return reply.status(200).send({ code: 'SUCCESS', message: '成功' })
   })
 }

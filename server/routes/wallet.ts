@@ -150,9 +150,7 @@ export default async function walletRoutes(app: App) {
     if (!wx) return unpaid
     const t = await wx.client.queryOrder(orderNo)
     if (!t || !provesPayment(t, wx.settings, order.amount_fen)) return unpaid
-    return wallet.moneyTransaction(db, dialect, (tx) =>
-      wallet.creditOrder(tx, orderNo, `wx:${t.transaction_id}`),
-    )
+    return wallet.creditWxpayOrder(db, dialect, orderNo, t.transaction_id)
   }
 
   type StoreCheck = { ok: true; reply: IapVerifyReply } | { ok: false; reply: IapVerifyReply }

@@ -293,7 +293,7 @@ export function provesPayment(
   t: Transaction,
   s: Pick<WxPaySettings, 'mchId' | 'appId'>,
   amountFen: number,
-): boolean {
+): t is Transaction & { transaction_id: string } {
   return (
     t.trade_state === 'SUCCESS' &&
     t.mchid === s.mchId &&

@@ -3,6 +3,7 @@
 // one can take effect, on SQLite and PostgreSQL alike.
 import { sql } from 'kysely'
 import { writeTransaction, type Db } from '../db'
+import type { Dialect } from '../db/migrations'
 import type { PayOrder, Withdrawal } from '../db/schema'
 import { formatTime } from '../services/format'
 import * as money from './money'
@@ -85,6 +86,19 @@ export async function creditOrder(
   if (!order) return 'missing'
   await addDiamonds(tx, order, now)
   return 'credited'
+}
+
+/**
+ * Credits an order that a checked WeChat Pay transaction proves paid, once, in a money transaction of its own. The
+ * transaction's id is kept under the provider's prefix, so the same payment can never credit a second order.
+ */
+export function creditWxpayOrder(
+  db: Db,
+  dialect: Dialect,
+  orderNo: string,
+  transactionId: string,
+): Promise<CreditOutcome> {
+  return moneyTransaction(db, dialect, (tx) => creditOrder(tx, orderNo, `wx:${transactionId}`))
 }
 
 /** WeChat Pay orders still waiting that were made before a time, oldest first. */
