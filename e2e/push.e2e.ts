@@ -10,7 +10,15 @@ import { buildApp } from '../scripts/build-app'
 import { encipherAccount } from '../server/services/accounts'
 import * as users from '../server/store/users'
 import { e2eCipherKey } from './keys'
-import { launchBrowser, phone, registrationId, startServer, workerOf, type RunningServer } from './support'
+import {
+  launchBrowser,
+  phone,
+  registrationId,
+  startServer,
+  tapNotification,
+  workerOf,
+  type RunningServer,
+} from './support'
 
 let browser: Browser
 
@@ -83,18 +91,7 @@ describe('push', () => {
       .toEqual(['林秋|新的私信'])
 
     await page.goto(server.url + '/')
-    await page.locator('[data-test=botnav]').waitFor()
-    await page.waitForTimeout(1600)
-    await worker.evaluate(async () => {
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration
-        dispatchEvent(e: Event): boolean
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event
-      }
-      const [notification] = await scope.registration.getNotifications()
-      if (notification)
-        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
-    })
+    await tapNotification(page, worker)
     await page.locator('[data-test=chat-list]').waitFor()
     expect(page.url()).toContain(`/pages/index/liaotian?dfzh=${sender.account}`)
     expect(page.url()).not.toContain('新的私信')

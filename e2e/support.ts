@@ -218,6 +218,11 @@ export async function openByNotification(page: Page, payload: Record<string, str
     )
     .toBe(1)
   await page.goto(start)
+  await tapNotification(page, worker)
+}
+
+/** Once the app on `page` has launched, taps the first notification its worker shows. */
+export async function tapNotification(page: Page, worker: Worker): Promise<void> {
   await page.locator('[data-test=botnav]').waitFor()
   // The app listens for taps once its launch has run.
   await page.waitForTimeout(1600)
