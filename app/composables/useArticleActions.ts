@@ -153,16 +153,27 @@ export function useArticleActions(options: ActionsOptions) {
     void navigateTo('/pages/jubao/jubao?artxh=' + options.currentArticle().id)
   }
 
+  // The gift list is asked for when the panel first opens, not at launch, where it would only hold up the first
+  // page; until it has come, each opening asks again.
+  let giftListState: 'unasked' | 'asking' | 'loaded' = 'unasked'
+
   function loadGiftList(): void {
+    if (giftListState !== 'unasked') return
+    giftListState = 'asking'
     request(
       '/index/zxg_liwu',
       {},
       {
         // A reply without its list keeps the sample gifts.
         ok(reply) {
-          if (Array.isArray(reply.msg)) giftList.value = reply.msg
+          if (!Array.isArray(reply.msg)) return
+          giftList.value = reply.msg
+          giftListState = 'loaded'
         },
         refused: 'remind',
+        settled() {
+          if (giftListState === 'asking') giftListState = 'unasked'
+        },
       },
     )
   }
@@ -170,6 +181,7 @@ export function useArticleActions(options: ActionsOptions) {
   function showGiftPanel(): void {
     closeNav()
     if (!loginGuard()) return
+    loadGiftList()
     showPanel.value = true
   }
 

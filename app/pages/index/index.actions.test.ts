@@ -343,11 +343,14 @@ describe('gifts', () => {
     await seedCatalogues(t.db)
     const { first } = await shelf(t)
     const { reader, app } = await readerOn(t, { diamonds: 500 })
+    // The list is not asked for until the panel opens.
+    expect(app.host.sent('/index/zxg_liwu')).toHaveLength(0)
 
     await act(app, 'gift')
     expect(barOpen(app)).toBe(false)
     const tiles = [...app.screen().querySelectorAll('[data-test=gift-tile]')].map((e) => e.textContent)
     expect(tiles).toEqual(['钢笔10金币', '银笔20金币', '金笔50金币', '钻笔100金币'])
+    expect(app.host.sent('/index/zxg_liwu')).toHaveLength(1)
 
     tap(app.screen().querySelectorAll('[data-test=gift-tile]')[1]!)
     await app.settle()
@@ -381,12 +384,26 @@ describe('gifts', () => {
     expect(app.screen().querySelectorAll('.gift-tile--chosen')).toHaveLength(0)
   })
 
-  it('keeps the four sample tiles when the gift list is refused, and says why', async () => {
+  it('keeps the four sample tiles when the gift list is refused, says why, and asks again at the next opening', async () => {
     const app = await scriptedReader({ '/index/zxg_liwu': { state: 1, msg: '礼物暂停赠送' } })
-    expect(app.host.dialogs.at(-1)).toEqual({ title: '提醒：', content: '礼物暂停赠送', showCancel: false })
+    expect(app.host.dialogs).toEqual([])
     await act(app, 'gift')
+    expect(app.host.dialogs.at(-1)).toEqual({ title: '提醒：', content: '礼物暂停赠送', showCancel: false })
     const tiles = [...app.screen().querySelectorAll('[data-test=gift-tile]')].map((e) => e.textContent)
     expect(tiles).toEqual(['金币', '金币', '金币', '金币'])
+
+    await click(app, '[data-test=gift-layer]')
+    await act(app, 'gift')
+    expect(app.host.sent('/index/zxg_liwu')).toHaveLength(2)
+  })
+
+  it('asks for the gift list once, however often the panel opens after it came', async () => {
+    const app = await scriptedReader({})
+    for (let i = 0; i < 3; i++) {
+      await act(app, 'gift')
+      await click(app, '[data-test=gift-layer]')
+    }
+    expect(app.host.sent('/index/zxg_liwu')).toHaveLength(1)
   })
 
   it('closes the panel from its layer', async () => {
