@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { appConfig } from '../../server/config'
 import { testServer } from '../../server/testing'
 import { signedIn, triedToOpen } from '@/testing/fixtures'
+import { reLaunch } from '@/core/navigation'
+import { shell } from '@/core/shell'
 import { launchApp, scripted, serverResponder, type LaunchedApp } from '@/testing/harness'
 import { installErrorText, offersUpdate, progressText } from './useAppUpdate'
 
@@ -69,6 +71,35 @@ const press = async (app: LaunchedApp, text: string) => {
   button.click()
   await app.settle()
 }
+
+describe('the server message at launch', () => {
+  it('is asked once: the server check and the update offer both read that reply', async () => {
+    const { app } = await offered(false)
+    await app.settle()
+    expect(app.host.sent('/index/zxg_fwmsg')).toHaveLength(1)
+    expect(shell.isAppReady).toBe(true)
+    expect(app.host.dialogs).toEqual([])
+  })
+
+  it('is asked anew by a home screen opened after the launch', async () => {
+    const { app } = await offered(false, { tovanap_usid: '1' })
+    await press(app, '取消')
+    await reLaunch('/pages/index/index')
+    await vi.waitFor(() => expect(dialog(app)).not.toBeNull())
+    expect(app.host.sent('/index/zxg_fwmsg')).toHaveLength(2)
+  })
+
+  it('that could not be had tells once that the server is out of reach, and offers nothing', async () => {
+    const t = await testServer()
+    const app = await launchApp({
+      respond: scripted({ '/index/zxg_fwmsg': { status: 500, data: {} } }, serverResponder(t.app)),
+    })
+    await vi.waitFor(() => expect(app.host.dialogs).toHaveLength(1))
+    expect(app.host.dialogs[0]?.title).toBe('澜川科技提醒您：')
+    expect(app.host.sent('/index/zxg_fwmsg')).toHaveLength(1)
+    expect(dialog(app)).toBeNull()
+  })
+})
 
 describe('the update dialog', () => {
   it('offers the newer version with its notes; " 取消 " takes a signed-out user to the login screen', async () => {

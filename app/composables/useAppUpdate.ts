@@ -6,7 +6,8 @@ import type { AppConfig } from '@protocol/endpoints/core'
 import { logger } from '@/core/log'
 import { navigateTo } from '@/core/navigation'
 import { host } from '@/core/platform'
-import { directRequest, isEnvelope } from '@/core/request'
+import { isEnvelope } from '@/core/request'
+import { serverMessage } from '@/core/serverMessage'
 import { store } from '@/core/store'
 import { ui } from '@/core/ui'
 
@@ -60,7 +61,7 @@ export function useAppUpdate() {
    * and a failed check must not take him from the home screen to the login screen.
    */
   async function checkForUpdate(): Promise<void> {
-    const reply = await directRequest('/index/zxg_fwmsg', {})
+    const reply = await serverMessage()
     if (reply.status !== 200 || !isEnvelope(reply.data) || reply.data.state !== 0) return
     const config = (reply.data as ReplyOf<'/index/zxg_fwmsg'>).yyconfig
     if (!config || !offersUpdate(config, host().system.info().platform, Number(store.get('tovanap_yybbh'))))

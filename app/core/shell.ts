@@ -8,7 +8,8 @@ import { host } from './platform'
 import { ensureLive } from './live'
 import { checkCurrentPage } from './polling'
 import { handleLaunchArgs, pushStartup } from './push'
-import { directRequest, isEnvelope } from './request'
+import { directRequest, isEnvelope, type DirectReply } from './request'
+import { askServerMessageAtLaunch } from './serverMessage'
 import { serverBase, versionCode, versionName } from './settings'
 import { store } from './store'
 import { ui } from './ui'
@@ -39,11 +40,13 @@ export function generateDeviceId(now = new Date(), random = Math.random()): stri
 }
 
 /** Resolves when the server answers HTTP 200 with the number 0 as `state`; rejects otherwise. */
-export async function checkServerConnection(): Promise<void> {
-  const reply = await directRequest('/index/zxg_fwmsg', {})
+export async function checkServerConnection(
+  reply: Promise<DirectReply> = directRequest('/index/zxg_fwmsg', {}),
+): Promise<void> {
+  const answer = await reply
   ui.hideLoading()
-  if (reply.status === 'failed') throw new Error('server unreachable')
-  if (reply.status === 200 && isEnvelope(reply.data) && reply.data.state === 0) return
+  if (answer.status === 'failed') throw new Error('server unreachable')
+  if (answer.status === 200 && isEnvelope(answer.data) && answer.data.state === 0) return
   void ui.modal({
     title: '澜川科技提醒您：',
     content: '连接服务器失败，\n请检查网络连接是否正常或退出应用稍后重试！',
@@ -63,7 +66,7 @@ export function onLaunch(): Promise<void> {
   bus.on('tovan_check_unread_polling', ensureLive)
   if (shell.tovan_is_tiaoshi) log.log('launch', store.text('tovanap_sbid'))
   pushStartup()
-  return checkServerConnection()
+  return checkServerConnection(askServerMessageAtLaunch())
     .catch((error: unknown) => log.warn('server check failed', error))
     .finally(() => {
       shell.isAppReady = true

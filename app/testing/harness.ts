@@ -18,6 +18,7 @@ import { installHost } from '@/core/platform'
 import { live, stopLive } from '@/core/live'
 import { stopPolling } from '@/core/polling'
 import { resetPush } from '@/core/push'
+import { forgetLaunchServerMessage } from '@/core/serverMessage'
 import { onLaunch, shell } from '@/core/shell'
 import type { LocalKeys } from '@/core/store'
 import type { HttpReply, SystemInfo } from '@/platform/host'
@@ -232,6 +233,7 @@ export function teardownApp(): void {
   live.refusedToken = ''
   bus.reset()
   shell.isAppReady = false
+  forgetLaunchServerMessage()
   resetPush()
   screenStack.splice(0)
   mounted?.unmount()
