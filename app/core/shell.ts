@@ -5,6 +5,7 @@ import { bus } from './bus'
 import { encipher } from './cipher'
 import { logger } from './log'
 import { host } from './platform'
+import { whenFirstScreenShown } from './firstScreen'
 import { ensureLive } from './live'
 import { checkCurrentPage } from './polling'
 import { handleLaunchArgs, pushStartup } from './push'
@@ -65,7 +66,8 @@ export function onLaunch(): Promise<void> {
   bus.on('tovan_check_unread_polling', checkCurrentPage)
   bus.on('tovan_check_unread_polling', ensureLive)
   if (shell.tovan_is_tiaoshi) log.log('launch', store.text('tovanap_sbid'))
-  pushStartup()
+  // The prompt that may come with push would bring the UI kit in beside the first page; it waits for that page.
+  whenFirstScreenShown(pushStartup)
   return checkServerConnection(askServerMessageAtLaunch())
     .catch((error: unknown) => log.warn('server check failed', error))
     .finally(() => {

@@ -18,10 +18,11 @@ import { installHost } from '@/core/platform'
 import { live, stopLive } from '@/core/live'
 import { stopPolling } from '@/core/polling'
 import { resetPush } from '@/core/push'
+import { resetFirstScreen } from '@/core/firstScreen'
 import { forgetLaunchServerMessage } from '@/core/serverMessage'
 import { onLaunch, shell } from '@/core/shell'
 import type { LocalKeys } from '@/core/store'
-import type { HttpReply, SystemInfo } from '@/platform/host'
+import type { HttpReply, NotificationState, SystemInfo } from '@/platform/host'
 import { createMemoryHost, type MemoryHost, type RecordedRequest, type Responder } from '@/platform/memory'
 import type { Server } from '../../server/app'
 import { routes } from '@/routes'
@@ -77,6 +78,8 @@ export interface LaunchOptions {
   open?: string
   /** Skip the launch (no server check); the stack starts with `open` alone. */
   bare?: boolean
+  /** The phone's notification permission at the launch; granted when left out. */
+  notifications?: NotificationState
 }
 
 async function multipart(file: { file: Blob; name: string }): Promise<{ payload: Buffer; type: string }> {
@@ -166,6 +169,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   }
   const host = createMemoryHost({ system: options.system, respond })
   installHost(host)
+  if (options.notifications) host.notificationState = options.notifications
   for (const [key, value] of Object.entries(options.stored ?? {})) host.store.set(key, value)
   host.onBackButton(() => back('backbutton'))
 
@@ -234,6 +238,7 @@ export function teardownApp(): void {
   bus.reset()
   shell.isAppReady = false
   forgetLaunchServerMessage()
+  resetFirstScreen()
   resetPush()
   screenStack.splice(0)
   mounted?.unmount()
