@@ -130,9 +130,56 @@ const toastRestMs = 300
 // UI kit's popup would announce it as a nameless dialog.
 const statusLine = { role: 'status', 'aria-live': 'polite' }
 
+// Until the kit has come, a loading indicator is a line of our own, drawn like the kit's: the launch's first page
+// need not wait on the kit's code and styles just to say that it is on its way.
+let ownIndicator: HTMLElement | null = null
+
+function showOwnIndicator(title: string, mask: boolean): void {
+  hideOwnIndicator()
+  const layer = document.createElement('div')
+  layer.dataset.loadingIndicator = ''
+  Object.assign(layer.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2000',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Like the kit's, the indicator lets taps through unless it is asked to hold them.
+    pointerEvents: mask ? 'auto' : 'none',
+  })
+  const line = document.createElement('div')
+  line.setAttribute('role', statusLine.role)
+  line.setAttribute('aria-live', statusLine['aria-live'])
+  line.textContent = title
+  Object.assign(line.style, {
+    maxWidth: '70%',
+    padding: '12px 16px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.7)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    textAlign: 'center',
+    wordBreak: 'break-word',
+  })
+  layer.append(line)
+  document.body.append(layer)
+  ownIndicator = layer
+}
+
+/** Whether our own indicator was shown (and is now gone). */
+function hideOwnIndicator(): boolean {
+  if (!ownIndicator) return false
+  ownIndicator.remove()
+  ownIndicator = null
+  return true
+}
+
 function textToast(message: string, type: 'text' | 'success' | 'fail', durationMs: number): void {
   loadingShown = false
   covered = null
+  hideOwnIndicator()
   const show = (ms: number) =>
     withKit((k) => void k.showToast({ ...statusLine, message, type, duration: ms, wordBreak: 'break-word' }))
   lastToast = { show, until: Date.now() + durationMs }
@@ -319,7 +366,7 @@ async function sandboxChoice(description: string, cancelCode: number): Promise<v
   if (loadingShown) {
     loadingShown = false
     covered = null
-    withKit((k) => k.closeToast())
+    if (!hideOwnIndicator()) withKit((k) => k.closeToast())
   }
   const choice = await sheet({ title: sandboxTitle, description, items: ['支付', '模拟支付失败'] })
   if (choice === null) throw { code: cancelCode, message: '用户取消' } satisfies PaymentError
@@ -706,6 +753,8 @@ export function createWebHost(): Host {
         }
         lastToast = null
         loadingShown = true
+        if (!kit && !kitLoading) return showOwnIndicator(title, mask ?? false)
+        hideOwnIndicator()
         withKit(
           (k) =>
             void k.showLoadingToast({
@@ -722,8 +771,9 @@ export function createWebHost(): Host {
         loadingShown = false
         const back = covered
         covered = null
+        const wasOwn = hideOwnIndicator()
         if (back && back.until - Date.now() > toastRestMs) back.show()
-        else withKit((k) => k.closeToast())
+        else if (!wasOwn) withKit((k) => k.closeToast())
       },
       actionSheet,
       pickMonth,
