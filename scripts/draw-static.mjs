@@ -3,10 +3,11 @@
 // `node scripts/draw-static.mjs ico/ico_zan_hong.svg` only the ones named.
 // The width and height of a drawing's <svg> are its size in CSS px; it is rendered at twice that,
 // so a 48 × 48 icon becomes a 96 × 96 PNG.
-import { mkdirSync, readdirSync, readFileSync, copyFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, copyFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import sharp from 'sharp'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const sourceRoot = join(root, 'app', 'static-src')
@@ -81,6 +82,12 @@ async function pageFor(deviceScale) {
   return page
 }
 
+// Icons have few colours: a palette of at most 256 keeps them as they look at a third of the bytes, and every
+// byte counts on the first screen of a slow phone network.
+async function smallPng(png) {
+  return sharp(png).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer()
+}
+
 let failed = false
 try {
   for (const rel of drawings) {
@@ -100,12 +107,12 @@ try {
             `<!doctype html><html><body style="margin:0;background:${background}">` +
               `<style>svg{display:block}</style>${svg}</body></html>`,
           )
-          await page.screenshot({
-            path: target,
+          const shot = await page.screenshot({
             type: job.type,
             clip: { x: 0, y: 0, width: size.width, height: size.height },
             ...(job.type === 'png' ? { omitBackground: true } : { quality: 90 }),
           })
+          writeFileSync(target, job.type === 'png' ? await smallPng(shot) : shot)
         }
         console.log(`${rel} -> app/static/${job.out}`)
       }
