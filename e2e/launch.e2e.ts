@@ -29,13 +29,15 @@ describe('the launch', () => {
       if (response.url().endsWith('/index/zxg_indarticle2'))
         feedCodings.push(await response.headerValue('content-encoding'))
     })
-    // The first feed page is held back until the loading line has been seen.
+    // The first feed page is held back until the loading line has been seen, and so is the server check, whose
+    // reply closes the loading indicator.
     let release: () => void = () => undefined
     const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route('**/index/zxg_indarticle2', async (route) => {
-      await held
-      await route.continue()
-    })
+    for (const path of ['**/index/zxg_indarticle2', '**/index/zxg_fwmsg'])
+      await page.route(path, async (route) => {
+        await held
+        await route.continue()
+      })
     await page.goto(server.url + '/')
     const loading = page.getByRole('status').filter({ hasText: '加载中...' })
     await loading.waitFor()
@@ -47,6 +49,14 @@ describe('the launch', () => {
     const firstPage = page.locator('[data-test=reader-article] [data-test=text-page]').first()
     await expect.poll(() => firstPage.innerText()).not.toBe('')
     await loading.waitFor({ state: 'detached' })
+    // The first screen's pictures are asked for behind its scripts and text, and still all come.
+    const pictures = page.locator('section.screen:visible img')
+    expect(await pictures.count()).toBeGreaterThanOrEqual(8)
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((all) => all.filter((img) => !(img as HTMLImageElement).naturalWidth).length),
+      )
+      .toBe(0)
     // The screen asks on load, before any reply can be drawn: a second ask would have gone out by now.
     expect(feedBodies).toEqual([{ uszh: expect.any(String), page: 1, limit: 4, tuijian_mode: 'swipe' }])
     // The page every anonymous reader shares came compressed, and what the screen drew was read from it.
