@@ -114,6 +114,12 @@ export interface BlocksTable extends RelationTable {
   blocked_id: number
 }
 
+/** Bumped by the store itself on every change to a user's likes, collections, follows and blocks. */
+export interface MarkVersionsTable {
+  user_id: number
+  version: number
+}
+
 export interface SessionsTable {
   id: Generated<number>
   /** SHA-256 of the token: a stolen copy of the store signs nobody in. */
@@ -400,6 +406,7 @@ export interface NoticeReadsTable {
 
 export interface Database {
   users: UsersTable
+  mark_versions: MarkVersionsTable
   categories: CategoriesTable
   articles: ArticlesTable
   likes: LikesTable
