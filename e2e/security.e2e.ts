@@ -30,7 +30,8 @@ beforeAll(async () => {
 
 describe('the app under its content security policy', () => {
   it('starts, reads, and shows the allowed styles of an article, with no policy violated', async () => {
-    const context = await phone(browser)
+    // Notifications not yet allowed: the prompt after the first page brings the UI kit, with its icon font.
+    const context = await phone(browser, undefined, { askFirst: true })
     const page = await context.newPage()
     await page.addInitScript(() => {
       const seen: string[] = []
@@ -50,6 +51,7 @@ describe('the app under its content security policy', () => {
     expect(await cover.evaluate((el) => el.getAttribute('style'))).toBeNull()
     // The icon font is a file of the app's own, named by the UI kit's style sheet once the kit has come, and the
     // build leaves out its fallback copy on a font host outside: nothing is refused, so a launch logs no error.
+    await page.getByRole('dialog', { name: '开启通知权限' }).waitFor()
     const iconFont = () => page.evaluate(async () => (await document.fonts.load('16px vant-icon')).length)
     await expect.poll(iconFont).toBeGreaterThan(0)
     const violations = await page.evaluate(
