@@ -27,6 +27,7 @@ import walletRoutes from './routes/wallet'
 import { createPayments, type Payments } from './services/payments'
 import { secretsWith, type Secrets } from './services/secrets'
 import { createFeed, type Feed } from './services/feed'
+import { createViewerMarks, type ViewerMarksCache } from './services/viewer-marks'
 import { useTimeZone } from './services/format'
 import { memoryHub, postgresHub, type LiveHub } from './services/live'
 import { checkCipherKey } from './services/key-check'
@@ -45,6 +46,7 @@ declare module 'fastify' {
     uploads: UploadStore
     appConfig: Config['appConfig']
     sessions: Sessions
+    viewerMarks: ViewerMarksCache
     push: PushWorker
     payments: Payments
     secrets: Secrets
@@ -122,6 +124,7 @@ export async function buildServer(options: BuildOptions) {
   app.decorate('uploads', uploadStore(join(config.dataDir, 'uploads')))
   app.decorate('appConfig', config.appConfig)
   app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
+  app.decorate('viewerMarks', createViewerMarks(handle.db))
   keepRegistry(app)
   app.decorate(
     'push',

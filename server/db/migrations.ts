@@ -14,6 +14,7 @@ import { push } from './steps/0050_push'
 import { messages } from './steps/0020_messages'
 import { wallet } from './steps/0040_wallet'
 import { closedOrders } from './steps/0041_closed_orders'
+import { marksVersion } from './steps/0060_marks_version'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -42,6 +43,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0030_works': works(dialect),
     '0040_wallet': wallet(dialect),
     '0041_closed_orders': closedOrders(),
+    '0060_marks_version': marksVersion(dialect),
   }
 }
 

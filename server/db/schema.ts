@@ -35,6 +35,8 @@ export interface UsersTable {
   bank_branch: Defaulted<string | null>
   device_secret_hash: Defaulted<string | null>
   cancelled_at: Defaulted<number | null>
+  /** Bumped by the store itself on every change to his likes, collections, follows and blocks. */
+  marks_version: Defaulted<number>
 }
 
 export interface CategoriesTable {

@@ -145,6 +145,110 @@ describe('home feed', () => {
     ).not.toBe(0)
   })
 
+  // Each set and taken back by a statement of its own, as another server process or a tool would write it.
+  it.each([
+    ['a like', 'likes', 'article_id', 'article'],
+    ['a collection', 'collections', 'article_id', 'article'],
+    ['a follow', 'follows', 'followee_id', 'author'],
+    ['a block', 'blocks', 'blocked_id', 'author'],
+  ] as const)(
+    'shows %s written straight to the store on his very next page',
+    async (_, table, column, target) => {
+      const t = await testServer()
+      const reader = await t.newUser()
+      const author = await t.newUser()
+      const article = await t.newArticle({ author })
+      const seen = async () => {
+        const reply = await t
+          .as(reader)
+          .post('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 })
+        const first = payload(reply)[0]
+        return first ? { zan: first.article_zan, sc: first.article_sc, gz: first.isgz } : 'hidden'
+      }
+      const none = { zan: 1, sc: 1, gz: false }
+      const shown = {
+        likes: { ...none, zan: 0 },
+        collections: { ...none, sc: 0 },
+        follows: { ...none, gz: true },
+        blocks: 'hidden',
+      }[table]
+      const targetId = target === 'article' ? article.id : author.id
+      expect(await seen()).toEqual(none)
+      await t.db
+        .insertInto(table)
+        .values({ user_id: reader.id, [column]: targetId, created_at: Date.now() } as never)
+        .execute()
+      expect(await seen()).toEqual(shown)
+      expect(await seen()).toEqual(shown)
+      await t.db
+        .deleteFrom(table)
+        .where('user_id', '=', reader.id)
+        .where(column as never, '=', targetId as never)
+        .execute()
+      expect(await seen()).toEqual(none)
+    },
+  )
+
+  it('reads the marks of a reader with more of them than are kept with each page, as exactly', async () => {
+    const t = await testServer()
+    const reader = await t.newUser()
+    const blocked = await t.newUser()
+    const hidden = await t.newArticle({ author: blocked, created_at: 2000 })
+    const article = await t.newArticle({ created_at: 1000 })
+    // Likes of articles long gone, more than any reader's marks kept in memory.
+    const gone = Array.from({ length: 5001 }, (_, i) => ({
+      user_id: reader.id,
+      article_id: 1_000_000 + i,
+      created_at: 1,
+    }))
+    await t.db.insertInto('likes').values(gone).execute()
+    const feed = async () =>
+      payload(
+        await t.as(reader).post('/index/zxg_indarticle2', { uszh: reader.uszh, page: 1, limit: 4 }),
+      ).map((a) => [a.id, a.article_zan])
+    expect(await feed()).toEqual([
+      [hidden.id, 1],
+      [article.id, 1],
+    ])
+    await t.as(reader).post('/index/zxa_artzan', { uszh: reader.uszh, xh: article.id })
+    expect(await feed()).toEqual([
+      [hidden.id, 1],
+      [article.id, 0],
+    ])
+    await t.block(reader, blocked)
+    expect(await feed()).toEqual([[article.id, 0]])
+    expect(await feed()).toEqual([[article.id, 0]])
+    await t.as(reader).post('/index/zx_logout', {})
+    expect(await feed()).toEqual([
+      [hidden.id, 1],
+      [article.id, 1],
+    ])
+  })
+
+  it('gives readers who ask at the same moment each his own marks', async () => {
+    const t = await testServer()
+    const articles = [await t.newArticle({ created_at: 3000 }), await t.newArticle({ created_at: 2000 })]
+    const readers = [await t.newUser(), await t.newUser(), await t.newUser()]
+    await t.like(readers[0]!, articles[0]!)
+    await t.like(readers[1]!, articles[1]!)
+    const gone = await t.newUser()
+    await t.as(gone).post('/index/zx_logout', {})
+    const askers = [readers[0]!, readers[1]!, readers[2]!, gone, readers[0]!]
+    // Asked twice over: once with nothing kept in memory, once with every reader's marks kept.
+    for (let round = 0; round < 2; round++) {
+      const replies = await Promise.all(
+        askers.map((r) => t.as(r).post('/index/zxg_indarticle2', { uszh: r.uszh, page: 1, limit: 4 })),
+      )
+      expect(replies.map((reply) => payload(reply).map((a) => a.article_zan))).toEqual([
+        [0, 1],
+        [1, 0],
+        [1, 1],
+        [1, 1],
+        [0, 1],
+      ])
+    }
+  })
+
   it('shows a reader his follow of an author on his next page, and its end on the one after', async () => {
     const t = await testServer()
     const reader = await t.newUser()

@@ -19,7 +19,7 @@ import {
   viewerEndpoint,
   type App,
 } from '../http'
-import { joinPage, pageText, recordText, withMarks, type PageText } from '../services/feed'
+import { joinPage, pageText, recordText, withMarks, type FeedSlice, type PageText } from '../services/feed'
 import { formatTime } from '../services/format'
 import { userRates } from '../services/limits'
 import * as articles from '../store/articles'
@@ -54,6 +54,15 @@ export function articleRecord(a: MarkedFeedRow): ArticleRecord {
 
 const noBlocks: ReadonlySet<number> = new Set()
 
+/** A signed-in reader's own marks, as a page is written for him. */
+interface Marks {
+  viewer: number
+  blocked: ReadonlySet<number>
+  liked: ReadonlySet<number>
+  collected: ReadonlySet<number>
+  followed: ReadonlySet<number>
+}
+
 type FeedReply = ReplyOf<'/index/zxg_indarticle2'>
 
 /** A page that every reader without blocks shares, written out once, with the articles it holds. */
@@ -64,7 +73,7 @@ interface SharedPage {
   ready: SharedJsonText<FeedReply>
 }
 
-/** Readers who block someone, by session, up to this many: more are forgotten oldest first. */
+/** Readers with too many marks to keep who block someone, by session, up to this many; the oldest go first. */
 const blockHintsKept = 10_000
 
 export default async function reading(app: App) {
@@ -76,7 +85,7 @@ export default async function reading(app: App) {
     if (blockHints.size > blockHintsKept) blockHints.delete(blockHints.keys().next().value!)
   }
   // Reads need no session; a signed-in reader sees his own likes, follows and blocks, taken from his session only,
-  // which is read in the same query as they are.
+  // which is read afresh on every request with the version of his marks (services/viewer-marks.ts).
   viewerEndpoint(app, '/index/zxg_indarticle2', async ({ page, limit }, { session }) => {
     const offset = (page - 1) * limit
     const build = async (viewerId: number | null, blocked: ReadonlySet<number>) => {
@@ -98,16 +107,46 @@ export default async function reading(app: App) {
         return { text, ids: msg.map((r) => r.id), ready: new SharedJsonText<FeedReply>(text.text) }
       })
     const anonymous = async () => (await shared()).ready
+    // His page: the shared one with his marks written in, or, when he blocks someone, his own choice of
+    // articles, each written out once for every reader who is shown it.
+    const markedPage = async (marks: Marks, slice: FeedSlice) => {
+      const marksOf = (id: number, author: number) => ({
+        isgz: marks.followed.has(author),
+        article_zan: marks.liked.has(id) ? YES : NO,
+        article_sc: marks.collected.has(id) ? YES : NO,
+      })
+      if (marks.blocked.size > 0) {
+        const records = await app.feed.sharedArticles(slice.ids, async (missing) => {
+          const rows = await feedRows(app.db, missing, app.feed.bodies)
+          return new Map(rows.map((r) => [r.id, recordText(articleRecord(r))]))
+        })
+        // An article went in between: his page is built afresh.
+        if (records.length !== slice.ids.length) return build(marks.viewer, marks.blocked)
+        const page = joinPage({ state: 0 }, records, {
+          total: slice.total,
+          has_more: offset + records.length < slice.total,
+        })
+        return new JsonText<FeedReply>(withMarks(page, (i) => marksOf(slice.ids[i]!, slice.authors[i]!)))
+      }
+      const { text, ids } = await shared()
+      const authorOf = new Map(slice.ids.map((id, i) => [id, slice.authors[i]!]))
+      // The order moved in between: the marks read are not for this page.
+      if (ids.some((id) => !authorOf.has(id))) return build(marks.viewer, noBlocks)
+      return new JsonText<FeedReply>(withMarks(text, (i) => marksOf(ids[i]!, authorOf.get(ids[i]!)!)))
+    }
     if (!session) return anonymous()
-    const now = Date.now()
-    // Whom he blocked when last seen here picks the page to read his marks for; the same query then tells
-    // whether that still holds, and if not, his page is built for him from what it says.
+    const held = await app.viewerMarks.of(session)
+    // A token whose session does not live reads as no token, as everywhere a session is optional.
+    if (!held) return anonymous()
+    if (!('tooMany' in held)) return markedPage(held, await app.feed.page(offset, limit, held.blocked))
+    // A reader with more marks than are kept has those of each page read with it. Whom he blocked when last
+    // seen here picks the page to read them for; the same query then tells whether that still holds, and if
+    // not, his page is built for him from what it says.
     const hint = blockHints.get(session) ?? noBlocks
     const slice = await app.feed.page(offset, limit, hint)
-    const state = await relations.viewerState(app.db, { tokenHash: session, now }, slice.ids, [
+    const state = await relations.viewerState(app.db, { tokenHash: session, now: Date.now() }, slice.ids, [
       ...new Set(slice.authors),
     ])
-    // A token whose session does not live reads as no token, as everywhere a session is optional.
     if (!state) {
       blockHints.delete(session)
       return anonymous()
@@ -117,30 +156,7 @@ export default async function reading(app: App) {
       rememberBlocks(session, blocked)
       return build(state.viewer, blocked)
     }
-    const marksOf = (id: number, author: number) => ({
-      isgz: state.followed.has(author),
-      article_zan: state.liked.has(id) ? YES : NO,
-      article_sc: state.collected.has(id) ? YES : NO,
-    })
-    if (blocked.size > 0) {
-      // His own choice of articles, each written out once for every reader who is shown it.
-      const records = await app.feed.sharedArticles(slice.ids, async (missing) => {
-        const rows = await feedRows(app.db, missing, app.feed.bodies)
-        return new Map(rows.map((r) => [r.id, recordText(articleRecord(r))]))
-      })
-      // An article went in between: his page is built afresh.
-      if (records.length !== slice.ids.length) return build(state.viewer, blocked)
-      const page = joinPage({ state: 0 }, records, {
-        total: slice.total,
-        has_more: offset + records.length < slice.total,
-      })
-      return new JsonText<FeedReply>(withMarks(page, (i) => marksOf(slice.ids[i]!, slice.authors[i]!)))
-    }
-    const { text, ids } = await shared()
-    const authorOf = new Map(slice.ids.map((id, i) => [id, slice.authors[i]!]))
-    // The order moved in between: the marks read are not for this page.
-    if (ids.some((id) => !authorOf.has(id))) return build(state.viewer, noBlocks)
-    return new JsonText<FeedReply>(withMarks(text, (i) => marksOf(ids[i]!, authorOf.get(ids[i]!)!)))
+    return markedPage({ ...state, blocked }, slice)
   })
 
   articleActions(app)

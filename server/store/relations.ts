@@ -324,3 +324,111 @@ export async function viewerState(
   }
   return viewer === null ? null : { viewer, ...state, followed }
 }
+
+/** Who holds a live session, and the version of his marks that the store holds now. */
+export interface ViewerVersion {
+  tokenHash: string
+  viewer: number
+  version: number
+}
+
+type VersionRow = { token_hash: string; viewer: number; version: number }
+const versionQueries = new WeakMap<Db, Map<number, CompiledQuery<VersionRow>>>()
+/** Sessions asked for in one query at most. */
+export const versionBatch = 64
+
+/**
+ * The live sessions among these token hashes, each with its user and his marks version: one query for a batch
+ * of readers, compiled once per batch size. Hashes without a live session at `now` are left out.
+ */
+export async function viewerVersions(db: Db, tokenHashes: string[], now: number): Promise<ViewerVersion[]> {
+  const found: ViewerVersion[] = []
+  for (let start = 0; start < tokenHashes.length; start += versionBatch) {
+    const batch = tokenHashes.slice(start, start + versionBatch)
+    let bySize = versionQueries.get(db)
+    if (!bySize) versionQueries.set(db, (bySize = new Map()))
+    let compiled = bySize.get(batch.length)
+    if (!compiled) {
+      compiled = db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.token_hash', 'users.id as viewer', 'users.marks_version as version'])
+        .where('sessions.token_hash', 'in', batch)
+        .where('sessions.expires_at', '>', now)
+        .compile()
+      bySize.set(batch.length, compiled)
+    }
+    const { rows } = await db.executeQuery<VersionRow>({ ...compiled, parameters: [...batch, now] })
+    for (const r of rows)
+      found.push({ tokenHash: r.token_hash, viewer: r.viewer, version: Number(r.version) })
+  }
+  return found
+}
+
+/** All of a user's marks, with the version they are at; null when he has more than `cap` of them. */
+export interface AllMarks {
+  version: number
+  blocked: Set<number>
+  liked: Set<number>
+  collected: Set<number>
+  followed: Set<number>
+}
+
+const allMarksQueries = new WeakMap<Db, CompiledQuery<{ kind: number; target: number }>>()
+
+export async function allMarks(db: Db, userId: number, cap: number): Promise<AllMarks | null | undefined> {
+  let compiled = allMarksQueries.get(db)
+  if (!compiled) {
+    // One statement reads the version and the marks from one snapshot, so they always belong together.
+    compiled = db
+      .selectFrom('users')
+      .select([sql<number>`0`.as('kind'), 'marks_version as target'])
+      .where('id', '=', 0)
+      .unionAll(
+        db
+          .selectFrom('blocks')
+          .select([sql<number>`1`.as('kind'), 'blocked_id as target'])
+          .where('user_id', '=', 0),
+      )
+      .unionAll(
+        db
+          .selectFrom('likes')
+          .select([sql<number>`2`.as('kind'), 'article_id as target'])
+          .where('user_id', '=', 0),
+      )
+      .unionAll(
+        db
+          .selectFrom('collections')
+          .select([sql<number>`3`.as('kind'), 'article_id as target'])
+          .where('user_id', '=', 0),
+      )
+      .unionAll(
+        db
+          .selectFrom('follows')
+          .select([sql<number>`4`.as('kind'), 'followee_id as target'])
+          .where('user_id', '=', 0),
+      )
+      .limit(0)
+      .compile()
+    allMarksQueries.set(db, compiled)
+  }
+  const { rows } = await db.executeQuery<{ kind: number; target: number }>({
+    ...compiled,
+    parameters: [userId, userId, userId, userId, userId, cap + 2],
+  })
+  if (rows.length > cap + 1) return null
+  let version: number | undefined
+  const marks = { blocked: new Set<number>(), liked: new Set<number>(), collected: new Set<number>() }
+  const followed = new Set<number>()
+  for (const { kind, target } of rows) {
+    const k = Number(kind)
+    if (k === 0) version = Number(target)
+    else if (k === 1) marks.blocked.add(target)
+    else if (k === 2) marks.liked.add(target)
+    else if (k === 3) marks.collected.add(target)
+    else followed.add(target)
+  }
+  // No such user.
+  if (version === undefined) return undefined
+  return { version, ...marks, followed }
+}
