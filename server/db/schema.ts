@@ -35,8 +35,6 @@ export interface UsersTable {
   bank_branch: Defaulted<string | null>
   device_secret_hash: Defaulted<string | null>
   cancelled_at: Defaulted<number | null>
-  /** Bumped by the store itself on every change to his likes, collections, follows and blocks. */
-  marks_version: Defaulted<number>
 }
 
 export interface CategoriesTable {
@@ -114,6 +112,12 @@ export interface FollowsTable extends RelationTable {
 export interface BlocksTable extends RelationTable {
   id: Generated<number>
   blocked_id: number
+}
+
+/** Bumped by the store itself on every change to a user's likes, collections, follows and blocks. */
+export interface MarkVersionsTable {
+  user_id: number
+  version: number
 }
 
 export interface SessionsTable {
@@ -402,6 +406,7 @@ export interface NoticeReadsTable {
 
 export interface Database {
   users: UsersTable
+  mark_versions: MarkVersionsTable
   categories: CategoriesTable
   articles: ArticlesTable
   likes: LikesTable

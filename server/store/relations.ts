@@ -332,7 +332,7 @@ export interface ViewerVersion {
   version: number
 }
 
-type VersionRow = { token_hash: string; viewer: number; version: number }
+type VersionRow = { token_hash: string; viewer: number; version: number | null }
 const versionQueries = new WeakMap<Db, Map<number, CompiledQuery<VersionRow>>>()
 /** Sessions asked for in one query at most. */
 export const versionBatch = 64
@@ -349,10 +349,11 @@ export async function viewerVersions(db: Db, tokenHashes: string[], now: number)
     if (!bySize) versionQueries.set(db, (bySize = new Map()))
     let compiled = bySize.get(batch.length)
     if (!compiled) {
+      // A session's user is there: his sessions go with him.
       compiled = db
         .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['sessions.token_hash', 'users.id as viewer', 'users.marks_version as version'])
+        .leftJoin('mark_versions', 'mark_versions.user_id', 'sessions.user_id')
+        .select(['sessions.token_hash', 'sessions.user_id as viewer', 'mark_versions.version'])
         .where('sessions.token_hash', 'in', batch)
         .where('sessions.expires_at', '>', now)
         .compile()
@@ -360,7 +361,7 @@ export async function viewerVersions(db: Db, tokenHashes: string[], now: number)
     }
     const { rows } = await db.executeQuery<VersionRow>({ ...compiled, parameters: [...batch, now] })
     for (const r of rows)
-      found.push({ tokenHash: r.token_hash, viewer: r.viewer, version: Number(r.version) })
+      found.push({ tokenHash: r.token_hash, viewer: r.viewer, version: Number(r.version ?? 0) })
   }
   return found
 }
@@ -382,8 +383,14 @@ export async function allMarks(db: Db, userId: number, cap: number): Promise<All
     // One statement reads the version and the marks from one snapshot, so they always belong together.
     compiled = db
       .selectFrom('users')
-      .select([sql<number>`0`.as('kind'), 'marks_version as target'])
+      .select([sql<number>`0`.as('kind'), 'id as target'])
       .where('id', '=', 0)
+      .unionAll(
+        db
+          .selectFrom('mark_versions')
+          .select([sql<number>`5`.as('kind'), 'version as target'])
+          .where('user_id', '=', 0),
+      )
       .unionAll(
         db
           .selectFrom('blocks')
@@ -414,21 +421,23 @@ export async function allMarks(db: Db, userId: number, cap: number): Promise<All
   }
   const { rows } = await db.executeQuery<{ kind: number; target: number }>({
     ...compiled,
-    parameters: [userId, userId, userId, userId, userId, cap + 2],
+    parameters: [userId, userId, userId, userId, userId, userId, cap + 3],
   })
-  if (rows.length > cap + 1) return null
-  let version: number | undefined
+  if (rows.length > cap + 2) return null
+  let found = false
+  let version = 0
   const marks = { blocked: new Set<number>(), liked: new Set<number>(), collected: new Set<number>() }
   const followed = new Set<number>()
   for (const { kind, target } of rows) {
     const k = Number(kind)
-    if (k === 0) version = Number(target)
+    if (k === 0) found = true
+    else if (k === 5) version = Number(target)
     else if (k === 1) marks.blocked.add(target)
     else if (k === 2) marks.liked.add(target)
     else if (k === 3) marks.collected.add(target)
     else followed.add(target)
   }
   // No such user.
-  if (version === undefined) return undefined
+  if (!found) return undefined
   return { version, ...marks, followed }
 }

@@ -1,6 +1,7 @@
 // Every change to a user's likes, collections, follows or blocks bumps his marks version, in the same
 // transaction, whichever code or process writes it: a server may then keep a reader's marks in memory and know
-// them current by reading one number with his session.
+// them current by reading one number with his session. The versions have a table of their own, so that bumping
+// one locks nothing that money or profile changes lock.
 import { sql, type Kysely } from 'kysely'
 import type { Migration } from 'kysely/migration'
 import type { Dialect } from '../migrations'
@@ -10,21 +11,29 @@ const markTables = ['likes', 'collections', 'follows', 'blocks'] as const
 export function marksVersion(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
+      // No row: version 0.
       await db.schema
-        .alterTable('users')
-        .addColumn('marks_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .createTable('mark_versions')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull())
         .execute()
       if (dialect === 'sqlite') {
+        const bump = (who: 'new' | 'old') => {
+          const user = sql.raw(`${who}.user_id`)
+          return sql`insert or ignore into mark_versions (user_id, version) values (${user}, 0);
+            update mark_versions set version = version + 1 where user_id = ${user};`
+        }
         for (const table of markTables) {
           const t = sql.raw(table)
           await sql`create trigger ${sql.raw(`${table}_marks_insert`)} after insert on ${t} begin
-            update users set marks_version = marks_version + 1 where id = new.user_id;
+            ${bump('new')}
           end`.execute(db)
           await sql`create trigger ${sql.raw(`${table}_marks_delete`)} after delete on ${t} begin
-            update users set marks_version = marks_version + 1 where id = old.user_id;
+            ${bump('old')}
           end`.execute(db)
           await sql`create trigger ${sql.raw(`${table}_marks_update`)} after update on ${t} begin
-            update users set marks_version = marks_version + 1 where id in (old.user_id, new.user_id);
+            ${bump('old')}
+            ${bump('new')}
           end`.execute(db)
         }
         return
@@ -33,10 +42,12 @@ export function marksVersion(dialect: Dialect): Migration {
       await sql`create function bump_marks_version() returns trigger language plpgsql as $$
         begin
           if tg_op <> 'DELETE' then
-            update users set marks_version = marks_version + 1 where id = new.user_id;
+            insert into mark_versions (user_id, version) values (new.user_id, 1)
+              on conflict (user_id) do update set version = mark_versions.version + 1;
           end if;
-          if tg_op <> 'INSERT' and (tg_op = 'DELETE' or old.user_id <> new.user_id) then
-            update users set marks_version = marks_version + 1 where id = old.user_id;
+          if tg_op = 'DELETE' or (tg_op = 'UPDATE' and old.user_id <> new.user_id) then
+            insert into mark_versions (user_id, version) values (old.user_id, 1)
+              on conflict (user_id) do update set version = mark_versions.version + 1;
           end if;
           return null;
         end
