@@ -108,9 +108,11 @@ async function newReader(login: string, blocked: number[]) {
 const reader = await newReader('author1', [])
 const blocker = await newReader('author3', [150, 151])
 
-// A route that answers a stored envelope as large as a feed page: the ceiling for this server on this machine.
+// A route that answers a stored envelope as large as a feed page, kept as the bytes it is sent as: the ceiling for
+// this server on this machine.
 let stored = ''
-app.post('/bench/stored', (_req, reply) => reply.type('application/json').send(stored))
+let storedBytes = Buffer.alloc(0)
+app.post('/bench/stored', (_req, reply) => reply.type('application/json; charset=utf-8').send(storedBytes))
 // The same envelope compressed afresh for every request, as compressing each feed reply would cost.
 app.post('/bench/stored-gzip', (_req, reply) =>
   reply
@@ -134,6 +136,7 @@ const sample = await app.inject({
   headers: { 'content-type': 'application/json' },
 })
 stored = sample.body
+storedBytes = Buffer.from(stored)
 
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()

@@ -96,7 +96,8 @@ type Context<A> = A extends { anyone: true } ? Viewing : Signed
  */
 export class JsonText<T> {
   declare readonly of?: T
-  constructor(readonly text: string) {}
+  /** The JSON, as text or already as UTF-8. */
+  constructor(readonly text: string | Buffer) {}
 }
 
 /**
@@ -105,6 +106,12 @@ export class JsonText<T> {
  */
 export class SharedJsonText<T> extends JsonText<T> {
   private readonly forms = new Map<ContentCoding, Promise<Buffer | null>>()
+  declare readonly text: Buffer
+
+  // Encoded once, so that no request sent it plain encodes it again.
+  constructor(text: string | Buffer) {
+    super(typeof text === 'string' ? Buffer.from(text) : text)
+  }
 
   /** The text in `coding`, or null if it could not be made (the plain text is sent instead). */
   encoded(coding: ContentCoding): Promise<Buffer | null> {
@@ -124,8 +131,7 @@ const gzipAsync = promisify(gzip)
 
 // Made off the event loop, once per shared reply; the requests that come meanwhile wait for it, so the settings are
 // the fast ones: on a feed page brotli 6 takes half a millisecond where 11 takes forty times as long for 7 % less.
-function compress(coding: ContentCoding, text: string): Promise<Buffer> {
-  const input = Buffer.from(text)
+function compress(coding: ContentCoding, input: Buffer): Promise<Buffer> {
   return coding === 'br'
     ? brotliAsync(input, {
         params: {

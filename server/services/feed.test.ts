@@ -70,10 +70,10 @@ describe("a page written out once with room for each reader's marks", () => {
     const page = pageText(head, records, tail)
     expect(page.text).toBe(JSON.stringify({ ...head, msg: records, ...tail }))
     const marks = (i: number): OwnMarks => ({ isgz: i % 2 === 0, article_zan: 0, article_sc: i })
-    expect(withMarks(page, marks)).toBe(
+    expect(withMarks(page, marks).toString()).toBe(
       JSON.stringify({ ...head, msg: records.map((r, i) => ({ ...r, ...marks(i) })), ...tail }),
     )
     const asWritten = (i: number) => records[i] as unknown as OwnMarks
-    expect(withMarks(page, asWritten)).toBe(page.text)
+    expect(withMarks(page, asWritten).toString()).toBe(page.text)
   })
 })

@@ -201,13 +201,13 @@ const markKeys: ReadonlySet<string> = new Set<keyof OwnMarks>(['isgz', 'article_
 
 /**
  * JSON written out once, cut where each article's own marks stand, so that a reader's page costs joining a few
- * texts instead of building and writing the whole page again.
+ * byte runs instead of building, writing and encoding the whole page again.
  */
 export interface PageText {
   /** The JSON as it stands, with the marks it was written with: what a reader without marks gets. */
-  text: string
-  /** Text around the marks: before the first mark, then after each mark in turn. */
-  pieces: string[]
+  readonly text: string
+  /** UTF-8 around the marks: before the first mark, then after each mark in turn, each in one or more runs. */
+  pieces: Buffer[][]
   /** Each mark's place: the article it belongs to, by its position in the page, and which mark it is. */
   cuts: { article: number; mark: keyof OwnMarks }[]
 }
@@ -228,8 +228,10 @@ export function recordText(record: object): PageText {
     } else open += json
   }
   pieces.push(open + '}')
-  return { text: JSON.stringify(record), pieces, cuts }
+  return { text: JSON.stringify(record), pieces: pieces.map((p) => [Buffer.from(p)]), cuts }
 }
+
+const comma = Buffer.from(',')
 
 /** `{ ...head, msg: [records], ...tail }` as `JSON.stringify` writes it, from the records' own texts. */
 export function joinPage(
@@ -240,16 +242,24 @@ export function joinPage(
   const before = '{' + members(head) + (Object.keys(head).length > 0 ? ',' : '') + '"msg":['
   const rest = members(tail)
   const after = ']' + (rest ? ',' + rest : '') + '}'
-  const pieces = [before]
+  const pieces: Buffer[][] = [[Buffer.from(before)]]
   const cuts: PageText['cuts'] = []
   records.forEach((record, i) => {
-    const [first = '', ...others] = record.pieces
-    pieces[pieces.length - 1] += (i > 0 ? ',' : '') + first
+    const [first = [], ...others] = record.pieces
+    pieces[pieces.length - 1] = [...pieces[pieces.length - 1]!, ...(i > 0 ? [comma] : []), ...first]
     pieces.push(...others)
     for (const cut of record.cuts) cuts.push({ article: i, mark: cut.mark })
   })
-  pieces[pieces.length - 1] += after
-  return { text: before + records.map((r) => r.text).join(',') + after, pieces, cuts }
+  pieces[pieces.length - 1] = [...pieces[pieces.length - 1]!, Buffer.from(after)]
+  let text: string | undefined
+  return {
+    // Only the shared page is ever sent as it stands.
+    get text() {
+      return (text ??= before + records.map((r) => r.text).join(',') + after)
+    },
+    pieces,
+    cuts,
+  }
 }
 
 /** `{ ...head, msg: records, ...tail }` as `JSON.stringify` writes it, cut at every mark of a record. */
@@ -270,15 +280,20 @@ function members(object: Record<string, unknown>): string {
   return text
 }
 
-/** The page's text with each article's marks as `marks` gives them for its position in the page. */
-export function withMarks(page: PageText, marks: (article: number) => OwnMarks): string {
+const markBytes = new Map<string, Buffer>()
+
+/** The page's UTF-8 with each article's marks as `marks` gives them for its position in the page. */
+export function withMarks(page: PageText, marks: (article: number) => OwnMarks): Buffer {
   const { pieces, cuts } = page
-  let text = pieces[0] ?? ''
+  const runs: Buffer[] = [...(pieces[0] ?? [])]
   let at = -1
   let own: OwnMarks | undefined
   for (const [k, cut] of cuts.entries()) {
     if (cut.article !== at) own = marks((at = cut.article))
-    text += JSON.stringify(own![cut.mark]) + pieces[k + 1]!
+    const json = JSON.stringify(own![cut.mark])
+    let bytes = markBytes.get(json)
+    if (!bytes) markBytes.set(json, (bytes = Buffer.from(json)))
+    runs.push(bytes, ...pieces[k + 1]!)
   }
-  return text
+  return Buffer.concat(runs)
 }
