@@ -5,6 +5,7 @@
 import { createRequire } from 'node:module'
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { routes } from '../app/routes'
 import { encipher } from '../protocol/cipher'
 import type { SealedPath, SealedRequest } from '../protocol/endpoints/accounts'
 import { TEXT_MESSAGE } from '../protocol/endpoints/messages'
@@ -717,6 +718,11 @@ const stops: Stop[] = [
       ['withdrawal result', '', 'pages/wode/usertxcg', ['[data-test=home]', '[data-test=records]']],
       ['test payment', '', 'pages/index/wxpay', ['[data-test=pay]']],
       ['store test', '?platform=ios', 'pages/index/neigou', ['[data-test=buy]', '[data-test=restore]']],
+      // No screen leads to these either; they are opened by their route, as a push's page link does.
+      ['fixed terms', '', 'pages/shezhi/tiaokuan', ['[data-test=agree]']],
+      ['fixed privacy terms', '', 'pages/shezhi/xieyi', ['[data-test=agree]']],
+      ['cipher test', '', 'pages/index/jiami', ['[data-test=encipher]']],
+      ['company mark', '', 'pages/index/fenxiang', []],
     ] as const
   ).map(([name, query, path, controls]): Stop => ({
     name,
@@ -729,6 +735,16 @@ const stops: Stop[] = [
     },
     controls: [...controls],
   })),
+  {
+    name: 'shared article link',
+    async reach(page) {
+      await page.goto(
+        `${server.url}/?link=${encodeURIComponent(`mozhou://pages/index/fenxiang?xh=${sharedWork}`)}`,
+      )
+      await at(page, 'pages/wode/detarticle')
+      await screen(page).locator('[data-test=single-title]').first().waitFor()
+    },
+  },
   {
     name: 'block list',
     signedIn: true,
@@ -846,6 +862,19 @@ beforeAll(async () => {
   await seedReader()
 })
 
+/** The routes of the screens axe has looked at, to find the screens no stop reaches. */
+const visited = new Set<string>()
+
+/** The route of the screen the phone shows, when it shows one of the app's. */
+async function shownRoute(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      [...document.querySelectorAll('section.screen')]
+        .find((s) => s.checkVisibility())
+        ?.getAttribute('data-route') ?? null,
+  )
+}
+
 describe('accessibility', () => {
   it.each(stops)('finds nothing serious on the $name screen', async (stop) => {
     // The server's strict CSP would refuse the injected axe script.
@@ -856,10 +885,18 @@ describe('accessibility', () => {
     try {
       const page = await context.newPage()
       await stop.reach(page)
+      const route = await shownRoute(page)
+      if (route) visited.add(route)
       expect(await seriousViolations(page)).toEqual([])
       expect(await smallControls(page, stop.controls ?? [])).toEqual([])
     } finally {
       await context.close()
     }
+  })
+
+  // Runs after the stops: a screen added to the route table without a stop shows here.
+  it('has looked at every screen of the route table', () => {
+    const screens = routes.filter((row) => row.screen).map((row) => row.path)
+    expect(screens.filter((path) => !visited.has(path))).toEqual([])
   })
 })

@@ -209,12 +209,15 @@ export async function openByNotification(page: Page, payload: Record<string, str
   const push = await registrationId(page)
   await page.goto('about:blank')
   await push.send(JSON.stringify(payload))
+  // On a busy machine the worker can take longer than the poll's default second to show the push.
   await expect
-    .poll(() =>
-      worker.evaluate(async () => {
-        const scope = self as unknown as { registration: ServiceWorkerRegistration }
-        return (await scope.registration.getNotifications()).length
-      }),
+    .poll(
+      () =>
+        worker.evaluate(async () => {
+          const scope = self as unknown as { registration: ServiceWorkerRegistration }
+          return (await scope.registration.getNotifications()).length
+        }),
+      { timeout: 10_000 },
     )
     .toBe(1)
   await page.goto(start)

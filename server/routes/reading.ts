@@ -65,6 +65,14 @@ interface Marks {
 
 type FeedReply = ReplyOf<'/index/zxg_indarticle2'>
 
+function marksOn(marks: Marks, id: number, author: number) {
+  return {
+    isgz: marks.followed.has(author),
+    article_zan: marks.liked.has(id) ? YES : NO,
+    article_sc: marks.collected.has(id) ? YES : NO,
+  }
+}
+
 /** A page that every reader without blocks shares, written out once, with the articles it holds. */
 interface SharedPage {
   text: PageText
@@ -84,61 +92,62 @@ export default async function reading(app: App) {
     blockHints.set(session, blocked)
     if (blockHints.size > blockHintsKept) blockHints.delete(blockHints.keys().next().value!)
   }
+  const build = async (
+    offset: number,
+    limit: number,
+    viewerId: number | null,
+    blocked: ReadonlySet<number>,
+  ) => {
+    const slice = await app.feed.page(offset, limit, blocked)
+    const rows = await feedRows(app.db, slice.ids, app.feed.bodies, viewerId)
+    return {
+      state: 0,
+      msg: rows.map(articleRecord),
+      total: slice.total,
+      has_more: offset + rows.length < slice.total,
+    }
+  }
+  // Every reader without blocks sees the same articles and counts: the page is built and written out once for
+  // all of them, and a signed-in reader's own marks are written into his copy.
+  const shared = (offset: number, limit: number) =>
+    app.feed.shared(`${offset}:${limit}`, async (): Promise<SharedPage> => {
+      const { msg, ...rest } = await build(offset, limit, null, noBlocks)
+      const text = pageText({ state: rest.state }, msg, { total: rest.total, has_more: rest.has_more })
+      return { text, ids: msg.map((r) => r.id), ready: new SharedJsonText<FeedReply>(text.text) }
+    })
+  // His page: the shared one with his marks written in, or, when he blocks someone, his own choice of articles,
+  // each written out once for every reader who is shown it.
+  const markedPage = async (offset: number, limit: number, marks: Marks, slice: FeedSlice) => {
+    if (marks.blocked.size > 0) {
+      const records = await app.feed.sharedArticles(slice.ids, async (missing) => {
+        const rows = await feedRows(app.db, missing, app.feed.bodies)
+        return new Map(rows.map((r) => [r.id, recordText(articleRecord(r))]))
+      })
+      // An article went in between: his page is built afresh.
+      if (records.length !== slice.ids.length) return build(offset, limit, marks.viewer, marks.blocked)
+      const page = joinPage({ state: 0 }, records, {
+        total: slice.total,
+        has_more: offset + records.length < slice.total,
+      })
+      return new JsonText<FeedReply>(withMarks(page, (i) => marksOn(marks, slice.ids[i]!, slice.authors[i]!)))
+    }
+    const { text, ids } = await shared(offset, limit)
+    const authorOf = new Map(slice.ids.map((id, i) => [id, slice.authors[i]!]))
+    // The order moved in between: the marks read are not for this page.
+    if (ids.some((id) => !authorOf.has(id))) return build(offset, limit, marks.viewer, noBlocks)
+    return new JsonText<FeedReply>(withMarks(text, (i) => marksOn(marks, ids[i]!, authorOf.get(ids[i]!)!)))
+  }
   // Reads need no session; a signed-in reader sees his own likes, follows and blocks, taken from his session only,
   // which is read afresh on every request with the version of his marks (services/viewer-marks.ts).
   viewerEndpoint(app, '/index/zxg_indarticle2', async ({ page, limit }, { session }) => {
     const offset = (page - 1) * limit
-    const build = async (viewerId: number | null, blocked: ReadonlySet<number>) => {
-      const slice = await app.feed.page(offset, limit, blocked)
-      const rows = await feedRows(app.db, slice.ids, app.feed.bodies, viewerId)
-      return {
-        state: 0,
-        msg: rows.map(articleRecord),
-        total: slice.total,
-        has_more: offset + rows.length < slice.total,
-      }
-    }
-    // Every reader without blocks sees the same articles and counts: the page is built and written out once for
-    // all of them, and a signed-in reader's own marks, read fresh with his blocks, are written into his copy.
-    const shared = () =>
-      app.feed.shared(`${offset}:${limit}`, async (): Promise<SharedPage> => {
-        const { msg, ...rest } = await build(null, noBlocks)
-        const text = pageText({ state: rest.state }, msg, { total: rest.total, has_more: rest.has_more })
-        return { text, ids: msg.map((r) => r.id), ready: new SharedJsonText<FeedReply>(text.text) }
-      })
-    const anonymous = async () => (await shared()).ready
-    // His page: the shared one with his marks written in, or, when he blocks someone, his own choice of
-    // articles, each written out once for every reader who is shown it.
-    const markedPage = async (marks: Marks, slice: FeedSlice) => {
-      const marksOf = (id: number, author: number) => ({
-        isgz: marks.followed.has(author),
-        article_zan: marks.liked.has(id) ? YES : NO,
-        article_sc: marks.collected.has(id) ? YES : NO,
-      })
-      if (marks.blocked.size > 0) {
-        const records = await app.feed.sharedArticles(slice.ids, async (missing) => {
-          const rows = await feedRows(app.db, missing, app.feed.bodies)
-          return new Map(rows.map((r) => [r.id, recordText(articleRecord(r))]))
-        })
-        // An article went in between: his page is built afresh.
-        if (records.length !== slice.ids.length) return build(marks.viewer, marks.blocked)
-        const page = joinPage({ state: 0 }, records, {
-          total: slice.total,
-          has_more: offset + records.length < slice.total,
-        })
-        return new JsonText<FeedReply>(withMarks(page, (i) => marksOf(slice.ids[i]!, slice.authors[i]!)))
-      }
-      const { text, ids } = await shared()
-      const authorOf = new Map(slice.ids.map((id, i) => [id, slice.authors[i]!]))
-      // The order moved in between: the marks read are not for this page.
-      if (ids.some((id) => !authorOf.has(id))) return build(marks.viewer, noBlocks)
-      return new JsonText<FeedReply>(withMarks(text, (i) => marksOf(ids[i]!, authorOf.get(ids[i]!)!)))
-    }
+    const anonymous = async () => (await shared(offset, limit)).ready
     if (!session) return anonymous()
     const held = await app.viewerMarks.of(session)
     // A token whose session does not live reads as no token, as everywhere a session is optional.
     if (!held) return anonymous()
-    if (!('tooMany' in held)) return markedPage(held, await app.feed.page(offset, limit, held.blocked))
+    if (!('tooMany' in held))
+      return markedPage(offset, limit, held, await app.feed.page(offset, limit, held.blocked))
     // A reader with more marks than are kept has those of each page read with it. Whom he blocked when last
     // seen here picks the page to read them for; the same query then tells whether that still holds, and if
     // not, his page is built for him from what it says.
@@ -154,9 +163,9 @@ export default async function reading(app: App) {
     const blocked = new Set(state.blocked)
     if (blocked.size !== hint.size || state.blocked.some((id) => !hint.has(id))) {
       rememberBlocks(session, blocked)
-      return build(state.viewer, blocked)
+      return build(offset, limit, state.viewer, blocked)
     }
-    return markedPage({ ...state, blocked }, slice)
+    return markedPage(offset, limit, { ...state, blocked }, slice)
   })
 
   articleActions(app)

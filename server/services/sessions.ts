@@ -1,12 +1,12 @@
 // Sessions prove who sends a request: sign-in issues a random token, the store keeps only its hash, and actions
 // reserved to a person check that the token belongs to the account the body names.
-import { createHash, randomBytes } from 'node:crypto'
+import { hash as digest, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { User } from '../db/schema'
 import * as store from '../store/sessions'
 
-const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+const hash = (token: string) => digest('sha256', token, 'hex')
 
 export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization
