@@ -19,9 +19,16 @@ describe('screen landmarks', () => {
     expect(banners[0]?.querySelector('h1')?.textContent ?? null).toBe(title)
   })
 
-  it('leaves a screen that draws its own bar to set its own landmarks', async () => {
-    const app = await launchApp({ bare: true, open: '/pages/index/login' })
-    expect(app.screen().querySelector('.title-bar')).toBeNull()
-    expect(app.screen().querySelector('[role=main]')).toBeNull()
-  })
+  it.each(['/pages/index/login', '/pages/index/index'])(
+    'puts a screen that draws its own bar (%s), bar and all, in the one main',
+    async (route) => {
+      const app = await launchApp({ bare: true, open: route })
+      expect(app.screen().querySelector('.title-bar')).toBeNull()
+      const mains = [...document.querySelectorAll('[role=main], main')].filter(visible)
+      expect(mains).toHaveLength(1)
+      const content = [...app.screen().querySelectorAll('header, button, input')]
+      expect(content.length).toBeGreaterThan(0)
+      expect(content.every((el) => mains[0]!.contains(el))).toBe(true)
+    },
+  )
 })
