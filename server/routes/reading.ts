@@ -160,12 +160,12 @@ export default async function reading(app: App) {
       blockHints.delete(session)
       return anonymous()
     }
-    const blocked = new Set(state.blocked)
-    if (blocked.size !== hint.size || state.blocked.some((id) => !hint.has(id))) {
+    const { blocked } = state
+    if (blocked.size !== hint.size || [...blocked].some((id) => !hint.has(id))) {
       rememberBlocks(session, blocked)
       return build(offset, limit, state.viewer, blocked)
     }
-    return markedPage(offset, limit, { ...state, blocked }, slice)
+    return markedPage(offset, limit, state, slice)
   })
 
   articleActions(app)

@@ -3,8 +3,9 @@
 // follows), so toggles of one mark take turns; then it inserts on the key or, when the row is there, deletes it,
 // never reading first. The article's count moves by the rows actually inserted or deleted, in the same
 // transaction, so it always equals the rows.
-import { sql, type CompiledQuery } from 'kysely'
+import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db'
+import type { Database } from '../db/schema'
 import { PUBLISHED } from './articles'
 
 /** Runs only inside a transaction. */
@@ -216,13 +217,76 @@ export async function blockedIds(db: Db, userId: number): Promise<number[]> {
 /** What a signed-in reader's feed page needs of his own: who he is, whom he blocks, and his marks on a page. */
 export interface ViewerState {
   viewer: number
-  blocked: number[]
+  blocked: Set<number>
   liked: Set<number>
   collected: Set<number>
   followed: Set<number>
 }
 
-const stateQueries = new WeakMap<Db, Map<string, CompiledQuery<{ kind: number; target: number }>>>()
+type MarkRow = { kind: number; target: number }
+
+// The kind of each row of a query for a reader's state; kinds up to 4 are marks, read by `readMarks`.
+const VIEWER = 0
+const BLOCKED = 1
+const LIKED = 2
+const COLLECTED = 3
+const FOLLOWED = 4
+const VERSION = 5
+
+/**
+ * A reader's blocks, likes, collections and follows as rows of one union; the reader given by id or found by a
+ * subquery, his likes and collections only on these articles and his follows only of these authors when asked.
+ */
+function markParts(
+  db: Db,
+  viewer: number | SelectQueryBuilder<Database, 'sessions', { user_id: number }>,
+  on?: { articleIds: number[]; authorIds: number[] },
+) {
+  const blocks = db
+    .selectFrom('blocks')
+    .select([sql.lit(BLOCKED).as('kind'), 'blocked_id as target'])
+    .where('user_id', '=', viewer)
+  const likes = db
+    .selectFrom('likes')
+    .select([sql.lit(LIKED).as('kind'), 'article_id as target'])
+    .where('user_id', '=', viewer)
+  const collections = db
+    .selectFrom('collections')
+    .select([sql.lit(COLLECTED).as('kind'), 'article_id as target'])
+    .where('user_id', '=', viewer)
+  const follows = db
+    .selectFrom('follows')
+    .select([sql.lit(FOLLOWED).as('kind'), 'followee_id as target'])
+    .where('user_id', '=', viewer)
+  if (!on) return [blocks, likes, collections, follows] as const
+  return [
+    blocks,
+    likes.where('article_id', 'in', on.articleIds),
+    collections.where('article_id', 'in', on.articleIds),
+    follows.where('followee_id', 'in', on.authorIds),
+  ] as const
+}
+
+/** The marks among rows of `markParts`; the other rows are left to the caller. */
+function readMarks(rows: MarkRow[], other: (kind: number, target: number) => void) {
+  const marks = {
+    blocked: new Set<number>(),
+    liked: new Set<number>(),
+    collected: new Set<number>(),
+    followed: new Set<number>(),
+  }
+  const byKind = [null, marks.blocked, marks.liked, marks.collected, marks.followed]
+  for (const { kind, target } of rows) {
+    // PostgreSQL may answer a literal kind as text.
+    const k = Number(kind)
+    const set = byKind[k]
+    if (set) set.add(target)
+    else other(k, target)
+  }
+  return marks
+}
+
+const stateQueries = new WeakMap<Db, Map<string, CompiledQuery<MarkRow>>>()
 const sessionSlot = '\u0000session'
 const nowSlot = -1
 const articleSlot = -2
@@ -242,39 +306,17 @@ function stateQuery(db: Db, articles: number, authors: number) {
       .select('sessions.user_id')
       .where('sessions.token_hash', '=', sessionSlot)
       .where('sessions.expires_at', '>', nowSlot)
+    const [blocks, likes, collections, follows] = markParts(db, viewer, { articleIds, authorIds })
     query = db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([sql<number>`0`.as('kind'), 'users.id as target'])
+      .select([sql.lit(VIEWER).as('kind'), 'users.id as target'])
       .where('sessions.token_hash', '=', sessionSlot)
       .where('sessions.expires_at', '>', nowSlot)
-      .unionAll(
-        db
-          .selectFrom('blocks')
-          .select([sql<number>`1`.as('kind'), 'blocked_id as target'])
-          .where('user_id', '=', viewer),
-      )
-      .unionAll(
-        db
-          .selectFrom('likes')
-          .select([sql<number>`2`.as('kind'), 'article_id as target'])
-          .where('user_id', '=', viewer)
-          .where('article_id', 'in', articleIds),
-      )
-      .unionAll(
-        db
-          .selectFrom('collections')
-          .select([sql<number>`3`.as('kind'), 'article_id as target'])
-          .where('user_id', '=', viewer)
-          .where('article_id', 'in', articleIds),
-      )
-      .unionAll(
-        db
-          .selectFrom('follows')
-          .select([sql<number>`4`.as('kind'), 'followee_id as target'])
-          .where('user_id', '=', viewer)
-          .where('followee_id', 'in', authorIds),
-      )
+      .unionAll(blocks)
+      .unionAll(likes)
+      .unionAll(collections)
+      .unionAll(follows)
       .compile()
     byShape.set(key, query)
   }
@@ -309,20 +351,12 @@ export async function viewerState(
             ? nextAuthor()
             : p,
   )
-  const { rows } = await db.executeQuery<{ kind: number; target: number }>({ ...compiled, parameters })
+  const { rows } = await db.executeQuery<MarkRow>({ ...compiled, parameters })
   let viewer: number | null = null
-  const state = { blocked: [] as number[], liked: new Set<number>(), collected: new Set<number>() }
-  const followed = new Set<number>()
-  for (const { kind, target } of rows) {
-    // PostgreSQL may answer the literal kind as text.
-    const k = Number(kind)
-    if (k === 0) viewer = target
-    else if (k === 1) state.blocked.push(target)
-    else if (k === 2) state.liked.add(target)
-    else if (k === 3) state.collected.add(target)
-    else followed.add(target)
-  }
-  return viewer === null ? null : { viewer, ...state, followed }
+  const marks = readMarks(rows, (kind, target) => {
+    if (kind === VIEWER) viewer = target
+  })
+  return viewer === null ? null : { viewer, ...marks }
 }
 
 /** Who holds a live session, and the version of his marks that the store holds now. */
@@ -375,69 +409,43 @@ export interface AllMarks {
   followed: Set<number>
 }
 
-const allMarksQueries = new WeakMap<Db, CompiledQuery<{ kind: number; target: number }>>()
+const allMarksQueries = new WeakMap<Db, CompiledQuery<MarkRow>>()
 
 export async function allMarks(db: Db, userId: number, cap: number): Promise<AllMarks | null | undefined> {
   let compiled = allMarksQueries.get(db)
   if (!compiled) {
     // One statement reads the version and the marks from one snapshot, so they always belong together.
+    const [blocks, likes, collections, follows] = markParts(db, 0)
     compiled = db
       .selectFrom('users')
-      .select([sql<number>`0`.as('kind'), 'id as target'])
+      .select([sql.lit(VIEWER).as('kind'), 'id as target'])
       .where('id', '=', 0)
       .unionAll(
         db
           .selectFrom('mark_versions')
-          .select([sql<number>`5`.as('kind'), 'version as target'])
+          .select([sql.lit(VERSION).as('kind'), 'version as target'])
           .where('user_id', '=', 0),
       )
-      .unionAll(
-        db
-          .selectFrom('blocks')
-          .select([sql<number>`1`.as('kind'), 'blocked_id as target'])
-          .where('user_id', '=', 0),
-      )
-      .unionAll(
-        db
-          .selectFrom('likes')
-          .select([sql<number>`2`.as('kind'), 'article_id as target'])
-          .where('user_id', '=', 0),
-      )
-      .unionAll(
-        db
-          .selectFrom('collections')
-          .select([sql<number>`3`.as('kind'), 'article_id as target'])
-          .where('user_id', '=', 0),
-      )
-      .unionAll(
-        db
-          .selectFrom('follows')
-          .select([sql<number>`4`.as('kind'), 'followee_id as target'])
-          .where('user_id', '=', 0),
-      )
+      .unionAll(blocks)
+      .unionAll(likes)
+      .unionAll(collections)
+      .unionAll(follows)
       .limit(0)
       .compile()
     allMarksQueries.set(db, compiled)
   }
-  const { rows } = await db.executeQuery<{ kind: number; target: number }>({
+  const { rows } = await db.executeQuery<MarkRow>({
     ...compiled,
     parameters: [userId, userId, userId, userId, userId, userId, cap + 3],
   })
   if (rows.length > cap + 2) return null
   let found = false
   let version = 0
-  const marks = { blocked: new Set<number>(), liked: new Set<number>(), collected: new Set<number>() }
-  const followed = new Set<number>()
-  for (const { kind, target } of rows) {
-    const k = Number(kind)
-    if (k === 0) found = true
-    else if (k === 5) version = Number(target)
-    else if (k === 1) marks.blocked.add(target)
-    else if (k === 2) marks.liked.add(target)
-    else if (k === 3) marks.collected.add(target)
-    else followed.add(target)
-  }
+  const marks = readMarks(rows, (kind, target) => {
+    if (kind === VIEWER) found = true
+    else if (kind === VERSION) version = Number(target)
+  })
   // No such user.
   if (!found) return undefined
-  return { version, ...marks, followed }
+  return { version, ...marks }
 }
