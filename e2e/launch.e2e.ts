@@ -1,7 +1,7 @@
 // The launch on a phone: the first feed page is asked for once, while the home screen's code is still on its way,
 // and the screen takes that reply, sent compressed. While it is on its way a loading line of the app's own shows,
 // without the UI kit; the launch asks the server's message once and leaves the gift list for the gift panel. The
-// kit comes with the first dialog, and its dialogs can be read.
+// kit comes with the first dialog, and its dialogs can be read; without the kit, a question is still asked.
 import type { Browser } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, phone, startServer, type RunningServer } from './support'
@@ -89,6 +89,24 @@ describe('the launch', () => {
     expect(await page.locator('link[rel=stylesheet][href*="/assets/webKit-"]').count()).toBe(1)
     const iconFont = () => page.evaluate(async () => (await document.fonts.load('16px vant-icon')).length)
     await expect.poll(iconFont).toBeGreaterThan(0)
+    await context.close()
+  })
+
+  it("still asks its question, in the browser's own dialog, when the kit cannot be loaded", async () => {
+    const context = await phone(browser, undefined, { askFirst: true })
+    const page = await context.newPage()
+    await page.route('**/assets/webKit-*', (route) => route.abort())
+    const asked = new Promise<{ type: string; message: string }>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve({ type: dialog.type(), message: dialog.message() })
+        void dialog.dismiss()
+      }),
+    )
+    await page.goto(server.url + '/')
+    expect(await asked).toEqual({ type: 'confirm', message: expect.stringContaining('开启通知权限') })
+    // The launch went on: the first page is read.
+    const firstPage = page.locator('[data-test=reader-article] [data-test=text-page]').first()
+    await expect.poll(() => firstPage.innerText()).not.toBe('')
     await context.close()
   })
 })
