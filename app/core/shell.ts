@@ -24,7 +24,7 @@ export const shell = {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
-/** The 14-digit local time part of a device id. */
+/** The 14-digit local time part of a device id of the older kind, which phones that made one keep. */
 export function fun_getymdhisid(now = new Date()): string {
   return (
     pad(now.getFullYear(), 4) +
@@ -36,8 +36,13 @@ export function fun_getymdhisid(now = new Date()): string {
   )
 }
 
-export function generateDeviceId(now = new Date(), random = Math.random()): string {
-  return `mozhou_${fun_getymdhisid(now)}${Math.floor(8766 * random) + 1234}`
+/**
+ * A new device id: "mozhou_" and 128 random bits in hex. The id names the phone's device account, which buys before
+ * it signs up, so a stranger must not be able to guess it; an id of the older kind (local time and four random
+ * digits) that a phone already holds is kept.
+ */
+export function generateDeviceId(bytes: Uint8Array = host().system.randomBytes(16)): string {
+  return `mozhou_${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`
 }
 
 /** Resolves when the server answers HTTP 200 with the number 0 as `state`; rejects otherwise. */

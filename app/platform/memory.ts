@@ -14,6 +14,7 @@ import type {
   PushSubscriptionInfo,
   PaymentChannel,
   PaymentError,
+  PaymentProof,
   PromotionalOffer,
   StoreProduct,
   StoreTransaction,
@@ -123,9 +124,12 @@ export interface MemoryPayments {
   /** Made by a successful store purchase. */
   nextTransaction: (productId: string) => StoreTransaction
   wxOrders: Record<string, string>[]
-  /** Runs when a WeChat payment succeeds, as the provider would charge it (a test pays the sandbox here). */
-  onWxPaid?: (orderInfo: Record<string, string>) => Promise<void>
-  storeBuys: { productId: string; username: string; offer?: PromotionalOffer }[]
+  /**
+   * Runs when a WeChat payment succeeds, as the provider would charge it (a test pays the sandbox here, showing it
+   * the proof of the buyer that the app handed the channel).
+   */
+  onWxPaid?: (orderInfo: Record<string, string>, proof?: PaymentProof) => Promise<void>
+  storeBuys: { productId: string; username: string; offer?: PromotionalOffer; proof?: PaymentProof }[]
   /** What restoring completed purchases gives; 'broken' rejects. */
   restorable: StoreTransaction[] | 'broken'
   unfinished: StoreTransaction[]
@@ -256,17 +260,22 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         payment.channels === 'broken'
           ? Promise.reject(new Error('no channels'))
           : Promise.resolve(payment.channels),
-      wxpay: async (orderInfo) => {
+      wxpay: async (orderInfo, _server, proof) => {
         payment.wxOrders.push(orderInfo)
         outcome()
-        await payment.onWxPaid?.(orderInfo)
+        await payment.onWxPaid?.(orderInfo, proof)
       },
       storeProducts: (ids) =>
         payment.products === 'broken'
           ? Promise.reject(new Error('store unavailable'))
           : Promise.resolve(payment.products.filter((p) => ids.includes(p.productid))),
-      storeBuy: async (productId, username, _server, offer) => {
-        payment.storeBuys.push({ productId, username, ...(offer ? { offer } : {}) })
+      storeBuy: async (productId, username, _server, offer, proof) => {
+        payment.storeBuys.push({
+          productId,
+          username,
+          ...(offer ? { offer } : {}),
+          ...(proof ? { proof } : {}),
+        })
         outcome()
         const t = payment.nextTransaction(productId)
         payment.unfinished.push(t)
@@ -286,6 +295,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     },
     system: {
       info: () => ({ ...system }),
+      randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
       background: () => void host.backgrounded++,
       onResize: (handler) => {
         resizeHandlers.add(handler)

@@ -9,6 +9,7 @@ import type {
   LocalFile,
   NotificationState,
   PaymentError,
+  PaymentProof,
   Payments,
   Platform,
   PostOptions,
@@ -333,11 +334,19 @@ async function pickMonth(current: string): Promise<string | null> {
 const sandboxTitle = '沙箱支付（不产生真实扣款）'
 const unfinishedKey = 'mozhou.sandbox.unfinished'
 
-async function sandboxPost(server: string, path: string, body: object): Promise<unknown> {
+async function sandboxPost(
+  server: string,
+  path: string,
+  body: object,
+  proof?: PaymentProof,
+): Promise<unknown> {
   const res = await fetch(server + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+    headers: {
+      'content-type': 'application/json',
+      ...(proof?.token ? { authorization: `Bearer ${proof.token}` } : {}),
+    },
+    body: JSON.stringify({ ...body, ...(proof?.deviceSecret ? { device_secret: proof.deviceSecret } : {}) }),
   })
   const data = parseBody(await res.text())
   if (!res.ok) {
@@ -379,9 +388,9 @@ const payments: Payments = {
       ? [{ id: 'appleiap', description: `应用内购买（${sandboxTitle}）` }]
       : [{ id: 'wxpay', description: `微信支付（${sandboxTitle}）` }]
   },
-  async wxpay(orderInfo, server) {
+  async wxpay(orderInfo, server, proof) {
     await sandboxChoice(`微信支付 订单 ${orderInfo.out_trade_no ?? ''}`, -100)
-    await sandboxPost(server, '/__sandbox/wxpay/pay', { out_trade_no: orderInfo.out_trade_no ?? '' })
+    await sandboxPost(server, '/__sandbox/wxpay/pay', { out_trade_no: orderInfo.out_trade_no ?? '' }, proof)
   },
   async storeProducts(ids, server) {
     const reply = (await sandboxPost(server, '/__sandbox/iap/products', { ids })) as { products?: unknown }
@@ -389,12 +398,14 @@ const payments: Payments = {
       ? (reply.products as Awaited<ReturnType<Payments['storeProducts']>>)
       : []
   },
-  async storeBuy(productId, username, server) {
+  async storeBuy(productId, username, server, _offer, proof) {
     await sandboxChoice(`应用内购买 ${productId}`, 2)
-    const t = (await sandboxPost(server, '/__sandbox/iap/buy', {
-      product_id: productId,
-      uszh: username,
-    })) as StoreTransaction
+    const t = (await sandboxPost(
+      server,
+      '/__sandbox/iap/buy',
+      { product_id: productId, uszh: username },
+      proof,
+    )) as StoreTransaction
     if (typeof t.transactionReceipt !== 'string')
       throw { code: -1, message: '沙箱商店没有给出交易' } satisfies PaymentError
     localStorage.setItem(unfinishedKey, JSON.stringify([...readUnfinished(), t]))
@@ -780,6 +791,9 @@ export function createWebHost(): Host {
     },
     payments,
     system: {
+      randomBytes(count) {
+        return crypto.getRandomValues(new Uint8Array(count))
+      },
       info(): SystemInfo {
         const ua = navigator.userAgent
         return {

@@ -88,7 +88,8 @@ export interface WalletReplies {
   '/index/zxg_usye2': Envelope<WalletRecord>
   '/index/zxg_iosgmxm': Envelope<string> & { arr_iosgmxm?: string[] }
   '/iap/verify': IapVerifyReply
-  '/index/zx_uscz': Envelope<string>
+  /** `device_secret` as with "/iap/verify", when this confirm is the device account's first recorded purchase. */
+  '/index/zx_uscz': Envelope<string> & { device_secret?: string }
   '/api/pay/create': PayCreateReply
   '/index/zxs_ustx': Envelope<string>
   '/index/zxg_caiwulog': Envelope<RechargeRecord[]> &

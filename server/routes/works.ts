@@ -16,6 +16,7 @@ import { FAILED, OK } from '../../protocol/envelope'
 import type { Article, User } from '../db/schema'
 import { endpoint, refuse, signInAgain, type App } from '../http'
 import { formatTime } from '../services/format'
+import { deviceSecretMatches } from '../store/accounts'
 import * as followLists from '../store/follow-lists'
 import * as medals from '../store/medals'
 import * as relations from '../store/relations'
@@ -238,14 +239,16 @@ export default async function worksRoutes(app: App) {
   })
 
   // A registered account shows only with its own session; a device account (never registered) has no session
-  // and no password, and what it holds (bought diamonds) is shown to the phone that made it.
-  endpoint(app, '/index/zxg_usmsg', { anyone: true }, async ({ uszh }, { viewer }) => {
+  // and no password, and what it holds (bought diamonds) is shown only to the phone holding its secret.
+  endpoint(app, '/index/zxg_usmsg', { anyone: true }, async ({ uszh, device_secret }, { viewer }) => {
     let user: User | undefined
     if (viewer && viewer.account === uszh) user = viewer
     else {
       const named = await users.byAccount(app.db, uszh)
       if (named && named.login_name !== null) return refuse(signInAgain)
-      user = named
+      const proven =
+        !named?.device_secret_hash || deviceSecretMatches(named.device_secret_hash, device_secret)
+      user = proven ? named : undefined
     }
     if (!user) {
       return {
