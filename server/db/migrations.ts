@@ -16,6 +16,7 @@ import { wallet } from './steps/0040_wallet'
 import { closedOrders } from './steps/0041_closed_orders'
 import { marksVersion } from './steps/0060_marks_version'
 import { deviceOrders } from './steps/0070_device_orders'
+import { cancelledAccounts } from './steps/0071_cancelled_accounts'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -46,6 +47,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0041_closed_orders': closedOrders(),
     '0060_marks_version': marksVersion(dialect),
     '0070_device_orders': deviceOrders(dialect),
+    '0071_cancelled_accounts': cancelledAccounts(),
   }
 }
 

@@ -8,6 +8,7 @@ import { endpoint, refuse, sealedEndpoint, signInAgain, type App } from '../http
 import { defaultAvatar } from '../store/users'
 import { invalidSealedBody } from '../services/sealed'
 import { isMask, maskBankCard, maskIdCard, maskName } from '../services/secrets'
+import * as articles from '../store/articles'
 import * as wallet from '../store/wallet'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -189,6 +190,8 @@ export default async function profile(app: App) {
         .where('id', '=', user.id)
         .execute()
       await app.sessions.endAllFor(tx, user.id)
+      // His works leave the feed of every server process with him.
+      await articles.feedChanged(tx, app.feed)
       return true
     })
     if (!done) return refuse('您有处理中的提现，请等提现完成后再注销')

@@ -79,6 +79,7 @@ function query(db: Db, filter: SearchFilter, match: Expression<SqlBool>) {
       'users.account_type as author_type',
     ])
     .where('articles.state', '=', PUBLISHED)
+    .where('users.cancelled_at', 'is', null)
     .where(filter.kind === 'work' ? isWork : isTopic)
     .where(match)
   if (filter.categoryId > 0) q = q.where('articles.category_id', '=', filter.categoryId)
@@ -154,6 +155,7 @@ export async function authors(
         .as('works'),
     ])
     .where('users.login_name', 'is not', null)
+    .where('users.cancelled_at', 'is', null)
     .where(
       dialect === 'postgres'
         ? sql<SqlBool>`users.display_name ilike ${pattern} escape '\\'`

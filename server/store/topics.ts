@@ -157,7 +157,9 @@ export interface ListFilter {
 
 /** Published topics newest first. */
 export function list(db: Db, f: ListFilter): Promise<TopicWithAuthor[]> {
-  let query = withAuthorAndKind(db).where('articles.state', '=', PUBLISHED)
+  let query = withAuthorAndKind(db)
+    .where('articles.state', '=', PUBLISHED)
+    .where('users.cancelled_at', 'is', null)
   if (f.authorId !== undefined) query = query.where('articles.author_id', '=', f.authorId)
   if (f.commenterId !== undefined) {
     const commenter = f.commenterId
@@ -196,6 +198,7 @@ function boardBase(db: Db, f: BoardFilter) {
     .selectFrom('articles')
     .where('articles.article_type', '=', TOPIC)
     .where('articles.state', '=', PUBLISHED)
+    .$call(articles.byLiveAuthor)
   if (f.kindId !== 0) query = query.where('articles.category_id', '=', f.kindId)
   if (f.hiddenAuthors.length > 0) query = query.where('articles.author_id', 'not in', [...f.hiddenAuthors])
   return query
