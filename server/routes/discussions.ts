@@ -13,6 +13,7 @@ import type { Db } from '../db'
 import type { User } from '../db/schema'
 import { endpoint, refuse, Refused, signInAgain, transact, type App } from '../http'
 import { formatTime } from '../services/format'
+import { tooLong } from '../services/html'
 import { userRates } from '../services/limits'
 import * as comments from '../store/comments'
 import * as relations from '../store/relations'
@@ -99,6 +100,10 @@ async function checkedTopic(
 export default async function discussions(app: App) {
   // Comments on topics count against the same hourly allowance as comments on articles.
   const rates = userRates(app.db, app.config.writes)
+  const bodyLimit = {
+    maxCharacters: app.config.writes.topicMaxCharacters,
+    maxBytes: app.config.writes.topicMaxBytes,
+  }
   endpoint(app, '/index/zxg_huatitype', { anyone: true }, async () => ({
     state: OK,
     msg: await topics.kinds(app.db),
@@ -309,14 +314,19 @@ export default async function discussions(app: App) {
   })
 
   endpoint(app, '/index/zxa_huati', { person: 'article_uszh' }, async (body, { user }) => {
+    const long = tooLong(body.article_content, bodyLimit, '话题')
+    if (long) return refuse(long)
     const fields = await checkedTopic(app.db, body)
     if (typeof fields === 'string') return refuse(fields)
+    if (!(await rates.take('topic', user.id))) return refuse('发布太频繁，请稍后再试')
     const row = await app.db.transaction().execute((tx) => topics.insert(tx, user.id, fields))
     return { state: OK, msg: '发布成功', id: row.id }
   })
 
   // Finds the topic by its id and writes only its kind, title and content; it never creates one.
   endpoint(app, '/index/zxu_huati', { person: 'article_uszh' }, async (body, { user }) => {
+    const long = tooLong(body.article_content, bodyLimit, '话题')
+    if (long) return refuse(long)
     const fields = await checkedTopic(app.db, body)
     if (typeof fields === 'string') return refuse(fields)
     return transact(app.db, async (tx) => {

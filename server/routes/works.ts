@@ -16,6 +16,8 @@ import { FAILED, OK } from '../../protocol/envelope'
 import type { Article, User } from '../db/schema'
 import { endpoint, refuse, signInAgain, type App } from '../http'
 import { formatTime } from '../services/format'
+import { tooLong } from '../services/html'
+import { userRates } from '../services/limits'
 import { deviceSecretMatches } from '../store/accounts'
 import * as followLists from '../store/follow-lists'
 import * as medals from '../store/medals'
@@ -111,6 +113,9 @@ function followEntry(row: followLists.FollowRow, side: 'following' | 'fans'): Fo
 
 export default async function worksRoutes(app: App) {
   const tx = <T>(run: (db: typeof app.db) => Promise<T>) => app.db.transaction().execute(run)
+  const rates = userRates(app.db, app.config.writes)
+  const bodyLimit = { maxCharacters: app.config.writes.workMaxCharacters, maxBytes: app.config.writes.workMaxBytes }
+  const tooLongWork = (content: string) => tooLong(content, bodyLimit, '作品')
 
   endpoint(app, '/index/zxg_arttype', { anyone: true }, async () => ({
     state: OK,
@@ -118,6 +123,8 @@ export default async function worksRoutes(app: App) {
   }))
 
   endpoint(app, '/index/zxs_articlecg', { person: 'article_uszh' }, async (body, { user }) => {
+    const long = tooLongWork(body.article_content)
+    if (long) return refuse(long)
     if (body.article_title.trim() === '') return refuse('请输入文章标题')
     if ([...body.article_title.trim()].length > titleMax) return refuse(`文章标题不能超过${titleMax}个字`)
     const cover = body.article_fmimg.trim()
@@ -125,13 +132,17 @@ export default async function worksRoutes(app: App) {
     if (body.article_zitype > 0 && !(await works.categoryExists(app.db, body.article_zitype))) {
       return refuse('文章分类不存在')
     }
+    if (!(await rates.take('draft', user.id))) return refuse('保存太频繁，请稍后再试')
     const saved = await tx((db) => works.create(db, app.feed, user.id, input(body), DRAFT))
     return { state: OK, msg: '已保存到草稿箱', id: saved.id }
   })
 
   endpoint(app, '/index/zxs_article', { person: 'article_uszh' }, async (body, { user }) => {
+    const long = tooLongWork(body.article_content)
+    if (long) return refuse(long)
     const problem = await publishProblem(app, user.id, body, null)
     if (problem) return problem
+    if (!(await rates.take('work', user.id))) return refuse('发布太频繁，请稍后再试')
     const state = app.config.works.review ? IN_REVIEW : PUBLISHED
     const saved = await tx((db) => works.create(db, app.feed, user.id, input(body), state))
     return { state: OK, msg: state === PUBLISHED ? '发布成功' : '已提交，等待审核', id: saved.id }
@@ -157,6 +168,8 @@ export default async function worksRoutes(app: App) {
   })
 
   endpoint(app, '/index/zxu_article', { person: 'article_uszh' }, async (body, { user }) => {
+    const long = tooLongWork(body.article_content)
+    if (long) return refuse(long)
     const before = await works.owned(app.db, user.id, body.id)
     if (!before || before.state === DELETED) return refuse(noWork)
     const problem = await publishProblem(app, user.id, body, before.cover)

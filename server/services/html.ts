@@ -25,6 +25,22 @@ export function plainText(html: string): string {
     .trim()
 }
 
+export interface BodyLimit {
+  maxCharacters: number
+  maxBytes: number
+}
+
+/**
+ * Why a body is too long to keep, or null: its HTML as sent counted in bytes (checked first: it costs nothing and
+ * spares the sanitiser a huge text), its text in characters. `what` names it in the reply ("作品", "话题").
+ */
+export function tooLong(html: string, limit: BodyLimit, what: string): string | null {
+  if (Buffer.byteLength(html) > limit.maxBytes) return `${what}内容过大，请删减后再试`
+  if ([...plainText(sanitizeHtml(html))].length > limit.maxCharacters)
+    return `${what}内容不能超过${limit.maxCharacters}字`
+  return null
+}
+
 const entities: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
