@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 // DOMPurify needs a faithful DOM to clean with; the default test DOM is not one, so this file runs in jsdom.
 import { describe, expect, it } from 'vitest'
+import { createMemoryHost } from '@/platform/memory'
 import { sanitizeHtml, showableHtml } from './html'
+import { installHost } from './platform'
 
 describe('rich text sanitising', () => {
   it.each([
@@ -75,5 +77,29 @@ describe('what an element may show', () => {
   ])('sanitises %s', (_, html) => {
     expect(showableHtml(html)).toBe(sanitizeHtml(html))
     expect(showableHtml(html)).not.toMatch(/alert|fixed/)
+  })
+})
+
+describe('the pictures rich text may show', () => {
+  it.each([
+    ['another host', '<p>读<img src="https://tracker.example/pixel.gif">了</p>', '<p>读了</p>'],
+    ['a host named without its scheme', '<img src="//tracker.example/p.gif">', ''],
+    ['a data address that is no picture', '<img src="data:text/html;base64,PHA+">', ''],
+    ['this server by its path', '<img src="/uploads/a.png">', '<img src="/uploads/a.png">'],
+    [
+      'this server by its address',
+      '<img src="http://app.test/uploads/a.png">',
+      '<img src="http://app.test/uploads/a.png">',
+    ],
+    [
+      'a picture the text holds',
+      '<img src="data:image/png;base64,iVBO">',
+      '<img src="data:image/png;base64,iVBO">',
+    ],
+  ])('from %s', (_, html, clean) => {
+    const host = createMemoryHost()
+    host.store.set('tovanap_fwqdz', 'http://app.test')
+    installHost(host)
+    expect(sanitizeHtml(html)).toBe(clean)
   })
 })

@@ -1,6 +1,6 @@
 // Push messages and launch links: start-up of the push client, the duplicate filter, the in-app notice and the
 // dialogs, opening the screen a push or a link names, and keeping the server told of this device's subscription.
-import type { PushMessage } from '@/platform/host'
+import type { PushMessage, PushSubscriptionInfo } from '@/platform/host'
 import { logger } from './log'
 import { navigateTo } from './navigation'
 import { checkPermission, checkPermissionAndOpenSetting, requestPermission } from './notificationPermission'
@@ -250,10 +250,16 @@ export async function sendPushSubscription(): Promise<void> {
   // Subscribing with the current key also replaces a subscription made for an earlier key.
   const subscription = await host().push.subscribe(key.data.msg)
   if (!subscription) return
-  const reply = await directRequest('/index/zxs_pushsub', {
-    uszh: store.text('tovanap_uszh'),
-    ...subscription,
-  })
+  const send = (s: PushSubscriptionInfo) =>
+    directRequest('/index/zxs_pushsub', { uszh: store.text('tovanap_uszh'), ...s })
+  let reply = await send(subscription)
+  // The server keeps a device with the account that subscribed it (one that left without logging out): this
+  // phone ends that subscription and makes one of its own for the user now signed in.
+  if (reply.status === 200 && isEnvelope(reply.data) && reply.data.state === 2) {
+    await host().push.unsubscribe()
+    const fresh = await host().push.subscribe(key.data.msg)
+    if (fresh) reply = await send(fresh)
+  }
   if (reply.status !== 200 || !isEnvelope(reply.data) || reply.data.state !== 0)
     log.warn('push subscription refused', reply)
 }

@@ -67,18 +67,16 @@ describe('a cancelled account', () => {
     await s.cancel()
     const sender = (await users.byId(s.t.db, s.reader.id))!
     await expect(
-      s.t.db
-        .transaction()
-        .execute((tx) =>
-          gifts.give(tx, {
-            sender,
-            receiver,
-            gift: s.gift,
-            count: 1,
-            fenPerDiamond: 10,
-            occasion: '《告别》',
-          }),
-        ),
+      s.t.db.transaction().execute((tx) =>
+        gifts.give(tx, {
+          sender,
+          receiver,
+          gift: s.gift,
+          count: 1,
+          fenPerDiamond: 10,
+          occasion: '《告别》',
+        }),
+      ),
     ).rejects.toBeInstanceOf(ReceiverGone)
     expect(await s.balances()).toEqual({ reader: 100, author: 0 })
   })

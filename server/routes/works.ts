@@ -114,7 +114,10 @@ function followEntry(row: followLists.FollowRow, side: 'following' | 'fans'): Fo
 export default async function worksRoutes(app: App) {
   const tx = <T>(run: (db: typeof app.db) => Promise<T>) => app.db.transaction().execute(run)
   const rates = userRates(app.db, app.config.writes)
-  const bodyLimit = { maxCharacters: app.config.writes.workMaxCharacters, maxBytes: app.config.writes.workMaxBytes }
+  const bodyLimit = {
+    maxCharacters: app.config.writes.workMaxCharacters,
+    maxBytes: app.config.writes.workMaxBytes,
+  }
   const tooLongWork = (content: string) => tooLong(content, bodyLimit, '作品')
 
   endpoint(app, '/index/zxg_arttype', { anyone: true }, async () => ({

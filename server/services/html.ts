@@ -1,14 +1,41 @@
 // Article HTML comes from users: it is sanitised on every write, so what the store holds is safe to send.
 import sanitize from 'sanitize-html'
-import { richTextAttributes, richTextStyles, richTextTags } from '../../protocol/rich-text'
+import {
+  isOwnPicture,
+  richTextAttributes,
+  richTextStyles,
+  richTextTags,
+  uploadPath,
+} from '../../protocol/rich-text'
+
+/**
+ * The address a picture is kept under: this server's own path, or null for a picture from anywhere else. The
+ * editor writes an upload with the address the phone reached the server at; it is kept by its path alone.
+ */
+export function keptPicture(src: string): string | null {
+  if (isOwnPicture(src)) return src.trim()
+  const url = URL.canParse(src.trim()) ? new URL(src.trim()) : null
+  if (url && /^https?:$/.test(url.protocol) && uploadPath.test(url.pathname) && !url.search && !url.hash)
+    return url.pathname
+  return null
+}
 
 const allowed: sanitize.IOptions = {
   allowedTags: richTextTags,
   allowedAttributes: richTextAttributes,
   allowedStyles: { '*': richTextStyles },
   allowedSchemes: ['http', 'https'],
-  allowedSchemesByTag: { img: ['http', 'https', 'data'] },
+  allowedSchemesByTag: { img: ['data'] },
   allowProtocolRelative: false,
+  transformTags: {
+    img: (tagName, attribs) => {
+      const { src, ...rest } = attribs
+      const kept = src === undefined ? null : keptPicture(src)
+      return { tagName, attribs: kept === null ? rest : { ...rest, src: kept } }
+    },
+  },
+  // A picture left without an address shows nothing and goes.
+  exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.src,
   // Line feeds carry the paragraphs of the reader; they must survive.
   parseStyleAttributes: true,
 }
