@@ -5,6 +5,7 @@ const benches = [
   'splitter.ts',
   'feed.ts',
   'search.ts',
+  'search-stall.ts',
   'cold-start.ts',
   'reader-dom.ts',
   'messages.ts',

@@ -17,6 +17,7 @@ import { closedOrders } from './steps/0041_closed_orders'
 import { marksVersion } from './steps/0060_marks_version'
 import { deviceOrders } from './steps/0070_device_orders'
 import { cancelledAccounts } from './steps/0071_cancelled_accounts'
+import { searchGrams } from './steps/0072_search_grams'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -48,6 +49,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0060_marks_version': marksVersion(dialect),
     '0070_device_orders': deviceOrders(dialect),
     '0071_cancelled_accounts': cancelledAccounts(),
+    '0072_search_grams': searchGrams(dialect),
   }
 }
 

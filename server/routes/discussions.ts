@@ -14,7 +14,7 @@ import type { User } from '../db/schema'
 import { endpoint, refuse, Refused, signInAgain, transact, type App } from '../http'
 import { formatTime } from '../services/format'
 import { tooLong } from '../services/html'
-import { userRates } from '../services/limits'
+import { addressRate, userRates } from '../services/limits'
 import * as comments from '../store/comments'
 import * as relations from '../store/relations'
 import * as reminders from '../store/reminders'
@@ -125,10 +125,13 @@ export default async function discussions(app: App) {
   })
 
   // "my" and "cy" belong to a person; "all" is open to everybody.
-  endpoint(app, '/index/zxg_huatilist', { anyone: true }, async (body, { viewer }) => {
+  const anonymousSearches = addressRate(app.config.search.anonymousPerMinute)
+  endpoint(app, '/index/zxg_huatilist', { anyone: true }, async (body, { viewer, req }) => {
     const own = body.cctype === 'my' || body.cctype === 'cy'
     if (own && !viewer) return refuse(signInAgain, SESSION_ENDED)
     if (own && viewer?.account !== body.uszh) return refuse(signInAgain)
+    if (!viewer && body.key.trim() !== '' && !anonymousSearches.take(req.ip))
+      return refuse('搜索太频繁，请稍后再试')
     const [kindList, rows] = await Promise.all([
       topics.kinds(app.db),
       topics.list(app.db, {

@@ -9,6 +9,7 @@ import { defaultAvatar } from '../store/users'
 import { invalidSealedBody } from '../services/sealed'
 import { isMask, maskBankCard, maskIdCard, maskName } from '../services/secrets'
 import * as articles from '../store/articles'
+import { indexUser } from '../store/search-index'
 import * as uploads from '../store/uploads'
 import * as wallet from '../store/wallet'
 
@@ -156,6 +157,7 @@ export default async function profile(app: App) {
       })
       .where('id', '=', user.id)
       .execute()
+    await indexUser(db, { ...user, display_name: name })
     return { state: OK, msg: '保存成功' }
   })
 
@@ -189,6 +191,7 @@ export default async function profile(app: App) {
         .where('id', '=', user.id)
         .execute()
       await app.sessions.endAllFor(tx, user.id)
+      await indexUser(tx, { ...user, cancelled_at: Date.now() })
       // His works leave the feed of every server process with him.
       await articles.feedChanged(tx, app.feed)
       return true

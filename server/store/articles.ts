@@ -3,6 +3,7 @@ import type { CompiledQuery, SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Article, Database, NewArticle } from '../db/schema'
 import { plainText, sanitizeHtml } from '../services/html'
+import { indexArticle } from './search-index'
 
 /** Review states of an article; only a published one is in the feed and on the author's page. */
 export const PUBLISHED = 0
@@ -55,6 +56,7 @@ export async function create(db: Db, feed: FeedOrderCache, input: ArticleInput):
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  await indexArticle(db, article)
   if (article.state === PUBLISHED && article.article_type === ARTICLE) await feedChanged(db, feed)
   return article
 }
@@ -80,6 +82,7 @@ export async function edit(
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow()
+  await indexArticle(db, article)
   if (before.state === PUBLISHED || article.state === PUBLISHED) await feedChanged(db, feed)
   return article
 }

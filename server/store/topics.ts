@@ -6,6 +6,7 @@ import type { Article, Database } from '../db/schema'
 import { plainText, sanitizeHtml } from '../services/html'
 import * as articles from './articles'
 import { DELETED, PUBLISHED, TOPIC } from './articles'
+import { articleCandidates, indexArticle, unindexArticles } from './search-index'
 
 /** Runs only inside a transaction. */
 type Tx = Db
@@ -43,10 +44,15 @@ export interface TopicFields {
   content: string
 }
 
-export function insert(tx: Tx, authorId: number, fields: TopicFields, createdAt?: number): Promise<Article> {
+export async function insert(
+  tx: Tx,
+  authorId: number,
+  fields: TopicFields,
+  createdAt?: number,
+): Promise<Article> {
   const { content, summary, plain } = cleanContent(fields.content)
   const now = Date.now()
-  return tx
+  const topic = await tx
     .insertInto('articles')
     .values({
       author_id: authorId,
@@ -62,17 +68,21 @@ export function insert(tx: Tx, authorId: number, fields: TopicFields, createdAt?
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  await indexArticle(tx, topic)
+  return topic
 }
 
 /** Writes only the kind, the title and the content. */
 export async function update(tx: Tx, id: number, fields: TopicFields): Promise<void> {
   const { content, summary, plain } = cleanContent(fields.content)
-  await tx
+  const topic = await tx
     .updateTable('articles')
     .set({ category_id: fields.kindId, title: fields.title, content, summary, plain, updated_at: Date.now() })
     .where('id', '=', id)
     .where('article_type', '=', TOPIC)
-    .execute()
+    .returningAll()
+    .executeTakeFirst()
+  if (topic) await indexArticle(tx, topic)
 }
 
 /** A topic that is not deleted, published or not. */
@@ -93,6 +103,7 @@ export async function softDelete(tx: Tx, id: number): Promise<void> {
     .where('id', '=', id)
     .where('article_type', '=', TOPIC)
     .execute()
+  await unindexArticles(tx, [id])
 }
 
 export interface TopicWithAuthor extends Article {
@@ -155,8 +166,11 @@ export interface ListFilter {
   limit: number
 }
 
-/** Published topics newest first. */
-export function list(db: Db, f: ListFilter): Promise<TopicWithAuthor[]> {
+/**
+ * Published topics newest first. A word is looked up in the search index, among the newest topics that hold it
+ * (a bounded number); only the author's own list, which is short, is matched against every one of its topics.
+ */
+export async function list(db: Db, f: ListFilter): Promise<TopicWithAuthor[]> {
   let query = withAuthorAndKind(db)
     .where('articles.state', '=', PUBLISHED)
     .where('users.cancelled_at', 'is', null)
@@ -175,6 +189,11 @@ export function list(db: Db, f: ListFilter): Promise<TopicWithAuthor[]> {
   }
   if (f.kindId !== 0) query = query.where('articles.category_id', '=', f.kindId)
   if (f.word !== '') {
+    if (f.authorId === undefined) {
+      const candidates = await articleCandidates(db, { phrase: f.word, articleType: TOPIC, categoryId: f.kindId })
+      if (candidates.length === 0) return []
+      query = query.where('articles.id', 'in', candidates)
+    }
     const pattern = likePattern(f.word)
     query = query.where((eb) => likeWord(eb, pattern))
   }
