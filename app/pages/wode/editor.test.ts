@@ -148,7 +148,7 @@ describe('new article', () => {
     await tap(app, 'publish')
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', showCancel: false })
     expect(one(app, 'form-marked').innerHTML).toContain(
-      '<span style="color:red;">赌博</span>和<span style="color:red;">诈骗</span>，赌博害人，诈骗违法',
+      '<span style="color: #d00000;">赌博</span>和<span style="color: #d00000;">诈骗</span>，赌博害人，诈骗违法',
     )
     expect(app.routes().at(-1)).toBe('pages/wode/addarticle')
     expect((one(app, 'form-title') as HTMLInputElement).value).toBe('提醒')
