@@ -26,6 +26,8 @@ export function fetchNotifications(): void {
     { uszh: store.text('tovanap_uszh') },
     {
       ok(reply) {
+        // A count asked for before a sign-out belongs to the account that left.
+        if (!isSignedIn()) return
         // The count may come as a numeric text.
         const count = Number(reply.msg)
         polling.unreadCount = Number.isNaN(count) ? 0 : count

@@ -1,4 +1,5 @@
 // The signed-in session on this phone: forgetting it, as logout does and as an ended session makes the app do.
+import { bus } from './bus'
 import { encipher } from './cipher'
 import { host } from './platform'
 import { store } from './store'
@@ -8,6 +9,9 @@ export function forgetSession(): void {
   store.set('tovanap_usid', '')
   store.set('tovanap_token', '')
   store.set('tovanap_uszh', encipher(store.text('tovanap_sbid')))
+  // The count was the user's: the reader who stays on this phone has none.
+  store.set('unreadCount', 0)
+  bus.emit('update-unread-count', 0)
   // The phone stops receiving the user's pushes: the address dies at the push service, and the server forgets the
   // device at its next push there.
   void host()
