@@ -72,15 +72,17 @@ describe('my works', () => {
     await choosePicture(page, () => editor.locator('[data-test=form-cover]').tap(), 'cover.png')
     const cover = editor.locator('[data-test=form-cover-picture]')
     await until(() => cover.getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
-    // With a cover the box opens its own sheet; 查看大图 opens the picture on its own.
+    // With a cover the box opens its own sheet; 查看大图 shows the picture full screen, and a tap closes it.
     await editor.locator('[data-test=form-cover]').tap()
-    const [viewer] = await Promise.all([
-      page.context().waitForEvent('page'),
-      page.locator('[data-test=cover-view]').tap(),
-    ])
-    expect(viewer.url()).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
-    await viewer.close()
-    await page.bringToFront()
+    await page.locator('[data-test=cover-view]').tap()
+    const viewer = page.locator('.picture-preview')
+    await viewer.waitFor()
+    await until(() => viewer.locator('.van-image-preview__image img').getAttribute('src')).toMatch(
+      /\/uploads\/[0-9a-f]{32}\.png$/,
+    )
+    expect(page.context().pages()).toHaveLength(1)
+    await viewer.tap()
+    await viewer.waitFor({ state: 'hidden' })
 
     await editor.locator('[data-test=form-title]').fill(title)
     const body = editor.locator('.tiptap')
@@ -110,8 +112,8 @@ describe('my works', () => {
       .execute()
     expect(row).toMatchObject({ title, state: works.PUBLISHED })
     expect(row?.cover).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
-    // The picture in the text is the server's copy, never the phone's own file.
-    expect(row?.content).toMatch(/<img src="http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.png"/)
+    // The picture in the text is the server's copy by its path there, never the phone's own file.
+    expect(row?.content).toMatch(/<img src="\/uploads\/[0-9a-f]{32}\.png"/)
     expect(row?.content).not.toContain('blob:')
     await until(() => screen(page).locator('[data-test=me-work]').first().textContent()).toContain(title)
   })

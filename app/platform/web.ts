@@ -20,6 +20,7 @@ import type {
   StoreTransaction,
   SystemInfo,
 } from './host'
+import { openLayer, trapBackGesture } from './webLayers'
 
 const defaultTimeoutMs = 60000
 
@@ -111,6 +112,22 @@ function withKit(run: (kit: Kit) => void): void {
       kitMissing(error)
     },
   )
+}
+
+/** The pictures full screen over the app, swiped through from `current`; a tap or a back gesture closes them. */
+async function previewPictures(urls: string[], current: number): Promise<void> {
+  if (urls.length === 0) return
+  const loaded = await loadKit().catch(kitMissing)
+  if (!loaded) return
+  let closed = () => undefined as void
+  const preview = loaded.showImagePreview({
+    images: urls,
+    startPosition: Math.min(Math.max(0, current), urls.length - 1),
+    closeOnPopstate: false,
+    className: 'picture-preview',
+    onClose: () => closed(),
+  })
+  closed = openLayer(() => preview?.close())
 }
 
 function kitMissing(error: unknown): null {
@@ -226,9 +243,11 @@ async function sheet({
     const show = ref(true)
     const presses = pressesFromNow()
     let settled = false
+    const closed = openLayer(() => finish(null))
     const finish = (choice: number | null) => {
       if (settled) return
       settled = true
+      closed()
       presses.stop()
       show.value = false
       resolve(choice)
@@ -251,6 +270,7 @@ async function sheet({
           cancelText: '取消',
           closeOnClickAction: false,
           closeOnClickOverlay: false,
+          closeOnPopstate: false,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
           onClickOverlay: () => {
@@ -280,9 +300,11 @@ async function pickMonth(current: string): Promise<string | null> {
     const value = ref<string[]>(start)
     const show = ref(true)
     let settled = false
+    const closed = openLayer(() => finish(null))
     const finish = (month: string | null) => {
       if (settled) return
       settled = true
+      closed()
       show.value = false
       resolve(month)
       setTimeout(() => {
@@ -674,17 +696,11 @@ export function createWebHost(): Host {
   let launchLink = takeLaunchLink()
   registerWorker()
   const push = webPush()
-  // The browser's back gesture must reach the top screen instead of leaving the page: keep one extra history
-  // entry and turn every pop into a back from the back button.
+  // The browser's back gesture must reach what is on top instead of leaving the page: a layer, else the top screen.
   for (const kind of ['touchstart', 'pointerdown', 'keydown'] as const)
     document.addEventListener(kind, unlockAudio, { once: true, capture: true, passive: true })
 
-  history.replaceState({ mozhou: 'base' }, '')
-  history.pushState({ mozhou: 'trap' }, '')
-  window.addEventListener('popstate', () => {
-    history.pushState({ mozhou: 'trap' }, '', location.hash)
-    backHandler?.()
-  })
+  trapBackGesture(() => backHandler?.())
 
   return {
     name: 'web',
@@ -740,10 +756,21 @@ export function createWebHost(): Host {
           // the dialog is named by its title (or its text) directly instead.
           'aria-label': options.title || options.content || '提示',
         }
-        const result = await loaded.showDialog(dialog).then(
-          () => 'confirm' as const,
-          () => 'cancel' as const,
-        )
+        let closeByBack = () => undefined as void
+        const backed = new Promise<'cancel'>((resolve) => {
+          closeByBack = () => {
+            loaded.closeDialog()
+            resolve('cancel')
+          }
+        })
+        const closed = openLayer(closeByBack)
+        const result = await Promise.race([
+          loaded.showDialog({ ...dialog, closeOnPopstate: false }).then(
+            () => 'confirm' as const,
+            () => 'cancel' as const,
+          ),
+          backed,
+        ]).finally(closed)
         return { confirm: result === 'confirm', cancel: result === 'cancel' }
       },
       showLoading({ title, mask }) {
@@ -847,8 +874,7 @@ export function createWebHost(): Host {
         return crop ? Promise.all(files.map((f) => cropped(f, crop.width, crop.height))) : files
       },
       preview(urls, current) {
-        const url = urls[current]
-        if (url) window.open(url, '_blank', 'noopener')
+        void previewPictures(urls, current)
       },
     },
     clipboard: {
