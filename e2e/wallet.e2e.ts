@@ -123,6 +123,10 @@ describe('wallet', () => {
     await until(() => sheet(pageC).locator('.van-action-sheet__header').innerText()).toBe(
       '沙箱支付（不产生真实扣款）',
     )
+    // The amount stands on the sheet before anything is paid.
+    expect(await sheet(pageC).locator('.van-action-sheet__description').innerText()).toContain(
+      '支付金额 ¥6.00',
+    )
     await sheet(pageC)
       .locator('.van-action-sheet__item', { hasText: /^支付$/ })
       .tap()

@@ -401,8 +401,9 @@ const payments: Payments = {
       ? [{ id: 'appleiap', description: `应用内购买（${sandboxTitle}）` }]
       : [{ id: 'wxpay', description: `微信支付（${sandboxTitle}）` }]
   },
-  async wxpay(orderInfo, server) {
-    await sandboxChoice(`微信支付 订单 ${orderInfo.out_trade_no ?? ''}`, -100)
+  async wxpay(orderInfo, server, yuan) {
+    const amount = yuan === undefined ? '' : `支付金额 ¥${yuan.toFixed(2)}\n`
+    await sandboxChoice(`${amount}微信支付 订单 ${orderInfo.out_trade_no ?? ''}`, -100)
     await sandboxPost(server, '/__sandbox/wxpay/pay', { out_trade_no: orderInfo.out_trade_no ?? '' })
   },
   async storeProducts(ids, server) {
