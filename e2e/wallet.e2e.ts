@@ -354,7 +354,11 @@ describe('account and withdrawal', () => {
     expect(await withdraw.locator('[data-test=holder]').innerText()).toBe('李*')
 
     await withdraw.locator('[data-test=amount]').fill('10')
-    await withdraw.locator('[data-test=agree]').tap()
+    // The agreement is a line a finger finds: its words tick the box, as on the login screen.
+    const agree = withdraw.locator('[data-test=agree]')
+    expect((await agree.boundingBox())?.height).toBeGreaterThanOrEqual(44)
+    await withdraw.getByText('已阅读并同意', { exact: false }).tap({ position: { x: 10, y: 8 } })
+    await until(() => agree.getAttribute('aria-checked')).toBe('true')
     await withdraw.locator('[data-test=submit]').tap()
     await until(() => toastTexts(page)).toContain('提现申请已提交，预计1-3个工作日到账')
     await until(() => withdraw.locator('[data-test=withdrawable]').innerText()).toBe('¥20.00')

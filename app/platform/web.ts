@@ -332,7 +332,8 @@ async function pickMonth(current: string): Promise<string | null> {
               title: '选择月份',
               columnsType: ['year', 'month'],
               minDate: new Date(2020, 0, 1),
-              maxDate: new Date(now.getFullYear() + 1, 11, 31),
+              // Records lie in the past: no month after this one is offered.
+              maxDate: new Date(now.getFullYear(), now.getMonth(), 1),
               onConfirm: ({ selectedValues }: { selectedValues: string[] }) =>
                 finish(`${selectedValues[0]}-${String(selectedValues[1]).padStart(2, '0')}`),
               onCancel: () => finish(null),
