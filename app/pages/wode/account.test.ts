@@ -241,12 +241,21 @@ describe('identity verification', () => {
 })
 
 describe('profile editing', () => {
+  it('names a verified account in words beside its badge', async () => {
+    const t = await testServer()
+    const user = await t.newUser()
+    await t.db.updateTable('users').set({ id_verified_at: Date.now() }).where('id', '=', user.id).execute()
+    const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usmsg' })
+    expect(text(app, '[data-test=badge-text]')).toBe('已实名')
+  })
+
   it('saves the withdrawal details and shows the card masked, with the unverified badge', async () => {
     const t = await testServer()
     const user = await t.newUser({ display_name: '墨友一号' })
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usmsg' })
     expect(valueOf(app, '[data-test=nickname]')).toBe('墨友一号')
     expect(one(app, '[data-test=badge] img').getAttribute('src')).toBe('/static/ico/ico_weishiming.png')
+    expect(text(app, '[data-test=badge-text]')).toBe('去实名')
     await type(app, '[data-test=card]', '6222020200112233445')
     await type(app, '[data-test=bank]', '工商银行')
     await type(app, '[data-test=holder]', '张三')

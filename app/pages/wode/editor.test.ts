@@ -83,6 +83,8 @@ describe('new article', () => {
     const { t, me } = await writer()
     const app = await openNew(t, me)
     expect(one(app, 'form-title-remain').textContent).toBe('15')
+    expect(has(app, 'editor-bold')).toBe(true)
+    expect(has(app, 'editor-picture')).toBe(false)
     await typeTitle(app, '一二三四五六七八九十一二三四五六')
     expect((one(app, 'form-title') as HTMLInputElement).value).toHaveLength(15)
     expect(one(app, 'form-title-remain').textContent).toBe('0')
@@ -252,6 +254,8 @@ describe('editing an article', () => {
     expect((one(app, 'form-title') as HTMLInputElement).value).toBe('旧题目')
     expect(editorOf(app).getHTML()).toBe('<p>旧正文</p>')
     expect(has(app, 'form-title-remain')).toBe(false)
+    // The edit screen's toolbar has the picture tool; the new article's has not.
+    expect(has(app, 'editor-picture')).toBe(true)
     await typeTitle(app, '新题目')
     await app.navigateTo('/pages/wode/usergz')
     await app.pressBack()
