@@ -55,6 +55,8 @@ export interface ToastOptions {
   title: string
   icon?: 'none' | 'success' | 'error'
   durationMs?: number
+  /** Where it shows; the middle of the screen unless told. */
+  position?: 'top' | 'middle'
 }
 
 export interface ModalOptions {

@@ -193,12 +193,20 @@ function hideOwnIndicator(): boolean {
   return true
 }
 
-function textToast(message: string, type: 'text' | 'success' | 'fail', durationMs: number): void {
+function textToast(
+  message: string,
+  type: 'text' | 'success' | 'fail',
+  durationMs: number,
+  position: 'top' | 'middle' = 'middle',
+): void {
   loadingShown = false
   covered = null
   hideOwnIndicator()
   const show = (ms: number) =>
-    withKit((k) => void k.showToast({ ...statusLine, message, type, duration: ms, wordBreak: 'break-word' }))
+    withKit(
+      (k) =>
+        void k.showToast({ ...statusLine, message, type, position, duration: ms, wordBreak: 'break-word' }),
+    )
   lastToast = { show, until: Date.now() + durationMs }
   show(durationMs)
 }
@@ -726,11 +734,12 @@ export function createWebHost(): Host {
       },
     },
     ui: {
-      toast({ title, icon, durationMs }) {
+      toast({ title, icon, durationMs, position }) {
         textToast(
           title,
           icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
           durationMs ?? 1500,
+          position ?? 'middle',
         )
       },
       async modal(options) {

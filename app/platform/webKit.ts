@@ -5,6 +5,7 @@ import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/popup/style'
 import 'vant/es/image-preview/style'
+import './webKit.css'
 
 export {
   ActionSheet,
