@@ -157,6 +157,26 @@ describe('the article editor', () => {
   })
 })
 
+describe('the topic home', () => {
+  it('keeps its kind bar clear of its arrows, above the cards it chooses for, with chevrons on the lists', async () => {
+    const { context, page } = await signedInPhone()
+    await page.locator('[data-test=tab-1]:visible').tap()
+    await until(() => route(page)).toBe('pages/taolun/taolun')
+    const home = screen(page)
+    await home.locator('[data-test=arrow-right]').waitFor()
+    const bar = await home.locator('[data-test=kind-bar]').boundingBox()
+    const arrow = await home.locator('[data-test=arrow-right]').boundingBox()
+    const cards = await home.locator('[data-test=hot]').boundingBox()
+    if (!bar || !arrow || !cards) throw new Error('the topic home is not laid out')
+    expect(arrow.x).toBeGreaterThanOrEqual(bar.x + bar.width)
+    expect(cards.y).toBeGreaterThan(bar.y + bar.height)
+    expect(await home.locator('[data-test=list-my] img').getAttribute('src')).toBe(
+      '/static/ico/ico_gengduo_hui.png',
+    )
+    await context.close()
+  })
+})
+
 describe('the settings screen', () => {
   it('follows its back rule after its dialogs', async () => {
     const { context, page } = await signedInPhone()
