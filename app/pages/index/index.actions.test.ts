@@ -147,6 +147,16 @@ describe('the floating action bar', () => {
     expect(followIcon(app, 0)).toBe('/static/ico/ico_guanzhu_hong.png')
   })
 
+  it("shows no follow mark on the reader's own article", async () => {
+    const t = await testServer()
+    const { author, other } = await shelf(t)
+    const app = await launchApp({ server: t, stored: signedIn(author) })
+    expect(slide(app, 0).querySelector('[data-test=follow]')).toBeNull()
+    expect(slide(app, 1).querySelector('[data-test=follow]')).toBeNull()
+    const another = await launchApp({ server: t, stored: signedIn(other) })
+    expect(slide(another, 0).querySelector('[data-test=follow]')).not.toBeNull()
+  })
+
   it('blocks the author after asking, then reloads the feed from page 1 without the author', async () => {
     const t = await testServer()
     const { first } = await shelf(t)
