@@ -16,6 +16,7 @@ import { wallet } from './steps/0040_wallet'
 import { closedOrders } from './steps/0041_closed_orders'
 import { marksVersion } from './steps/0060_marks_version'
 import { collectionsNewest } from './steps/0110_collections_newest'
+import { medalPicturesStep } from './steps/0111_medal_pictures'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -46,6 +47,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0041_closed_orders': closedOrders(),
     '0060_marks_version': marksVersion(dialect),
     '0110_collections_newest': collectionsNewest(),
+    '0111_medal_pictures': medalPicturesStep(),
   }
 }
 
