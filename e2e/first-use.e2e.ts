@@ -177,6 +177,47 @@ describe('the topic home', () => {
   })
 })
 
+describe('the me screen', () => {
+  it('finds a collected article in 我的收藏 and opens it in the reader', async () => {
+    const { context, page } = await signedInPhone()
+    const front = page.locator(
+      '[data-test=article-pager] > .pager__slide[data-index="0"] [data-test=reader-article]',
+    )
+    const title = (await front.locator('[data-test=title]').first().innerText()).trim()
+    await page.locator('[data-test=bar-toggle]:visible').tap()
+    await page.locator('[data-test=bar-collect]:visible').tap()
+    await until(() => page.locator('[data-test=bar-collect]:visible img').getAttribute('src')).toBe(
+      '/static/ico/ico_shoucang_hong.png',
+    )
+    await page.locator('[data-test=tab-4]:visible').tap()
+    await until(() => route(page)).toBe('pages/wode/wode')
+    await screen(page).locator('[data-test=me-collections]').tap()
+    await until(() => route(page)).toBe('pages/wode/collections')
+    const entry = screen(page).locator('[data-test=collected]').first()
+    await until(() => entry.locator('[data-test=collected-title]').innerText()).toBe(title)
+    await entry.tap()
+    await until(() => route(page)).toBe('pages/wode/detarticle')
+    await until(() => screen(page).locator('[data-test=single-title]').first().textContent()).toBe(title)
+    await context.close()
+  })
+
+  it('grows the introduction field with its text', async () => {
+    const { context, page } = await signedInPhone()
+    await page.locator('[data-test=tab-4]:visible').tap()
+    await until(() => route(page)).toBe('pages/wode/wode')
+    await screen(page).locator('[data-test=me-avatar]').tap()
+    await until(() => route(page)).toBe('pages/wode/usmsg')
+    const intro = screen(page).locator('[data-test=intro]')
+    const before = (await intro.boundingBox())?.height ?? 0
+    await intro.fill(
+      '我住在江边，白天在码头记账，晚上写一点字。写过船，写过雨，也写过一只总在窗台上睡觉的猫。',
+    )
+    await until(async () => (await intro.boundingBox())?.height ?? 0).toBeGreaterThan(before)
+    expect(await intro.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1)
+    await context.close()
+  })
+})
+
 describe('the settings screen', () => {
   it('follows its back rule after its dialogs', async () => {
     const { context, page } = await signedInPhone()

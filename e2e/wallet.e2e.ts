@@ -190,8 +190,13 @@ describe('wallet', () => {
     await records.locator('[data-test=month]').tap()
     const picker = pageC.locator('.van-picker:visible')
     await picker.waitFor()
-    await picker.locator('.van-picker__confirm').tap()
+    // Records lie in the past: the picker offers no later year, and this year no later month.
     const now = new Date()
+    const column = (n: number) =>
+      picker.locator('.van-picker-column').nth(n).locator('.van-picker-column__item')
+    expect((await column(0).allInnerTexts()).at(-1)).toContain(String(now.getFullYear()))
+    expect(await column(1).count()).toBe(now.getMonth() + 1)
+    await picker.locator('.van-picker__confirm').tap()
     const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
     await until(() => records.locator('[data-test=month]').innerText()).toContain(month)
     await until(() => records.locator('[data-test=state]').allInnerTexts()).toEqual(['充值成功'])
