@@ -824,6 +824,19 @@ export function createWebHost(): Host {
       },
     },
     live: { open: openLive },
+    network: {
+      online: () => navigator.onLine,
+      onChange(handler) {
+        const online = () => handler(true)
+        const offline = () => handler(false)
+        window.addEventListener('online', online)
+        window.addEventListener('offline', offline)
+        return () => {
+          window.removeEventListener('online', online)
+          window.removeEventListener('offline', offline)
+        }
+      },
+    },
     audio: {
       async play(src) {
         player ??= new Audio()
