@@ -85,8 +85,8 @@ export function isEnvelope(data: unknown): data is Envelope {
  * direct and sealed requests, the upload) shares, so that each kind of trouble leads to the same thing everywhere.
  */
 export type Delivery =
-  /** A 200 reply in the envelope; its `state` tells the rest. */
-  | { kind: 'answer'; envelope: Envelope }
+  /** A 200 reply in the envelope; its `state` tells the rest. `kept`: the phone's copy, the server not reached. */
+  | { kind: 'answer'; envelope: Envelope; kept?: boolean }
   /** The server refused the session the call carried: the one case that leads to the login screen. */
   | { kind: 'ended' }
   /** No answer: no network, a time-out, or a gateway with no server behind it. */
@@ -105,12 +105,14 @@ export function classify(reply: HttpReply | null): Delivery {
   if (reply.status !== 200) return { kind: 'server error', status: reply.status }
   if (!isEnvelope(reply.data)) return { kind: 'malformed' }
   if (stateIs(reply.data, SESSION_ENDED)) return { kind: 'ended' }
-  return { kind: 'answer', envelope: reply.data }
+  return reply.kept
+    ? { kind: 'answer', envelope: reply.data, kept: true }
+    : { kind: 'answer', envelope: reply.data }
 }
 
 /** What a delivery means for the app as a whole, whoever made the call: the session, and the network mark. */
 export function received(delivery: Delivery, sentToken: string): Delivery {
-  if (delivery.kind === 'unanswered') noteUnanswered()
+  if (delivery.kind === 'unanswered' || (delivery.kind === 'answer' && delivery.kept)) noteUnanswered()
   else noteAnswered()
   if (delivery.kind === 'ended') sessionEnded(sentToken)
   return delivery
@@ -255,7 +257,10 @@ export type DirectReply =
   /** The session the request carried has ended; the user is on his way to the login screen. */
   | { status: 'ended' }
 
-/** What a screen of its own handling gets of a delivery: the reply as it came, unless none came or it ended. */
+/**
+ * What a screen of its own handling gets of a delivery: the reply as it came, unless none came or it ended. A
+ * gateway's status is no answer either; its error is then null, as nothing was thrown.
+ */
 function direct(delivery: Delivery, reply: HttpReply | null, error: unknown): DirectReply {
   if (delivery.kind === 'ended') return { status: 'ended' }
   if (delivery.kind === 'unanswered' || reply === null) return { status: 'failed', error }
@@ -279,7 +284,7 @@ export async function directRequest(path: Path, body: unknown): Promise<DirectRe
     error = thrown
   }
   const delivery = received(classify(reply), token)
-  return direct(delivery, reply, error ?? new Error(`HTTP ${reply?.status ?? ''}`))
+  return direct(delivery, reply, error)
 }
 
 export type UploadReply =
@@ -310,11 +315,7 @@ export async function uploadPicture(file: LocalFile): Promise<UploadReply> {
     log.warn('upload failed', thrown)
     error = thrown
   }
-  const answer = direct(
-    received(classify(reply), token),
-    reply,
-    error ?? new Error(`HTTP ${reply?.status ?? ''}`),
-  )
+  const answer = direct(received(classify(reply), token), reply, error)
   if (typeof answer.status !== 'number' || !('data' in answer)) return answer
   return { status: answer.status, data: isEnvelope(answer.data) ? (answer.data as Envelope<string>) : null }
 }

@@ -30,6 +30,8 @@ export interface KeyValueStore {
 export interface HttpReply {
   status: number
   data: unknown
+  /** The server was not reached: this is the copy the phone kept when it last was. */
+  kept?: boolean
 }
 
 export interface PostOptions {
