@@ -134,9 +134,7 @@ describe('a phone that loses its network or its server', () => {
     await page.locator('section.screen[data-route="pages/index/index"]').waitFor({ timeout: 10_000 })
     // The app's own files come from its worker once that is in charge, network or none.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), within(10_000))
-      .toBe(true)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 10_000 })
   })
 
   afterAll(async () => {
@@ -223,7 +221,9 @@ describe('a phone that loses its network or its server', () => {
     await screen(page).locator('.title-bar__back').tap()
     await expect.poll(() => route(page), within(5000)).toBe('pages/xiaoxi/xiaoxi')
     await server.sessions.endAllFor(server.db, reader.id)
+    // The server ends the session's live stream, and the stream opened again is refused: that is the news.
     await expect.poll(() => route(page), within(15_000)).toBe('pages/index/login')
+    expect(await page.getByText('请重新登录').count()).toBe(1)
     await page.waitForTimeout(6000)
     expect(await loginScreens(page).count()).toBe(1)
   })

@@ -6,7 +6,7 @@ import { logger } from './log'
 import { host } from './platform'
 import { noteAnswered, noteUnanswered } from './network'
 import { fetchNotifications } from './polling'
-import { serverAddress, unansweredStatuses } from './request'
+import { serverAddress, sessionEnded, unansweredStatuses } from './request'
 import { isSignedIn, store } from './store'
 
 const log = logger('core/live')
@@ -71,6 +71,8 @@ function connect(token: string): void {
     if (end.reason === 'refused' && (end.status === 401 || end.status === 403)) {
       live.refusedToken = token
       log.warn('live stream refused', end.status)
+      // 401 is the server's word that the session has ended, as a reply's state says it to every other call.
+      if (end.status === 401) sessionEnded(token)
       return
     }
     // A cut connection, or a gateway with no server behind it, is the network's trouble, not the session's.
