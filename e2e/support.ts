@@ -233,7 +233,10 @@ export async function appListening(worker: Worker): Promise<() => Promise<void>>
   await worker.evaluate(() => {
     const scope = self as unknown as {
       appListening?: Promise<void>
-      addEventListener(type: 'message', listener: (event: MessageEvent<{ type?: string } | null>) => void): void
+      addEventListener(
+        type: 'message',
+        listener: (event: MessageEvent<{ type?: string } | null>) => void,
+      ): void
     }
     scope.appListening = new Promise((resolve) =>
       scope.addEventListener('message', (event) => {
