@@ -164,9 +164,13 @@ describe('app update', () => {
     // The install activates the new worker and reloads into its build, which is the newest: no offer comes back.
     await page.waitForEvent('load', { timeout: 20_000 })
     await page.locator('[data-test=botnav]').waitFor()
+    // The old build's files go; what was read stays for reading offline.
     await expect
       .poll(() => page.evaluate(() => caches.keys()))
-      .toEqual([expect.stringMatching(/^mozhou-shell-130-/)])
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^mozhou-shell-130-/)]))
+    expect((await page.evaluate(() => caches.keys())).filter((name) => name !== 'mozhou-reading')).toEqual([
+      expect.stringMatching(/^mozhou-shell-130-/),
+    ])
     await page.waitForTimeout(1000)
     expect(await dialog.count()).toBe(0)
     await context.close()
