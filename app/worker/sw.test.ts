@@ -37,7 +37,9 @@ beforeAll(async () => {
     self: globalThis,
     addEventListener: (type: string, listener: Listener) => void listeners.set(type, listener),
   })
-  await import('./sw')
+  // The worker is a script of its own, not a module: it is run for what it registers.
+  const worker: string = './sw'
+  await import(/* @vite-ignore */ worker)
 })
 
 beforeEach(() => {
