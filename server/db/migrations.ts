@@ -1,6 +1,6 @@
 // The schema, built step by step; the same steps run on SQLite and PostgreSQL.
 import type { ColumnDefinitionBuilder } from 'kysely'
-import type { Migration, MigrationProvider } from 'kysely/migration'
+import type { Migration, MigrationProvider } from 'kysely'
 import { reading } from './steps/0001_reading'
 import { sessions } from './steps/0002_sessions'
 import { accounts } from './steps/0003_accounts'

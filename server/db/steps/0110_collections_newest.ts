@@ -1,6 +1,5 @@
 // A reader's collections are listed newest first, a page at a time: the index hands them over in that order.
-import type { Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Kysely, Migration } from 'kysely'
 
 export function collectionsNewest(): Migration {
   return {

@@ -1,7 +1,6 @@
 // Each medal gets a picture of its own; they all shared one. A medal an operator has given another picture since
 // keeps it.
-import type { Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Kysely, Migration } from 'kysely'
 
 const shared = '/static/ico/ico_jinbi.png'
 
