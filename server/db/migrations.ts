@@ -17,6 +17,7 @@ import { closedOrders } from './steps/0041_closed_orders'
 import { marksVersion } from './steps/0060_marks_version'
 import { collectionsNewest } from './steps/0110_collections_newest'
 import { medalPicturesStep } from './steps/0111_medal_pictures'
+import { picturePaths } from './steps/0112_picture_paths'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -48,6 +49,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0060_marks_version': marksVersion(dialect),
     '0110_collections_newest': collectionsNewest(),
     '0111_medal_pictures': medalPicturesStep(),
+    '0112_picture_paths': picturePaths(),
   }
 }
 
