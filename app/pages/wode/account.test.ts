@@ -156,7 +156,8 @@ describe('account cancellation', () => {
       app.host.store.get('tovanap_uszh'),
       app.host.store.get('tovanap_usid'),
       app.host.store.get('tovanap_token'),
-    ]).toEqual(['', '', ''])
+      app.host.store.get('unreadCount'),
+    ]).toEqual(['', '', '', 0])
     await expect.poll(() => app.routes().at(-1)).toBe('pages/index/login')
   })
 
