@@ -20,7 +20,7 @@ import type {
   StoreTransaction,
   SystemInfo,
 } from './host'
-import { openLayer, trapBackGesture } from './webLayers'
+import { openLayer, previewPictures, trapBackGesture } from './webLayers'
 
 const defaultTimeoutMs = 60000
 
@@ -116,22 +116,6 @@ function withKit(run: (kit: Kit) => void): void {
       kitMissing(error)
     },
   )
-}
-
-/** The pictures full screen over the app, swiped through from `current`; a tap or a back gesture closes them. */
-async function previewPictures(urls: string[], current: number): Promise<void> {
-  if (urls.length === 0) return
-  const loaded = await loadKit().catch(kitMissing)
-  if (!loaded) return
-  let closed = () => undefined as void
-  const preview = loaded.showImagePreview({
-    images: urls,
-    startPosition: Math.min(Math.max(0, current), urls.length - 1),
-    closeOnPopstate: false,
-    className: 'picture-preview',
-    onClose: () => closed(),
-  })
-  closed = openLayer(() => preview?.close())
 }
 
 function kitMissing(error: unknown): null {
@@ -902,7 +886,10 @@ export function createWebHost(): Host {
         return crop ? Promise.all(files.map((f) => cropped(f, crop.width, crop.height))) : files
       },
       preview(urls, current) {
-        void previewPictures(urls, current)
+        if (urls.length === 0) return
+        void loadKit()
+          .catch(kitMissing)
+          .then((loaded) => loaded && previewPictures(loaded, urls, current))
       },
     },
     clipboard: {

@@ -2,6 +2,7 @@
 // the browser's back gesture. A phone's back button closes what lies on top, as a cancel, before it reaches a
 // screen; so does the back gesture here. The kit's own closing on a history pop is switched off everywhere: it
 // closed a dialog without settling its promise, and it came on the very pop that had just asked the question.
+import type { showImagePreview } from 'vant'
 
 const layers: (() => void)[] = []
 
@@ -32,4 +33,21 @@ export function trapBackGesture(back: () => void): void {
     if (top) top()
     else back()
   })
+}
+
+/** The pictures full screen over the app, swiped through from `current`; a tap or a back gesture closes them. */
+export function previewPictures(
+  kit: { showImagePreview: typeof showImagePreview },
+  urls: string[],
+  current: number,
+): void {
+  let closed = () => undefined as void
+  const preview = kit.showImagePreview({
+    images: urls,
+    startPosition: Math.min(Math.max(0, current), urls.length - 1),
+    closeOnPopstate: false,
+    className: 'picture-preview',
+    onClose: () => closed(),
+  })
+  closed = openLayer(() => preview?.close())
 }
