@@ -1,6 +1,6 @@
 // The schema, built step by step; the same steps run on SQLite and PostgreSQL.
 import type { ColumnDefinitionBuilder } from 'kysely'
-import type { Migration, MigrationProvider } from 'kysely/migration'
+import type { Migration, MigrationProvider } from 'kysely'
 import { reading } from './steps/0001_reading'
 import { sessions } from './steps/0002_sessions'
 import { accounts } from './steps/0003_accounts'
@@ -18,6 +18,9 @@ import { marksVersion } from './steps/0060_marks_version'
 import { deviceOrders } from './steps/0070_device_orders'
 import { cancelledAccounts } from './steps/0071_cancelled_accounts'
 import { searchGrams } from './steps/0072_search_grams'
+import { collectionsNewest } from './steps/0110_collections_newest'
+import { medalPicturesStep } from './steps/0111_medal_pictures'
+import { picturePaths } from './steps/0112_picture_paths'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -50,6 +53,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0070_device_orders': deviceOrders(dialect),
     '0071_cancelled_accounts': cancelledAccounts(),
     '0072_search_grams': searchGrams(dialect),
+    '0110_collections_newest': collectionsNewest(),
+    '0111_medal_pictures': medalPicturesStep(),
+    '0112_picture_paths': picturePaths(),
   }
 }
 

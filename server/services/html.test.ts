@@ -64,3 +64,30 @@ describe('the text sizes an article keeps', () => {
     expect(sanitizeHtml(html)).toBe(kept)
   })
 })
+
+const name = '0123456789abcdef0123456789abcdef.png'
+
+describe('an uploaded picture in stored rich text', () => {
+  it.each([
+    [
+      'the address the writer reached',
+      `http://127.0.0.1:8080/uploads/${name}`,
+      `<img src="/uploads/${name}" alt="船" />`,
+    ],
+    [
+      'a network address',
+      `http://192.168.1.20:8080/uploads/${name}`,
+      `<img src="/uploads/${name}" alt="船" />`,
+    ],
+    [
+      'the public address',
+      `https://mozhou.example/uploads/${name}`,
+      `<img src="/uploads/${name}" alt="船" />`,
+    ],
+    ['the path already', `/uploads/${name}`, `<img src="/uploads/${name}" alt="船" />`],
+    ['a picture elsewhere', 'https://pictures.example/cat.png', ''],
+    ['a path that is no upload', `https://mozhou.example/uploads/../secret/${name}`, ''],
+  ])('keeps %s as %s', (_, src, stored) => {
+    expect(sanitizeHtml(`<p>图<img src="${src}" alt="船"></p>`)).toBe(`<p>图${stored}</p>`)
+  })
+})

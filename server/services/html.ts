@@ -10,7 +10,8 @@ import {
 
 /**
  * The address a picture is kept under: this server's own path, or null for a picture from anywhere else. The
- * editor writes an upload with the address the phone reached the server at; it is kept by its path alone.
+ * editor writes an upload with the address the phone reached the server at; it is kept by its path alone, so that
+ * it shows to a reader who reaches the server at another address.
  */
 export function keptPicture(src: string): string | null {
   if (isOwnPicture(src)) return src.trim()
@@ -31,7 +32,7 @@ const allowed: sanitize.IOptions = {
     img: (tagName, attribs) => {
       const { src, ...rest } = attribs
       const kept = src === undefined ? null : keptPicture(src)
-      return { tagName, attribs: kept === null ? rest : { ...rest, src: kept } }
+      return { tagName, attribs: kept === null ? rest : { ...attribs, src: kept } }
     },
   },
   // A picture left without an address shows nothing and goes.

@@ -32,7 +32,10 @@ export function phraseGrams(phrase: string): string[] {
   if (chars.length <= 2) return chars.length === 0 ? [] : [chars.join('')]
   const pairs = [...new Set(chars.slice(0, -1).map((c, i) => c + chars[i + 1]!))]
   if (pairs.length <= phrasePieces) return pairs
-  return Array.from({ length: phrasePieces }, (_, k) => pairs[Math.round((k * (pairs.length - 1)) / (phrasePieces - 1))]!)
+  return Array.from(
+    { length: phrasePieces },
+    (_, k) => pairs[Math.round((k * (pairs.length - 1)) / (phrasePieces - 1))]!,
+  )
 }
 
 /** Whether holding the phrase's pieces is holding the phrase: no text needs checking after the look-up. */
@@ -56,7 +59,12 @@ export const kindTerm = (articleType: number) => `kind:${articleType}`
 export const categoryTerm = (categoryId: number) => `category:${categoryId}`
 
 /** The words of a published work or topic in SQLite's table: its kind, its category, the pieces of its texts. */
-export function articleTokens(a: { title: string; plain: string; article_type: number; category_id: number }): string {
+export function articleTokens(a: {
+  title: string
+  plain: string
+  article_type: number
+  category_id: number
+}): string {
   const words = [kindToken(a.article_type), categoryToken(a.category_id)]
   // Title and text apart: a pair across the two is in neither.
   const grams = new Set([...gramsOf(a.title), ...gramsOf(a.plain)])

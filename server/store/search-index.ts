@@ -32,7 +32,9 @@ export async function indexArticle(db: Db, article: Indexed): Promise<void> {
   if (dialectOf(db) !== 'sqlite') return
   await sql`delete from article_grams where rowid = ${article.id}`.execute(db)
   if (article.state === 0)
-    await sql`insert into article_grams (rowid, grams) values (${article.id}, ${articleTokens(article)})`.execute(db)
+    await sql`insert into article_grams (rowid, grams) values (${article.id}, ${articleTokens(article)})`.execute(
+      db,
+    )
 }
 
 export async function unindexArticles(db: Db, ids: number[]): Promise<void> {
@@ -48,7 +50,9 @@ export async function indexUser(
   if (dialectOf(db) !== 'sqlite') return
   await sql`delete from user_grams where rowid = ${user.id}`.execute(db)
   if (user.login_name !== null && user.cancelled_at === null)
-    await sql`insert into user_grams (rowid, grams) values (${user.id}, ${userTokens(user.display_name)})`.execute(db)
+    await sql`insert into user_grams (rowid, grams) values (${user.id}, ${userTokens(user.display_name)})`.execute(
+      db,
+    )
 }
 
 /**
@@ -60,7 +64,7 @@ export async function rebuildIndex(db: Db): Promise<void> {
   await sql`delete from article_grams`.execute(db)
   await sql`delete from user_grams`.execute(db)
   const batch = 1000
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await db
       .selectFrom('articles')
       .select(['id', 'title', 'plain', 'state', 'article_type', 'category_id'])

@@ -2,7 +2,7 @@
 // words, so the text is matched as a substring, found through the index of characters and pairs of characters
 // (store/search-index.ts): every search reads a bounded number of index entries and articles, whatever the phrase,
 // and a phrase found nowhere costs one look-up. Works of cancelled accounts and blocked authors never appear.
-import { sql, type SqlBool } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { Dialect } from '../db/migrations'
 import { piecesSuffice } from '../services/search-grams'
@@ -157,7 +157,8 @@ export async function authors(
     .where('users.id', 'in', candidates)
     .where('users.login_name', 'is not', null)
     .where('users.cancelled_at', 'is', null)
-  if (!piecesSuffice(keyword)) query = query.where((eb) => holdsPhrase(db, eb.ref('users.display_name'), keyword))
+  if (!piecesSuffice(keyword))
+    query = query.where((eb) => holdsPhrase(db, eb.ref('users.display_name'), keyword))
   if (viewerId !== null) {
     query = query.where('users.id', 'not in', (eb) =>
       eb.selectFrom('blocks').select('blocked_id').where('blocks.user_id', '=', viewerId),

@@ -190,7 +190,11 @@ export async function list(db: Db, f: ListFilter): Promise<TopicWithAuthor[]> {
   if (f.kindId !== 0) query = query.where('articles.category_id', '=', f.kindId)
   if (f.word !== '') {
     if (f.authorId === undefined) {
-      const candidates = await articleCandidates(db, { phrase: f.word, articleType: TOPIC, categoryId: f.kindId })
+      const candidates = await articleCandidates(db, {
+        phrase: f.word,
+        articleType: TOPIC,
+        categoryId: f.kindId,
+      })
       if (candidates.length === 0) return []
       query = query.where('articles.id', 'in', candidates)
     }

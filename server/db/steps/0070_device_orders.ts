@@ -2,7 +2,7 @@
 // order are kept on the order itself, and the device account's row is made only when a payment proves the order
 // paid. Such an order has no user until then.
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 import type { Dialect } from '../migrations'
 
 const columns = `id, order_no, user_id, channel, amount_fen, diamonds, product_id, state, provider_txn, created_at,

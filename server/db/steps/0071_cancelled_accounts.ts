@@ -1,7 +1,7 @@
 // Cancelled accounts are few, and every list leaves their works out: an index of just those rows finds them at
 // once, however many users there are.
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 
 export function cancelledAccounts(): Migration {
   return {

@@ -4,7 +4,7 @@
 // SQLite keeps the pieces in full-text tables that the server writes with every change; PostgreSQL works them out
 // itself, in an index over a function of the text. Published works and topics, and registered names, are indexed.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 import { articleTokens, userTokens } from '../../services/search-grams'
 import type { Dialect } from '../migrations'
 
@@ -12,7 +12,8 @@ import type { Dialect } from '../migrations'
  * What PostgreSQL's article index holds: the pieces of the title and the text, the kind and the category. A query
  * names this very expression, so that the index serves it; it never changes once shipped.
  */
-export const articleGramsExpression: RawBuilder<string[]> = sql`(mozhou_grams(articles.title) || mozhou_grams(articles.plain) || array['kind:' || articles.article_type::text, 'category:' || articles.category_id::text])`
+export const articleGramsExpression: RawBuilder<string[]> =
+  sql`(mozhou_grams(articles.title) || mozhou_grams(articles.plain) || array['kind:' || articles.article_type::text, 'category:' || articles.category_id::text])`
 export const userGramsExpression: RawBuilder<string[]> = sql`mozhou_grams(users.display_name)`
 
 async function postgres(db: Kysely<unknown>): Promise<void> {
@@ -27,7 +28,9 @@ async function postgres(db: Kysely<unknown>): Promise<void> {
         with ordinality as u(c, i)
     ) chars, lateral (values (c), (c || after)) as p(piece)
   $$`.execute(db)
-  await sql`create index articles_grams on articles using gin (${articleGramsExpression}) where state = 0`.execute(db)
+  await sql`create index articles_grams on articles using gin (${articleGramsExpression}) where state = 0`.execute(
+    db,
+  )
   await sql`create index users_name_grams on users using gin (${userGramsExpression})
     where login_name is not null and cancelled_at is null`.execute(db)
   for (const name of ['articles_title_trgm', 'articles_plain_trgm', 'users_name_trgm'])
@@ -43,17 +46,25 @@ async function sqlite(db: Kysely<unknown>): Promise<void> {
     await sql`create virtual table ${sql.id(table)} using fts5(
       grams, content='', contentless_delete=1, detail=none, tokenize='ascii')`.execute(db)
   const batch = 500
-  for (let after = 0; ; ) {
-    const rows = await sql<{ id: number; title: string; plain: string; article_type: number; category_id: number }>`
+  for (let after = 0; ;) {
+    const rows = await sql<{
+      id: number
+      title: string
+      plain: string
+      article_type: number
+      category_id: number
+    }>`
       select id, title, plain, article_type, category_id from articles
       where state = 0 and id > ${after} order by id limit ${batch}`.execute(db)
     if (rows.rows.length === 0) break
     for (const row of rows.rows) {
-      await sql`insert into article_grams (rowid, grams) values (${row.id}, ${articleTokens(row)})`.execute(db)
+      await sql`insert into article_grams (rowid, grams) values (${row.id}, ${articleTokens(row)})`.execute(
+        db,
+      )
       after = row.id
     }
   }
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await sql<{ id: number; display_name: string }>`
       select id, display_name from users
       where login_name is not null and cancelled_at is null and id > ${after} order by id limit ${batch}`.execute(
