@@ -2,13 +2,13 @@
 // words, so the text is matched as a substring, found through the index of characters and pairs of characters
 // (store/search-index.ts): every search reads a bounded number of index entries and articles, whatever the phrase,
 // and a phrase found nowhere costs one look-up. Works of cancelled accounts and blocked authors never appear.
-import { sql } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db'
 import type { Dialect } from '../db/migrations'
 import { piecesSuffice } from '../services/search-grams'
 import { ARTICLE, TOPIC } from './articles'
 import { articleCandidates, holdsPhrase, userCandidates } from './search-index'
-import { isTopic, isWork, PUBLISHED } from './works'
+import { isWork, PUBLISHED } from './works'
 
 type Tx = Db
 
@@ -36,6 +36,15 @@ export interface FoundArticle {
 }
 
 /**
+ * The state and kind a candidate must still have, said so that the store reads the candidates by their ids: asked
+ * plainly, SQLite walks the index of every published article by time instead and checks each against the list, all
+ * of them when the candidates are old or the order is by heat.
+ */
+export function byCandidatesOnly(articleType: number) {
+  return sql<SqlBool>`+${sql.ref('articles.state')} = ${PUBLISHED} and +${sql.ref('articles.article_type')} = ${articleType}`
+}
+
+/**
  * The page of a search among the index's candidates: the newest of them, or the most liked, commented and
  * collected. Ids are found first and the rows read after, so that only the rows shown are read whole.
  */
@@ -51,9 +60,8 @@ export async function articles(db: Db, _dialect: Dialect, filter: SearchFilter):
     .innerJoin('users', 'users.id', 'articles.author_id')
     .select('articles.id')
     .where('articles.id', 'in', candidates)
-    .where('articles.state', '=', PUBLISHED)
+    .where(byCandidatesOnly(filter.kind === 'work' ? ARTICLE : TOPIC))
     .where('users.cancelled_at', 'is', null)
-    .where(filter.kind === 'work' ? isWork : isTopic)
   if (!piecesSuffice(filter.keyword))
     q = q.where((eb) =>
       eb.or([
@@ -139,6 +147,26 @@ export async function authors(
   if (candidates.length === 0) return []
   let query = db
     .selectFrom('users')
+    .select('users.id')
+    .where('users.id', 'in', candidates)
+    .where('users.login_name', 'is not', null)
+    .where('users.cancelled_at', 'is', null)
+  if (!piecesSuffice(keyword))
+    query = query.where((eb) => holdsPhrase(db, eb.ref('users.display_name'), keyword))
+  if (viewerId !== null) {
+    query = query.where('users.id', 'not in', (eb) =>
+      eb.selectFrom('blocks').select('blocked_id').where('blocks.user_id', '=', viewerId),
+    )
+  }
+  const page = await query
+    .orderBy(sql`case when users.display_name = ${keyword} then 0 else 1 end`)
+    .orderBy('users.id')
+    .limit(limit)
+    .execute()
+  if (page.length === 0) return []
+  // Works are counted for the authors shown only, each a count over an index of his own works.
+  const rows = await db
+    .selectFrom('users')
     .select((eb) => [
       'users.id',
       'users.account',
@@ -154,22 +182,14 @@ export async function authors(
         .select((e) => e.fn.countAll<number>().as('n'))
         .as('works'),
     ])
-    .where('users.id', 'in', candidates)
-    .where('users.login_name', 'is not', null)
-    .where('users.cancelled_at', 'is', null)
-  if (!piecesSuffice(keyword))
-    query = query.where((eb) => holdsPhrase(db, eb.ref('users.display_name'), keyword))
-  if (viewerId !== null) {
-    query = query.where('users.id', 'not in', (eb) =>
-      eb.selectFrom('blocks').select('blocked_id').where('blocks.user_id', '=', viewerId),
+    .where(
+      'users.id',
+      'in',
+      page.map((r) => r.id),
     )
-  }
-  const rows = await query
-    .orderBy(sql`case when users.display_name = ${keyword} then 0 else 1 end`)
-    .orderBy('users.id')
-    .limit(limit)
     .execute()
-  return rows.map((r) => ({ ...r, works: Number(r.works ?? 0) }))
+  const byId = new Map(rows.map((r) => [r.id, { ...r, works: Number(r.works ?? 0) }]))
+  return page.flatMap((r) => byId.get(r.id) ?? [])
 }
 
 /** Keeps the keyword as the user's newest search (once) and only his last `keep` searches. */

@@ -6,6 +6,7 @@ import type { Article, Database } from '../db/schema'
 import { plainText, sanitizeHtml } from '../services/html'
 import * as articles from './articles'
 import { DELETED, PUBLISHED, TOPIC } from './articles'
+import { byCandidatesOnly } from './search'
 import { articleCandidates, indexArticle, unindexArticles } from './search-index'
 
 /** Runs only inside a transaction. */
@@ -113,7 +114,8 @@ export interface TopicWithAuthor extends Article {
   kind_name: string | null
 }
 
-function withAuthorAndKind(db: Db) {
+/** Rows with their author and kind, of every type: callers name theirs. */
+function rowsWithAuthorAndKind(db: Db) {
   return db
     .selectFrom('articles')
     .innerJoin('users', 'users.id', 'articles.author_id')
@@ -125,7 +127,10 @@ function withAuthorAndKind(db: Db) {
       'users.avatar as author_avatar',
       'topic_kinds.name as kind_name',
     ])
-    .where('articles.article_type', '=', TOPIC)
+}
+
+function withAuthorAndKind(db: Db) {
+  return rowsWithAuthorAndKind(db).where('articles.article_type', '=', TOPIC)
 }
 
 /** Counts a view of a published topic and answers it with its author and kind. */
@@ -171,9 +176,15 @@ export interface ListFilter {
  * (a bounded number); only the author's own list, which is short, is matched against every one of its topics.
  */
 export async function list(db: Db, f: ListFilter): Promise<TopicWithAuthor[]> {
-  let query = withAuthorAndKind(db)
-    .where('articles.state', '=', PUBLISHED)
-    .where('users.cancelled_at', 'is', null)
+  const searched = f.word !== '' && f.authorId === undefined
+  const candidates = searched
+    ? await articleCandidates(db, { phrase: f.word, articleType: TOPIC, categoryId: f.kindId })
+    : []
+  if (searched && candidates.length === 0) return []
+  let query = searched
+    ? rowsWithAuthorAndKind(db).where('articles.id', 'in', candidates).where(byCandidatesOnly(TOPIC))
+    : withAuthorAndKind(db).where('articles.state', '=', PUBLISHED)
+  query = query.where('users.cancelled_at', 'is', null)
   if (f.authorId !== undefined) query = query.where('articles.author_id', '=', f.authorId)
   if (f.commenterId !== undefined) {
     const commenter = f.commenterId
@@ -187,17 +198,11 @@ export async function list(db: Db, f: ListFilter): Promise<TopicWithAuthor[]> {
       ),
     )
   }
-  if (f.kindId !== 0) query = query.where('articles.category_id', '=', f.kindId)
+  if (f.kindId !== 0)
+    query = searched
+      ? query.where(sql<boolean>`+${sql.ref('articles.category_id')} = ${f.kindId}`)
+      : query.where('articles.category_id', '=', f.kindId)
   if (f.word !== '') {
-    if (f.authorId === undefined) {
-      const candidates = await articleCandidates(db, {
-        phrase: f.word,
-        articleType: TOPIC,
-        categoryId: f.kindId,
-      })
-      if (candidates.length === 0) return []
-      query = query.where('articles.id', 'in', candidates)
-    }
     const pattern = likePattern(f.word)
     query = query.where((eb) => likeWord(eb, pattern))
   }

@@ -85,6 +85,12 @@ export function searchGrams(dialect: Dialect): Migration {
     async up(db: Kysely<unknown>) {
       if (dialect === 'postgres') await postgres(db)
       else await sqlite(db)
+      // An author found by name shows how many works he has: counted from this index alone.
+      await db.schema
+        .createIndex('articles_author_kind')
+        .on('articles')
+        .columns(['author_id', 'article_type', 'state'])
+        .execute()
     },
   }
 }
