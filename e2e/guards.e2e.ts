@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encipher } from '../protocol/cipher'
 import { e2eCipherKey } from './keys'
-import { launchBrowser, phone, startServer, type RunningServer } from './support'
+import { launchBrowser, openByNotification, phone, startServer, type RunningServer } from './support'
 
 let server: RunningServer
 let browser: Browser
@@ -50,7 +50,7 @@ describe('a phone that never signed in', () => {
   })
 
   it('buys twice through the sandbox sheet, the second time with its secret', async () => {
-    await page.goto(`${server.url}/#/pages/wode/usercz`)
+    await openByNotification(page, { title: '墨舟', content: '充值', path: '/pages/wode/usercz' })
     await until(() => route(page)).toBe('pages/wode/usercz')
     const recharge = screen(page)
     for (const [pack, balance] of [
@@ -93,7 +93,7 @@ describe('a phone that never signed in', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await page.goto(`${server.url}/#/pages/wode/detarticle?xh=${article.id}`)
+    await openByNotification(page, { title: '墨舟', content: '有图的文章', xh: String(article.id) })
     await until(() => route(page)).toBe('pages/wode/detarticle')
     await until(() => screen(page).innerText()).toContain('看这张图')
     expect(await screen(page).locator('img[src*="pixel.gif"]').count()).toBe(0)
