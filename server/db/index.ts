@@ -103,6 +103,9 @@ export async function openDatabase({
   const migrator = new Migrator({
     db,
     provider: migrationProvider(dialect),
+    // Steps are numbered in ranges handed out ahead, so one may land after a higher-numbered one already ran
+    // on a store: each step stands alone, and the ones not yet run are run.
+    allowUnorderedMigrations: true,
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   })
   const { error } = await migrator.migrateToLatest()
