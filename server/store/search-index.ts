@@ -20,10 +20,10 @@ import {
 /** The entries a look-up reads at most: the newest matches, of which the page shows the first or the hottest. */
 export const candidateLimit = 300
 /**
- * On PostgreSQL a phrase in more than `candidateLimit` articles is looked up among the newest ones only, whose ids
- * lie within this much of the newest id, so that the index's matches are fetched from a window of bounded size.
+ * On PostgreSQL a phrase is looked up among the newest articles first, whose ids lie within each of these of the
+ * newest id, then among all: the index gives the matches of a window at the cost of the window, not of every match.
  */
-export const commonWindow = 3000
+export const windows = [3000, 30_000]
 
 type Indexed = Pick<Article, 'id' | 'title' | 'plain' | 'state' | 'article_type' | 'category_id'>
 
@@ -111,16 +111,21 @@ export async function articleCandidates(db: Db, look: ArticleLookup): Promise<nu
   const terms = [kindTerm(look.articleType), ...grams]
   if (look.categoryId > 0) terms.push(categoryTerm(look.categoryId))
   const holds = sql<SqlBool>`articles.state = 0 and ${articleGramsExpression} @> cast(${terms} as text[])`
-  // A phrase in few articles: all of them, whatever their age.
-  const few = await sql<{ id: number }>`
-    select articles.id from articles where ${holds} limit ${candidateLimit + 1}`.execute(db)
-  if (few.rows.length <= candidateLimit) return few.rows.map((r) => r.id).sort((a, b) => b - a)
-  // A common one: its matches among the newest articles.
-  const newest = await sql<{ id: number }>`
-    select articles.id from articles
-    where ${holds} and articles.id > (select coalesce(max(id), 0) from articles) - ${commonWindow}
-    order by articles.id desc limit ${candidateLimit}`.execute(db)
-  return newest.rows.map((r) => r.id)
+  const newestId = await sql<{ id: number }>`select coalesce(max(id), 0) as id from articles`.execute(db)
+  const top = Number(newestId.rows[0]?.id ?? 0)
+  const found: number[] = []
+  for (const width of windows) {
+    const rows = await sql<{ id: number }>`
+      select articles.id from articles where ${holds} and articles.id > ${top - width}
+      order by articles.id desc limit ${candidateLimit}`.execute(db)
+    found.splice(0, found.length, ...rows.rows.map((r) => r.id))
+    if (found.length >= candidateLimit || top - width <= 0) return found
+  }
+  // Fewer than a page in the newest: what the older ones hold, as many as are left (in no order the store owes).
+  const older = await sql<{ id: number }>`
+    select articles.id from articles where ${holds} and articles.id <= ${top - windows.at(-1)!}
+    limit ${candidateLimit - found.length}`.execute(db)
+  return [...found, ...older.rows.map((r) => r.id).sort((a, b) => b - a)]
 }
 
 /** Registered users whose name holds the phrase's pieces, oldest first, at most `candidateLimit`. */

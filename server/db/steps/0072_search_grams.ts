@@ -20,7 +20,10 @@ async function postgres(db: Kysely<unknown>): Promise<void> {
   // The pieces by the rules of gramsOf: characters and pairs, A to Z folded to a to z. The text is split into its
   // characters once and each is paired with the next, in one pass: indexing a character of a long text by its
   // place would read the text from its start each time.
-  await sql`create function mozhou_grams(t text) returns text[] language sql immutable strict parallel safe as $$
+  // Its cost, set high, tells the planner to look a phrase up in the index rather than work out the pieces of
+  // every row it reads.
+  await sql`create function mozhou_grams(t text) returns text[] language sql immutable strict parallel safe
+    cost 100000 as $$
     select coalesce(array_agg(distinct piece) filter (where piece is not null), '{}'::text[])
     from (
       select c, lead(c) over (order by i) as after
@@ -28,9 +31,18 @@ async function postgres(db: Kysely<unknown>): Promise<void> {
         with ordinality as u(c, i)
     ) chars, lateral (values (c), (c || after)) as p(piece)
   $$`.execute(db)
-  await sql`create index articles_grams on articles using gin (${articleGramsExpression}) where state = 0`.execute(
-    db,
-  )
+  // The id beside the pieces (by btree_gin) lets one look-up ask for the matches among the newest articles only,
+  // whatever the number of matches among all of them.
+  await sql`savepoint btree_gin`.execute(db)
+  try {
+    await sql`create extension if not exists btree_gin with schema public`.execute(db)
+    await sql`release savepoint btree_gin`.execute(db)
+  } catch {
+    // Another migration created it at the same moment.
+    await sql`rollback to savepoint btree_gin`.execute(db)
+  }
+  await sql`create index articles_grams on articles using gin (${articleGramsExpression}, id)
+    where state = 0`.execute(db)
   await sql`create index users_name_grams on users using gin (${userGramsExpression})
     where login_name is not null and cancelled_at is null`.execute(db)
   for (const name of ['articles_title_trgm', 'articles_plain_trgm', 'users_name_trgm'])
