@@ -11,6 +11,7 @@ import { execFile } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { buildServer, type Server } from '../server/app'
 import { searchSettings, testConfig } from '../server/config'
@@ -90,8 +91,10 @@ await limited.db.transaction().execute(async (tx) => {
       .execute()
   }
 })
-// Written around the store functions, as a bulk load is: the index is written after.
+// Written around the store functions, as a bulk load is: the index is written after. PostgreSQL keeps its index
+// itself and is given the statistics that its autovacuum would gather on a running store.
 await rebuildIndex(limited.db)
+if (dialect === 'postgres') await sql`analyze`.execute(limited.db)
 limited.feed.invalidate()
 const writtenSeconds = Math.round((Date.now() - started) / 1000)
 console.log(`written and indexed in ${writtenSeconds} s`)

@@ -20,10 +20,10 @@ import {
 /** The entries a look-up reads at most: the newest matches, of which the page shows the first or the hottest. */
 export const candidateLimit = 300
 /**
- * On PostgreSQL a phrase is looked up among the newest articles first, whose ids lie within each of these of the
- * newest id, then among all: the index gives the matches of a window at the cost of the window, not of every match.
+ * On PostgreSQL a phrase is looked up among the newest articles first, those whose ids lie within this of the newest
+ * id: the index gives the matches of the window at the cost of the window, not of every match of the phrase.
  */
-export const windows = [3000, 30_000]
+export const newestWindow = 3000
 
 type Indexed = Pick<Article, 'id' | 'title' | 'plain' | 'state' | 'article_type' | 'category_id'>
 
@@ -113,17 +113,16 @@ export async function articleCandidates(db: Db, look: ArticleLookup): Promise<nu
   const holds = sql<SqlBool>`articles.state = 0 and ${articleGramsExpression} @> cast(${terms} as text[])`
   const newestId = await sql<{ id: number }>`select coalesce(max(id), 0) as id from articles`.execute(db)
   const top = Number(newestId.rows[0]?.id ?? 0)
-  const found: number[] = []
-  for (const width of windows) {
-    const rows = await sql<{ id: number }>`
-      select articles.id from articles where ${holds} and articles.id > ${top - width}
-      order by articles.id desc limit ${candidateLimit}`.execute(db)
-    found.splice(0, found.length, ...rows.rows.map((r) => r.id))
-    if (found.length >= candidateLimit || top - width <= 0) return found
-  }
-  // Fewer than a page in the newest: what the older ones hold, as many as are left (in no order the store owes).
+  const newest = await sql<{ id: number }>`
+    select articles.id from articles where ${holds} and articles.id > ${top - newestWindow}
+    order by articles.id desc limit ${candidateLimit}`.execute(db)
+  const found = newest.rows.map((r) => r.id)
+  if (found.length >= candidateLimit || top <= newestWindow) return found
+  // Fewer than the candidates among the newest: what the older ones hold, as many as are left, in no order the store
+  // owes. Their ids are compared outside the index ("+ 0"), so that the index looks up the pieces alone: a phrase
+  // found nowhere is answered at once, whatever the number of older articles.
   const older = await sql<{ id: number }>`
-    select articles.id from articles where ${holds} and articles.id <= ${top - windows.at(-1)!}
+    select articles.id from articles where ${holds} and articles.id + 0 <= ${top - newestWindow}
     limit ${candidateLimit - found.length}`.execute(db)
   return [...found, ...older.rows.map((r) => r.id).sort((a, b) => b - a)]
 }
