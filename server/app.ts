@@ -13,6 +13,7 @@ import core from './routes/core'
 import accounts from './routes/accounts'
 import authors from './routes/authors'
 import reading from './routes/reading'
+import positionRoutes from './routes/positions'
 import messages from './routes/messages'
 import reports from './routes/reports'
 import discussions from './routes/discussions'
@@ -186,6 +187,7 @@ export async function buildServer(options: BuildOptions) {
   await app.register(multipart)
   await app.register(core)
   await app.register(reading)
+  await app.register(positionRoutes)
   await app.register(authors)
   await app.register(reports)
   await app.register(discussions)

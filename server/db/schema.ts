@@ -404,6 +404,16 @@ export interface NoticeReadsTable {
   read_at: number
 }
 
+/** A signed-in reader's place in an article he read past its first page. */
+export interface ReadingPositionsTable {
+  user_id: number
+  article_id: number
+  /** Characters shown before the place, spaces and tags not counted. */
+  text_offset: number
+  percent: number
+  read_at: number
+}
+
 export interface Database {
   users: UsersTable
   mark_versions: MarkVersionsTable
@@ -443,6 +453,7 @@ export interface Database {
   reminders: RemindersTable
   notices: NoticesTable
   notice_reads: NoticeReadsTable
+  reading_positions: ReadingPositionsTable
 }
 
 export type User = Selectable<UsersTable>
