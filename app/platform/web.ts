@@ -20,6 +20,7 @@ import type {
   StoreTransaction,
   SystemInfo,
 } from './host'
+import { display } from './webDisplay'
 
 const defaultTimeoutMs = 60000
 
@@ -823,6 +824,7 @@ export function createWebHost(): Host {
         }
       },
     },
+    display,
     live: { open: openLive },
     audio: {
       async play(src) {

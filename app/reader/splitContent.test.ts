@@ -286,6 +286,11 @@ function splitByTheRules(body: string, size: ScreenSize, linesPerPage: number): 
   let lineUnits = 0
   let tagOpen = false
   let tag = ''
+  let drawnBreak = false
+  const blocks =
+    'p div h1 h2 h3 h4 h5 h6 blockquote ul ol li pre section article header footer table tr figure figcaption'.split(
+      ' ',
+    )
   const finishPageIfFull = () => {
     if (lines >= linesPerPage) {
       pages.push(page)
@@ -304,6 +309,7 @@ function splitByTheRules(body: string, size: ScreenSize, linesPerPage: number): 
       if (char === '>') {
         tagOpen = false
         if (/^<im(?:g|age)[ />]/i.test(tag)) {
+          drawnBreak = false
           if (lineUnits > 0) {
             page += line
             line = ''
@@ -328,6 +334,19 @@ function splitByTheRules(body: string, size: ScreenSize, linesPerPage: number): 
           page += line
           line = ''
           lineUnits = 0
+          drawnBreak = false
+          lines++
+          finishPageIfFull()
+          continue
+        }
+        const name = /^<\/?([a-z][a-z0-9]*)[ />]/i.exec(tag)?.[1]?.toLowerCase() ?? ''
+        if (name === 'br') drawnBreak = true
+        // A paragraph ends the line it is on, when anything is on it.
+        if (blocks.includes(name) && (lineUnits > 0 || drawnBreak)) {
+          page += line
+          line = ''
+          lineUnits = 0
+          drawnBreak = false
           lines++
           finishPageIfFull()
         }
@@ -340,6 +359,7 @@ function splitByTheRules(body: string, size: ScreenSize, linesPerPage: number): 
         page += line + '<br>'
         line = ''
         lineUnits = 0
+        drawnBreak = false
         lines++
         finishPageIfFull()
       }
@@ -385,6 +405,11 @@ describe('splitContent against the rules taken literally', () => {
       '<<',
       '<p>',
       '</p>',
+      '</P>',
+      '<div class="a">',
+      '</li>',
+      '<h2\t>',
+      '<px>',
       '<b>',
       '</b>',
       '<img src="a  b.png">',

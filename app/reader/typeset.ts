@@ -1,0 +1,575 @@
+// Sets an article body (safe HTML) into lines and pages by the rules of Chinese typesetting (避头尾), from measured
+// character widths: no line starts with a closing mark and none ends with an opening one; a stop that would start
+// a line hangs at the end of the one before, any other mark pulls the last character down with it. Lines end at
+// paragraphs, breaks and pictures; the page is filled to the lines it holds.
+//
+// The work is done in one streaming pass that can stop once the page wanted is set and go on later, so a long
+// article shows its page at once and the rest is set when the phone is idle. Each line keeps the tags open at its
+// two ends, so every line and every page is whole HTML of its own.
+import { decodeEntity, entityEnd, isBlank } from './offsets'
+import { HANGING, keptTogether, markClass, noLineStart, OPENING, WORD } from './marks'
+
+export interface TypesetLayout {
+  /** Width of the text column, px. */
+  column: number
+  /** Lines a page holds. */
+  linesPerPage: number
+  /** Lines a picture takes; it is drawn no taller. */
+  pictureLines: number
+  /** Width of a full-width character (one em), px: the step of quote and list indents. */
+  em: number
+  /** Width in px of one character (a 16-bit code, or a surrogate pair as `text`) in the body's type. */
+  width(code: number, text: string, bold: boolean): number
+}
+
+export type LineKind = 'text' | 'blank' | 'picture' | 'rule'
+
+export interface SetLine {
+  kind: LineKind
+  /** Whole HTML of the line: the tags open at its start opened again, those open at its end closed. */
+  html: string
+  /** Stretched to the full column: a line ended by the breaker, not by its paragraph. */
+  justify: boolean
+  /** How far its last mark hangs past the end of the column, px (0: none). */
+  hang: number
+  heading: boolean
+  /** Left indent, in em (quotes and list items). */
+  indent: number
+  /** The bullet or number of a list item's first line. */
+  marker: string
+  /** Lines of the page it takes (a picture more than one). */
+  span: number
+}
+
+// ---- tags ----
+
+const blockTags = new Set([
+  'p',
+  'div',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'ul',
+  'ol',
+  'li',
+  'section',
+  'article',
+  'header',
+  'footer',
+  'pre',
+  'table',
+  'tr',
+  'td',
+  'th',
+  'figure',
+  'figcaption',
+])
+const boldTags = new Set(['b', 'strong', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6'])
+const voidTags = new Set(['br', 'img', 'hr', 'wbr', 'input', 'source', 'area', 'col', 'embed'])
+
+/** An inline element open at some point, and those it sits in: shared by every place with the same tags open. */
+interface OpenTag {
+  opening: string
+  name: string
+  parent: OpenTag | null
+  bold: boolean
+}
+
+function openAll(tag: OpenTag | null): string {
+  let html = ''
+  for (let t = tag; t; t = t.parent) html = t.opening + html
+  return html
+}
+
+function closeAll(tag: OpenTag | null): string {
+  let html = ''
+  for (let t = tag; t; t = t.parent) html += `</${t.name}>`
+  return html
+}
+
+function tagName(html: string, from: number, to: number): string {
+  let end = from
+  while (end < to) {
+    const c = html.charCodeAt(end) | 0x20
+    const letter = c >= 0x61 && c <= 0x7a
+    const digit = c >= 0x30 && c <= 0x39
+    if (!letter && !(digit && end > from)) break
+    end++
+  }
+  return html.slice(from, end).toLowerCase()
+}
+
+// ---- characters ----
+
+/** White space that the browser folds into one space and drops at a line's ends. */
+const isFolded = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0x0c
+
+// ---- the setter ----
+
+/** How far back a line end may move to keep a mark off a line's ends, or a word whole. */
+const markPullMax = 3
+const wordPullMax = 16
+/** Rounding of measured widths must never end a line that fits. */
+const fitSlack = 0.01
+
+const KIND_TEXT = 0
+const KIND_BLANK = 1
+const KIND_PICTURE = 2
+const KIND_RULE = 3
+const kindNames: LineKind[] = ['text', 'blank', 'picture', 'rule']
+
+export class Typeset {
+  private readonly html: string
+  private readonly layout: TypesetLayout
+  private readonly column: number
+
+  // Lines set so far.
+  private readonly lineStart: number[] = []
+  private readonly lineEnd: number[] = []
+  private readonly lineOpen: (OpenTag | null)[] = []
+  private readonly lineClose: (OpenTag | null)[] = []
+  private readonly lineCount: number[] = []
+  private readonly lineFlags: number[] = []
+  private readonly lineIndent: number[] = []
+  private readonly lineMarker: string[] = []
+  private readonly lineHang: number[] = []
+  // Pages: the first line of each, and its text offset.
+  private readonly pageFirst: number[] = []
+  private readonly pageOffset: number[] = []
+  private linesOnPage = 0
+  private readonly built = new Map<number, SetLine[]>()
+
+  // Where the pass stands.
+  private pos = 0
+  private done = false
+  private open: OpenTag | null = null
+  /** Text shown so far, in counted characters (see `textOffset`). */
+  private count = 0
+  private quoteDepth = 0
+  private listDepth = 0
+  private headingDepth = 0
+  private readonly listNumbers: number[] = []
+  private marker = ''
+
+  // The line being set: its characters so far.
+  private n = 0
+  private x = 0
+  private tStart: number[] = []
+  private tEnd: number[] = []
+  private tWidth: number[] = []
+  private tClass: number[] = []
+  private tCount: number[] = []
+  private tOpen: (OpenTag | null)[] = []
+  private tSpace: boolean[] = []
+  private lineRaw = 0
+  private lineRawOpen: OpenTag | null = null
+  private lineHasBreak = false
+  private hanging = 0
+
+  constructor(html: string, layout: TypesetLayout) {
+    this.html = html
+    this.layout = layout
+    this.column = layout.column
+  }
+
+  /** Pages begun so far (the last may still be filling); all of them once `complete`, and at least one. */
+  get pageCount(): number {
+    return Math.max(1, this.pageFirst.length)
+  }
+
+  /** Pages that will not change any more. */
+  private get wholePages(): number {
+    return this.pageFirst.length - (this.done || this.linesOnPage === 0 ? 0 : 1)
+  }
+
+  get complete(): boolean {
+    return this.done
+  }
+
+  /** Text offset where page `index` begins. */
+  start(index: number): number {
+    return this.pageOffset[Math.min(Math.max(index, 0), this.pageOffset.length - 1)] ?? 0
+  }
+
+  /** The page that shows text offset `offset`, among the pages set so far. */
+  holding(offset: number): number {
+    const offsets = this.pageOffset
+    const last = this.pageCount - 1
+    let low = 0
+    let high = last
+    while (low < high) {
+      const mid = (low + high + 1) >> 1
+      if ((offsets[mid] ?? 0) <= offset) low = mid
+      else high = mid - 1
+    }
+    return low
+  }
+
+  /**
+   * Sets lines until the page holding `offset` and the one after it are whole (or the body ends), or until
+   * `deadline` says the time is up; answers whether the body is set to its end.
+   */
+  setUntil(offset: number, deadline: () => boolean = () => false): boolean {
+    let checks = 0
+    while (!this.done) {
+      const whole = this.wholePages
+      if (whole >= 2 && (this.pageOffset[whole - 1] ?? 0) > offset) return false
+      this.step()
+      if ((++checks & 0xff) === 0 && deadline()) return false
+    }
+    return true
+  }
+
+  /** Sets everything that is left. */
+  setAll(): void {
+    while (!this.done) this.step()
+  }
+
+  /** The lines of page `index`, built the first time they are asked for. */
+  page(index: number): SetLine[] {
+    const cached = this.built.get(index)
+    if (cached) return cached
+    const first = this.pageFirst[index]
+    if (first === undefined) return []
+    const whole = index < this.wholePages
+    const last = this.pageFirst[index + 1] ?? this.lineStart.length
+    const lines: SetLine[] = []
+    for (let i = first; i < last; i++) lines.push(this.line(i))
+    if (whole) this.built.set(index, lines)
+    return lines
+  }
+
+  private line(i: number): SetLine {
+    const flags = this.lineFlags[i] ?? 0
+    const kind = kindNames[flags & 3] ?? 'text'
+    const start = this.lineStart[i] ?? 0
+    const end = this.lineEnd[i] ?? start
+    const html =
+      openAll(this.lineOpen[i] ?? null) + this.html.slice(start, end) + closeAll(this.lineClose[i] ?? null)
+    return {
+      kind,
+      html,
+      justify: (flags & 4) !== 0,
+      hang: this.lineHang[i] ?? 0,
+      heading: (flags & 16) !== 0,
+      indent: this.lineIndent[i] ?? 0,
+      marker: this.lineMarker[i] ?? '',
+      span: kind === 'picture' ? this.layout.pictureLines : 1,
+    }
+  }
+
+  // ---- one token at a time ----
+
+  private step(): void {
+    const html = this.html
+    const pos = this.pos
+    if (pos >= html.length) {
+      this.endLine()
+      this.done = true
+      return
+    }
+    const c = html.charCodeAt(pos)
+    if (c === 0x3c) {
+      this.tag(pos)
+      return
+    }
+    if (isFolded(c)) {
+      let end = pos + 1
+      while (end < html.length && isFolded(html.charCodeAt(end))) end++
+      this.pos = end
+      // A space at a line's start shows nothing; one after another space is the same space.
+      if (this.n === 0 || this.tSpace[this.n - 1]) return
+      this.add(pos, end, this.measure(0x20, ' '), 0, true)
+      return
+    }
+    let end = pos + 1
+    let code = c
+    let text = ''
+    if (c === 0x26) {
+      const after = entityEnd(html, pos)
+      if (after > 0) {
+        text = decodeEntity(html.slice(pos + 1, after - 1))
+        code = text.charCodeAt(0)
+        end = after
+      }
+    } else if (c >= 0xd800 && c <= 0xdbff && pos + 1 < html.length) {
+      const low = html.charCodeAt(pos + 1)
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        end = pos + 2
+        text = html.slice(pos, end)
+      }
+    }
+    this.pos = end
+    const width = this.measure(code, text)
+    const cls = text.length === 2 ? 0 : (markClass[code] ?? 0)
+    const counted = !isBlank(code)
+    this.add(pos, end, width, cls, false)
+    if (counted) this.count++
+    if (this.x > this.lineColumn() + fitSlack && this.n > 1) this.breakLine()
+  }
+
+  /** `text` is the character when it is not the 16-bit code alone (a pair, an entity), else empty. */
+  private measure(code: number, text: string): number {
+    return this.layout.width(code, text, this.headingDepth > 0 || this.open?.bold === true)
+  }
+
+  private lineColumn(): number {
+    return this.column - (this.quoteDepth + this.listDepth * 1.5) * this.layout.em
+  }
+
+  private add(start: number, end: number, width: number, cls: number, space: boolean): void {
+    const n = this.n
+    this.tStart[n] = start
+    this.tEnd[n] = end
+    this.tWidth[n] = width
+    this.tClass[n] = cls
+    this.tCount[n] = this.count
+    this.tOpen[n] = this.open
+    this.tSpace[n] = space
+    this.n = n + 1
+    this.x += width
+  }
+
+  private tag(pos: number): void {
+    const html = this.html
+    const close = html.indexOf('>', pos)
+    const end = close < 0 ? html.length : close + 1
+    const closing = html.charCodeAt(pos + 1) === 0x2f
+    const name = tagName(html, pos + (closing ? 2 : 1), end)
+    this.pos = end
+    if (name === 'br') {
+      this.lineHasBreak = true
+      this.endLine()
+      this.structure(end)
+      return
+    }
+    if (name === 'img') {
+      this.endLine()
+      this.picture(pos, end)
+      this.structure(end)
+      return
+    }
+    if (name === 'hr') {
+      this.endLine()
+      this.pushLine(pos, pos, this.open, this.open, KIND_RULE, 0)
+      this.structure(end)
+      return
+    }
+    if (blockTags.has(name)) {
+      this.endLine()
+      this.block(name, closing)
+      this.structure(end)
+      return
+    }
+    if (voidTags.has(name)) return
+    // An inline element: it stays in the line's text, and the lines around it open and close it again.
+    if (closing) {
+      for (let t = this.open; t; t = t.parent) {
+        if (t.name !== name) continue
+        this.open = t.parent
+        break
+      }
+    } else if (html.charCodeAt(end - 2) !== 0x2f) {
+      this.open = {
+        opening: html.slice(pos, end),
+        name,
+        parent: this.open,
+        bold: boldTags.has(name) || this.open?.bold === true,
+      }
+    }
+  }
+
+  /** After a tag that shapes the text: the next line's text starts behind it, with the tags open now. */
+  private structure(after: number): void {
+    this.lineRaw = after
+    this.lineRawOpen = this.open
+  }
+
+  private block(name: string, closing: boolean): void {
+    const step = closing ? -1 : 1
+    if (name === 'blockquote') this.quoteDepth = Math.max(0, this.quoteDepth + step)
+    else if (name[0] === 'h' && name.length === 2) this.headingDepth = Math.max(0, this.headingDepth + step)
+    else if (name === 'ul' || name === 'ol') {
+      if (closing) this.listNumbers.pop()
+      else this.listNumbers.push(name === 'ol' ? 1 : 0)
+    } else if (name === 'li') {
+      this.listDepth = Math.max(0, this.listDepth + step)
+      if (!closing) {
+        const depth = this.listNumbers.length - 1
+        const number = this.listNumbers[depth] ?? 0
+        if (number > 0) {
+          this.marker = `${number}.`
+          this.listNumbers[depth] = number + 1
+        } else this.marker = '•'
+      }
+    }
+  }
+
+  private picture(start: number, end: number): void {
+    this.pushLine(start, end, this.open, this.open, KIND_PICTURE, 0)
+    this.count++
+  }
+
+  /** The paragraph, break or body ends: the line so far is set as it is, not stretched. */
+  private endLine(): void {
+    if (this.n > 0) {
+      let last = this.n - 1
+      while (last > 0 && this.tSpace[last]) last--
+      this.emit(last + 1, 0)
+    } else if (this.lineHasBreak) {
+      // A break on a line of its own is a blank line of the text.
+      this.pushLine(this.lineRaw, this.lineRaw, this.lineRawOpen, this.lineRawOpen, KIND_BLANK, 0)
+    }
+    this.lineHasBreak = false
+    this.n = 0
+    this.x = 0
+  }
+
+  /** The character just added does not fit: end the line where the rules allow, and carry the rest over. */
+  private breakLine(): void {
+    const t = this.n - 1
+    const cls = this.tClass
+    if (this.tSpace[t]) {
+      this.emit(t, 4)
+      this.carry(t + 1)
+      return
+    }
+    if (cls[t] === HANGING && !noLineStart(this.peekClass())) return this.hang(t)
+    let b = t
+    let pulled = 0
+    while (b > 0 && !this.breaksBefore(b)) {
+      const word = keptTogether(cls[b - 1] ?? 0, cls[b] ?? 0) && cls[b] === WORD
+      if (++pulled > (word ? wordPullMax : markPullMax)) break
+      b--
+    }
+    if (b === 0 || !this.breaksBefore(b)) {
+      // Nothing near may end the line: a closing mark still never starts the next one, it hangs.
+      if (noLineStart(cls[t] ?? 0)) return this.hang(t)
+      b = t
+    }
+    let end = b
+    while (end > 1 && this.tSpace[end - 1]) end--
+    this.emit(end, 4)
+    this.carry(b)
+  }
+
+  /** Ends the line after character `t`, which hangs past the column. */
+  private hang(t: number): void {
+    this.hanging = this.tWidth[t] ?? 0
+    this.emit(t + 1, 4)
+    this.hanging = 0
+    this.carry(t + 1)
+  }
+
+  private breaksBefore(b: number): boolean {
+    const cls = this.tClass
+    const here = cls[b] ?? 0
+    const before = cls[b - 1] ?? 0
+    if (this.tSpace[b] || this.tSpace[b - 1]) return true
+    return !noLineStart(here) && before !== OPENING && !keptTogether(before, here)
+  }
+
+  /** The class of the next character in the text, or none when a break, block or picture comes first. */
+  private peekClass(): number {
+    const html = this.html
+    let pos = this.pos
+    while (pos < html.length) {
+      const c = html.charCodeAt(pos)
+      if (c !== 0x3c) {
+        if (isFolded(c)) return 0
+        if (c === 0x26) {
+          const semi = html.indexOf(';', pos)
+          if (semi > pos + 1 && semi - pos <= 12)
+            return markClass[decodeEntity(html.slice(pos + 1, semi)).charCodeAt(0)] ?? 0
+        }
+        return markClass[c] ?? 0
+      }
+      const close = html.indexOf('>', pos)
+      if (close < 0) return 0
+      const closing = html.charCodeAt(pos + 1) === 0x2f
+      const name = tagName(html, pos + (closing ? 2 : 1), close)
+      if (blockTags.has(name) || voidTags.has(name)) return 0
+      pos = close + 1
+    }
+    return 0
+  }
+
+  /** Moves the characters from `from` on to the front of the next line; a space there is dropped. */
+  private carry(from: number): void {
+    let first = from
+    while (first < this.n && this.tSpace[first]) first++
+    const previousEnd = from > 0 ? (this.tEnd[from - 1] ?? this.pos) : this.pos
+    const open = from > 0 ? (this.tOpen[from - 1] ?? null) : this.open
+    let k = 0
+    let x = 0
+    for (let i = first; i < this.n; i++, k++) {
+      this.tStart[k] = this.tStart[i] ?? 0
+      this.tEnd[k] = this.tEnd[i] ?? 0
+      this.tWidth[k] = this.tWidth[i] ?? 0
+      this.tClass[k] = this.tClass[i] ?? 0
+      this.tCount[k] = this.tCount[i] ?? 0
+      this.tOpen[k] = this.tOpen[i] ?? null
+      this.tSpace[k] = this.tSpace[i] ?? false
+      x += this.tWidth[k] ?? 0
+    }
+    this.n = k
+    this.x = x
+    this.lineRaw = previousEnd
+    this.lineRawOpen = open
+    if (this.n > 1 && this.x > this.lineColumn() + fitSlack) this.breakLine()
+  }
+
+  /** Sets the first `count` characters of the line being set as a line. */
+  private emit(count: number, flags: number): void {
+    const lastOpen = this.tOpen[count - 1] ?? this.lineRawOpen
+    const offset = this.tCount[0] ?? this.count
+    this.pushLine(
+      this.lineRaw,
+      this.tEnd[count - 1] ?? this.lineRaw,
+      this.lineRawOpen,
+      lastOpen,
+      KIND_TEXT,
+      flags,
+      offset,
+    )
+  }
+
+  private pushLine(
+    start: number,
+    end: number,
+    open: OpenTag | null,
+    close: OpenTag | null,
+    kind: number,
+    flags: number,
+    offset = this.count,
+  ): void {
+    const span = kind === KIND_PICTURE ? this.layout.pictureLines : 1
+    // A page never starts with blank lines: they part paragraphs, and a page's top parts nothing.
+    if (kind === KIND_BLANK && this.linesOnPage === 0) return
+    if (this.linesOnPage > 0 && this.linesOnPage + span > this.layout.linesPerPage) this.finishPage()
+    if (this.linesOnPage === 0) {
+      this.pageFirst.push(this.lineStart.length)
+      this.pageOffset.push(offset)
+    }
+    this.lineStart.push(start)
+    this.lineEnd.push(end)
+    this.lineOpen.push(open)
+    this.lineClose.push(close)
+    this.lineCount.push(offset)
+    this.lineFlags.push(kind | flags | (this.headingDepth > 0 ? 16 : 0))
+    this.lineIndent.push(this.quoteDepth + this.listDepth * 1.5)
+    this.lineMarker.push(kind === KIND_TEXT ? this.marker : '')
+    this.lineHang.push(this.hanging)
+    if (kind === KIND_TEXT) this.marker = ''
+    this.linesOnPage += span
+    if (this.linesOnPage >= this.layout.linesPerPage) this.finishPage()
+  }
+
+  private finishPage(): void {
+    this.linesOnPage = 0
+  }
+}
