@@ -7,7 +7,7 @@ import { store } from '@/core/store'
 import type { FeedArticle, ReadingMode } from './feed'
 
 /** What a reader asked for before the login guard sent him to sign in. */
-export type WaitingAction = 'like' | 'collect' | 'comment' | 'gift' | 'report' | 'block' | 'follow' | 'author'
+export type WaitingAction = 'like' | 'collect' | 'comment' | 'gift' | 'report' | 'block' | 'follow'
 
 export interface ModeFeed<A extends ArticleRecord = FeedArticle> {
   articles: A[]

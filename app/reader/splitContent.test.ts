@@ -260,6 +260,31 @@ describe('splitContent', () => {
     expect(splitContent(han(21 * 18 + 1), phone, lines)).toEqual([`${han(21)}<br>`.repeat(18), han(1)])
   })
 
+  it.each([
+    [
+      'a paragraph written in the app starts its own line count',
+      `<p>${han(30)}</p><p>${han(20)}</p>`,
+      [`<p>${han(21)}<br>${han(9)}</p><p>${han(20)}</p>`],
+    ],
+    [
+      'a closing tag after a full line adds no line',
+      `<p>${han(21)}</p><p>${han(1)}</p>`,
+      [`<p>${han(21)}<br></p><p>${han(1)}</p>`],
+    ],
+    [
+      'a list item and a heading end their lines',
+      `<li>${han(3)}</li><h2>${han(21)}</h2>`,
+      [`<li>${han(3)}</li><h2>${han(21)}<br></h2>`],
+    ],
+    [
+      'a paragraph of a break alone takes a line',
+      `<p>${han(1)}</p><p><br></p><p>${han(1)}</p><p>${han(2)}</p>`,
+      [`<p>${han(1)}</p><p><br></p><p>${han(1)}</p>`, `<p>${han(2)}</p>`],
+    ],
+  ])('ends the line at every paragraph: %s', (_name, body, expected) => {
+    expect(splitContent(body, phone, 3)).toEqual(expected)
+  })
+
   it('cuts pages without regard to nesting, but never inside a tag', () => {
     const body = `<p>${han(20)}<b>${han(2)}</b></p>`
     expect(splitContent(body, phone, 1)).toEqual([`<p>${han(20)}<b>${han(1)}<br>`, `${han(1)}</b></p>`])

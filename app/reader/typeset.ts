@@ -525,7 +525,7 @@ export class Typeset {
 
   /** Sets the first `count` characters of the line being set as a line. */
   private emit(count: number, flags: number): void {
-    const lastOpen = this.tOpen[count - 1] ?? this.lineRawOpen
+    const lastOpen = count > 0 ? (this.tOpen[count - 1] ?? null) : this.lineRawOpen
     const offset = this.tCount[0] ?? this.count
     this.pushLine(
       this.lineRaw,
