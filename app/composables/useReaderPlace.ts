@@ -52,7 +52,13 @@ export function useReaderPlace(options: ReaderPlaceOptions) {
     const mode = readingMode.value
     const before = keptPlace()
     const places = { ...before?.places, [mode]: placeOf(mode) }
-    const place: ReaderPlace = { account: store.text('tovanap_uszh'), mode, places, waiting }
+    // An action that waits for a sign-in stays until it is taken.
+    const place: ReaderPlace = {
+      account: store.text('tovanap_uszh'),
+      mode,
+      places,
+      waiting: waiting ?? before?.waiting ?? null,
+    }
     keepPlace(place)
   }
 

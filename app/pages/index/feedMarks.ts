@@ -11,9 +11,9 @@ const largestPage = 50
 
 export function useFeedMarks(articles: Ref<FeedArticle[]>) {
   /** Asks for as many of the feed's first articles as are loaded (up to a page's most) and takes their marks. */
-  function refresh(mode: ReadingMode): void {
+  function refresh(mode: ReadingMode): Promise<void> {
     const limit = Math.min(largestPage, Math.max(1, articles.value.length))
-    void directRequest('/index/zxg_indarticle2', feedPageBody(1, limit, mode)).then((reply) => {
+    return directRequest('/index/zxg_indarticle2', feedPageBody(1, limit, mode)).then((reply) => {
       if (reply.status !== 200 || !('data' in reply) || !isEnvelope(reply.data)) return
       const { state, msg } = reply.data as { state: unknown; msg: unknown }
       if (Number(state) !== 0 || !Array.isArray(msg)) return
