@@ -248,6 +248,8 @@ export interface Display {
   onColorScheme(handler: (dark: boolean) => void): () => void
   /** A key pressed while no text field has the focus; a handler that returns true has used it. */
   onKey(handler: (key: string) => boolean): () => void
+  /** Calls `handler` whenever the element's laid-out size changes; answers the unsubscriber. */
+  watchSize(element: HTMLElement, handler: () => void): () => void
 }
 
 export interface Host {

@@ -333,6 +333,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         keyHandlers.add(handler)
         return () => void keyHandlers.delete(handler)
       },
+      // Nothing is laid out: no element ever changes its size.
+      watchSize: () => () => undefined,
     },
     live: {
       open(liveOptions) {

@@ -1,5 +1,5 @@
-// The display as the browser gives it to the reader: text widths from a canvas, idle callbacks, the colour scheme
-// and the keys.
+// The display as the browser gives it to the reader: text widths from a canvas, idle callbacks, the colour scheme,
+// the keys and the size an element is laid out at.
 import type { Display } from './host'
 
 let measuring: CanvasRenderingContext2D | null = null
@@ -57,10 +57,18 @@ function onKey(handler: (key: string) => boolean): () => void {
   return () => document.removeEventListener('keydown', listener)
 }
 
+function watchSize(element: HTMLElement, handler: () => void): () => void {
+  if (typeof ResizeObserver !== 'function') return () => undefined
+  const observer = new ResizeObserver(() => handler())
+  observer.observe(element)
+  return () => observer.disconnect()
+}
+
 export const display: Display = {
   textWidth,
   whenIdle,
   prefersDark: () => darkQuery()?.matches === true,
   onColorScheme,
   onKey,
+  watchSize,
 }

@@ -33,6 +33,8 @@ const known = reactive(new Map<number, Place | null>())
 let knownFor = ''
 const waiting = new Map<number, Place>()
 let timer: ReturnType<typeof setTimeout> | null = null
+/** The places on their way to the server: a read of the recent list waits for them. */
+let sending: Promise<void> = Promise.resolve()
 
 /** The places belong to one account: a sign-in or a logout starts afresh. */
 function account(): string {
@@ -85,19 +87,21 @@ export async function sendPlaces(): Promise<void> {
   timer = null
   const uszh = account()
   if (!isSignedIn()) return
-  const sending: Promise<void>[] = []
+  const batches: Promise<void>[] = []
   while (waiting.size > 0) {
     const list = [...waiting]
       .slice(0, sentAtOnce)
       .map(([xh, p]) => ({ xh, offset: p.offset, percent: p.percent }))
     for (const { xh } of list) waiting.delete(xh)
-    sending.push(
+    batches.push(
       directRequest('/index/zxs_readpos', { uszh, list }).then((reply) => {
         if (reply.status !== 200) log.warn('places not kept', reply.status)
       }),
     )
   }
-  await Promise.all(sending)
+  const sent = Promise.all([sending, ...batches]).then(() => undefined)
+  sending = sent
+  await sent
 }
 
 /** The place known in an article, null when it has none; reactive, so an offer shows once the answer is in. */
@@ -157,4 +161,5 @@ export function forgetPlaces(): void {
   known.clear()
   waiting.clear()
   knownFor = ''
+  sending = Promise.resolve()
 }

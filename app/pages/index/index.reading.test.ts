@@ -40,7 +40,8 @@ async function tapPage(app: LaunchedApp, share: number) {
   const page = front(app).querySelector<HTMLElement>(
     `[data-test=page-pager] > [data-index="${pageShown(app) - 1}"] [data-test=text-page]`,
   )!
-  page.getBoundingClientRect = () => ({ left: 0, top: 0, width: 300, height: 500 }) as DOMRect
+  const pager = page.closest<HTMLElement>('[data-test=page-pager]')!
+  pager.getBoundingClientRect = () => ({ left: 0, top: 0, width: 300, height: 500 }) as DOMRect
   page.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 300 * share, clientY: 200 }))
   await app.settle()
 }
