@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process'
 
 const benches = [
   'splitter.ts',
+  'recut.ts',
   'feed.ts',
   'search.ts',
   'cold-start.ts',

@@ -65,7 +65,45 @@ export function widthsAt(size: number, family = readerFontFamily) {
     measured(isBold ? bold : normal, code, text) * scale
 }
 
+export interface SizeTables {
+  normal: Float32Array
+  bold: Float32Array
+}
+
+/** Sizes whose width tables are kept: the reader offers four. */
+const sizesKept = 4
+const sizeTables = new Map<string, SizeTables>()
+
+/** Ideographs at one width, the rest NaN until a cut asks for them. */
+function sizeTable(table: WidthTable, scale: number): Float32Array {
+  const widths = new Float32Array(0x10000).fill(Number.NaN)
+  const ideograph = measured(table, IDEOGRAPH, '') * scale
+  widths.fill(ideograph, 0x3400, 0x4dc0)
+  widths.fill(ideograph, 0x4e00, 0xa000)
+  widths.fill(ideograph, 0xf900, 0xfb00)
+  return widths
+}
+
+/** Width tables at `size` for cuts to share (see `TypesetLayout.tables`); filled through `widthsAt`. */
+export function tablesAt(size: number, family = readerFontFamily): SizeTables {
+  const key = `${size}:${family}`
+  let found = sizeTables.get(key)
+  if (found) {
+    sizeTables.delete(key)
+  } else {
+    const scale = size / referenceSize
+    found = {
+      normal: sizeTable(tableFor(family, false), scale),
+      bold: sizeTable(tableFor(family, true), scale),
+    }
+  }
+  sizeTables.set(key, found)
+  while (sizeTables.size > sizesKept) sizeTables.delete(sizeTables.keys().next().value ?? '')
+  return found
+}
+
 /** Forgets every width, for a platform installed anew (tests). */
 export function forgetWidths(): void {
   tables.clear()
+  sizeTables.clear()
 }

@@ -3,7 +3,7 @@
 import { markRaw, shallowRef, type ShallowRef } from 'vue'
 import { showableHtml } from '@/core/html'
 import type { ReaderLayout } from './layout'
-import { widthsAt } from './metrics'
+import { tablesAt, widthsAt } from './metrics'
 import { countShown } from './offsets'
 import { splitContent } from './splitContent'
 import { Typeset, type SetLine } from './typeset'
@@ -94,6 +94,7 @@ class SetPages implements TextPages {
       pictureLines: layout.pictureLines,
       em: layout.fontSize,
       width: widthsAt(layout.fontSize),
+      tables: tablesAt(layout.fontSize),
     })
     this.known = shallowRef({ count: 1, complete: false })
   }

@@ -20,6 +20,11 @@ export interface TypesetLayout {
   em: number
   /** Width in px of one character (a 16-bit code, or a surrogate pair as `text`) in the body's type. */
   width(code: number, text: string, bold: boolean): number
+  /**
+   * Widths by 16-bit code, NaN where not known yet, that cuts in the same type may share: known widths are looked up,
+   * the others asked of `width` once and kept.
+   */
+  tables?: { normal: Float32Array; bold: Float32Array }
 }
 
 export type LineKind = 'text' | 'blank' | 'picture' | 'rule'
@@ -123,57 +128,103 @@ const KIND_RULE = 3
 const kindNames: LineKind[] = ['text', 'blank', 'picture', 'rule']
 
 export class Typeset {
-  private readonly html: string
-  private readonly layout: TypesetLayout
-  private readonly column: number
+  // Every field is set in the constructor, none by a class field: built for older phones, field definitions
+  // become property definitions, and the setter's loop then runs about three times slower.
+  declare private readonly html: string
+  declare private readonly layout: TypesetLayout
+  declare private readonly column: number
 
   // Lines set so far.
-  private readonly lineStart: number[] = []
-  private readonly lineEnd: number[] = []
-  private readonly lineOpen: (OpenTag | null)[] = []
-  private readonly lineClose: (OpenTag | null)[] = []
-  private readonly lineCount: number[] = []
-  private readonly lineFlags: number[] = []
-  private readonly lineIndent: number[] = []
-  private readonly lineMarker: string[] = []
-  private readonly lineHang: number[] = []
+  declare private readonly lineStart: number[]
+  declare private readonly lineEnd: number[]
+  declare private readonly lineOpen: (OpenTag | null)[]
+  declare private readonly lineClose: (OpenTag | null)[]
+  declare private readonly lineCount: number[]
+  declare private readonly lineFlags: number[]
+  declare private readonly lineIndent: number[]
+  declare private readonly lineMarker: string[]
+  declare private readonly lineHang: number[]
   // Pages: the first line of each, and its text offset.
-  private readonly pageFirst: number[] = []
-  private readonly pageOffset: number[] = []
-  private linesOnPage = 0
-  private readonly built = new Map<number, SetLine[]>()
+  declare private readonly pageFirst: number[]
+  declare private readonly pageOffset: number[]
+  declare private linesOnPage: number
+  declare private readonly built: Map<number, SetLine[]>
 
   // Where the pass stands.
-  private pos = 0
-  private done = false
-  private open: OpenTag | null = null
+  declare private pos: number
+  declare private done: boolean
+  declare private open: OpenTag | null
   /** Text shown so far, in counted characters (see `textOffset`). */
-  private count = 0
-  private quoteDepth = 0
-  private listDepth = 0
-  private headingDepth = 0
-  private readonly listNumbers: number[] = []
-  private marker = ''
+  declare private count: number
+  declare private quoteDepth: number
+  declare private listDepth: number
+  declare private headingDepth: number
+  declare private readonly listNumbers: number[]
+  declare private marker: string
 
   // The line being set: its characters so far.
-  private n = 0
-  private x = 0
-  private tStart: number[] = []
-  private tEnd: number[] = []
-  private tWidth: number[] = []
-  private tClass: number[] = []
-  private tCount: number[] = []
-  private tOpen: (OpenTag | null)[] = []
-  private tSpace: boolean[] = []
-  private lineRaw = 0
-  private lineRawOpen: OpenTag | null = null
-  private lineHasBreak = false
-  private hanging = 0
+  declare private n: number
+  declare private x: number
+  declare private tStart: Int32Array
+  declare private tEnd: Int32Array
+  declare private tWidth: Float64Array
+  declare private tClass: Uint8Array
+  declare private tCount: Int32Array
+  declare private tSpace: Uint8Array
+  declare private tOpen: (OpenTag | null)[]
+  /** Widths of the type the next character is set in, and the width of the line it goes on. */
+  declare private widths: Float32Array
+  declare private readonly normalWidths: Float32Array
+  declare private readonly boldWidths: Float32Array
+  declare private lineWidth: number
+  declare private lineRaw: number
+  declare private lineRawOpen: OpenTag | null
+  declare private lineHasBreak: boolean
+  declare private hanging: number
 
   constructor(html: string, layout: TypesetLayout) {
     this.html = html
     this.layout = layout
     this.column = layout.column
+    this.lineStart = []
+    this.lineEnd = []
+    this.lineOpen = []
+    this.lineClose = []
+    this.lineCount = []
+    this.lineFlags = []
+    this.lineIndent = []
+    this.lineMarker = []
+    this.lineHang = []
+    this.pageFirst = []
+    this.pageOffset = []
+    this.linesOnPage = 0
+    this.built = new Map<number, SetLine[]>()
+    this.pos = 0
+    this.done = false
+    this.open = null
+    this.count = 0
+    this.quoteDepth = 0
+    this.listDepth = 0
+    this.headingDepth = 0
+    this.listNumbers = []
+    this.marker = ''
+    this.n = 0
+    this.x = 0
+    this.tStart = new Int32Array(256)
+    this.tEnd = new Int32Array(256)
+    this.tWidth = new Float64Array(256)
+    this.tClass = new Uint8Array(256)
+    this.tCount = new Int32Array(256)
+    this.tSpace = new Uint8Array(256)
+    this.tOpen = []
+    this.lineRaw = 0
+    this.lineRawOpen = null
+    this.lineHasBreak = false
+    this.hanging = 0
+    this.normalWidths = layout.tables?.normal ?? new Float32Array(0x10000).fill(Number.NaN)
+    this.boldWidths = layout.tables?.bold ?? new Float32Array(0x10000).fill(Number.NaN)
+    this.widths = this.normalWidths
+    this.lineWidth = layout.column + fitSlack
   }
 
   /** Pages begun so far (the last may still be filling); all of them once `complete`, and at least one. */
@@ -286,6 +337,26 @@ export class Typeset {
       this.add(pos, end, this.measure(0x20, ' '), 0, true)
       return
     }
+    if (c !== 0x26 && (c < 0xd800 || c > 0xdbff)) {
+      // A character of its own, by far the most of any text: looked up, set, and the line checked.
+      this.pos = pos + 1
+      let width = this.widths[c] ?? Number.NaN
+      if (width !== width) width = this.measured(c)
+      const n = this.n
+      if (n === this.tStart.length) this.grow()
+      this.tStart[n] = pos
+      this.tEnd[n] = pos + 1
+      this.tWidth[n] = width
+      this.tClass[n] = markClass[c] ?? 0
+      this.tCount[n] = this.count
+      this.tOpen[n] = this.open
+      this.tSpace[n] = 0
+      this.n = n + 1
+      this.x += width
+      if (!isBlank(c)) this.count++
+      if (this.x > this.lineWidth && this.n > 1) this.breakLine()
+      return
+    }
     let end = pos + 1
     let code = c
     let text = ''
@@ -309,27 +380,57 @@ export class Typeset {
     const counted = !isBlank(code)
     this.add(pos, end, width, cls, false)
     if (counted) this.count++
-    if (this.x > this.lineColumn() + fitSlack && this.n > 1) this.breakLine()
+    if (this.x > this.lineWidth && this.n > 1) this.breakLine()
   }
 
   /** `text` is the character when it is not the 16-bit code alone (a pair, an entity), else empty. */
   private measure(code: number, text: string): number {
-    return this.layout.width(code, text, this.headingDepth > 0 || this.open?.bold === true)
+    if (text.length > 1) return this.layout.width(code, text, this.widths === this.boldWidths)
+    const width = this.widths[code] ?? Number.NaN
+    return width === width ? width : this.measured(code)
+  }
+
+  /** A width not known yet: measured once and kept. */
+  private measured(code: number): number {
+    const width = this.layout.width(code, '', this.widths === this.boldWidths)
+    this.widths[code] = width
+    return width
   }
 
   private lineColumn(): number {
     return this.column - (this.quoteDepth + this.listDepth * 1.5) * this.layout.em
   }
 
+  /** The type changes with the tags open: bold inside bold elements and headings. */
+  private typeChanged(): void {
+    this.widths = this.headingDepth > 0 || this.open?.bold === true ? this.boldWidths : this.normalWidths
+    this.lineWidth = this.lineColumn() + fitSlack
+  }
+
+  private grow(): void {
+    const size = this.tStart.length * 2
+    const more = <T extends Int32Array | Float64Array | Uint8Array>(from: T, into: T): T => {
+      into.set(from)
+      return into
+    }
+    this.tStart = more(this.tStart, new Int32Array(size))
+    this.tEnd = more(this.tEnd, new Int32Array(size))
+    this.tWidth = more(this.tWidth, new Float64Array(size))
+    this.tClass = more(this.tClass, new Uint8Array(size))
+    this.tCount = more(this.tCount, new Int32Array(size))
+    this.tSpace = more(this.tSpace, new Uint8Array(size))
+  }
+
   private add(start: number, end: number, width: number, cls: number, space: boolean): void {
     const n = this.n
+    if (n === this.tStart.length) this.grow()
     this.tStart[n] = start
     this.tEnd[n] = end
     this.tWidth[n] = width
     this.tClass[n] = cls
     this.tCount[n] = this.count
     this.tOpen[n] = this.open
-    this.tSpace[n] = space
+    this.tSpace[n] = space ? 1 : 0
     this.n = n + 1
     this.x += width
   }
@@ -381,6 +482,7 @@ export class Typeset {
         bold: boldTags.has(name) || this.open?.bold === true,
       }
     }
+    this.typeChanged()
   }
 
   /** After a tag that shapes the text: the next line's text starts behind it, with the tags open now. */
@@ -407,6 +509,7 @@ export class Typeset {
         } else this.marker = '•'
       }
     }
+    this.typeChanged()
   }
 
   private picture(start: number, end: number): void {
@@ -513,14 +616,14 @@ export class Typeset {
       this.tClass[k] = this.tClass[i] ?? 0
       this.tCount[k] = this.tCount[i] ?? 0
       this.tOpen[k] = this.tOpen[i] ?? null
-      this.tSpace[k] = this.tSpace[i] ?? false
+      this.tSpace[k] = this.tSpace[i] ?? 0
       x += this.tWidth[k] ?? 0
     }
     this.n = k
     this.x = x
     this.lineRaw = previousEnd
     this.lineRawOpen = open
-    if (this.n > 1 && this.x > this.lineColumn() + fitSlack) this.breakLine()
+    if (this.n > 1 && this.x > this.lineWidth) this.breakLine()
   }
 
   /** Sets the first `count` characters of the line being set as a line. */
