@@ -139,6 +139,27 @@ export function useReaderPlace(options: ReaderPlaceOptions) {
     showPlace()
   }
 
+  /** The author was blocked: his articles leave the feed, and the reader goes on with the next one. */
+  function dropAuthor(account: string): void {
+    const before = feed.items.value
+    const kept = before.filter((a) => a.article_uszh !== account)
+    const dropped = before.length - kept.length
+    if (dropped === 0) return
+    const ahead = before.slice(0, currentArticleIndex.value).filter((a) => a.article_uszh !== account).length
+    // The server's pages no longer hold his articles: the paging goes on from as far as the kept ones reach.
+    feed.restore({
+      items: kept,
+      reached: Math.max(0, feed.reached.value - dropped),
+      total: Math.max(kept.length, feed.total.value - dropped),
+      hasMore: feed.hasMore.value,
+    })
+    currentArticleIndex.value = Math.min(ahead, Math.max(0, kept.length - 1))
+    showPlace()
+    keepLoaded()
+    keep()
+    if (kept.length - currentArticleIndex.value <= 2) feed.more()
+  }
+
   /** The reader must sign in first: what he asked for waits, with the article it was for. */
   function wait(action: WaitingAction): void {
     const article = front()
@@ -166,6 +187,7 @@ export function useReaderPlace(options: ReaderPlaceOptions) {
     restore,
     leaveMode,
     recut,
+    dropAuthor,
     wait,
     takeWaiting,
   }

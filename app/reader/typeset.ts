@@ -7,6 +7,7 @@
 // article shows its page at once and the rest is set when the phone is idle. Each line keeps the tags open at its
 // two ends, so every line and every page is whole HTML of its own.
 import { decodeEntity, entityEnd, isBlank } from './offsets'
+import { blockTags, boldTags, closeAll, openAll, tagName, voidTags, type OpenTag } from './tags'
 import { HANGING, keptTogether, markClass, noLineStart, OPENING, WORD } from './marks'
 
 export interface TypesetLayout {
@@ -44,68 +45,6 @@ export interface SetLine {
   marker: string
   /** Lines of the page it takes (a picture more than one). */
   span: number
-}
-
-// ---- tags ----
-
-const blockTags = new Set([
-  'p',
-  'div',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'blockquote',
-  'ul',
-  'ol',
-  'li',
-  'section',
-  'article',
-  'header',
-  'footer',
-  'pre',
-  'table',
-  'tr',
-  'td',
-  'th',
-  'figure',
-  'figcaption',
-])
-const boldTags = new Set(['b', 'strong', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6'])
-const voidTags = new Set(['br', 'img', 'hr', 'wbr', 'input', 'source', 'area', 'col', 'embed'])
-
-/** An inline element open at some point, and those it sits in: shared by every place with the same tags open. */
-interface OpenTag {
-  opening: string
-  name: string
-  parent: OpenTag | null
-  bold: boolean
-}
-
-function openAll(tag: OpenTag | null): string {
-  let html = ''
-  for (let t = tag; t; t = t.parent) html = t.opening + html
-  return html
-}
-
-function closeAll(tag: OpenTag | null): string {
-  let html = ''
-  for (let t = tag; t; t = t.parent) html += `</${t.name}>`
-  return html
-}
-
-function tagName(html: string, from: number, to: number): string {
-  let end = from
-  while (end < to) {
-    const c = html.charCodeAt(end) | 0x20
-    const letter = c >= 0x61 && c <= 0x7a
-    const digit = c >= 0x30 && c <= 0x39
-    if (!letter && !(digit && end > from)) break
-    end++
-  }
-  return html.slice(from, end).toLowerCase()
 }
 
 // ---- characters ----
