@@ -44,10 +44,12 @@ export type LoginTry = { ok: true } | { ok: false; waitMs: number | null }
  * limits allow. An account name is slowed down, never shut: its owner gets in once the wait is over, and SMS login
  * stays open all along.
  */
-export function loginLimits(db: Db, settings: LoginLimitSettings) {
+export function loginLimits(db: Db, settings: LoginLimitSettings, of: 'user' | 'operator' = 'user') {
   const windowMs = settings.loginWindowMinutes * 60_000
-  const nameBucket = (name: string) => bucketName('login-name', name)
-  const ipBucket = (ip: string) => bucketName('login-ip', ip)
+  // Operators' names and users' names are counted apart: a user named like an operator slows only himself.
+  const prefix = of === 'user' ? 'login' : 'operator-login'
+  const nameBucket = (name: string) => bucketName(`${prefix}-name`, name)
+  const ipBucket = (ip: string) => bucketName(`${prefix}-ip`, ip)
 
   return {
     async take(name: string, ip: string, now = Date.now()): Promise<LoginTry> {
