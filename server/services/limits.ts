@@ -74,6 +74,14 @@ export function loginLimits(db: Db, settings: LoginLimitSettings, of: 'user' | '
       await store.remove(db, nameBucket(name))
       await store.giveBack(db, ipBucket(ip))
     },
+    /**
+     * A right password whose sign-in is not done yet (a one-time code is still to come): its try is given back,
+     * the failures before it stay.
+     */
+    async returned(name: string, ip: string): Promise<void> {
+      await store.giveBack(db, nameBucket(name))
+      await store.giveBack(db, ipBucket(ip))
+    },
     /** A sign-in by other means (SMS, a password reset) forgives the name's failures. */
     async forgive(name: string): Promise<void> {
       await store.remove(db, nameBucket(name))

@@ -99,6 +99,8 @@ export function operatorAuth(deps: OperatorAuthDeps) {
       const operator = await store.byName(db, name)
       const right = await verifyPassword(password, operator?.password_hash)
       if (!operator || !right || operator.disabled_at !== null) throw new Declined(wrong, 403)
+      // Not forgiven yet: a wrong code after a right password still counts.
+      await limits.returned(name, ip)
       const issued = await issue(operator.id, 'code', now())
       if (operator.totp_confirmed_at !== null)
         return { ...issued, step: { stage: 'code', csrf: issued.csrf } }
