@@ -46,8 +46,9 @@ export type LoginTry = { ok: true } | { ok: false; waitMs: number | null }
  */
 export function loginLimits(db: Db, settings: LoginLimitSettings, of: 'user' | 'operator' = 'user') {
   const windowMs = settings.loginWindowMinutes * 60_000
-  // Operators' names and users' names are counted apart: a user named like an operator slows only himself.
-  const prefix = of === 'user' ? 'login' : 'operator-login'
+  // Operators' names and users' names are counted apart: a user named like an operator slows only himself. The
+  // bucket column holds 80 characters: the prefix and the hash must fit.
+  const prefix = of === 'user' ? 'login' : 'oplogin'
   const nameBucket = (name: string) => bucketName(`${prefix}-name`, name)
   const ipBucket = (ip: string) => bucketName(`${prefix}-ip`, ip)
 

@@ -137,12 +137,13 @@ export async function suspendUser(
 export async function liftSuspension(deps: ActionDeps, actor: Actor, id: number): Promise<Told> {
   return deps.db.transaction().execute(async (tx) => {
     const user = await userOrDecline(tx, id)
-    if (!isSuspended(user)) throw new Declined('该用户未被暂停')
-    await tx
+    const lifted = await tx
       .updateTable('users')
       .set({ suspended_until: null, suspend_reason: '' })
       .where('id', '=', user.id)
-      .execute()
+      .where('suspended_until', '>', Date.now())
+      .executeTakeFirst()
+    if (lifted.numUpdatedRows === 0n) throw new Declined('该用户未被暂停')
     await addNotice(tx, {
       userId: user.id,
       title: '账号已恢复正常',
@@ -180,9 +181,16 @@ export async function handleReport(
 ): Promise<Told & { closed: number }> {
   if (h.outcome === 'suspend' && !h.days) throw new Declined('请填写暂停天数', 400)
   return deps.db.transaction().execute(async (tx) => {
+    // Claimed with a guarded write, so that of two operators handling it at once only one does.
+    const claimed = await tx
+      .updateTable('reports')
+      .set({ state: 0 })
+      .where('id', '=', h.id)
+      .where('state', '=', 0)
+      .executeTakeFirst()
     const report = await tx.selectFrom('reports').selectAll().where('id', '=', h.id).executeTakeFirst()
     if (!report) throw new Declined('举报不存在', 404)
-    if (report.state !== 0) throw new Declined('该举报已处理，请刷新')
+    if (claimed.numUpdatedRows === 0n || report.state !== 0) throw new Declined('该举报已处理，请刷新')
     const target = await articles.byId(tx, report.target_id)
     const title = target ? `《${target.title}》` : '的内容'
     const tell = new Set<number>()

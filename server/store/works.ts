@@ -210,8 +210,17 @@ export async function review(
   approve: boolean,
   reason = '',
 ): Promise<Article | undefined> {
+  // Claimed first with a guarded write: of two decisions at once, the second waits for the first and finds the
+  // work no longer waiting (PostgreSQL reads the row again after the first commits).
+  const claimed = await tx
+    .updateTable('articles')
+    .set({ state: IN_REVIEW })
+    .where('id', '=', id)
+    .where('state', '=', IN_REVIEW)
+    .executeTakeFirst()
+  if (claimed.numUpdatedRows === 0n) return undefined
   const before = await articles.byId(tx, id)
-  if (!before || before.state !== IN_REVIEW) return undefined
+  if (!before) return undefined
   const after = await articles.edit(tx, feed, id, {
     state: approve ? PUBLISHED : REFUSED,
     refuse_reason: approve ? '' : reason.slice(0, 500),

@@ -198,6 +198,20 @@ describe('reports', () => {
     expect((await s.post('/admin/api/reports/list', {})).data.total).toBe(0)
   })
 
+  it('lets only one of two operators handle a report at once', async () => {
+    const { t, s, first } = await scene()
+    const other = await signedIn(t, 'admin')
+    const answers = await Promise.all([
+      s.post('/admin/api/reports/handle', { id: first.id, outcome: 'dismiss' }),
+      other.post('/admin/api/reports/handle', { id: first.id, outcome: 'hide' }),
+    ])
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409])
+    expect(
+      (await t.db.selectFrom('audit_log').select('action').where('action', 'like', 'report.%').execute())
+        .length,
+    ).toBe(1)
+  })
+
   it('suspends the writer for the days given: his session ends', async () => {
     const { t, s, writer, first } = await scene()
     expect(await s.post('/admin/api/reports/handle', { id: first.id, outcome: 'suspend' })).toMatchObject({

@@ -191,13 +191,11 @@ describe('settings', () => {
     })
     const buyer = await other.newUser()
     const order = (amount: number) =>
-      other
-        .as(buyer)
-        .post<{ code: number }>('/api/pay/create', {
-          uszh: buyer.uszh,
-          total_amount: amount,
-          body: '微信充值',
-        })
+      other.as(buyer).post<{ code: number }>('/api/pay/create', {
+        uszh: buyer.uszh,
+        total_amount: amount,
+        body: '微信充值',
+      })
     expect((await order(6)).code).toBe(200)
     expect(await order(18)).toMatchObject({ code: 400, msg: '充值金额不正确' })
     const row = await other.db
