@@ -8,11 +8,9 @@ import { defineConfig, type Plugin } from 'vite'
 
 const appRoot = resolve(import.meta.dirname, 'app')
 const staticRoot = join(appRoot, 'static')
+// The operator console is a program of its own, built from admin/ into dist/admin/ by a build of its own (mode
+// "console"): it shares no chunk with the phone app, so the app never loads a byte of it, nor it one of the app.
 const consoleRoot = resolve(import.meta.dirname, 'admin')
-// The operator console is a page of its own, built beside the app: its source lives in admin/, and its page is
-// given to the build as if it stood at app/admin/index.html, so that it is served at /admin/.
-const consolePage = join(appRoot, 'admin', 'index.html')
-const consoleSource = join(consoleRoot, 'index.html')
 
 const mimeTypes: Record<string, string> = {
   '.png': 'image/png',
@@ -128,7 +126,6 @@ interface ChunkGraph {
 
 const firstScreen = join(appRoot, 'pages', 'index', 'index.vue')
 const entryModule = join(appRoot, 'main.ts')
-const consoleEntry = join(consoleRoot, 'main.ts')
 
 function staticClosure(graph: ChunkGraph, start: string): Set<string> {
   const seen = new Set<string>()
@@ -149,11 +146,7 @@ function firstScreenGroup(id: string, graph: ChunkGraph): string | null {
   let home = homeModules.get(graph)
   if (!home) {
     const launch = staticClosure(graph, entryModule)
-    // What the console shares with the home screen (the sanitiser) stays out, or the console would load the chunk.
-    const operatorConsole = staticClosure(graph, consoleEntry)
-    home = new Set(
-      [...staticClosure(graph, firstScreen)].filter((m) => !launch.has(m) && !operatorConsole.has(m)),
-    )
+    home = new Set([...staticClosure(graph, firstScreen)].filter((m) => !launch.has(m)))
     homeModules.set(graph, home)
   }
   return home.has(id) ? 'home' : null
@@ -167,8 +160,8 @@ function firstScreenPreload(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle, filename }) {
-        if (!bundle || filename === consolePage) return []
+      handler(html, { bundle }) {
+        if (!bundle) return []
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const screen = chunks.find((c) => c.moduleIds.includes(firstScreen))
         if (!screen) throw new Error('the first screen has no chunk of its own')
@@ -231,68 +224,6 @@ function manifest(): string {
   })
 }
 
-interface BundleItem {
-  type: 'chunk' | 'asset'
-  fileName: string
-  isEntry?: boolean
-  /** An entry chunk's input name: 'main' (the app) or 'admin' (the console). */
-  name?: string
-  imports?: string[]
-  dynamicImports?: string[]
-  viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> }
-}
-
-/** The files an entry can load: through every static and lazy import, with their styles and assets. */
-function reachable(bundle: Record<string, BundleItem>, input: 'main' | 'admin'): Set<string> {
-  const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === input)
-  const seen = new Set<string>()
-  const next = entry ? [entry.fileName] : []
-  for (let name = next.pop(); name !== undefined; name = next.pop()) {
-    if (seen.has(name)) continue
-    seen.add(name)
-    const item = bundle[name]
-    if (!item || item.type !== 'chunk') continue
-    next.push(...(item.imports ?? []), ...(item.dynamicImports ?? []))
-    for (const f of item.viteMetadata?.importedCss ?? []) seen.add(f)
-    for (const f of item.viteMetadata?.importedAssets ?? []) seen.add(f)
-  }
-  return seen
-}
-
-/**
- * The files the phone app may load. The console's chunks are not among them, so the service worker never fetches
- * them for a phone; an asset that no chunk names (a font a style sheet names) is the app's unless the console
- * names it.
- */
-function phoneFiles(bundle: Record<string, BundleItem>): Set<string> {
-  const phone = reachable(bundle, 'main')
-  const operatorConsole = reachable(bundle, 'admin')
-  if (phone.size === 0 || operatorConsole.size === 0)
-    throw new Error('the build has no app or no console entry')
-  for (const item of Object.values(bundle))
-    if (item.type === 'asset' && !operatorConsole.has(item.fileName)) phone.add(item.fileName)
-  return phone
-}
-
-// The console's page, read from admin/ where it lives, for the build and the dev server alike.
-function consoleEntryPage(): Plugin {
-  return {
-    name: 'mozhou-console-page',
-    enforce: 'pre',
-    resolveId: (id) => (id === consolePage ? consolePage : null),
-    load: (id) => (id === consolePage ? readFileSync(consoleSource, 'utf8') : null),
-    configureServer(server) {
-      server.middlewares.use(async (req, res, next) => {
-        const path = (req.url ?? '').split('?')[0]
-        if (path !== '/admin/' && path !== '/admin/index.html') return next()
-        const html = await server.transformIndexHtml('/admin/index.html', readFileSync(consoleSource, 'utf8'))
-        res.setHeader('content-type', 'text/html; charset=utf-8')
-        res.end(html)
-      })
-    },
-  }
-}
-
 // The installable app: the service worker and the manifest at the root, and the version file that tells a running
 // app which version the server now serves. The worker names the build, so every new build is a new worker.
 function installable(): Plugin {
@@ -330,7 +261,7 @@ function installable(): Plugin {
         .digest('hex')
         .slice(0, 12)
       const emit = (fileName: string, source: string) => this.emitFile({ type: 'asset', fileName, source })
-      const appFiles = [...phoneFiles(bundle as unknown as Record<string, BundleItem>)]
+      const appFiles = Object.keys(bundle)
         .filter((f) => f.startsWith('assets/'))
         .sort()
         .map((f) => `/${f}`)
@@ -341,35 +272,67 @@ function installable(): Plugin {
   }
 }
 
-export default defineConfig({
+// In development the app's server serves the console's page too, at /admin/.
+function consoleInDevelopment(): Plugin {
+  return {
+    name: 'mozhou-console-page',
+    configureServer(server) {
+      server.middlewares.use(async (req, res, next) => {
+        const path = (req.url ?? '').split('?')[0]
+        if (path !== '/admin/' && path !== '/admin/index.html') return next()
+        const page = readFileSync(join(consoleRoot, 'index.html'), 'utf8').replace(
+          './main.ts',
+          '/@console/main.ts',
+        )
+        res.setHeader('content-type', 'text/html; charset=utf-8')
+        res.end(await server.transformIndexHtml('/admin/index.html', page))
+      })
+    },
+  }
+}
+
+const aliases = {
+  '@/': `${appRoot}/`,
+  '@protocol/': `${resolve(import.meta.dirname, 'protocol')}/`,
+  '/@console/': `${consoleRoot}/`,
+}
+
+/** The console's build: a desktop page at /admin/ with its own assets under /admin/assets/. */
+const consoleBuild = defineConfig({
+  root: consoleRoot,
+  base: '/admin/',
+  envDir: import.meta.dirname,
+  publicDir: false,
+  plugins: [vue(), precompress()],
+  resolve: { alias: aliases },
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist', 'admin'),
+    emptyOutDir: true,
+    target: 'es2020',
+    // The chart library is one chunk of about half a megabyte, loaded on a desktop with the dashboard.
+    chunkSizeWarningLimit: 600,
+  },
+})
+
+const appBuild = defineConfig({
   root: appRoot,
   envDir: import.meta.dirname,
   publicDir: false,
   plugins: [
     vue(),
-    consoleEntryPage(),
     staticFolder(),
     iconFontFile(),
     firstScreenPreload(),
     installable(),
     precompress(),
+    consoleInDevelopment(),
   ],
-  resolve: {
-    alias: {
-      '@/': `${appRoot}/`,
-      '@protocol/': `${resolve(import.meta.dirname, 'protocol')}/`,
-      // The console's page names its script by this prefix: its source lives beside the app, not in it.
-      '/@console/': `${consoleRoot}/`,
-    },
-  },
+  resolve: { alias: aliases },
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
-    // The console's chart library is one chunk of about half a megabyte, loaded on a desktop with its dashboard.
-    chunkSizeWarningLimit: 600,
     rolldownOptions: {
-      input: { main: join(appRoot, 'index.html'), admin: consolePage },
       output: {
         codeSplitting: {
           groups: [
@@ -390,3 +353,5 @@ export default defineConfig({
     },
   },
 })
+
+export default defineConfig(({ mode }) => (mode === 'console' ? consoleBuild : appBuild))

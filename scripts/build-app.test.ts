@@ -31,40 +31,31 @@ describe('building the app before the server starts', () => {
   )
 })
 
-/** Every file a page can load: its own tags, then every file a loaded script or style sheet names, transitively. */
-function reachedFrom(dir: string, page: string): Set<string> {
-  const named = (text: string) => [...text.matchAll(/[\w.-]+\.(?:js|css)\b/g)].map((m) => m[0])
-  const assets = new Set(readdirSync(join(dir, 'assets')))
-  const seen = new Set<string>()
-  const next = named(readFileSync(join(dir, page), 'utf8')).filter((f) => assets.has(f))
-  for (let file = next.pop(); file !== undefined; file = next.pop()) {
-    if (seen.has(file)) continue
-    seen.add(file)
-    next.push(...named(readFileSync(join(dir, 'assets', file), 'utf8')).filter((f) => assets.has(f)))
-  }
-  return seen
-}
+const consoleCode = /墨舟运营后台|ElConfigProvider|_echarts_instance_/
+// What only the phone app holds: its event bus and its notification prompt.
+const phoneCode = /tovan_check_unread_polling|开启通知权限/
 
 describe('the operator console in the build', () => {
-  it('is a page of its own that nothing of the phone app loads', async () => {
+  it('is built apart into admin/, and nothing the phone app has holds any of it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'mozhou-build-'))
     try {
       await buildApp('TestKeyOnly-0123456789A', join(dir, 'app'))
       const app = join(dir, 'app')
       // What only the console holds: its title, the desktop kit and the chart library.
-      const consoleCode = /墨舟运营后台|ElConfigProvider|_echarts_instance_/
-      const holds = (files: Set<string>) =>
-        [...files].filter((f) => consoleCode.test(readFileSync(join(app, 'assets', f), 'utf8')))
-      const phone = reachedFrom(app, 'index.html')
-      expect(phone.size).toBeGreaterThan(20)
-      expect(holds(phone)).toEqual([])
-      const precached = JSON.parse(
-        /const APP_FILES = (\[.*?\]);/.exec(readFileSync(join(app, 'sw.js'), 'utf8'))?.[1] ?? '[]',
-      ) as string[]
-      expect(holds(new Set(precached.map((f) => f.replace('/assets/', ''))))).toEqual([])
-      expect(precached.length).toBeGreaterThan(20)
-      const operatorConsole = reachedFrom(app, join('admin', 'index.html'))
-      expect(holds(operatorConsole).length).toBeGreaterThan(0)
+      const holding = (folder: string, code = consoleCode) =>
+        readdirSync(folder).filter(
+          (f) => /\.(js|css)$/.test(f) && code.test(readFileSync(join(folder, f), 'utf8')),
+        )
+      expect(readdirSync(join(app, 'assets')).length).toBeGreaterThan(20)
+      expect(holding(join(app, 'assets'))).toEqual([])
+      expect(consoleCode.test(readFileSync(join(app, 'sw.js'), 'utf8'))).toBe(false)
+      const page = readFileSync(join(app, 'admin', 'index.html'), 'utf8')
+      const named = [...page.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1])
+      expect(named.length).toBeGreaterThan(0)
+      expect(named.every((f) => f?.startsWith('/admin/assets/'))).toBe(true)
+      expect(holding(join(app, 'admin', 'assets')).length).toBeGreaterThan(0)
+      expect(holding(join(app, 'assets'), phoneCode).length).toBeGreaterThan(0)
+      expect(holding(join(app, 'admin', 'assets'), phoneCode)).toEqual([])
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
