@@ -1,8 +1,7 @@
 // The operator console: operators with their password and one-time code, their sessions, the audit trail of
 // what they do, the settings they change while the server runs, what became of each report, and suspended users.
 // The audit trail only grows: the store itself refuses to change or remove a row of it.
-import { sql, type Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import { sql, type Kysely, type Migration } from 'kysely'
 import { idColumn, type Dialect } from '../migrations'
 
 export function operatorConsole(dialect: Dialect): Migration {
