@@ -96,6 +96,8 @@ export function operatorAuth(deps: OperatorAuthDeps) {
     /** The password step: answers a session in its code stage, with the secret to set up at a first sign-in. */
     async password(name: string, password: string, ip: string): Promise<Issued & { step: SignInStep }> {
       await take(name, ip)
+      // Sessions that ended go as new ones begin; there are only ever a few operators.
+      await store.pruneSessions(db, now())
       const operator = await store.byName(db, name)
       const right = await verifyPassword(password, operator?.password_hash)
       if (!operator || !right || operator.disabled_at !== null) throw new Declined(wrong, 403)
