@@ -50,7 +50,8 @@ describe('the operator console in the build', () => {
       expect(holding(join(app, 'assets'))).toEqual([])
       expect(consoleCode.test(readFileSync(join(app, 'sw.js'), 'utf8'))).toBe(false)
       const page = readFileSync(join(app, 'admin', 'index.html'), 'utf8')
-      const named = [...page.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1])
+      // Its scripts and style sheets; the icon is the app's own picture.
+      const named = [...page.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1])
       expect(named.length).toBeGreaterThan(0)
       expect(named.every((f) => f?.startsWith('/admin/assets/'))).toBe(true)
       expect(holding(join(app, 'admin', 'assets')).length).toBeGreaterThan(0)
