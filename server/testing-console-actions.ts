@@ -231,6 +231,13 @@ export const consoleActions: ConsoleAction[] = [
     audit: 'user.lift',
     scene: async (t) => ({ id: await suspendedUser(t) }),
   }),
+  action({
+    name: 'signing out',
+    path: '/admin/api/sign-out',
+    roles: ['reviewer', 'finance', 'admin'],
+    audit: 'operator.sign-out',
+    scene: async () => ({}),
+  }),
 ]
 
 export const roles: OperatorRole[] = ['reviewer', 'finance', 'admin']
