@@ -25,7 +25,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'admin/**/*.test.ts', 'protocol/**/*.test.ts'],
           setupFiles: ['app/testing/setup.ts'],
         },
       },
@@ -35,7 +35,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          globalSetup: ['server/testing-teardown.ts'],
+          globalSetup: ['server/testing-databases.ts'],
+          setupFiles: ['server/testing-worker-database.ts'],
         },
       },
     ],

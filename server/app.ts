@@ -25,6 +25,8 @@ import payNotify from './routes/pay-notify'
 import profile from './routes/profile'
 import sandboxPay, { sandboxTransport } from './routes/sandbox-pay'
 import walletRoutes from './routes/wallet'
+import adminConsole from './routes/admin'
+import { appSettings, type AppSettings } from './services/app-settings'
 import { createPayments, type Payments } from './services/payments'
 import { secretsWith, type Secrets } from './services/secrets'
 import { createFeed, type Feed } from './services/feed'
@@ -45,7 +47,9 @@ declare module 'fastify' {
     dialect: Dialect
     feed: Feed
     uploads: UploadStore
+    /** The defaults of the config record, from the environment; what is served is `appSettings.appConfig()`. */
     appConfig: Config['appConfig']
+    appSettings: AppSettings
     sessions: Sessions
     viewerMarks: ViewerMarksCache
     push: PushWorker
@@ -124,6 +128,7 @@ export async function buildServer(options: BuildOptions) {
   privateFolder(join(config.dataDir, 'uploads'))
   app.decorate('uploads', uploadStore(join(config.dataDir, 'uploads')))
   app.decorate('appConfig', config.appConfig)
+  app.decorate('appSettings', appSettings(handle.db, config))
   app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
   app.decorate('viewerMarks', createViewerMarks(handle.db))
   keepRegistry(app)
@@ -201,6 +206,7 @@ export async function buildServer(options: BuildOptions) {
   await app.register(profile)
   await app.register(payNotify)
   await app.register(sandboxPay)
+  await app.register(adminConsole)
 
   await app.register(fastifyStatic, {
     root: app.uploads.dir,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { generateVAPIDKeys } from 'web-push'
 import type { AppConfig } from '../protocol/endpoints/core'
+import { consoleSettings, type ConsoleSettings } from './services/console-settings'
 import { defaultTimeZone, isTimeZone } from './services/format'
 
 export interface Config {
@@ -50,6 +51,8 @@ export interface Config {
   writes: WriteSettings
   /** Web Push: the key pair that signs our pushes and which push services we deliver to. */
   push: PushSettings
+  /** The operator console's sessions. */
+  console: ConsoleSettings
 }
 
 export interface WriteSettings {
@@ -187,6 +190,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       env.NODE_ENV === 'production',
       publicUrl(env.PUBLIC_URL, env.HOST || '127.0.0.1', integer(env.PORT, 8080, 'PORT')),
     ),
+    console: consoleSettings(env),
   }
 }
 
@@ -206,7 +210,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     demoContent: true,
     trustProxy: false,
     publicUrl: 'http://127.0.0.1:8080',
-    appDir: join(process.cwd(), 'dist'),
+    // No build: a test server never serves, or reads the version of, whatever an earlier build left in dist/.
+    appDir: join(tmpdir(), `mozhou-test-no-build-${process.pid}`),
     uploadLimitBytes: 5 * 1024 * 1024,
     sessionDays: 30,
     appConfig: appConfig(),
@@ -224,6 +229,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
       ...pushSettings({}, '', false, 'http://127.0.0.1:8080', generateVAPIDKeys()),
       allowLocalService: false,
     },
+    console: consoleSettings(),
     ...overrides,
   }
 }

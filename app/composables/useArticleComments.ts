@@ -1,12 +1,13 @@
 // The comment box of the home screen: the comments of the article in front, reply mode, writing, and deleting
 // what the user may delete. The view is components/reader/CommentBox.vue; the screen wires the two.
-import { nextTick, reactive, ref } from 'vue'
+import { computed, nextTick, reactive, ref, watch } from 'vue'
 import { COMMENT, REPLY, type CommentRecord, type ReplyRecord } from '@protocol/endpoints/reading'
 import { loginGuard, navigateTo } from '@/core/navigation'
 import { host } from '@/core/platform'
 import { request } from '@/core/request'
 import { store } from '@/core/store'
 import { ui, withLineBreaks } from '@/core/ui'
+import { keepText, keptText } from './keptTexts'
 
 /** A comment as the box holds it: the server's record, or the one just written, shown before the reload. */
 export type ShownComment = CommentRecord & { pinglun_type?: number; pinglun_artid?: number }
@@ -35,6 +36,13 @@ export interface CommentsOptions {
   closeNav: () => void
   /** The comment box's laid-out height, px; 0 while it has none. */
   measureBox?: () => number
+  /** The article's comments and replies as the box lists them now, so its count elsewhere says the same. */
+  counted?: (article: CommentedArticle, count: number) => void
+}
+
+/** The comments and replies of a list, as the box's "评论(N)" and the action bar count them. */
+export function commentCount(list: readonly ShownComment[]): number {
+  return list.reduce((n, c) => n + 1 + (c.listhuifu?.length ?? 0), 0)
 }
 
 export function useArticleComments(options: CommentsOptions) {
@@ -54,6 +62,12 @@ export function useArticleComments(options: CommentsOptions) {
   let sheetNumber = 0
 
   const ownAccount = () => store.text('tovanap_uszh')
+  const draftKey = () => `comment:${options.currentArticle().id}`
+
+  // What is typed survives a send that met no answer and a reload; sending it, or closing the box, lets it go.
+  watch(commentContent, (text) => {
+    if (showCommentBox.value || text === '') keepText(draftKey(), text)
+  })
 
   function calculateCommentListHeight(): void {
     const measured = options.measureBox?.() ?? 0
@@ -75,8 +89,10 @@ export function useArticleComments(options: CommentsOptions) {
           text_pinglunshuru.value = commentPlaceholder
           pinglunindex.value = 0
           showCommentBox.value = true
+          if (commentContent.value === '') commentContent.value = keptText(draftKey())
           // A reply without a list counts as no comments.
           commentList.value = reply.msg ?? []
+          options.counted?.(article, commentCount(commentList.value))
           dqpinglun.value = { id: 0 }
           void nextTick(calculateCommentListHeight)
         },
@@ -99,6 +115,19 @@ export function useArticleComments(options: CommentsOptions) {
     pltype.value = REPLY
     dqpinglun.value = record
     pinglunindex.value = record.id
+  }
+
+  /** Whom the next send answers, "" while it is a comment on the article. */
+  const replyingTo = computed(() =>
+    pltype.value === REPLY ? ('usname' in dqpinglun.value ? (dqpinglun.value.usname ?? '') : '') : '',
+  )
+
+  /** Leaves reply mode: what is typed stays, and goes out as a comment on the article. */
+  function commentInstead(): void {
+    pltype.value = COMMENT
+    text_pinglunshuru.value = commentPlaceholder
+    dqpinglun.value = { id: 0 }
+    pinglunindex.value = 0
   }
 
   function submitComment(): void {
@@ -231,6 +260,8 @@ export function useArticleComments(options: CommentsOptions) {
     zx_pinglun,
     closeCommentBox,
     fun_huiping,
+    replyingTo,
+    commentInstead,
     submitComment,
     fun_delpl,
     fun_delplhuifu,

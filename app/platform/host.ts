@@ -30,6 +30,8 @@ export interface KeyValueStore {
 export interface HttpReply {
   status: number
   data: unknown
+  /** The server was not reached: this is the copy the phone kept when it last was. */
+  kept?: boolean
 }
 
 export interface PostOptions {
@@ -55,6 +57,8 @@ export interface ToastOptions {
   title: string
   icon?: 'none' | 'success' | 'error'
   durationMs?: number
+  /** Where it shows; the middle of the screen unless told. */
+  position?: 'top' | 'middle'
 }
 
 export interface ModalOptions {
@@ -203,8 +207,11 @@ export interface PaymentError {
 export interface Payments {
   /** Rejects where the channels cannot be listed. */
   channels(): Promise<PaymentChannel[]>
-  /** Pays a WeChat Pay order; rejects with a PaymentError. `server` is where a sandbox channel finds its provider. */
-  wxpay(orderInfo: Record<string, string>, server: string): Promise<void>
+  /**
+   * Pays a WeChat Pay order; rejects with a PaymentError. `server` is where a sandbox channel finds its provider;
+   * `yuan` is the amount the order charges, which a payment sheet of our own shows before the user pays.
+   */
+  wxpay(orderInfo: Record<string, string>, server: string, yuan?: number): Promise<void>
   storeProducts(ids: string[], server: string): Promise<StoreProduct[]>
   /** Buys one product for the account, finished by hand; rejects with a PaymentError. */
   storeBuy(
@@ -269,6 +276,8 @@ export interface Host {
   display: Display
   /** A stream of server events over HTTP (Server-Sent Events), with headers of our own. */
   live: { open(options: LiveOptions): LiveConnection }
+  /** The phone's own word on its network: whether it has one now, and each change; answers the unsubscriber. */
+  network: { online(): boolean; onChange(handler: (online: boolean) => void): () => void }
   /** Plays a packaged sound once; rejects when it cannot (a browser before the first touch, for one). */
   audio: { play(src: string): Promise<void> }
   /** The title bar text of the top screen. */

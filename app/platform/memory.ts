@@ -102,6 +102,8 @@ export interface MemoryHost extends Host {
   payment: MemoryPayments
   /** Every live stream opened, in order. */
   readonly streams: ScriptedStream[]
+  /** The phone loses or finds its network, as a flight mode switch would. */
+  setOnline(online: boolean): void
   /** Sounds played, by their address. */
   readonly sounds: string[]
   /** Makes the next sounds fail, as a browser does before the first touch. */
@@ -209,9 +211,13 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
   const schemeHandlers = new Set<(dark: boolean) => void>()
   const keyHandlers = new Set<(key: string) => boolean>()
   let audioMuted = false
+  let online = true
+  const networkHandlers = new Set<(online: boolean) => void>()
 
   const call = async (request: RecordedRequest): Promise<HttpReply> => {
     host.requests.push(request)
+    // As a browser without a network: the call fails at once and reaches no server.
+    if (!online) throw new TypeError('Failed to fetch')
     return respond(request)
   }
   const pathOf = (url: string) => {
@@ -353,7 +359,15 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
           },
         }
         host.streams.push(stream)
+        if (!online) stream.end({ reason: 'failed' })
         return { ended, close: () => stream.end() }
+      },
+    },
+    network: {
+      online: () => online,
+      onChange(handler) {
+        networkHandlers.add(handler)
+        return () => void networkHandlers.delete(handler)
       },
     },
     audio: {
@@ -474,6 +488,13 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     streams: [],
     sounds: [],
     muteAudio: (muted) => void (audioMuted = muted),
+    setOnline(next) {
+      if (next === online) return
+      online = next
+      // A connection that was open is cut with the network.
+      if (!next) for (const stream of host.streams) stream.end({ reason: 'failed' })
+      for (const h of [...networkHandlers]) h(next)
+    },
     resize: (size) => {
       if (typeof size === 'number') system.windowHeight = size
       else

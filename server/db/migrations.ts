@@ -1,6 +1,6 @@
 // The schema, built step by step; the same steps run on SQLite and PostgreSQL.
 import type { ColumnDefinitionBuilder } from 'kysely'
-import type { Migration, MigrationProvider } from 'kysely/migration'
+import type { Migration, MigrationProvider } from 'kysely'
 import { reading } from './steps/0001_reading'
 import { sessions } from './steps/0002_sessions'
 import { accounts } from './steps/0003_accounts'
@@ -16,6 +16,10 @@ import { wallet } from './steps/0040_wallet'
 import { closedOrders } from './steps/0041_closed_orders'
 import { marksVersion } from './steps/0060_marks_version'
 import { readingPositions } from './steps/0080_reading_positions'
+import { operatorConsole } from './steps/0090_console'
+import { collectionsNewest } from './steps/0110_collections_newest'
+import { medalPicturesStep } from './steps/0111_medal_pictures'
+import { picturePaths } from './steps/0112_picture_paths'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -46,6 +50,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0041_closed_orders': closedOrders(),
     '0060_marks_version': marksVersion(dialect),
     '0080_reading_positions': readingPositions(),
+    '0090_console': operatorConsole(dialect),
+    '0110_collections_newest': collectionsNewest(),
+    '0111_medal_pictures': medalPicturesStep(),
+    '0112_picture_paths': picturePaths(),
   }
 }
 

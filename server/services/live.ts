@@ -24,6 +24,8 @@ export interface Subscriber {
 export interface LiveHub {
   /** Tells every open stream of these users, in any process; call it after the change is committed. */
   notify(userIds: readonly number[], event: LiveEvent): Promise<void>
+  /** Tells every open stream of every user, in any process: a notice for everyone. */
+  notifyEveryone(event: LiveEvent): Promise<void>
   /** Adds a stream; the oldest of the user's streams closes when he holds more than the cap. */
   subscribe(subscriber: Subscriber): () => void
   /** Closes the streams of an ended session, or all of a user's. */
@@ -46,18 +48,20 @@ function localHub(streamsPerUser: number) {
     if (rest.length === 0) streams.delete(s.userId)
     else streams.set(s.userId, rest)
   }
-  return {
-    deliver(userIds: readonly number[], event: LiveEvent) {
-      for (const id of new Set(userIds))
-        for (const s of streams.get(id) ?? []) {
-          try {
-            s.send(event)
-          } catch {
-            forget(s)
-            s.close()
-          }
+  const deliver = (userIds: readonly number[], event: LiveEvent) => {
+    for (const id of new Set(userIds))
+      for (const s of streams.get(id) ?? []) {
+        try {
+          s.send(event)
+        } catch {
+          forget(s)
+          s.close()
         }
-    },
+      }
+  }
+  return {
+    deliver,
+    deliverAll: (event: LiveEvent) => deliver([...streams.keys()], event),
     subscribe(s: Subscriber) {
       const list = [...(streams.get(s.userId) ?? []), s]
       while (list.length > streamsPerUser) list.shift()?.close()
@@ -88,6 +92,10 @@ export function memoryHub(streamsPerUser: number): LiveHub {
       hub.deliver(userIds, event)
       return Promise.resolve()
     },
+    notifyEveryone: (event) => {
+      hub.deliverAll(event)
+      return Promise.resolve()
+    },
     subscribe: hub.subscribe,
     closeWhere: hub.closeWhere,
     listening: () => Promise.resolve(),
@@ -109,6 +117,12 @@ export function parsePayload(payload: string): { userIds: number[]; event: LiveE
     event: { type: match[1] as LiveEventType },
     userIds: (match[2] ?? '').split(',').map(Number),
   }
+}
+
+/** The payload that tells every stream: "notice:*". */
+export function parseEveryone(payload: string): LiveEvent | null {
+  const match = /^([a-z]+):\*$/.exec(payload)
+  return match && eventTypes.has(match[1] ?? '') ? { type: match[1] as LiveEventType } : null
 }
 
 /** PostgreSQL's payloads are limited to 8000 bytes; a long list of users goes in several. */
@@ -147,7 +161,10 @@ export function postgresHub(
   const listen = (): Promise<void> => {
     const client = new pg.Client({ connectionString })
     client.on('notification', (n) => {
-      const parsed = n.channel === channel && n.payload ? parsePayload(n.payload) : null
+      if (n.channel !== channel || !n.payload) return
+      const everyone = parseEveryone(n.payload)
+      if (everyone) return hub.deliverAll(everyone)
+      const parsed = parsePayload(n.payload)
       if (parsed) hub.deliver(parsed.userIds, parsed.event)
     })
     client.on('error', (error) => {
@@ -175,6 +192,9 @@ export function postgresHub(
     async notify(userIds, event) {
       for (const payload of payloads(userIds, event))
         await sql`select pg_notify(${channel}, ${payload})`.execute(db)
+    },
+    async notifyEveryone(event) {
+      await sql`select pg_notify(${channel}, ${`${event.type}:*`})`.execute(db)
     },
     subscribe(subscriber) {
       void listening().catch(log)

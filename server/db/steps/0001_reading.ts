@@ -1,6 +1,6 @@
 // Readers and writers: users, categories, articles, and the likes, collections, follows and blocks between them.
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 import { idColumn, type Dialect } from '../migrations'
 
 export function reading(dialect: Dialect): Migration {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 import { idColumn, type Dialect } from '../migrations'
 
 export function sessions(dialect: Dialect): Migration {

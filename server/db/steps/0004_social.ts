@@ -1,6 +1,6 @@
 // Reading together: comments and replies, gifts and the money they move, reports and their kinds.
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 import { idColumn, type Dialect } from '../migrations'
 
 export function social(dialect: Dialect): Migration {

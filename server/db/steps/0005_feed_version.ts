@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 
 /** One row that every change to the published articles bumps, so each server process knows its feed is stale. */
 export function feedVersion(): Migration {

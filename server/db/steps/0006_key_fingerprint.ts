@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 
 /** What the store knows of the keys it was written with: fingerprints only, never a key. */
 export function keyFingerprint(): Migration {

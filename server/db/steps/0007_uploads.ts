@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 
 /** Who stored each picture and how much room each user's pictures take, so a quota holds across processes. */
 export function uploads(): Migration {

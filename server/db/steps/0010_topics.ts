@@ -1,7 +1,7 @@
 // Discussion topics share the articles' table, told apart by `article_type`, so that blocks, comment deletion, gifts
 // and reports, which name only an id, reach both. Kinds and inspirations are seeded here: production needs them too.
 import type { Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 
 export const topicKinds = ['读书心得', '写作交流', '生活随笔', '影视杂谈', '求助问答', '社区公告']
 

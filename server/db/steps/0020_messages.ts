@@ -1,6 +1,6 @@
 // Private conversations, reminders and system notices.
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 import { idColumn, type Dialect } from '../migrations'
 
 export function messages(dialect: Dialect): Migration {

@@ -2,7 +2,7 @@
 // text for substring search (FTS5 trigram on SQLite, pg_trgm on PostgreSQL), search history, the operator's
 // violation words and the medal rules with what each user has earned.
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 import { plainText } from '../../services/html'
 import { idColumn, type Dialect } from '../migrations'
 

@@ -1,7 +1,7 @@
 // The wallet: payment orders credited once, withdrawals and their life cycle, identity and bank details kept
 // enciphered, the device secret that guards a device account's purchases, and the sandbox provider's own ledger.
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 import { idColumn, type Dialect } from '../migrations'
 
 export function wallet(dialect: Dialect): Migration {

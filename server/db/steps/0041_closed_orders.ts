@@ -1,7 +1,7 @@
 // Payment orders left unpaid are closed after a while, at the provider first, so that a late payment cannot land
 // on an order nobody waits for any more; the sandbox provider keeps the same mark on its side.
 import type { Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 
 export function closedOrders(): Migration {
   return {

@@ -3,7 +3,7 @@
 // them current by reading one number with his session. The versions have a table of their own, so that bumping
 // one locks nothing that money or profile changes lock.
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 import type { Dialect } from '../migrations'
 
 const markTables = ['likes', 'collections', 'follows', 'blocks'] as const

@@ -1,7 +1,6 @@
 // Where a signed-in reader stopped in each article he read past its first page, so that he can go on there on
 // any phone. One row per reader and article, the newest place only.
-import type { Kysely } from 'kysely'
-import type { Migration } from 'kysely/migration'
+import type { Kysely, Migration } from 'kysely'
 
 export function readingPositions(): Migration {
   return {
