@@ -149,20 +149,24 @@ describe('Chinese line breaking over the demo articles', () => {
 })
 
 describe('the page and its bars', () => {
-  it('opens the action bar in the tab bar’s place, over no line of text', async () => {
+  it('opens the action bar over the article header, over no line of text, and leaves the tab bar at hand', async () => {
     const page = await open({ width: 375, height: 812 })
     await page.locator('[data-test=bar-toggle]').tap()
     const row = await page.locator('.action-bar__row').boundingBox()
     if (!row) throw new Error('the action bar did not open')
-    const lowest = await front(page).evaluate((article) => {
-      let bottom = 0
-      for (const line of article.querySelectorAll('.pager__slide[data-index="0"] .reader-line'))
-        bottom = Math.max(bottom, line.getBoundingClientRect().bottom)
-      return bottom
-    })
-    expect(lowest).toBeGreaterThan(0)
-    expect(row.y).toBeGreaterThanOrEqual(lowest)
-    // The row is what a finger reaches there, not the tab bar under it.
+    const covered = await front(page).evaluate((article, bar) => {
+      const hit: string[] = []
+      for (const line of article.querySelectorAll('.pager__slide .reader-line')) {
+        const box = line.getBoundingClientRect()
+        if (box.right <= 0 || box.left >= innerWidth) continue
+        if (box.bottom > bar.y && box.top < bar.y + bar.height) hit.push(line.textContent ?? '')
+      }
+      return hit
+    }, row)
+    expect(covered).toEqual([])
+    const tabs = await page.locator('[data-test=botnav]').boundingBox()
+    expect(tabs && tabs.y >= row.y + row.height).toBe(true)
+    // The row is what a finger reaches there.
     await page.locator('[data-test=bar-share]').tap()
     await page.locator('[data-test=share-sheet]').waitFor()
   })

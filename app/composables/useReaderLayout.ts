@@ -7,9 +7,13 @@ import { readerLayout, type PageBox, type ReaderLayout } from '@/reader/layout'
 import { lineSpacing, readingSettings, textSize } from '@/reader/settings'
 import type { ScreenSize } from '@/reader/splitContent'
 
-/** The parts of the reader around its text pages, px: the article header and the line of progress. */
+/**
+ * The parts of the reader around its text pages, px: the article header and the line of progress, which is as
+ * high as the action bar's toggle beside it while the bars show, so that no line of text reaches the toggle.
+ */
 export const articleHeaderHeight = 56
-export const progressHeight = 26
+export const progressHeight = 44
+export const immersiveProgressHeight = 26
 /** The home screen's own top area and the tab bar, for the estimate made before anything is laid out. */
 const topBarHeight = 45
 const tabBarHeight = 54
@@ -39,8 +43,13 @@ export function useReaderLayout(options: ReaderLayoutOptions) {
   function measure(): boolean {
     const size = screenSize()
     const box = options.reader()?.getBoundingClientRect()
+    const estimate = estimatedArea(size)
+    // Never more room than the screen leaves beside the bars: before its style has come, the reader is as tall as
+    // what it holds.
     const area =
-      box && box.width > 0 && box.height > 0 ? { width: box.width, height: box.height } : estimatedArea(size)
+      box && box.width > 0 && box.height > 0
+        ? { width: Math.min(box.width, estimate.width), height: Math.min(box.height, estimate.height) }
+        : estimate
     const changed =
       size.width !== screen.value.width ||
       size.height !== screen.value.height ||
@@ -56,7 +65,9 @@ export function useReaderLayout(options: ReaderLayoutOptions) {
   /** The text page: the reader's area less the header above it and the progress under it. */
   const pageBox = computed<PageBox>(() => ({
     width: readerArea.value.width,
-    height: readerArea.value.height - (options.immersive.value ? 0 : articleHeaderHeight) - progressHeight,
+    height:
+      readerArea.value.height -
+      (options.immersive.value ? immersiveProgressHeight : articleHeaderHeight + progressHeight),
   }))
 
   const layout = computed<ReaderLayout>(() =>

@@ -21,7 +21,7 @@ const fallbackSliceMs = 8
 function whenIdle(task: (timeLeft: () => number) => void): () => void {
   if (typeof window.requestIdleCallback === 'function') {
     const handle = window.requestIdleCallback((deadline) => task(() => deadline.timeRemaining()), {
-      timeout: 1000,
+      timeout: 200,
     })
     return () => window.cancelIdleCallback(handle)
   }

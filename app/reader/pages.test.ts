@@ -77,3 +77,21 @@ describe('a place kept across a change of size', () => {
     }
   })
 })
+
+describe('pages cut in parts', () => {
+  it.each([0, 300, 900])(
+    'offers, before the rest is cut, the pages up to the one after place %i, each as it will stay',
+    (offset) => {
+      const layout = readerLayout({ size: 16, spacing: 1.6, typeset: true }, box, phone)
+      const early = cutPages(seedLike.repeat(4), layout, offset)
+      const known = early.count
+      const shown = Array.from({ length: known }, (_, i) => early.page(i))
+      expect(early.complete).toBe(false)
+      expect(known).toBeGreaterThanOrEqual(early.holding(offset) + 2)
+      early.cutMore(() => Number.POSITIVE_INFINITY)
+      expect(early.complete).toBe(true)
+      expect(early.count).toBeGreaterThan(known)
+      expect(Array.from({ length: known }, (_, i) => early.page(i))).toEqual(shown)
+    },
+  )
+})

@@ -133,7 +133,7 @@ class SetPages implements TextPages {
   private tell(): void {
     // A page still filling is not counted until the cut is through: the pager never offers a page that grows.
     const complete = this.setter.complete
-    const count = complete ? this.setter.pageCount : Math.max(1, this.setter.pageCount - 1)
+    const count = complete ? this.setter.pageCount : Math.max(1, this.setter.wholePages)
     const known = this.known.value
     if (known.count !== count || known.complete !== complete) this.known.value = { count, complete }
   }

@@ -49,6 +49,11 @@ function account(): string {
   return now
 }
 
+/** Places go to the server with a session of a signed-in reader, which it asks for; without one they stay here. */
+function onServer(): boolean {
+  return isSignedIn() && store.text('tovanap_token') !== ''
+}
+
 function phonePlaces(): ReadPosition[] {
   try {
     const list: unknown = JSON.parse(store.text('readingPositions') || '[]')
@@ -62,7 +67,7 @@ function phonePlaces(): ReadPosition[] {
 export function notePlace(article: ReadArticle, place: Place): void {
   account()
   known.set(article.id, place)
-  if (!isSignedIn()) {
+  if (!onServer()) {
     const entry: ReadPosition = {
       xh: article.id,
       offset: place.offset,
@@ -86,7 +91,7 @@ export async function sendPlaces(): Promise<void> {
   if (timer) clearTimeout(timer)
   timer = null
   const uszh = account()
-  if (!isSignedIn()) return
+  if (!onServer()) return
   const batches: Promise<void>[] = []
   while (waiting.size > 0) {
     const list = [...waiting]
@@ -121,7 +126,7 @@ export function askPlaces(articleIds: number[]): void {
   const uszh = account()
   const unknown = [...new Set(articleIds)].filter((id) => id > 0 && !known.has(id))
   if (unknown.length === 0) return
-  if (!isSignedIn()) {
+  if (!onServer()) {
     const onPhone = new Map(phonePlaces().map((p) => [p.xh, p]))
     for (const id of unknown) {
       const p = onPhone.get(id)
@@ -148,7 +153,7 @@ export function askPlaces(articleIds: number[]): void {
 /** The articles read most recently, newest first. */
 export async function recentReading(): Promise<ReadPosition[]> {
   const uszh = account()
-  if (!isSignedIn()) return phonePlaces().slice(0, 20)
+  if (!onServer()) return phonePlaces().slice(0, 20)
   await sendPlaces()
   const list = accepted(await directRequest('/index/zxg_readpos', { uszh }))
   return list ?? []

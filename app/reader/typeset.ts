@@ -171,8 +171,8 @@ export class Typeset {
     return Math.max(1, this.pageFirst.length)
   }
 
-  /** Pages that will not change any more. */
-  private get wholePages(): number {
+  /** Pages that will not change any more: all but one still filling. */
+  get wholePages(): number {
     return this.pageFirst.length - (this.done || this.linesOnPage === 0 ? 0 : 1)
   }
 
