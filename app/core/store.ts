@@ -24,6 +24,8 @@ export interface LocalKeys {
   readerFeed: string
   /** The device account's places in the articles it read past their first page, newest first (JSON). */
   readingPositions: string
+  /** A signed-in reader's places not sent to the server yet, with his account (JSON). */
+  readingPositionsUnsent: string
   /** What was typed into comments, topics and reports and not sent yet, by what it belongs to (JSON). */
   keptTexts: string
 }

@@ -36,7 +36,7 @@ let timer: ReturnType<typeof setTimeout> | null = null
 /** The places on their way to the server: a read of the recent list waits for them. */
 let sending: Promise<void> = Promise.resolve()
 
-/** The places belong to one account: a sign-in or a logout starts afresh. */
+/** The places belong to one account: a sign-in or a logout starts afresh, with what that account left unsent. */
 function account(): string {
   const now = store.text('tovanap_uszh')
   if (now !== knownFor) {
@@ -45,8 +45,35 @@ function account(): string {
     if (timer) clearTimeout(timer)
     timer = null
     knownFor = now
+    takeUnsent(now)
   }
   return now
+}
+
+/**
+ * Places noted and not yet sent are kept in the Local store as well: an app closed (or reloaded) before they went
+ * sends them at its next launch.
+ */
+function keepUnsent(): void {
+  const list = [...waiting].map(([xh, p]) => ({ xh, offset: p.offset, percent: p.percent }))
+  store.set('readingPositionsUnsent', list.length > 0 ? JSON.stringify({ account: knownFor, list }) : '')
+}
+
+function takeUnsent(uszh: string): void {
+  try {
+    const kept: unknown = JSON.parse(store.text('readingPositionsUnsent') || 'null')
+    if (!kept || typeof kept !== 'object') return
+    const { account: owner, list } = kept as { account?: unknown; list?: unknown }
+    if (owner !== uszh || !Array.isArray(list)) return
+    for (const p of list as { xh?: unknown; offset?: unknown; percent?: unknown }[]) {
+      if (typeof p.xh !== 'number' || typeof p.offset !== 'number' || typeof p.percent !== 'number') continue
+      waiting.set(p.xh, { offset: p.offset, percent: p.percent })
+      known.set(p.xh, { offset: p.offset, percent: p.percent })
+    }
+    if (waiting.size > 0) timer = setTimeout(() => void sendPlaces(), sendAfterMs)
+  } catch {
+    store.set('readingPositionsUnsent', '')
+  }
 }
 
 /** Places go to the server with a session of a signed-in reader, which it asks for; without one they stay here. */
@@ -82,6 +109,7 @@ export function notePlace(article: ReadArticle, place: Place): void {
     return
   }
   waiting.set(article.id, place)
+  keepUnsent()
   if (timer) clearTimeout(timer)
   timer = setTimeout(() => void sendPlaces(), sendAfterMs)
 }
@@ -100,10 +128,16 @@ export async function sendPlaces(): Promise<void> {
     for (const { xh } of list) waiting.delete(xh)
     batches.push(
       directRequest('/index/zxs_readpos', { uszh, list }).then((reply) => {
-        if (reply.status !== 200) log.warn('places not kept', reply.status)
+        if (reply.status === 200) return
+        // Not taken (no connection, a server away): they wait for the next send, unless newer places came.
+        log.warn('places not kept', reply.status)
+        for (const p of list)
+          if (!waiting.has(p.xh)) waiting.set(p.xh, { offset: p.offset, percent: p.percent })
+        keepUnsent()
       }),
     )
   }
+  keepUnsent()
   const sent = Promise.all([sending, ...batches]).then(() => undefined)
   sending = sent
   await sent

@@ -203,4 +203,41 @@ describe('going on where the reader stopped', () => {
     expect(other.host.sent('/index/zxg_readpos')).toEqual([{ uszh: reader.uszh, ids: [one!.id, two!.id] }])
     expect(textOf(other, '[data-test=resume]')).toBe('继续阅读 第3页')
   })
+
+  it('sends at the next launch the places an app closed too soon could not send', async () => {
+    const t = await testServer()
+    const [one] = await publish(t, 1, 300)
+    const reader = await t.newUser()
+    const first = await launchApp({ server: t, stored: signedIn(reader) })
+    await nextPage(first)
+    await nextPage(first)
+    expect(first.host.sent('/index/zxs_readpos')).toEqual([])
+    const kept = {
+      ...signedIn(reader),
+      readingPositionsUnsent: String(first.host.store.get('readingPositionsUnsent')),
+    }
+
+    const again = await launchApp({ server: t, stored: kept })
+    await click(again, '[data-test=tab-3]')
+    expect(again.host.sent('/index/zxs_readpos')).toMatchObject([{ list: [{ xh: one!.id }] }])
+    expect(await t.db.selectFrom('reading_positions').select('article_id').execute()).toEqual([
+      { article_id: one!.id },
+    ])
+    expect(again.host.store.get('readingPositionsUnsent')).toBe('')
+  })
+
+  it('keeps the places on the phone for a reader whose phone holds no session', async () => {
+    const t = await testServer()
+    await publish(t, 1, 300)
+    const reader = await t.newUser()
+    const app = await launchApp({
+      server: t,
+      stored: { tovanap_usid: String(reader.id), tovanap_uszh: reader.uszh },
+    })
+    await nextPage(app)
+    await click(app, '[data-test=tab-3]')
+    expect(app.host.sent('/index/zxs_readpos')).toEqual([])
+    expect(app.host.sent('/index/zxg_readpos')).toEqual([])
+    expect(JSON.parse(String(app.host.store.get('readingPositions')))).toHaveLength(1)
+  })
 })
