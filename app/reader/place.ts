@@ -148,7 +148,12 @@ function writeFeeds(): void {
     if (!feed) continue
     stored[mode] = { ...feed, articles: feed.articles.map(({ pages: _pages, ...record }) => record) }
   }
-  store.set('readerFeed', JSON.stringify(stored))
+  try {
+    store.set('readerFeed', JSON.stringify(stored))
+  } catch {
+    // A phone whose store is full keeps the feed in memory only: a new launch loads it afresh.
+    store.set('readerFeed', '')
+  }
 }
 
 /** Forgets the place in memory (a new launch, in tests); the Local store keeps it. */

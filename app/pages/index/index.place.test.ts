@@ -79,6 +79,24 @@ describe('the place kept', () => {
     expect(feedPages(again)).toBe(0)
   })
 
+  it('goes on reading when the Local store is too full for the feed, keeping it in memory only', async () => {
+    const t = await testServer()
+    await publish(t, 6)
+    const app = await launchApp({ server: t })
+    const set = app.host.store.set.bind(app.host.store)
+    app.host.store.set = (key, value) => {
+      if (key === 'readerFeed' && value !== '') throw new DOMException('full', 'QuotaExceededError')
+      set(key, value)
+    }
+    await readOn(app)
+    await swipeUp(app)
+    expect(position(app)).toBe('4/6')
+    expect(app.host.store.get('readerFeed')).toBe('')
+    await click(app, '[data-test=tab-3]')
+    await click(app, '[data-test=tab-0]')
+    expect(position(app)).toBe('4/6')
+  })
+
   it('goes back to the page it left an article at, after the next one and back', async () => {
     const t = await testServer()
     await publish(t, 6)
