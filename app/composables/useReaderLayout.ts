@@ -15,7 +15,7 @@ export const articleHeaderHeight = 56
 export const progressHeight = 44
 export const immersiveProgressHeight = 26
 /** The home screen's own top area and the tab bar, for the estimate made before anything is laid out. */
-const topBarHeight = 45
+export const topBarHeight = 45
 const tabBarHeight = 54
 
 export interface ReaderLayoutOptions {

@@ -108,12 +108,16 @@ export function useReaderPlace(options: ReaderPlaceOptions) {
 
   /**
    * Takes up what a mode had loaded, at its article; answers false when it had loaded nothing. The marks of
-   * articles loaded for another account (before a sign-in or a logout) are not the reader's own: `accountChanged`.
+   * articles loaded for another account (before a sign-in or a logout) are not the reader's own
+   * (`accountChanged`), and those kept from an earlier launch are as they were then (`fromStore`).
    */
-  function restore(mode: ReadingMode): { restored: boolean; accountChanged: boolean } {
+  function restore(mode: ReadingMode): { restored: boolean; accountChanged: boolean; fromStore: boolean } {
     const kept = keptFeed(mode)
     const place = keptPlace()
-    if (!kept || kept.articles.length === 0) return { restored: false, accountChanged: false }
+    if (!kept || kept.articles.length === 0)
+      return { restored: false, accountChanged: false, fromStore: false }
+    // Records without their pages come from the Local store: an earlier launch loaded them.
+    const fromStore = !kept.articles.every((article) => 'pages' in article)
     const swipePlace = place?.places.swipe
     for (const [id, offset] of Object.entries(swipePlace?.offsets ?? {})) offsets[Number(id)] ??= offset
     const items = kept.articles.map(withPages)
@@ -121,7 +125,11 @@ export function useReaderPlace(options: ReaderPlaceOptions) {
     const index = otherIndex[mode] ?? place?.places[mode]?.index ?? 0
     currentArticleIndex.value = Math.min(Math.max(0, index), items.length - 1)
     showPlace()
-    return { restored: true, accountChanged: (place?.account ?? '') !== store.text('tovanap_uszh') }
+    return {
+      restored: true,
+      accountChanged: (place?.account ?? '') !== store.text('tovanap_uszh'),
+      fromStore,
+    }
   }
 
   /** Remembers the article of the mode left, for when the reader comes back to it. */

@@ -1,5 +1,6 @@
-// The marks on loaded articles belong to the account they were loaded for. After a sign-in (or a logout) the
-// home screen keeps the articles and the place, and asks the feed again for the marks of the account now in use.
+// The marks and counts on loaded articles are those of when and for whom they were loaded. A home screen that takes
+// up a feed kept from an earlier launch, or from before a sign-in (or a logout), keeps its articles and its place
+// and asks the feed again for the marks and counts of now, around the article in front.
 import type { Ref } from 'vue'
 import type { ArticleRecord } from '@protocol/endpoints/reading'
 import { directRequest, isEnvelope } from '@/core/request'
@@ -10,10 +11,11 @@ import { feedPageBody } from '@/reader/feed'
 const largestPage = 50
 
 export function useFeedMarks(articles: Ref<FeedArticle[]>) {
-  /** Asks for as many of the feed's first articles as are loaded (up to a page's most) and takes their marks. */
-  function refresh(mode: ReadingMode): Promise<void> {
+  /** Asks for the feed's page of the largest size that holds the article at `around`, and takes its marks. */
+  function refresh(mode: ReadingMode, around: number): Promise<void> {
     const limit = Math.min(largestPage, Math.max(1, articles.value.length))
-    return directRequest('/index/zxg_indarticle2', feedPageBody(1, limit, mode)).then((reply) => {
+    const page = Math.floor(Math.max(0, around) / limit) + 1
+    return directRequest('/index/zxg_indarticle2', feedPageBody(page, limit, mode)).then((reply) => {
       if (reply.status !== 200 || !('data' in reply) || !isEnvelope(reply.data)) return
       const { state, msg } = reply.data as { state: unknown; msg: unknown }
       if (Number(state) !== 0 || !Array.isArray(msg)) return

@@ -61,9 +61,9 @@ describe('the place kept', () => {
     expect(feedPages(app)).toBe(asked)
   })
 
-  it('opens at the same place after a new launch, from the Local store', async () => {
+  it('opens at the same place after a new launch, from the Local store, with the counts of now', async () => {
     const t = await testServer()
-    await publish(t, 6)
+    const { articles } = await publish(t, 6)
     const first = await launchApp({ server: t })
     await readOn(first)
     const shown = indicator(first)
@@ -74,9 +74,16 @@ describe('the place kept', () => {
       ]),
     )
 
+    // Meanwhile somebody likes the article being read.
+    const other = await t.newUser()
+    await t.as(other).post('/index/zxa_artzan', { uszh: other.uszh, xh: articles[2]!.id })
+
     const again = await launchApp({ server: t, stored: kept })
     expect([position(again), indicator(again)]).toEqual(['3/6', shown])
-    expect(feedPages(again)).toBe(0)
+    // One request, for the marks and counts of the page of the feed around it; the feed is not loaded again.
+    expect(again.host.sent('/index/zxg_indarticle2')).toMatchObject([{ page: 1, limit: 6 }])
+    await click(again, '[data-test=bar-toggle]')
+    expect(textOf(again, '[data-test=count-like]')).toBe('1')
   })
 
   it('goes on reading when the Local store is too full for the feed, keeping it in memory only', async () => {
