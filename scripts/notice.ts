@@ -13,6 +13,8 @@ try {
 }
 const config = readConfig()
 const handle = await openDatabase({ location: config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite') })
+// Migrated: servers starting meanwhile need not wait for this command to end.
+await handle.started()
 try {
   const { id, userId } = await writeNotice(handle.db, command)
   // The apps see it at their next count poll.

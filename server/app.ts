@@ -226,6 +226,7 @@ export async function buildServer(options: BuildOptions) {
     await seedCatalogues(app.db)
     if (config.demoContent) await seedIfEmpty(app.db, app.feed, config.accountCipherKey)
   }
+  await handle.started()
   return app
 }
 
