@@ -3,7 +3,9 @@ import { existsSync } from 'node:fs'
 
 const entry = new URL('../dist-server/main.mjs', import.meta.url)
 if (!existsSync(entry)) {
-  console.error('There is no built server yet: run `npm run build` first (or `npm start`, which builds and serves).')
+  console.error(
+    'There is no built server yet: run `npm run build` first (or `npm start`, which builds and serves).',
+  )
   process.exit(1)
 }
 process.setSourceMapsEnabled(true)

@@ -3,11 +3,14 @@
 // the store, so an in-process map suffices; on PostgreSQL every process LISTENs on one channel and a change is
 // NOTIFYed there, so a user connected to any process hears of a change made by any other.
 import { sql } from 'kysely'
-import pg from 'pg'
 import type { Db } from '../db'
+import type { Listener } from './pg-listen'
 
-/** What changed; the app answers each by fetching what its polls fetch. */
-export type LiveEventType = 'message' | 'reminder' | 'notice'
+/**
+ * What changed; the app answers each by fetching what its polls fetch. "ready" is said again to every stream
+ * when this process may have missed changes (its listening connection was cut and is back).
+ */
+export type LiveEventType = 'message' | 'reminder' | 'notice' | 'ready'
 
 export interface LiveEvent {
   type: LiveEventType
@@ -34,8 +37,6 @@ export interface LiveHub {
   size(): number
   close(): Promise<void>
 }
-
-const defaultChannel = 'mozhou_live'
 
 function localHub(streamsPerUser: number) {
   const streams = new Map<number, Subscriber[]>()
@@ -72,6 +73,17 @@ function localHub(streamsPerUser: number) {
         forget(s)
         s.close()
       }
+    },
+    everyone(event: LiveEvent) {
+      for (const list of [...streams.values()])
+        for (const s of list) {
+          try {
+            s.send(event)
+          } catch {
+            forget(s)
+            s.close()
+          }
+        }
     },
     size: () => [...streams.values()].reduce((n, l) => n + l.length, 0),
     closeAll() {
@@ -128,65 +140,32 @@ export function payloads(userIds: readonly number[], event: LiveEvent, limit = 7
 }
 
 /**
- * The hub over PostgreSQL. Changes are NOTIFYed through the store's own pool; the LISTEN connection opens only
- * when this process first holds a stream, so a process (or a test server) that serves none costs nothing more.
+ * The hub over PostgreSQL. Changes are NOTIFYed through the store's own pool and heard through the process's
+ * listening connection. While that connection is cut, streams stay open; once it is back every stream is told
+ * "ready" again, and the apps fetch what they may have missed, as after a reconnection of their own.
  */
-export function postgresHub(
-  db: Db,
-  connectionString: string,
-  streamsPerUser: number,
-  log: (error: unknown) => void,
-  /** A store in a schema of its own (tests) has a channel of its own. */
-  schema?: string,
-): LiveHub {
-  const channel = schema ? `${defaultChannel}_${schema.replace(/[^a-z0-9_]/g, '')}` : defaultChannel
+export function postgresHub(db: Db, listener: Listener, channel: string, streamsPerUser: number): LiveHub {
   const hub = localHub(streamsPerUser)
-  let closing = false
-  let listener: pg.Client | null = null
-  let ready: Promise<void> | null = null
-  const listen = (): Promise<void> => {
-    const client = new pg.Client({ connectionString })
-    client.on('notification', (n) => {
-      const parsed = n.channel === channel && n.payload ? parsePayload(n.payload) : null
-      if (parsed) hub.deliver(parsed.userIds, parsed.event)
-    })
-    client.on('error', (error) => {
-      log(error)
-      listener = null
-      ready = null
-      // Streams would miss changes while the listener is away; they reconnect and fetch anew instead.
-      hub.closeAll()
-    })
-    listener = client
-    return client
-      .connect()
-      .then(() => client.query(`listen ${channel}`))
-      .then(() => undefined)
-  }
-  const listening = () => {
-    if (closing) return Promise.reject(new Error('the live hub is closed'))
-    ready ??= listen().catch((error: unknown) => {
-      ready = null
-      throw error
-    })
-    return ready
-  }
+  listener.onNotification((ch, payload) => {
+    const parsed = ch === channel ? parsePayload(payload) : null
+    if (parsed) hub.deliver(parsed.userIds, parsed.event)
+  })
+  listener.onReturn(() => hub.everyone({ type: 'ready' }))
   return {
     async notify(userIds, event) {
       for (const payload of payloads(userIds, event))
         await sql`select pg_notify(${channel}, ${payload})`.execute(db)
     },
     subscribe(subscriber) {
-      void listening().catch(log)
+      void listener.ready().catch(() => undefined)
       return hub.subscribe(subscriber)
     },
     closeWhere: hub.closeWhere,
-    listening,
+    listening: () => listener.ready(),
     size: hub.size,
-    async close() {
-      closing = true
+    close() {
       hub.closeAll()
-      await listener?.end().catch(log)
+      return Promise.resolve()
     },
   }
 }

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { User } from '../db/schema'
 import * as store from '../store/sessions'
+import { localSignals, type Signals } from './signals'
 
 const hash = (token: string) => digest('sha256', token, 'hex')
 
@@ -27,7 +28,10 @@ export interface Sessions {
   hashFor(req: FastifyRequest): string | null
   end(req: FastifyRequest): Promise<void>
   endAllFor(db: Db, userId: number): Promise<void>
-  /** Called when a session ends here (logout) or all of a user's do: open live streams close at once. */
+  /**
+   * Called when a session ends (logout) or all of a user's do, in this process or any other: open live streams
+   * close at once.
+   */
   onEnd(listener: (ended: EndedSessions) => void): void
 }
 
@@ -36,9 +40,18 @@ export type EndedSessions = { tokenHash: string } | { userId: number }
 
 export const tokenHash = hash
 
-export function createSessions(db: Db, lifetimeMs: number): Sessions {
-  const listeners: ((ended: EndedSessions) => void)[] = []
-  const tell = (ended: EndedSessions) => listeners.forEach((l) => l(ended))
+/** The signal topic of ended sessions: "t:" and a token hash, or "u:" and a user id. */
+export const endedTopic = 'session-ended'
+
+export function parseEnded(detail: string): EndedSessions | null {
+  if (/^t:[0-9a-f]{64}$/.test(detail)) return { tokenHash: detail.slice(2) }
+  if (/^u:\d{1,15}$/.test(detail)) return { userId: Number(detail.slice(2)) }
+  return null
+}
+
+export function createSessions(db: Db, lifetimeMs: number, signals: Signals = localSignals()): Sessions {
+  const tell = (ended: EndedSessions, via: Db) =>
+    signals.publish(endedTopic, 'userId' in ended ? `u:${ended.userId}` : `t:${ended.tokenHash}`, via)
   return {
     async create(tx, userId) {
       const token = randomBytes(32).toString('base64url')
@@ -59,15 +72,19 @@ export function createSessions(db: Db, lifetimeMs: number): Sessions {
       const token = bearerToken(req)
       if (!token) return
       await store.removeByHash(db, hash(token))
-      tell({ tokenHash: hash(token) })
+      await tell({ tokenHash: hash(token) }, db)
     },
     async endAllFor(tx, userId) {
       await store.removeAllFor(tx, userId)
-      // Inside a transaction that may yet fail this closes streams early; they reconnect with a live session.
-      tell({ userId })
+      // Streams here close at once, those of other processes when the transaction commits. Should it fail after
+      // all, the ones closed here reconnect with their live session.
+      await tell({ userId }, tx)
     },
     onEnd(listener) {
-      listeners.push(listener)
+      signals.on(endedTopic, ({ detail, missed }) => {
+        const ended = missed ? null : parseEnded(detail)
+        if (ended) listener(ended)
+      })
     },
   }
 }
