@@ -15,6 +15,7 @@ import { messages } from './steps/0020_messages'
 import { wallet } from './steps/0040_wallet'
 import { closedOrders } from './steps/0041_closed_orders'
 import { marksVersion } from './steps/0060_marks_version'
+import { orderSweepClaims } from './steps/0100_order_sweep_claims'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -44,6 +45,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0040_wallet': wallet(dialect),
     '0041_closed_orders': closedOrders(),
     '0060_marks_version': marksVersion(dialect),
+    '0100_order_sweep_claims': orderSweepClaims(),
   }
 }
 
