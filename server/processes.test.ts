@@ -6,8 +6,11 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { accountSettings, writeSettings } from './config'
 import { openDatabase } from './db'
 import { demoAuthors } from './seed/content'
+import { hashPassword } from './services/passwords'
+import { testServer } from './testing'
 import { startProcesses } from './testing-processes'
 
 const shared = process.env.TEST_DATABASE_URL
@@ -51,5 +54,49 @@ describe.runIf(shared)('several server processes on one PostgreSQL store', { tim
     } finally {
       await handle.close()
     }
+  })
+
+  it('hold a user to his caps and a mistyped account name to its waits, whichever process he reaches', async () => {
+    const pgSchema = freshSchema()
+    const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-processes-'))
+    const config = {
+      dataDir,
+      writes: { ...writeSettings(), commentsPerHour: 3 },
+      accounts: { ...accountSettings(), loginFreeTries: 2, loginDelaySeconds: 120 },
+    }
+    const [one, other] = await startProcesses(2, { database: shared!, pgSchema, config })
+    // The builders write through a third server on the same store; only the two processes answer.
+    const t = await testServer({ database: shared!, pgSchema, config })
+    const article = await t.newArticle()
+    const writer = await t.newUser()
+    const comment = (p: typeof one, n: number) =>
+      p!.post<{ state: number; msg: unknown }>(
+        '/index/zxs_articlepl',
+        { pinglun_type: 1, pinglun_artid: article.id, pinglun_uszh: writer.uszh, pinglun_plcon: `第${n}条` },
+        writer.token,
+      )
+    const written = []
+    for (const [n, p] of [one, other, one, other, one].entries()) written.push((await comment(p, n)).state)
+    expect(written).toEqual([0, 0, 0, 1, 1])
+    expect(await comment(other, 9)).toEqual({ state: 1, msg: '评论太频繁，请稍后再试' })
+
+    const owner = await t.newUser({ login_name: 'twoplaces' })
+    await t.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('Right-pass-1') })
+      .where('id', '=', owner.id)
+      .execute()
+    const login = (p: typeof one, password: string) =>
+      p!.post<{ state: number; msg: string }>('/index/zx_login', {
+        pardata: t.encipher(
+          JSON.stringify({ user_zh: t.encipher('twoplaces'), user_pas: t.encipher(password) }),
+        ),
+      })
+    expect((await login(one, 'Wrong-pass-1')).msg).toBe('账号或密码错误')
+    expect((await login(other, 'Wrong-pass-2')).msg).toBe('账号或密码错误')
+    // Two failures set a wait: each process keeps to it, even for the right password.
+    const waiting = { state: 1, msg: '尝试次数过多，请2分钟后再试' }
+    expect(await login(one, 'Right-pass-1')).toEqual(waiting)
+    expect(await login(other, 'Right-pass-1')).toEqual(waiting)
   })
 })
