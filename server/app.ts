@@ -37,7 +37,7 @@ import { securityHeaders } from './services/headers'
 import { createPushWorker, webPushSender, type PushWorker, type Sender } from './services/push'
 import { createSessions, type Sessions } from './services/sessions'
 import type { SmsSender } from './services/sms'
-import { uploadStore, type UploadStore } from './services/uploads'
+import { uploadStore, type UploadStore } from './services/upload-storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -140,8 +140,8 @@ export async function buildServer(options: BuildOptions) {
     : localSignals()
   app.decorate('signals', signals)
   app.decorate('feed', createFeed(handle.db, signals))
-  privateFolder(join(config.dataDir, 'uploads'))
-  app.decorate('uploads', uploadStore(join(config.dataDir, 'uploads')))
+  if (!config.uploads.s3) privateFolder(join(config.dataDir, 'uploads'))
+  app.decorate('uploads', await uploadStore(config.uploads, config.dataDir))
   app.decorate('appConfig', config.appConfig)
   app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000, signals))
   app.decorate('viewerMarks', createViewerMarks(handle.db))
@@ -219,13 +219,7 @@ export async function buildServer(options: BuildOptions) {
   await app.register(payNotify)
   await app.register(sandboxPay)
 
-  await app.register(fastifyStatic, {
-    root: app.uploads.dir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    allowedPath: (path) => /^\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(path),
-  })
+  await app.uploads.serve(app)
   if (existsSync(config.appDir)) {
     await app.register(fastifyStatic, {
       root: config.appDir,

@@ -6,6 +6,9 @@ import { join, resolve } from 'node:path'
 import { generateVAPIDKeys } from 'web-push'
 import type { AppConfig } from '../protocol/endpoints/core'
 import { defaultTimeZone, isTimeZone } from './services/format'
+import { uploadSettings, type UploadSettings } from './storage-config'
+
+export { uploadSettings, type S3Settings, type UploadSettings } from './storage-config'
 
 export interface Config {
   port: number
@@ -50,6 +53,8 @@ export interface Config {
   writes: WriteSettings
   /** Web Push: the key pair that signs our pushes and which push services we deliver to. */
   push: PushSettings
+  /** Where uploaded pictures are kept. */
+  uploads: UploadSettings
 }
 
 export interface WriteSettings {
@@ -187,6 +192,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       env.NODE_ENV === 'production',
       publicUrl(env.PUBLIC_URL, env.HOST || '127.0.0.1', integer(env.PORT, 8080, 'PORT')),
     ),
+    uploads: uploadSettings(env),
   }
 }
 
@@ -224,6 +230,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
       ...pushSettings({}, '', false, 'http://127.0.0.1:8080', generateVAPIDKeys()),
       allowLocalService: false,
     },
+    uploads: { s3: null },
     ...overrides,
   }
 }
