@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
+import { execFile } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -145,5 +146,30 @@ describe('where pictures are kept', () => {
     ['signed addresses past a week', { ...s3, S3_SIGNED_URL_SECONDS: '700000' }],
   ])('refuses %s', (_, env) => {
     expect(() => uploadSettings(env)).toThrow()
+  })
+})
+
+describe('the key files of a fresh data folder', () => {
+  it('are made once when several server processes start on it together, and all of them use the same keys', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-keys-'))
+    const script = `import(${JSON.stringify(join(import.meta.dirname, 'config.ts'))}).then((c) => {
+      const dir = ${JSON.stringify(dataDir)}
+      const keys = [c.loadCipherKey({}, dir), c.loadIdentityKey({}, dir, false).toString('hex'), c.loadVapidKeys({}, dir, false)?.publicKey]
+      console.log(JSON.stringify(keys))
+    })`
+    const run = () =>
+      new Promise<string>((done, fail) =>
+        execFile(process.execPath, ['--import', 'tsx', '-e', script], (error, stdout) =>
+          error ? fail(error) : done(stdout.trim()),
+        ),
+      )
+    const seen = await Promise.all([run(), run(), run(), run()])
+    expect(new Set(seen).size).toBe(1)
+    expect(JSON.parse(seen[0]!)).toEqual([
+      readFileSync(join(dataDir, 'account-cipher.key'), 'utf8').trim(),
+      readFileSync(join(dataDir, 'identity.key'), 'utf8').trim(),
+      (JSON.parse(readFileSync(join(dataDir, 'vapid-keys.json'), 'utf8')) as { publicKey: string }).publicKey,
+    ])
+    expect(readdirSync(dataDir).sort()).toEqual(['account-cipher.key', 'identity.key', 'vapid-keys.json'])
   })
 })

@@ -14,7 +14,9 @@ const app = await buildServer({
   process.exit(1)
 })
 await app.listen({ port: config.port, host: config.host })
-console.log(`墨舟 is serving on http://${config.host}:${config.port}/ (data in ${config.dataDir}, pictures in ${app.uploads.where})`)
+console.log(
+  `墨舟 is serving on http://${config.host}:${config.port}/ (data in ${config.dataDir}, pictures in ${app.uploads.where})`,
+)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
