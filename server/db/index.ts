@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import { Migrator } from 'kysely'
 import pg from 'pg'
 import { migrationProvider, type Dialect } from './migrations'
+import { PreparingClient } from './prepared'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -108,6 +109,8 @@ export async function openDatabase({
       }
     }
     const pool = new pg.Pool({
+      // Its query takes the same arguments as pg's own; only the types of the overloads differ.
+      Client: PreparingClient as unknown as typeof pg.Client,
       connectionString: location,
       max: poolSize,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
