@@ -93,7 +93,8 @@ describe('the launch', () => {
   })
 
   it("still asks its question, in the browser's own dialog, when the kit cannot be loaded", async () => {
-    const context = await phone(browser, undefined, { askFirst: true })
+    // Without the service worker, which would fetch the kit past the page's refusal once it has taken the page over.
+    const context = await phone(browser, undefined, { askFirst: true, serviceWorkers: 'block' })
     const page = await context.newPage()
     await page.route('**/assets/webKit-*', (route) => route.abort())
     const asked = new Promise<{ type: string; message: string }>((resolve) =>

@@ -243,8 +243,13 @@ describe('private messages on two phones', () => {
     await expect.poll(() => route(pageB), within(5000)).toBe('pages/xiaoxi/xiaoxi')
     const entry = screen(pageB).locator('[data-test=conversation]', { hasText: '阿远' })
     await expect.poll(() => entry.locator('[data-test=badge]').count(), within(5000)).toBe(0)
-    // The count poll of the tab screens finds nothing waiting: no badge comes back.
-    await pageB.waitForTimeout(5500)
+    // The next count poll of the tab screens finds nothing waiting: no badge comes back.
+    const poll = await pageB.waitForResponse((res) => res.url().endsWith('/index/zxg_wdxxnum'), {
+      timeout: 7000,
+    })
+    const reply = (await poll.json()) as { state: number; msg: unknown }
+    expect([reply.state, Number(reply.msg)]).toEqual([0, 0])
+    await pageB.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
     expect(await tabBadge(pageB).count()).toBe(0)
   })
 })

@@ -11,6 +11,7 @@ import { encipherAccount } from '../server/services/accounts'
 import * as users from '../server/store/users'
 import { e2eCipherKey } from './keys'
 import {
+  appListening,
   launchBrowser,
   phone,
   registrationId,
@@ -66,7 +67,7 @@ describe('push', () => {
 
     const worker = await workerOf(context, page)
     const push = await registrationId(page)
-    await page.waitForTimeout(1600)
+    // A push that comes before the app has begun to take them waits in the push client until it does.
     await push.send(JSON.stringify({ title: '林秋', content: '在吗？明天一起去看展' }))
     await page.locator('.van-toast', { hasText: '在吗？明天一起去看展' }).waitFor()
 
@@ -90,8 +91,9 @@ describe('push', () => {
       )
       .toEqual(['林秋|新的私信'])
 
+    const listening = await appListening(worker)
     await page.goto(server.url + '/')
-    await tapNotification(page, worker)
+    await tapNotification(page, worker, listening)
     await page.locator('[data-test=chat-list]').waitFor()
     expect(page.url()).toContain(`/pages/index/liaotian?dfzh=${sender.account}`)
     expect(page.url()).not.toContain('新的私信')
@@ -162,9 +164,13 @@ describe('app update', () => {
     // The install activates the new worker and reloads into its build, which is the newest: no offer comes back.
     await page.waitForEvent('load', { timeout: 20_000 })
     await page.locator('[data-test=botnav]').waitFor()
+    // The old build's files go; what was read stays for reading offline.
     await expect
       .poll(() => page.evaluate(() => caches.keys()))
-      .toEqual([expect.stringMatching(/^mozhou-shell-130-/)])
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^mozhou-shell-130-/)]))
+    expect((await page.evaluate(() => caches.keys())).filter((name) => name !== 'mozhou-reading')).toEqual([
+      expect.stringMatching(/^mozhou-shell-130-/),
+    ])
     await page.waitForTimeout(1000)
     expect(await dialog.count()).toBe(0)
     await context.close()

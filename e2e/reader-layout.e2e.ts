@@ -3,7 +3,7 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { register, signIn, until, type Person } from './people'
-import { launchBrowser, phone, startServer, swipe, type RunningServer } from './support'
+import { launchBrowser, pagersAtRest, phone, startServer, swipe, type RunningServer } from './support'
 
 let server: RunningServer
 let browser: Browser
@@ -55,7 +55,7 @@ async function nextPage(page: Page, viewport: { width: number; height: number })
   const y = Math.round(viewport.height * 0.6)
   await swipe(page, { x: Math.round(viewport.width * 0.8), y }, { x: Math.round(viewport.width * 0.15), y })
   await expect.poll(async () => (await shownPage(page)).at).toBe(before + 1)
-  await page.waitForTimeout(350)
+  await pagersAtRest(page)
 }
 
 describe('the reader at other phone sizes', () => {
@@ -152,7 +152,7 @@ describe('the reader at other phone sizes', () => {
       const before = await shownIndex()
       await view.locator('[data-test=arrow-on]').tap()
       await until(shownIndex).toBe(before + 1)
-      await page.waitForTimeout(350)
+      await pagersAtRest(page)
     }
     expect(sawPicture).toBe(true)
   })

@@ -220,15 +220,41 @@ export async function openByNotification(page: Page, payload: Record<string, str
       { timeout: 10_000 },
     )
     .toBe(1)
+  const listening = await appListening(worker)
   await page.goto(start)
-  await tapNotification(page, worker)
+  await tapNotification(page, worker, listening)
 }
 
-/** Once the app on `page` has launched, taps the first notification its worker shows. */
-export async function tapNotification(page: Page, worker: Worker): Promise<void> {
+/**
+ * Makes the worker note the moment a page's push client starts to listen (it says so to the worker); call it before
+ * the page loads. The answer waits for that moment: a tap handed over before it would reach nobody.
+ */
+export async function appListening(worker: Worker): Promise<() => Promise<void>> {
+  await worker.evaluate(() => {
+    const scope = self as unknown as {
+      appListening?: Promise<void>
+      addEventListener(
+        type: 'message',
+        listener: (event: MessageEvent<{ type?: string } | null>) => void,
+      ): void
+    }
+    scope.appListening = new Promise((resolve) =>
+      scope.addEventListener('message', (event) => {
+        if (event.data?.type === 'listening') resolve()
+      }),
+    )
+  })
+  return () => worker.evaluate(() => (self as unknown as { appListening?: Promise<void> }).appListening)
+}
+
+/** Once the app on `page` listens (see `appListening`), taps the first notification its worker shows. */
+export async function tapNotification(
+  page: Page,
+  worker: Worker,
+  listening: () => Promise<void>,
+): Promise<void> {
   await page.locator('[data-test=botnav]').waitFor()
-  // The app listens for taps once its launch has run.
-  await page.waitForTimeout(1600)
+  await listening()
   await worker.evaluate(async () => {
     const scope = self as unknown as {
       registration: ServiceWorkerRegistration

@@ -11,11 +11,19 @@ let passed = 0
 let failed = 0
 let broken = false
 
+/** Each step with the seconds it took, so that a slow one shows. */
+const took: string[] = []
+
 function run(title: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): boolean {
   console.log(`\n▶ ${title}`)
+  const start = performance.now()
   const res = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  const seconds = ((performance.now() - start) / 1000).toFixed(1)
+  took.push(`${title}: ${seconds} s`)
+  console.log(
+    `${res.status === 0 ? '✔' : '✖'} ${title} ${res.status === 0 ? 'passed' : 'failed'} in ${seconds} s`,
+  )
   if (res.status !== 0) {
-    console.error(`✖ ${title} failed`)
     broken = true
     return false
   }
@@ -68,5 +76,6 @@ run(
 count(e2eReport)
 
 rmSync(results, { recursive: true, force: true })
+console.log(`\n${took.join('\n')}`)
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(broken || failed > 0 ? 1 : 0)

@@ -229,7 +229,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     demoContent: true,
     trustProxy: false,
     publicUrl: 'http://127.0.0.1:8080',
-    appDir: join(process.cwd(), 'dist'),
+    // No build: a test server never serves, or reads the version of, whatever an earlier build left in dist/.
+    appDir: join(tmpdir(), `mozhou-test-no-build-${process.pid}`),
     uploadLimitBytes: 5 * 1024 * 1024,
     sessionDays: 30,
     appConfig: appConfig(),

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { buildServer, type BuildOptions, type Server } from './app'
 import { testConfig, type Config } from './config'
@@ -64,6 +65,16 @@ export function oneStore(): { database: string; pgSchema?: string } {
   return { database: join(dir, 'store.sqlite') }
 }
 
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`drop schema if exists "${schema}" cascade`)
+  } finally {
+    await client.end()
+  }
+}
+
 export async function testServer(options: TestServerOptions = {}) {
   const pgUrl = process.env.TEST_DATABASE_URL
   const pgSchema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
@@ -74,6 +85,12 @@ export async function testServer(options: TestServerOptions = {}) {
     config: testConfig(options.config),
   })
   const key = app.config.accountCipherKey
+  let closing: Promise<void> | undefined
+  // The schema this test made goes with it (a schema a test names itself, to share it, is the test's to keep).
+  const closeAndDrop = async () => {
+    await app.close()
+    if (pgUrl && pgSchema && !options.pgSchema) await dropSchema(pgUrl, pgSchema)
+  }
 
   const postWith = async <T>(path: string, body: unknown, headers: Record<string, string>): Promise<T> => {
     const res = await app.inject({ method: 'POST', url: path, payload: body as object, headers })
@@ -198,9 +215,7 @@ export async function testServer(options: TestServerOptions = {}) {
         fields.created_at ?? Date.now() + counter,
       )
     },
-    // PostgreSQL schemas are dropped once all test files are done (server/testing-teardown.ts): dropping one while
-    // another file's migrator lists the catalogue makes that listing fail.
-    close: () => app.close(),
+    close: () => (closing ??= closeAndDrop()),
   }
   onTestFinished(() => t.close())
   return t

@@ -1,12 +1,13 @@
 // The comment box of the home screen: the comments of the article in front, reply mode, writing, and deleting
 // what the user may delete. The view is components/reader/CommentBox.vue; the screen wires the two.
-import { nextTick, reactive, ref } from 'vue'
+import { nextTick, reactive, ref, watch } from 'vue'
 import { COMMENT, REPLY, type CommentRecord, type ReplyRecord } from '@protocol/endpoints/reading'
 import { loginGuard, navigateTo } from '@/core/navigation'
 import { host } from '@/core/platform'
 import { request } from '@/core/request'
 import { store } from '@/core/store'
 import { ui, withLineBreaks } from '@/core/ui'
+import { keepText, keptText } from './keptTexts'
 
 /** A comment as the box holds it: the server's record, or the one just written, shown before the reload. */
 export type ShownComment = CommentRecord & { pinglun_type?: number; pinglun_artid?: number }
@@ -54,6 +55,12 @@ export function useArticleComments(options: CommentsOptions) {
   let sheetNumber = 0
 
   const ownAccount = () => store.text('tovanap_uszh')
+  const draftKey = () => `comment:${options.currentArticle().id}`
+
+  // What is typed survives a send that met no answer and a reload; sending it, or closing the box, lets it go.
+  watch(commentContent, (text) => {
+    if (showCommentBox.value || text === '') keepText(draftKey(), text)
+  })
 
   function calculateCommentListHeight(): void {
     const measured = options.measureBox?.() ?? 0
@@ -75,6 +82,7 @@ export function useArticleComments(options: CommentsOptions) {
           text_pinglunshuru.value = commentPlaceholder
           pinglunindex.value = 0
           showCommentBox.value = true
+          if (commentContent.value === '') commentContent.value = keptText(draftKey())
           // A reply without a list counts as no comments.
           commentList.value = reply.msg ?? []
           dqpinglun.value = { id: 0 }

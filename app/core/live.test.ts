@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { launchApp, scripted } from '@/testing/harness'
 import { ensureLive, live, onLive, retryDelay } from './live'
+import { isOffline } from './network'
 import { store } from './store'
 
 const signedIn = { tovanap_usid: '12', tovanap_uszh: 'a1b2', tovanap_token: 't'.repeat(43) }
@@ -78,7 +79,7 @@ describe('the live stream', () => {
 
   it('does not try a refused token again', async () => {
     const app = await launched()
-    app.host.streams[0]!.end({ reason: 'refused', status: 401 })
+    app.host.streams[0]!.end({ reason: 'refused', status: 403 })
     await vi.advanceTimersByTimeAsync(60_000)
     ensureLive()
     expect(app.host.streams).toHaveLength(1)
@@ -87,4 +88,45 @@ describe('the live stream', () => {
     ensureLive()
     expect(app.host.streams).toHaveLength(2)
   })
+
+  it('takes a 401 as the end of the session: it is forgotten and the login screen comes', async () => {
+    const app = await launched()
+    app.host.streams[0]!.end({ reason: 'refused', status: 401 })
+    await vi.advanceTimersByTimeAsync(10)
+    await app.settle()
+    expect(store.text('tovanap_token')).toBe('')
+    expect(store.text('tovanap_usid')).toBe('')
+    expect(app.host.toasts.map((t) => t.title)).toEqual(['请重新登录'])
+    expect(app.routes()).toEqual(['pages/index/login'])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(app.host.streams).toHaveLength(1)
+  })
+
+  it.each([
+    ['a cut connection', { reason: 'failed' } as const],
+    ['a gateway with no server behind it', { reason: 'refused', status: 502 } as const],
+  ])(
+    'after %s marks the phone offline, and opens at once with the count when the network is back',
+    async (_, end) => {
+      const app = await launched()
+      vi.useFakeTimers({ shouldAdvanceTime: false })
+      for (let i = 0; i < 4; i++) {
+        app.host.streams.at(-1)!.end(end)
+        await vi.advanceTimersByTimeAsync(retryDelay(i))
+      }
+      app.host.streams.at(-1)!.end(end)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(isOffline()).toBe(true)
+      const opened = app.host.streams.length
+      const counted = app.host.sent('/index/zxg_wdxxnum').length
+      // The phone's network comes back while the stream waits out a 30 s back-off.
+      app.host.setOnline(false)
+      app.host.setOnline(true)
+      await vi.advanceTimersByTimeAsync(10)
+      expect(app.host.streams).toHaveLength(opened + 1)
+      expect(app.host.sent('/index/zxg_wdxxnum').length).toBe(counted + 1)
+      app.host.streams.at(-1)!.emit('ready')
+      expect(isOffline()).toBe(false)
+    },
+  )
 })

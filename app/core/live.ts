@@ -4,8 +4,9 @@
 import type { LiveConnection } from '@/platform/host'
 import { logger } from './log'
 import { host } from './platform'
+import { noteAnswered, noteUnanswered } from './network'
 import { fetchNotifications } from './polling'
-import { serverAddress } from './request'
+import { serverAddress, sessionEnded, unansweredStatuses } from './request'
 import { isSignedIn, store } from './store'
 
 const log = logger('core/live')
@@ -33,7 +34,10 @@ export function onLive(listener: LiveListener): () => void {
 }
 
 function dispatch(event: string): void {
-  if (event === 'ready') live.attempts = 0
+  if (event === 'ready') {
+    live.attempts = 0
+    noteAnswered()
+  }
   fetchNotifications()
   for (const listener of [...listeners]) listener(event)
 }
@@ -67,8 +71,13 @@ function connect(token: string): void {
     if (end.reason === 'refused' && (end.status === 401 || end.status === 403)) {
       live.refusedToken = token
       log.warn('live stream refused', end.status)
+      // 401 is the server's word that the session has ended, as a reply's state says it to every other call.
+      if (end.status === 401) sessionEnded(token)
       return
     }
+    // A cut connection, or a gateway with no server behind it, is the network's trouble, not the session's.
+    if (end.reason === 'failed' || (end.reason === 'refused' && unansweredStatuses.includes(end.status)))
+      noteUnanswered()
     const delay = retryDelay(live.attempts++)
     log.log('live stream', end.reason, 'again in', delay)
     clearRetry()
@@ -87,4 +96,12 @@ export function ensureLive(): void {
   if (live.connection) stopLive()
   if (live.retryTimer !== null) return
   connect(token)
+}
+
+/** The server can be reached again: a stream waiting out its back-off opens now. */
+export function catchUpLive(): void {
+  if (live.retryTimer === null) return ensureLive()
+  clearRetry()
+  live.attempts = 0
+  ensureLive()
 }

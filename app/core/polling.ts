@@ -1,6 +1,9 @@
 // Unread counter polling: while a signed-in user is on a tab screen, the count is asked for every five seconds.
+// A count that met no answer is silent and the next tries come further apart, until one is answered or the
+// network comes back.
 import { bus } from './bus'
 import { currentRoute, isTabRoute } from './navigation'
+import { backoff } from './network'
 import { request } from './request'
 import { isSignedIn, store } from './store'
 
@@ -8,6 +11,8 @@ export const polling = {
   timer: null as ReturnType<typeof setInterval> | null,
   interval: 5000,
   unreadCount: 0,
+  /** Up to a minute between tries while the server does not answer. */
+  waiting: backoff(5000, 60000),
 }
 
 export function isPollingPage(): boolean {
@@ -25,7 +30,12 @@ export function fetchNotifications(): void {
     '/index/zxg_wdxxnum',
     { uszh: store.text('tovanap_uszh') },
     {
+      quiet: true,
+      failed: (reason) => (reason === 'unanswered' ? polling.waiting.failed() : undefined),
+      refused: () => polling.waiting.reset(),
+      dropped: () => polling.waiting.reset(),
       ok(reply) {
+        polling.waiting.reset()
         // The count may come as a numeric text.
         const count = Number(reply.msg)
         polling.unreadCount = Number.isNaN(count) ? 0 : count
@@ -41,7 +51,7 @@ export function startPolling(): void {
   stopPolling()
   polling.timer = setInterval(() => {
     if (!isPollingPage() || !isSignedIn()) stopPolling()
-    else fetchNotifications()
+    else if (polling.waiting.due()) fetchNotifications()
   }, polling.interval)
 }
 
@@ -50,4 +60,10 @@ export function checkCurrentPage(): void {
   if (!isSignedIn()) return stopPolling()
   fetchNotifications()
   startPolling()
+}
+
+/** The server can be reached again: the count is asked for at once, and the rhythm is the usual one again. */
+export function catchUpPolling(): void {
+  polling.waiting.reset()
+  checkCurrentPage()
 }

@@ -139,6 +139,14 @@ describe('launch links', () => {
 })
 
 describe('push and links in the running app', () => {
+  // The push client starts, and links and taps are followed, after fixed delays: the clock is moved on by hand.
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('opens the author a launch link names one second after the show, and only once', async () => {
     const t = await testServer()
     const author = await t.newUser()
@@ -146,13 +154,13 @@ describe('push and links in the running app', () => {
     app.host.setLaunchArgs(`mozhou://pages/index/gzzuozhe?xh=${author.uszh}`)
     const { onShow } = await import('./shell')
     onShow()
-    await new Promise((r) => setTimeout(r, 900))
+    await vi.advanceTimersByTimeAsync(900)
     expect(triedToOpen()).toEqual(['/pages/index/index'])
     await vi.waitFor(() =>
       expect(triedToOpen()).toEqual(['/pages/index/index', `/pages/index/zuozhe?xh=${author.uszh}`]),
     )
     onShow()
-    await new Promise((r) => setTimeout(r, 1100))
+    await vi.advanceTimersByTimeAsync(1100)
     expect(triedToOpen()).toHaveLength(2)
   })
 
@@ -173,9 +181,9 @@ describe('push and links in the running app', () => {
     const t = await testServer()
     const app = await launchApp({ server: t })
     // Once the push client listens, 1500 ms after launch.
-    await new Promise((r) => setTimeout(r, 1600))
+    await vi.advanceTimersByTimeAsync(1600)
     app.host.tapNotification({ data: { path: '/pages/wode/wode', query: 'a=1' } })
-    await new Promise((r) => setTimeout(r, 700))
+    await vi.advanceTimersByTimeAsync(700)
     expect(triedToOpen()).toEqual(['/pages/index/index'])
     // Read from the routes shown, not the stack: the me screen sends a reader who is not signed in on to the login
     // screen once it has opened, and its lazy load takes more than a second on a busy machine.
@@ -189,7 +197,7 @@ describe('push and links in the running app', () => {
     const t = await testServer()
     const app = await launchApp({ server: t })
     app.host.tapNotification(message)
-    await new Promise((r) => setTimeout(r, 2500))
+    await vi.advanceTimersByTimeAsync(2500)
     expect(triedToOpen()).toEqual(['/pages/index/index'])
     expect(app.host.dialogs).toEqual([])
   })

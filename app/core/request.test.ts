@@ -87,38 +87,6 @@ describe('request helper', () => {
     expect(app.host.dialogs).toEqual(dialogs)
     expect(app.host.toasts).toEqual(toasts)
   })
-
-  it('on a transport failure puts the login screen in place of the current one, then tells the caller', async () => {
-    const app = await launchApp({
-      bare: true,
-      open: '/pages/index/jiami',
-      respond: scripted({ '/index/zxg_indarticle2': null }),
-    })
-    await app.navigateTo('/pages/index/zuozhe?xh=1')
-    app.host.ui.showLoading({ title: '加载中...' })
-    const ran: string[] = []
-    request('/index/zxg_indarticle2', feedBody, {
-      failed: () => ran.push('failed'),
-      settled: () => ran.push('settled'),
-    })
-    await app.settle()
-    expect(ran).toEqual(['failed', 'settled'])
-    expect(app.host.toasts).toEqual([{ title: '请重新登录', icon: 'none' }])
-    expect(app.routes()).toEqual(['pages/index/jiami', 'pages/index/login'])
-    expect(app.host.loadingShown).toBeNull()
-  })
-
-  it('on a transport failure on the login screen shows nothing and stays', async () => {
-    const app = await launchApp({
-      bare: true,
-      open: '/pages/index/login',
-      respond: scripted({ '/index/zxg_indarticle2': null }),
-    })
-    request('/index/zxg_indarticle2', feedBody, {})
-    await app.settle()
-    expect(app.host.toasts).toHaveLength(0)
-    expect(app.routes()).toEqual(['pages/index/login'])
-  })
 })
 
 describe('a request asked ahead', () => {

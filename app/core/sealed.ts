@@ -5,7 +5,7 @@ import type { BodyOf } from '@protocol/endpoints'
 import type { SealedBody } from '@protocol/endpoints/fields'
 import { encipher } from './cipher'
 import { logger } from './log'
-import { deliver, directRequest, type Outcome, type RequestPath } from './request'
+import { classify, directRequest, hand, type Outcome, type RequestPath } from './request'
 import { ui, withLineBreaks } from './ui'
 
 const log = logger('core/sealed')
@@ -31,21 +31,21 @@ export async function zx_request<P extends RequestPath>(
   outcome: Outcome<P>,
 ): Promise<void> {
   const reply = await directRequest(path, body)
+  const handlers: Outcome<P> = {
+    ...outcome,
+    refused: outcome.refused ?? ((declined) => showNotice(withLineBreaks(declined.msg))),
+  }
   try {
-    if (reply.status === 'failed') {
-      log.error(callName, 'no reply')
-      outcome.failed?.()
-      return
-    }
+    // The session's end has been taken care of on the way; the call has nothing more to say.
     if (reply.status === 'ended') return
-    if (reply.status !== 200) log.error(callName, 'HTTP', reply.status)
-    deliver(
+    if (reply.status === 'failed') log.error(callName, 'no reply')
+    else if (reply.status !== 200) log.error(callName, 'HTTP', reply.status)
+    hand(
       path,
-      { status: reply.status, data: reply.data },
-      {
-        ...outcome,
-        refused: outcome.refused ?? ((declined) => showNotice(withLineBreaks(declined.msg))),
-      },
+      reply.status === 'failed'
+        ? { kind: 'unanswered' }
+        : classify({ status: reply.status, data: reply.data }),
+      handlers,
     )
   } finally {
     outcome.settled?.()

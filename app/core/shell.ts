@@ -6,8 +6,9 @@ import { encipher } from './cipher'
 import { logger } from './log'
 import { host } from './platform'
 import { whenFirstScreenShown } from './firstScreen'
-import { ensureLive } from './live'
-import { checkCurrentPage } from './polling'
+import { catchUpLive, ensureLive } from './live'
+import { onNetworkBack, watchNetwork } from './network'
+import { catchUpPolling, checkCurrentPage } from './polling'
 import { handleLaunchArgs, pushStartup } from './push'
 import { directRequest, isEnvelope, type DirectReply } from './request'
 import { askServerMessageAtLaunch } from './serverMessage'
@@ -65,6 +66,12 @@ export function onLaunch(): Promise<void> {
   if (store.text('tovanap_uszh') === '') store.set('tovanap_uszh', encipher(store.text('tovanap_sbid')))
   bus.on('tovan_check_unread_polling', checkCurrentPage)
   bus.on('tovan_check_unread_polling', ensureLive)
+  watchNetwork()
+  onNetworkBack(() => {
+    if (!shell.isAppReady) return
+    catchUpPolling()
+    catchUpLive()
+  })
   if (shell.tovan_is_tiaoshi) log.log('launch', store.text('tovanap_sbid'))
   // The prompt that may come with push would bring the UI kit in beside the first page; it waits for that page.
   whenFirstScreenShown(pushStartup)

@@ -16,6 +16,8 @@ export interface LocalKeys {
   ios_device_token: string
   /** The article form as it was last typed, kept until it is saved (JSON). */
   articleDraft: string
+  /** What was typed into comments, topics and reports and not sent yet, by what it belongs to (JSON). */
+  keptTexts: string
 }
 
 export type LocalKey = keyof LocalKeys

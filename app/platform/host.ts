@@ -30,6 +30,8 @@ export interface KeyValueStore {
 export interface HttpReply {
   status: number
   data: unknown
+  /** The server was not reached: this is the copy the phone kept when it last was. */
+  kept?: boolean
 }
 
 export interface PostOptions {
@@ -253,6 +255,8 @@ export interface Host {
   }
   /** A stream of server events over HTTP (Server-Sent Events), with headers of our own. */
   live: { open(options: LiveOptions): LiveConnection }
+  /** The phone's own word on its network: whether it has one now, and each change; answers the unsubscriber. */
+  network: { online(): boolean; onChange(handler: (online: boolean) => void): () => void }
   /** Plays a packaged sound once; rejects when it cannot (a browser before the first touch, for one). */
   audio: { play(src: string): Promise<void> }
   /** The title bar text of the top screen. */

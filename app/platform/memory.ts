@@ -102,6 +102,8 @@ export interface MemoryHost extends Host {
   payment: MemoryPayments
   /** Every live stream opened, in order. */
   readonly streams: ScriptedStream[]
+  /** The phone loses or finds its network, as a flight mode switch would. */
+  setOnline(online: boolean): void
   /** Sounds played, by their address. */
   readonly sounds: string[]
   /** Makes the next sounds fail, as a browser does before the first touch. */
@@ -188,9 +190,13 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
   const resizeHandlers = new Set<(h: number) => void>()
   const keyboardHandlers = new Set<(h: number) => void>()
   let audioMuted = false
+  let online = true
+  const networkHandlers = new Set<(online: boolean) => void>()
 
   const call = async (request: RecordedRequest): Promise<HttpReply> => {
     host.requests.push(request)
+    // As a browser without a network: the call fails at once and reaches no server.
+    if (!online) throw new TypeError('Failed to fetch')
     return respond(request)
   }
   const pathOf = (url: string) => {
@@ -313,7 +319,15 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
           },
         }
         host.streams.push(stream)
+        if (!online) stream.end({ reason: 'failed' })
         return { ended, close: () => stream.end() }
+      },
+    },
+    network: {
+      online: () => online,
+      onChange(handler) {
+        networkHandlers.add(handler)
+        return () => void networkHandlers.delete(handler)
       },
     },
     audio: {
@@ -434,6 +448,13 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     streams: [],
     sounds: [],
     muteAudio: (muted) => void (audioMuted = muted),
+    setOnline(next) {
+      if (next === online) return
+      online = next
+      // A connection that was open is cut with the network.
+      if (!next) for (const stream of host.streams) stream.end({ reason: 'failed' })
+      for (const h of [...networkHandlers]) h(next)
+    },
     resize: (size) => {
       if (typeof size === 'number') system.windowHeight = size
       else

@@ -46,7 +46,11 @@ async function send(url: string, init: RequestInit, options: PostOptions | undef
   const timer = setTimeout(() => controller.abort(), options?.timeoutMs ?? defaultTimeoutMs)
   try {
     const res = await fetch(url, { ...init, signal: controller.signal })
-    return { status: res.status, data: parseBody(await res.text()) }
+    const data = parseBody(await res.text())
+    // The service worker answers with what it kept when the network is gone, and says so.
+    return res.headers.get('x-mozhou-kept') === '1'
+      ? { status: res.status, data, kept: true }
+      : { status: res.status, data }
   } finally {
     clearTimeout(timer)
   }
@@ -824,6 +828,19 @@ export function createWebHost(): Host {
       },
     },
     live: { open: openLive },
+    network: {
+      online: () => navigator.onLine,
+      onChange(handler) {
+        const online = () => handler(true)
+        const offline = () => handler(false)
+        window.addEventListener('online', online)
+        window.addEventListener('offline', offline)
+        return () => {
+          window.removeEventListener('online', online)
+          window.removeEventListener('offline', offline)
+        }
+      },
+    },
     audio: {
       async play(src) {
         player ??= new Audio()

@@ -16,7 +16,8 @@ import {
 } from '@/core/navigation'
 import { installHost } from '@/core/platform'
 import { live, stopLive } from '@/core/live'
-import { stopPolling } from '@/core/polling'
+import { resetNetwork } from '@/core/network'
+import { polling, stopPolling } from '@/core/polling'
 import { resetPush } from '@/core/push'
 import { resetFirstScreen } from '@/core/firstScreen'
 import { forgetLaunchServerMessage } from '@/core/serverMessage'
@@ -232,6 +233,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
 
 export function teardownApp(): void {
   stopPolling()
+  polling.waiting.reset()
+  resetNetwork()
   stopLive()
   live.attempts = 0
   live.refusedToken = ''

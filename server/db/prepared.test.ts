@@ -1,6 +1,7 @@
 // Statements prepared once per PostgreSQL connection: the same answers as unnamed ones, a bounded number of them,
 // and a table changed under a prepared statement is read again as it now is.
 import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { preparedPerConnection, PreparingClient } from './prepared'
 
@@ -8,7 +9,8 @@ const url = process.env.TEST_DATABASE_URL
 
 async function client() {
   const schema = `t_${randomBytes(6).toString('hex')}`
-  const c = new PreparingClient({ connectionString: url })
+  // Typed as pg's own client, whose query it takes over.
+  const c = new PreparingClient({ connectionString: url }) as unknown as pg.Client
   await c.connect()
   await c.query(`create schema ${schema}`)
   await c.query(`set search_path = ${schema}`)

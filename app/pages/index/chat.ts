@@ -15,6 +15,8 @@ export interface OwnRecord {
   sixin_id?: number
   sixin_seq?: number
   sixin_credate?: string
+  /** The server did not answer its send: it waits to go out again. */
+  unsent?: boolean
 }
 
 export type ChatItem = ChatRecord | OwnRecord
@@ -37,12 +39,15 @@ export function numbered(
   id: number | null | undefined,
   seq: number | undefined,
 ): OwnRecord {
-  return {
+  const copy: OwnRecord = {
     ...record,
     isMe: true,
     ...(typeof id === 'number' ? { id, sixin_id: id } : {}),
     ...(seq !== undefined ? { sixin_seq: seq } : {}),
   }
+  // The server has it now, however it got there.
+  delete copy.unsent
+  return copy
 }
 
 const seqOf = (item: ChatItem) => item.sixin_seq ?? Number.POSITIVE_INFINITY

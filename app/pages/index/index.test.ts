@@ -682,10 +682,11 @@ describe('feed failures', () => {
     expect(findAll(app, '[data-test=card]')).toHaveLength(8)
   })
 
-  it('takes a transport failure to the login screen', async () => {
+  it('on no reply stays on the home screen and says the network is unavailable', async () => {
     const app = await launchApp({ respond: feed(() => null) })
-    expect(app.host.toasts).toContainEqual(expect.objectContaining({ title: '请重新登录' }))
-    await expectOpened(app, '/pages/index/login')
+    expect(app.host.toasts).toContainEqual(expect.objectContaining({ title: '网络不可用，请稍后再试' }))
+    expect(app.host.toasts).not.toContainEqual(expect.objectContaining({ title: '请重新登录' }))
+    expect(app.routes()).toEqual(['pages/index/index'])
     expect(app.host.loadingShown).toBeNull()
   })
 })

@@ -184,6 +184,66 @@ describe('private chat', () => {
     expect((one(app, '[data-test="send"]') as HTMLButtonElement).disabled).toBe(false)
   })
 
+  it('keeps messages that met no answer as "未发送" and sends them once each, in order, when the network is back', async () => {
+    const { t, me, peer } = await friends()
+    const real = serverResponder(t.app)
+    let loseReply = true
+    const app = await launchApp({
+      stored: signedIn(me),
+      open: '/pages/index/liaotian?dfzh=' + peer.uszh,
+      respond: async (req) => {
+        const reply = await real(req)
+        // The first send reaches the server, but its reply is lost on the way back.
+        if (req.path === '/index/zxs_sixinlog' && loseReply) {
+          loseReply = false
+          throw new TypeError('Failed to fetch')
+        }
+        return reply
+      },
+    })
+    await type(app, '第一句')
+    one(app, '[data-test="send"]').click()
+    await app.settle()
+    app.host.setOnline(false)
+    await type(app, '第二句')
+    one(app, '[data-test="send"]').click()
+    await app.settle()
+    expect(bubbles(app)).toEqual(['第一句', '第二句'])
+    expect(all(app, '[data-test="unsent"]').map((e) => e.textContent?.replace('重试', '').trim())).toEqual([
+      '未发送',
+      '未发送',
+    ])
+    expect((one(app, '[data-test="message-input"]') as HTMLInputElement).value).toBe('')
+    expect(app.host.dialogs).toEqual([])
+    expect(app.routes()).toEqual(['pages/index/index', 'pages/index/liaotian'])
+
+    app.host.setOnline(true)
+    await app.settle()
+    expect(all(app, '[data-test="unsent"]')).toHaveLength(0)
+    expect(bubbles(app)).toEqual(['第一句', '第二句'])
+    const sends = app.host.sent('/index/zxs_sixinlog') as { local_id: string; sixin_msgcon: string }[]
+    const firstIds = sends.filter((b) => b.sixin_msgcon === '第一句').map((b) => b.local_id)
+    expect(new Set(firstIds).size).toBe(1)
+    const stored = await t.db.selectFrom('messages').select(['content']).orderBy('seq').execute()
+    expect(stored.map((m) => m.content)).toEqual(['第一句', '第二句'])
+  })
+
+  it('sends an unsent message again at a tap on "重试"', async () => {
+    const { t, me, peer } = await friends()
+    const app = await openChat(t, me, peer)
+    app.host.respondWith(() => ({ status: 503, data: '' }))
+    await type(app, '再试一次')
+    one(app, '[data-test="send"]').click()
+    await app.settle()
+    expect(all(app, '[data-test="unsent"]')).toHaveLength(1)
+    app.host.respondWith(serverResponder(t.app))
+    one(app, '[data-test="retry"]').click()
+    await app.settle()
+    expect(all(app, '[data-test="unsent"]')).toHaveLength(0)
+    expect(bubbles(app)).toEqual(['再试一次'])
+    expect(await t.db.selectFrom('messages').select('id').execute()).toHaveLength(1)
+  })
+
   it('uploads and sends a picture, which opens in the previewer', async () => {
     const { t, me, peer } = await friends()
     const app = await openChat(t, me, peer)

@@ -128,14 +128,14 @@ describe('SMS login replies', () => {
   })
 
   it.each([
-    ['an HTTP 500', { status: 500, data: '' }],
-    ['no reply', null],
-  ])('stays silent on %s', async (_, reply) => {
+    ['an HTTP 500', { status: 500, data: '' }, []],
+    ['no reply', null, ['网络不可用，请稍后再试']],
+  ])('stays on the screen on %s', async (_, reply, toasts) => {
     const app = await openSjh({ '/index/zx_sjhlogin': reply })
     fill(app, phone, '1234')
     await submit(app)
     expect(app.host.dialogs).toEqual([])
-    expect(app.host.toasts).toEqual([])
+    expect(app.host.toasts.map((t) => t.title)).toEqual(toasts)
     expect(app.routes()).toEqual(['pages/index/login_sjh'])
   })
 })

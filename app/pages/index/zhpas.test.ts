@@ -95,12 +95,12 @@ describe('step 1', () => {
     expect(has(app.screen(), 'user_zh')).toBe(true)
   })
 
-  it('on no reply takes the server error path to the login screen', async () => {
+  it('on no reply stays on step 1 and says the network is unavailable', async () => {
     const app = await openReset({ '/index/zx_czmmyz': null })
     fillStep1(app)
     await submit(app)
-    expect(app.host.toasts.map((t) => t.title)).toEqual(['请重新登录'])
-    await vi.waitFor(() => expect(app.routes()).toEqual(['pages/index/login']))
+    expect(app.host.toasts.map((t) => t.title)).toEqual(['网络不可用，请稍后再试'])
+    expect(app.routes()).toEqual(['pages/index/zhpas'])
   })
 
   it('dims the main button until account, phone number and code are all there, and it works either way', async () => {
