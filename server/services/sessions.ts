@@ -26,6 +26,11 @@ export interface Sessions {
   userFor(req: FastifyRequest): Promise<User | null>
   /** The hash under which the store keeps the session of the request's token; null when it carries no token. */
   hashFor(req: FastifyRequest): string | null
+  /**
+   * Whether the session of this hash still lives and is this user's. Asked by every live stream at each heartbeat:
+   * the questions of a few milliseconds go to the store together, so many open streams cost a query now and then.
+   */
+  stillLive(tokenHash: string, userId: number): Promise<boolean>
   end(req: FastifyRequest): Promise<void>
   endAllFor(db: Db, userId: number): Promise<void>
   /**
@@ -49,9 +54,34 @@ export function parseEnded(detail: string): EndedSessions | null {
   return null
 }
 
+/** How long the heartbeats' questions wait for others to go with them, and how many go in one query. */
+const checkWindowMs = 25
+const checkBatch = 500
+
 export function createSessions(db: Db, lifetimeMs: number, signals: Signals = localSignals()): Sessions {
   const tell = (ended: EndedSessions, via: Db) =>
     signals.publish(endedTopic, 'userId' in ended ? `u:${ended.userId}` : `t:${ended.tokenHash}`, via)
+  let asked: { tokenHash: string; userId: number; answer(live: boolean): void }[] = []
+  const check = async () => {
+    const batch = asked
+    asked = []
+    for (let i = 0; i < batch.length; i += checkBatch) {
+      const part = batch.slice(i, i + checkBatch)
+      let live: Map<string, number>
+      try {
+        live = new Map(
+          (await store.liveOf(db, [...new Set(part.map((a) => a.tokenHash))], Date.now())).map((r) => [
+            r.token_hash,
+            r.user_id,
+          ]),
+        )
+      } catch {
+        // The store did not answer: the streams end, and the apps reconnect once it does.
+        live = new Map()
+      }
+      for (const a of part) a.answer(live.get(a.tokenHash) === a.userId)
+    }
+  }
   return {
     async create(tx, userId) {
       const token = randomBytes(32).toString('base64url')
@@ -63,6 +93,12 @@ export function createSessions(db: Db, lifetimeMs: number, signals: Signals = lo
       const token = bearerToken(req)
       if (!token) return null
       return (await store.liveUser(db, hash(token), Date.now())) ?? null
+    },
+    stillLive(tokenHash, userId) {
+      return new Promise((answer) => {
+        if (asked.length === 0) setTimeout(() => void check(), checkWindowMs)
+        asked.push({ tokenHash, userId, answer })
+      })
     },
     hashFor(req) {
       const token = bearerToken(req)
