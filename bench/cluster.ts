@@ -113,7 +113,13 @@ interface Row {
   errors: number
 }
 
-async function load(ports: number[], path: string, body: string, token?: string): Promise<Row> {
+async function load(
+  ports: number[],
+  path: string,
+  body: string,
+  token?: string,
+  duration = seconds,
+): Promise<Row> {
   const bin = new URL('../node_modules/.bin/autocannon', import.meta.url).pathname
   const runs = ports.map((port, i) => {
     const threads = Math.max(1, Math.floor(loadThreads / ports.length))
@@ -123,7 +129,7 @@ async function load(ports: number[], path: string, body: string, token?: string)
       '-c',
       String(share),
       '-d',
-      String(seconds),
+      String(duration),
       '-m',
       'POST',
       '-H',
@@ -191,7 +197,7 @@ for (const count of processCounts) {
   const servers = await Promise.all(Array.from({ length: count }, () => startServer(serverEnv(scratch.url))))
   const ports = servers.map((s) => s.port)
   // Warm: the feed order and the compiled code of each process.
-  for (const e of endpoints) await load(ports, e.path, e.body, e.token).catch(() => undefined)
+  for (const e of endpoints) await load(ports, e.path, e.body, e.token, 3).catch(() => undefined)
   for (const e of endpoints) {
     const loadAverage = loadavg().map((n) => round(n, 1))
     const pgBefore = cpuSeconds(postgres())
@@ -231,7 +237,7 @@ for (const [store, env] of [
 ] as const) {
   for (const runtime of ['tsx', 'built'] as Runtime[]) {
     const server = await startServer(env, runtime)
-    await load([server.port], '/index/zxg_indarticle2', feedBody()).catch(() => undefined)
+    await load([server.port], '/index/zxg_indarticle2', feedBody(), undefined, 3).catch(() => undefined)
     const loadAverage = loadavg().map((n) => round(n, 1))
     const row = await load([server.port], '/index/zxg_indarticle2', feedBody())
     compiled.push({ store, runtime, endpoint: 'feed, anonymous', ...row, loadAverageAtStart: loadAverage })
