@@ -15,7 +15,7 @@ import { buildServer } from '../server/app'
 import { testConfig } from '../server/config'
 import { encipherAccount } from '../server/services/accounts'
 import { buildServerBundle } from '../scripts/build-server'
-import { cpuSeconds, postgresPids, scratchDatabase, startServer, type Runtime } from './processes'
+import { cpuSeconds, postgresCpu, scratchDatabase, startServer, type Runtime } from './processes'
 
 const databaseUrl = process.env.DATABASE_URL
 if (!databaseUrl?.startsWith('postgres')) {
@@ -171,7 +171,7 @@ const serverEnv = (database: string): NodeJS.ProcessEnv => ({
   PAY_PROVIDER: 'off',
   APP_DIR: join(dataDir, 'no-app'),
 })
-const postgres = await postgresPids(databaseUrl)
+const postgres = await postgresCpu(databaseUrl)
 
 console.log(`writing ${articles} articles …`)
 const reader = await populate(scratch.url, dataDir)
@@ -200,10 +200,10 @@ for (const count of processCounts) {
   for (const e of endpoints) await load(ports, e.path, e.body, e.token, 3).catch(() => undefined)
   for (const e of endpoints) {
     const loadAverage = loadavg().map((n) => round(n, 1))
-    const pgBefore = cpuSeconds(postgres())
+    const pgBefore = postgres()
     const serverBefore = cpuSeconds(servers.map((s) => s.pid))
     const row = await load(ports, e.path, e.body, e.token)
-    const pgCores = (cpuSeconds(postgres()) - pgBefore) / seconds
+    const pgCores = (postgres() - pgBefore) / seconds
     const serverCores = (cpuSeconds(servers.map((s) => s.pid)) - serverBefore) / seconds
     if (count === 1) single.set(e.name, row.requestsPerSecond)
     const speedUp = row.requestsPerSecond / (single.get(e.name) ?? row.requestsPerSecond)

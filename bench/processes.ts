@@ -88,8 +88,11 @@ export async function scratchDatabase(
   }
 }
 
-/** CPU seconds (user and system) that these processes have used so far. */
-export function cpuSeconds(pids: number[]): number {
+/**
+ * CPU seconds (user and system) that these processes have used so far; with `children`, also what their children
+ * used that have ended (PostgreSQL's backends end when a pool lets their connection go).
+ */
+export function cpuSeconds(pids: number[], children = false): number {
   const tick = 100
   let ticks = 0
   for (const pid of pids) {
@@ -97,6 +100,7 @@ export function cpuSeconds(pids: number[]): number {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
       ticks += Number(fields[11]) + Number(fields[12])
+      if (children) ticks += Number(fields[13]) + Number(fields[14])
     } catch {
       // It ended meanwhile.
     }
@@ -104,7 +108,19 @@ export function cpuSeconds(pids: number[]): number {
   return ticks / tick
 }
 
-/** The PostgreSQL server's own processes (the postmaster and its backends), when it runs on this machine. */
+/**
+ * The CPU seconds that the PostgreSQL server on this machine has used so far: its postmaster, the backends open
+ * now, and those that have ended.
+ */
+export async function postgresCpu(url: string): Promise<() => number> {
+  const pids = await postgresPids(url)
+  return () => {
+    const [postmaster, ...backends] = pids()
+    return cpuSeconds([postmaster!], true) + cpuSeconds(backends)
+  }
+}
+
+/** The PostgreSQL server's own processes (the postmaster first, then its backends). */
 export async function postgresPids(url: string): Promise<() => number[]> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
