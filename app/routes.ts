@@ -132,6 +132,11 @@ export const routes: readonly RouteRow[] = [
   { path: 'pages/wode/usergz', title: '关注', screen: () => import('@/pages/wode/usergz.vue') },
   { path: 'pages/wode/userfs', title: '粉丝', screen: () => import('@/pages/wode/userfs.vue') },
   {
+    path: 'pages/wode/collections',
+    title: '我的收藏',
+    screen: () => import('@/pages/wode/collections.vue'),
+  },
+  {
     path: 'pages/wode/userczlog',
     title: '充值记录',
     back: navigateTo('/pages/wode/usercz'),

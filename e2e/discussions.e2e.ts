@@ -141,7 +141,8 @@ describe('a discussion', () => {
       .executeTakeFirstOrThrow()
     expect(stored.article_type).toBe(1)
     expect(stored.content).toContain('<strong>一句要加粗的话</strong>')
-    expect(stored.content).toMatch(/<img src="http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]+\.\w+"/)
+    // The picture is kept by its path on the server, whatever address the phone reached it at.
+    expect(stored.content).toMatch(/<img src="\/uploads\/[0-9a-f]+\.\w+"/)
     topicId = stored.id
   })
 

@@ -189,12 +189,21 @@ describe('private messages on two phones', () => {
     await expect.poll(() => screen(phoneA.page).locator('[data-test=picture]').count(), within(5000)).toBe(1)
     const picture = screen(pageB).locator('[data-test=picture] img')
     await expect.poll(() => picture.count(), within(2000)).toBe(1)
-    // The picture is really there on the server, and a tap opens it whole.
+    // The picture is really there on the server, and a tap opens it whole, full screen inside the app.
     const src = (await picture.getAttribute('src')) ?? ''
     expect(src).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
     expect((await fetch(src)).headers.get('content-type')).toMatch(/^image\/png/)
     await screen(pageB).locator('[data-test=picture]').tap()
-    expect(await pageB.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([src])
+    const previewer = pageB.locator('.picture-preview')
+    await previewer.waitFor()
+    await expect.poll(() => previewer.locator('.van-image-preview__image img').getAttribute('src')).toBe(src)
+    const shown = await previewer.boundingBox()
+    expect(shown).toMatchObject({ x: 0, y: 0, width: 375, height: 812 })
+    expect(await pageB.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([])
+    // The back gesture closes the previewer and leaves the chat open.
+    await pageB.goBack()
+    await previewer.waitFor({ state: 'hidden' })
+    expect(await route(pageB)).toBe('pages/index/liaotian')
     const played = await pageB.evaluate(() => (window as unknown as { __played: string[] }).__played)
     expect(played.filter((p) => p.endsWith('/static/sounds/tongzhi1.wav')).length).toBeGreaterThan(0)
   })

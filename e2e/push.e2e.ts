@@ -69,7 +69,11 @@ describe('push', () => {
     const push = await registrationId(page)
     // A push that comes before the app has begun to take them waits in the push client until it does.
     await push.send(JSON.stringify({ title: '林秋', content: '在吗？明天一起去看展' }))
-    await page.locator('.van-toast', { hasText: '在吗？明天一起去看展' }).waitFor()
+    const notice = page.locator('.van-toast', { hasText: '在吗？明天一起去看展' })
+    await notice.waitFor()
+    // At the top of the screen, and no cover over what lies under it.
+    expect((await notice.boundingBox())?.y).toBeLessThan(80)
+    expect(await notice.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none')
 
     // The app goes away: the push becomes a system notification, its text never in an address.
     await page.goto('about:blank')

@@ -121,6 +121,10 @@ describe('wallet', () => {
     await until(() => sheet(pageC).locator('.van-action-sheet__header').innerText()).toBe(
       '沙箱支付（不产生真实扣款）',
     )
+    // The amount stands on the sheet before anything is paid.
+    expect(await sheet(pageC).locator('.van-action-sheet__description').innerText()).toContain(
+      '支付金额 ¥6.00',
+    )
     await sheet(pageC)
       .locator('.van-action-sheet__item', { hasText: /^支付$/ })
       .tap()
@@ -184,8 +188,13 @@ describe('wallet', () => {
     await records.locator('[data-test=month]').tap()
     const picker = pageC.locator('.van-picker:visible')
     await picker.waitFor()
-    await picker.locator('.van-picker__confirm').tap()
+    // Records lie in the past: the picker offers no later year, and this year no later month.
     const now = new Date()
+    const column = (n: number) =>
+      picker.locator('.van-picker-column').nth(n).locator('.van-picker-column__item')
+    expect((await column(0).allInnerTexts()).at(-1)).toContain(String(now.getFullYear()))
+    expect(await column(1).count()).toBe(now.getMonth() + 1)
+    await picker.locator('.van-picker__confirm').tap()
     const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
     await until(() => records.locator('[data-test=month]').innerText()).toContain(month)
     await until(() => records.locator('[data-test=state]').allInnerTexts()).toEqual(['充值成功'])
@@ -348,7 +357,11 @@ describe('account and withdrawal', () => {
     expect(await withdraw.locator('[data-test=holder]').innerText()).toBe('李*')
 
     await withdraw.locator('[data-test=amount]').fill('10')
-    await withdraw.locator('[data-test=agree]').tap()
+    // The agreement is a line a finger finds: its words tick the box, as on the login screen.
+    const agree = withdraw.locator('[data-test=agree]')
+    expect((await agree.boundingBox())?.height).toBeGreaterThanOrEqual(44)
+    await withdraw.getByText('已阅读并同意', { exact: false }).tap({ position: { x: 10, y: 8 } })
+    await until(() => agree.getAttribute('aria-checked')).toBe('true')
     await withdraw.locator('[data-test=submit]').tap()
     await until(() => toastTexts(page)).toContain('提现申请已提交，预计1-3个工作日到账')
     await until(() => withdraw.locator('[data-test=withdrawable]').innerText()).toBe('¥20.00')

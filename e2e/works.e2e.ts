@@ -1,6 +1,6 @@
-// A writer on his phone: writes an article with a cover and a picture in the text, publishes it, finds it by a
-// phrase of its text in search, opens it, deletes it and restores it from the bin. Every step is a tap against the
-// real server; the pictures go through the browser's own file chooser.
+// A writer on his phone: writes an article with a cover, publishes it, puts a picture into its text on the edit
+// screen, finds it by a phrase of its text in search, opens it, deletes it and restores it from the bin. Every step
+// is a tap against the real server; the pictures go through the browser's own file chooser.
 import type { Browser, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { encipherAccount } from '../server/services/accounts'
@@ -62,7 +62,7 @@ describe('my works', () => {
     await page.goto(server.url + '/')
   })
 
-  it('writes and publishes an article with a cover and a picture in its text', async () => {
+  it('writes and publishes an article with a cover', async () => {
     await page.locator('[data-test=tab-4]').tap()
     await until(() => route(page)).toBe('pages/wode/wode')
     await screen(page).locator('[data-test=me-write]').tap()
@@ -72,15 +72,17 @@ describe('my works', () => {
     await choosePicture(page, () => editor.locator('[data-test=form-cover]').tap(), 'cover.png')
     const cover = editor.locator('[data-test=form-cover-picture]')
     await until(() => cover.getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
-    // With a cover the box opens its own sheet; 查看大图 opens the picture on its own.
+    // With a cover the box opens its own sheet; 查看大图 shows the picture full screen, and a tap closes it.
     await editor.locator('[data-test=form-cover]').tap()
-    const [viewer] = await Promise.all([
-      page.context().waitForEvent('page'),
-      page.locator('[data-test=cover-view]').tap(),
-    ])
-    expect(viewer.url()).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
-    await viewer.close()
-    await page.bringToFront()
+    await page.locator('[data-test=cover-view]').tap()
+    const viewer = page.locator('.picture-preview')
+    await viewer.waitFor()
+    await until(() => viewer.locator('.van-image-preview__image img').getAttribute('src')).toMatch(
+      /\/uploads\/[0-9a-f]{32}\.png$/,
+    )
+    expect(page.context().pages()).toHaveLength(1)
+    await viewer.tap()
+    await viewer.waitFor({ state: 'hidden' })
 
     await editor.locator('[data-test=form-title]').fill(title)
     const body = editor.locator('.tiptap')
@@ -90,10 +92,8 @@ describe('my works', () => {
     await until(() => body.evaluate((el) => el === document.activeElement)).toBe(true)
     await page.keyboard.type(`${phrase}，潮水一遍遍退去。`)
     await until(() => body.textContent()).toContain(phrase)
-    await choosePicture(page, () => editor.locator('[data-test=editor-picture]').tap(), 'inline.png')
-    await until(() => editor.locator('.tiptap img:not(.ProseMirror-separator)').getAttribute('src')).toMatch(
-      new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.png$`),
-    )
+    // Pictures in the text are the edit screen's tool, not the new article's.
+    expect(await editor.locator('[data-test=editor-picture]').count()).toBe(0)
 
     // The category last: the sheet hands the focus back to where it was when it closes.
     await editor.locator('[data-test=form-category]').tap()
@@ -110,10 +110,36 @@ describe('my works', () => {
       .execute()
     expect(row).toMatchObject({ title, state: works.PUBLISHED })
     expect(row?.cover).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
-    // The picture in the text is the server's copy, never the phone's own file.
-    expect(row?.content).toMatch(/<img src="http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.png"/)
-    expect(row?.content).not.toContain('blob:')
     await until(() => screen(page).locator('[data-test=me-work]').first().textContent()).toContain(title)
+  })
+
+  it('puts a picture into its text on the edit screen, stored by its path on the server', async () => {
+    await screen(page).locator('[data-test=me-all-works]').tap()
+    await until(() => route(page)).toBe('pages/wode/articlelist')
+    await until(() => screen(page).locator('[data-test=work-title]').first().textContent()).toBe(title)
+    await screen(page).locator('[data-test=work-edit]').first().tap()
+    await until(() => route(page)).toBe('pages/wode/uplarticle')
+    const editor = screen(page)
+    const body = editor.locator('.tiptap')
+    await until(() => body.textContent()).toContain(phrase)
+    await body.focus()
+    await page.keyboard.press('End')
+    await choosePicture(page, () => editor.locator('[data-test=editor-picture]').tap(), 'inline.png')
+    // Shown from the server the phone reaches, and stored without its address.
+    await until(() => editor.locator('.tiptap img:not(.ProseMirror-separator)').getAttribute('src')).toMatch(
+      new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.png$`),
+    )
+    await editor.locator('[data-test=update]').tap()
+    await until(() => route(page)).toBe('pages/wode/articlelist')
+    const row = await server.app.db
+      .selectFrom('articles')
+      .select('content')
+      .where('author_id', '=', writerId)
+      .executeTakeFirst()
+    expect(row?.content).toMatch(/<img src="\/uploads\/[0-9a-f]{32}\.png"/)
+    expect(row?.content).not.toContain('blob:')
+    await page.goBack()
+    await until(() => route(page)).toBe('pages/wode/wode')
   })
 
   it('finds it by a phrase of its text and opens it', async () => {

@@ -1,5 +1,6 @@
-// Finds the Chromium the browser tests drive: CHROMIUM_PATH, else one on PATH. When none is there and we may
-// install packages (root with apt-get), installs Debian's chromium and the CJK fonts; otherwise says what to run.
+// Finds the Chromium the browser tests drive: CHROMIUM_PATH, else one on PATH. When it or its fonts are not there
+// and we may install packages (root with apt-get), installs Debian's chromium, the CJK fonts and the colour emoji
+// font; otherwise says what to run.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 
@@ -19,24 +20,44 @@ export function findChromium(): string | null {
   return onPath()
 }
 
+/** The font packages the journeys need that are not there: CJK text, and the colour emoji of the screens' signs. */
+function missingFonts(): string[] {
+  const listed = spawnSync('sh', ['-c', 'fc-list 2>/dev/null'], { encoding: 'utf8' }).stdout ?? ''
+  const fonts: [string, string][] = [
+    ['Noto Sans CJK', 'fonts-noto-cjk'],
+    ['Noto Color Emoji', 'fonts-noto-color-emoji'],
+  ]
+  return fonts.filter(([family]) => !listed.includes(family)).map(([, pkg]) => pkg)
+}
+
 export function ensureChromium(): string {
   const found = findChromium()
-  if (found) return found
+  const fonts = missingFonts()
+  if (found && fonts.length === 0) return found
+  const wanted = [...(found ? [] : ['chromium']), ...fonts]
   const canInstall = process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0
   if (!canInstall) {
+    // Without the fonts the journeys still run; their screenshots show boxes where the phone shows text and signs.
+    if (found) {
+      console.warn(
+        `\nThe browser tests draw with fonts that are missing here: sudo apt-get install -y ${wanted.join(' ')}\n`,
+      )
+      return found
+    }
     console.error(
-      '\nThe browser tests need Chromium and CJK fonts. Install them with:\n\n' +
-        '  sudo apt-get install -y chromium fonts-noto-cjk\n\n' +
+      '\nThe browser tests need Chromium, CJK and colour emoji fonts. Install them with:\n\n' +
+        '  sudo apt-get install -y chromium fonts-noto-cjk fonts-noto-color-emoji\n\n' +
         'or set CHROMIUM_PATH to a Chromium or Chrome binary.\n',
     )
     process.exit(1)
   }
-  console.log('installing Chromium and CJK fonts with apt-get …')
+  console.log(`installing ${wanted.join(', ')} with apt-get …`)
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' })
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
+  execFileSync('apt-get', ['install', '-y', '-qq', ...wanted], {
     stdio: 'inherit',
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   })
+  if (found) return found
   const installed = onPath()
   if (!installed) {
     console.error('apt-get finished but no chromium is on PATH')

@@ -27,16 +27,16 @@ describe('GiftPanel', () => {
     expect(panel(gifts, false).find('[data-test="gift-panel"]').exists()).toBe(false)
   })
 
-  it('shows a tile per gift with its name and price in coins', () => {
+  it('shows a tile per gift with its name and price in diamonds', () => {
     const tiles = panel().findAll('[data-test="gift-tile"]')
-    expect(tiles.map((t) => t.text())).toEqual(['钢笔10金币', '银笔20金币'])
+    expect(tiles.map((t) => t.text())).toEqual(['钢笔10钻石', '银笔20钻石'])
     expect(tiles[0]!.find('img').attributes('src')).toBe('/static/ico/ico_gangbi.png')
   })
 
-  it('draws records without gift fields as empty tiles priced "金币" alone', () => {
+  it('draws records without gift fields as empty tiles priced "钻石" alone', () => {
     const samples = [{ id: 1, name: '钢笔', icon: '/static/ico/ico_gangbi.png', price: 10 }]
     const tiles = panel(samples).findAll('[data-test="gift-tile"]')
-    expect(tiles.map((t) => t.text())).toEqual(['金币'])
+    expect(tiles.map((t) => t.text())).toEqual(['钻石'])
     expect(tiles[0]!.find('img').exists()).toBe(false)
   })
 

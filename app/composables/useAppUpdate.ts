@@ -8,6 +8,7 @@ import { navigateTo } from '@/core/navigation'
 import { host } from '@/core/platform'
 import { isEnvelope } from '@/core/request'
 import { serverMessage } from '@/core/serverMessage'
+import { runningVersionCode } from '@/core/settings'
 import { store } from '@/core/store'
 import { ui } from '@/core/ui'
 
@@ -64,8 +65,7 @@ export function useAppUpdate() {
     const reply = await serverMessage()
     if (reply.status !== 200 || !isEnvelope(reply.data) || reply.data.state !== 0) return
     const config = (reply.data as ReplyOf<'/index/zxg_fwmsg'>).yyconfig
-    if (!config || !offersUpdate(config, host().system.info().platform, Number(store.get('tovanap_yybbh'))))
-      return
+    if (!config || !offersUpdate(config, host().system.info().platform, runningVersionCode())) return
     state.newVersion = config.yyconfig_yynewbb
     state.updateContent = config.yyconfig_newbbgxnr
     state.newbbdowna = config.yyconfig_newbbdowna

@@ -1,5 +1,6 @@
 // What the reader does to the article in front: like, collect, follow its author, block, report, give a gift,
 // share. Everything but sharing is for a signed-in reader and starts with the login guard.
+import { useDiamondBalance } from './useDiamondBalance'
 import { reactive, ref, type Ref } from 'vue'
 import type { GiftChoice, PanelGift } from '@/components/GiftPanel.vue'
 import type { ShareKind } from '@/components/reader/ShareSheet.vue'
@@ -56,6 +57,7 @@ function shareFailureText(error: unknown): string {
 export function useArticleActions(options: ActionsOptions) {
   const giftList = ref<(PanelGift | SampleGift)[]>(sampleGifts)
   const showPanel = ref(false)
+  const balance = useDiamondBalance()
   const showShare = ref(false)
   /** The platform offers its own share sheet (a browser's), shown as one more entry. */
   const systemShare = ref(false)
@@ -182,6 +184,7 @@ export function useArticleActions(options: ActionsOptions) {
     closeNav()
     if (!loginGuard()) return
     loadGiftList()
+    balance.refresh()
     showPanel.value = true
   }
 
@@ -190,7 +193,13 @@ export function useArticleActions(options: ActionsOptions) {
     request(
       '/index/zxs_liwu',
       { uszh: ownAccount(), xh: article.id, liwuxh: choice.id, count: choice.count, tztype: GIFT_TO_ARTICLE },
-      { ok: (reply) => ui.toast(reply.msg), refused: 'remind' },
+      {
+        ok(reply) {
+          ui.toast(reply.msg)
+          balance.refresh()
+        },
+        refused: 'remind',
+      },
     )
   }
 
@@ -284,6 +293,7 @@ export function useArticleActions(options: ActionsOptions) {
     loadGiftList,
     showGiftPanel,
     handleSendGift,
+    diamonds: balance.diamonds,
     zx_zhuanfa,
     closeShare,
     handleShare,

@@ -1,6 +1,6 @@
 // The comment box of the home screen: the comments of the article in front, reply mode, writing, and deleting
 // what the user may delete. The view is components/reader/CommentBox.vue; the screen wires the two.
-import { nextTick, reactive, ref, watch } from 'vue'
+import { computed, nextTick, reactive, ref, watch } from 'vue'
 import { COMMENT, REPLY, type CommentRecord, type ReplyRecord } from '@protocol/endpoints/reading'
 import { loginGuard, navigateTo } from '@/core/navigation'
 import { host } from '@/core/platform'
@@ -36,6 +36,13 @@ export interface CommentsOptions {
   closeNav: () => void
   /** The comment box's laid-out height, px; 0 while it has none. */
   measureBox?: () => number
+  /** The article's comments and replies as the box lists them now, so its count elsewhere says the same. */
+  counted?: (article: CommentedArticle, count: number) => void
+}
+
+/** The comments and replies of a list, as the box's "评论(N)" and the action bar count them. */
+export function commentCount(list: readonly ShownComment[]): number {
+  return list.reduce((n, c) => n + 1 + (c.listhuifu?.length ?? 0), 0)
 }
 
 export function useArticleComments(options: CommentsOptions) {
@@ -85,6 +92,7 @@ export function useArticleComments(options: CommentsOptions) {
           if (commentContent.value === '') commentContent.value = keptText(draftKey())
           // A reply without a list counts as no comments.
           commentList.value = reply.msg ?? []
+          options.counted?.(article, commentCount(commentList.value))
           dqpinglun.value = { id: 0 }
           void nextTick(calculateCommentListHeight)
         },
@@ -107,6 +115,19 @@ export function useArticleComments(options: CommentsOptions) {
     pltype.value = REPLY
     dqpinglun.value = record
     pinglunindex.value = record.id
+  }
+
+  /** Whom the next send answers, "" while it is a comment on the article. */
+  const replyingTo = computed(() =>
+    pltype.value === REPLY ? ('usname' in dqpinglun.value ? (dqpinglun.value.usname ?? '') : '') : '',
+  )
+
+  /** Leaves reply mode: what is typed stays, and goes out as a comment on the article. */
+  function commentInstead(): void {
+    pltype.value = COMMENT
+    text_pinglunshuru.value = commentPlaceholder
+    dqpinglun.value = { id: 0 }
+    pinglunindex.value = 0
   }
 
   function submitComment(): void {
@@ -239,6 +260,8 @@ export function useArticleComments(options: CommentsOptions) {
     zx_pinglun,
     closeCommentBox,
     fun_huiping,
+    replyingTo,
+    commentInstead,
     submitComment,
     fun_delpl,
     fun_delplhuifu,

@@ -50,6 +50,11 @@ export interface PagedList<T> {
   isLoading: Readonly<Ref<boolean>>
   /** Starts the list again from page 1; a page still on its way is dropped when it comes. */
   reload(): void
+  /**
+   * Asks for page 1 again while the list stays as it is shown; the reply replaces it. After a change the user
+   * made (a delete, an edit), so the list never blanks out in between.
+   */
+  refresh(): void
   /** Asks for the next page, unless one is on its way or none may follow. */
   more(): void
 }
@@ -69,7 +74,8 @@ export function usePagedList<P extends RequestPath, R extends { id: number }, T 
   // Every fresh start gets a number; a reply whose number is not the current one belongs to a list no longer shown.
   let generation = 0
 
-  function send(fresh: boolean): void {
+  /** `replacing`: the reply's items take the place of those shown, which stay until it comes. */
+  function send(fresh: boolean, replacing = false): void {
     const mine = generation
     const limit = options.limit()
     const page = nextPage(reached.value, limit)
@@ -90,14 +96,16 @@ export function usePagedList<P extends RequestPath, R extends { id: number }, T 
         options.accepted?.(reply)
         const list = options.items(reply)
         const arrived = Array.isArray(list) ? (list as readonly R[]) : []
-        const added = unseenItems(items.value, arrived)
+        const kept = replacing ? [] : items.value
+        const added = unseenItems(kept, arrived)
         // An empty page, or one of items already shown, ends the paging without moving the page counter on.
         if (added.length === 0) {
+          if (replacing) items.value = []
           hasMore.value = false
           state.value = 'done'
           return
         }
-        items.value = [...items.value, ...prepare(added)]
+        items.value = [...kept, ...prepare(added)]
         const { total: replied, hasMore: more } = options.paging(reply)
         const next = rule({
           loaded: items.value.length,
@@ -141,6 +149,11 @@ export function usePagedList<P extends RequestPath, R extends { id: number }, T 
       hasMore.value = true
       reached.value = 0
       send(true)
+    },
+    refresh() {
+      generation++
+      reached.value = 0
+      send(true, true)
     },
     more() {
       if (state.value === 'loading' || !hasMore.value) return

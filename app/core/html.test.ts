@@ -1,7 +1,17 @@
 // @vitest-environment jsdom
 // DOMPurify needs a faithful DOM to clean with; the default test DOM is not one, so this file runs in jsdom.
 import { describe, expect, it } from 'vitest'
-import { sanitizeHtml, showableHtml } from './html'
+import { markViolations } from '@/components/works/myWorks'
+import { createMemoryHost } from '@/platform/memory'
+import { sanitizeHtml, shownPictures, showableHtml, storedPictures } from './html'
+import { installHost } from './platform'
+
+/** A phone that reaches the server at `base`. */
+function reaching(base: string): void {
+  const host = createMemoryHost()
+  installHost(host)
+  host.store.set('tovanap_fwqdz', base)
+}
 
 describe('rich text sanitising', () => {
   it.each([
@@ -75,5 +85,46 @@ describe('what an element may show', () => {
   ])('sanitises %s', (_, html) => {
     expect(showableHtml(html)).toBe(sanitizeHtml(html))
     expect(showableHtml(html)).not.toMatch(/alert|fixed/)
+  })
+})
+
+describe("pictures in users' texts", () => {
+  const picture = '/uploads/0123456789abcdef0123456789abcdef.png'
+
+  it.each(['http://127.0.0.1:8080', 'http://192.168.1.20:8080', 'https://mozhou.example'])(
+    'shows a stored picture from the server reached at %s',
+    (base) => {
+      reaching(base)
+      expect(sanitizeHtml(`<p>图<img src="${picture}" alt="船"></p>`)).toBe(
+        `<p>图<img src="${base}${picture}" alt="船"></p>`,
+      )
+    },
+  )
+
+  it('stores a picture of this server by its path and leaves any other address alone', () => {
+    reaching('http://127.0.0.1:8080')
+    const html = `<p><img src="http://127.0.0.1:8080${picture}"><img alt="x" src="https://elsewhere.test${picture}"></p>`
+    expect(storedPictures(html)).toBe(
+      `<p><img src="${picture}"><img alt="x" src="https://elsewhere.test${picture}"></p>`,
+    )
+  })
+
+  it('gives an editor the stored picture against the server reached now, and takes it back as it was', () => {
+    reaching('http://127.0.0.1:8080')
+    const written = storedPictures(`<p><img src="http://127.0.0.1:8080${picture}"></p>`)
+    reaching('http://192.168.1.20:8080')
+    const shown = shownPictures(written)
+    expect(shown).toBe(`<p><img src="http://192.168.1.20:8080${picture}"></p>`)
+    expect(storedPictures(shown)).toBe(written)
+  })
+})
+
+describe('refused words', () => {
+  it('stay red after the sanitiser', () => {
+    const shown = document.createElement('div')
+    shown.innerHTML = sanitizeHtml(markViolations('<p>远离赌博</p>', ['赌博']))
+    const mark = shown.querySelector('span')
+    expect(mark?.textContent).toBe('赌博')
+    expect(mark?.style.color).toBe('rgb(208, 0, 0)')
   })
 })

@@ -1,6 +1,7 @@
 // Rich text from the server is shown only after this: article bodies and introductions come from users.
 import DOMPurify from 'dompurify'
 import { allowedStyle, richTextAttributes, richTextTags } from '@protocol/rich-text'
+import { store } from './store'
 
 const options = {
   ALLOWED_TAGS: richTextTags,
@@ -16,6 +17,34 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   if (kept === '') node.removeAttribute('style')
   else node.setAttribute('style', kept)
 })
+
+// Pictures that users put in their texts are stored by their path on the server, so that they show from whatever
+// address the reader reaches the server at; they are shown against the base address of this build.
+const uploadsPath = '/uploads/'
+
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName !== 'IMG') return
+  const src = node.getAttribute('src')
+  if (src?.startsWith(uploadsPath)) node.setAttribute('src', store.text('tovanap_fwqdz') + src)
+})
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** The HTML as it is stored: a picture from this server by its path, without the server's address. */
+export function storedPictures(html: string): string {
+  const base = store.text('tovanap_fwqdz')
+  if (base === '') return html
+  return html.replace(
+    new RegExp(`(<img\\b[^>]*?\\ssrc=["'])${escapeRegExp(base)}(?=${uploadsPath})`, 'gi'),
+    '$1',
+  )
+}
+
+/** The HTML as an editor shows it: a picture stored by its path, against the server's address. */
+export function shownPictures(html: string): string {
+  const base = store.text('tovanap_fwqdz')
+  return html.replace(/(<img\b[^>]*?\ssrc=["'])(?=\/uploads\/)/gi, `$1${base}`)
+}
 
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return ''

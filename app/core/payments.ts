@@ -20,7 +20,8 @@ const server = () => store.text('tovanap_fwqdz')
 
 export const payments = {
   channels: () => host().payments.channels(),
-  wxpay: (orderInfo: Record<string, string>) => host().payments.wxpay(orderInfo, server()),
+  wxpay: (orderInfo: Record<string, string>, yuan?: number) =>
+    host().payments.wxpay(orderInfo, server(), yuan),
   storeProducts: (ids: string[]) => host().payments.storeProducts(ids, server()),
   storeBuy: (productId: string, username: string, offer?: PromotionalOffer) =>
     host().payments.storeBuy(productId, username, server(), offer),
@@ -63,8 +64,8 @@ export function paymentError(error: unknown): PaymentError {
  * Pays an order through WeChat Pay with the indicator hidden while the channel's sheet is up; answers whether the
  * channel reported success, having told the user of a cancel or a failure itself.
  */
-export async function payWithWxpay(orderInfo: Record<string, string>): Promise<boolean> {
-  const paying = payments.wxpay(orderInfo)
+export async function payWithWxpay(orderInfo: Record<string, string>, yuan?: number): Promise<boolean> {
+  const paying = payments.wxpay(orderInfo, yuan)
   ui.hideLoading()
   try {
     await paying

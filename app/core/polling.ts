@@ -36,6 +36,8 @@ export function fetchNotifications(): void {
       dropped: () => polling.waiting.reset(),
       ok(reply) {
         polling.waiting.reset()
+        // A count asked for before a sign-out belongs to the account that left.
+        if (!isSignedIn()) return
         // The count may come as a numeric text.
         const count = Number(reply.msg)
         polling.unreadCount = Number.isNaN(count) ? 0 : count

@@ -214,7 +214,7 @@ describe('push and links in the running app', () => {
     const app = await launchApp({ server: t })
     app.host.receivePush(message)
     await vi.waitFor(() => expect(app.host.vibrations).toHaveLength(1), { timeout: 3000 })
-    expect(app.host.toasts.at(-1)).toEqual({ title: notice, icon: 'none', durationMs: 3000 })
+    expect(app.host.toasts.at(-1)).toEqual({ title: notice, icon: 'none', durationMs: 3000, position: 'top' })
     expect(app.host.vibrations).toEqual([200])
   })
 

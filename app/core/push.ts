@@ -140,7 +140,7 @@ function dataOf(message: PushMessage): PushPayload {
 
 export function showInAppNotification(data: PushPayload, message: PushMessage): void {
   const content = text(data.content) || text(message.content) || '您收到一条新消息'
-  ui.toast({ title: noticeText(content), icon: 'none', durationMs: 3000 })
+  ui.toast({ title: noticeText(content), icon: 'none', durationMs: 3000, position: 'top' })
   host().vibrate(200)
 }
 

@@ -39,7 +39,30 @@ export const store = {
   clear(): void {
     host().store.clear()
   },
+  /** Removes every entry but the `kept` ones, which stay as they were. */
+  clearExcept(kept: readonly LocalKey[]): void {
+    const saved = kept.map((key) => [key, host().store.get(key)] as const)
+    host().store.clear()
+    for (const [key, value] of saved)
+      if (value !== null && value !== undefined && value !== '') host().store.set(key, value)
+  },
 }
+
+/**
+ * What clearing the cache keeps: the build's settings the launch wrote, the phone's device identity and the
+ * signed-in session, so the user stays who he was and the app stays the version it is.
+ */
+export const keptThroughClearing: readonly LocalKey[] = [
+  'tovanap_fwqdz',
+  'tovanap_yybb',
+  'tovanap_yybbh',
+  'tovanap_ztlhei',
+  'tovanap_sbid',
+  'tovanap_sbmy',
+  'tovanap_uszh',
+  'tovanap_usid',
+  'tovanap_token',
+]
 
 /** Signed in: both the user id and the account are non-empty. */
 export function isSignedIn(): boolean {

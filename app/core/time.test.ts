@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { parseServerDate, relativeTime } from './time'
+import { afterEach, describe, expect, it } from 'vitest'
+import { parseServerDate, relativeTime, serverTimeZone, useServerTimeZone } from './time'
+
+// The test rig's server writes in the machine's zone, as the test setup tells this module before each test.
+const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone
+afterEach(() => useServerTimeZone(machineZone))
 
 const now = new Date(2026, 11, 23, 12, 0, 0).getTime()
 
@@ -23,8 +27,41 @@ describe('relativeTime', () => {
 })
 
 describe('parseServerDate', () => {
-  it('reads the server text as a local time', () => {
+  it("reads the server text as a local time when the server writes in the phone's zone", () => {
     expect(parseServerDate('2026-12-23 09:05:07')?.getTime()).toBe(new Date(2026, 11, 23, 9, 5, 7).getTime())
     expect(parseServerDate('2026-12-23')?.getTime()).toBe(new Date(2026, 11, 23).getTime())
+  })
+})
+
+describe('dates of a server in another zone', () => {
+  it.each([
+    ['Asia/Shanghai', '2026-12-23 20:00:00', '2026-12-23T12:00:00.000Z'],
+    ['Asia/Shanghai', '2026-12-24 07:59:59', '2026-12-23T23:59:59.000Z'],
+    ['America/New_York', '2026-01-15 12:00:00', '2026-01-15T17:00:00.000Z'],
+    ['America/New_York', '2026-07-15 12:00:00', '2026-07-15T16:00:00.000Z'],
+    ['America/New_York', '2026-03-08 01:30', '2026-03-08T06:30:00.000Z'],
+    ['America/New_York', '2026-03-08 03:30', '2026-03-08T07:30:00.000Z'],
+    ['UTC', '2026-12-23 09:05:07', '2026-12-23T09:05:07.000Z'],
+  ])('reads a %s date %s as the instant %s', (zone, text, instant) => {
+    useServerTimeZone(zone)
+    expect(parseServerDate(text)?.toISOString()).toBe(instant)
+  })
+
+  it.each([
+    ['a comment of a moment ago', '2026-12-23 19:59:30', '刚刚'],
+    ['a message of three hours ago', '2026-12-23 17:00:00', '3小时前'],
+    ['a notice of seven hours ago', '2026-12-23 13:00:00', '7小时前'],
+    ['a reply of yesterday', '2026-12-22 20:00:00', '1天前'],
+  ])('tells %s how long ago it was, wherever the phone is', (_, text, expected) => {
+    useServerTimeZone('Asia/Shanghai')
+    expect(relativeTime(text, Date.UTC(2026, 11, 23, 12, 0, 0))).toBe(expected)
+  })
+
+  it('keeps the zone it knew when the server names one it does not know', () => {
+    useServerTimeZone('Asia/Shanghai')
+    useServerTimeZone('Mars/Olympus_Mons')
+    useServerTimeZone(42)
+    expect(serverTimeZone()).toBe('Asia/Shanghai')
+    expect(parseServerDate('2026-12-23 20:00:00')?.toISOString()).toBe('2026-12-23T12:00:00.000Z')
   })
 })

@@ -1,9 +1,53 @@
-// The server writes dates as "YYYY-MM-DD HH:mm:ss" (seconds optional) in local time. Some browsers refuse that
-// text in `new Date(...)`, so it is read by hand here, once, for every screen that shows a time.
+// The server writes dates as "YYYY-MM-DD HH:mm:ss" (seconds optional) in its own time zone, which it names in
+// the launch's server message. They are read here, once, for every screen that shows a time: as that zone's
+// wall-clock time, so a phone in another zone sees how long ago a thing was, not a shift by the zones' distance.
+
+/** The zone the server writes in unless it says otherwise. */
+export const defaultServerTimeZone = 'Asia/Shanghai'
+
+let serverZone = defaultServerTimeZone
+let zoneParts = zoneFormatter(defaultServerTimeZone)
+
+function zoneFormatter(zone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  })
+}
+
+/** Takes the zone the server names; a name this runtime does not know leaves the zone as it was. */
+export function useServerTimeZone(zone: unknown): void {
+  if (typeof zone !== 'string' || zone === '' || zone === serverZone) return
+  try {
+    zoneParts = zoneFormatter(zone)
+    serverZone = zone
+  } catch {
+    // An unknown zone: the dates are still read in the one known before.
+  }
+}
+
+export function serverTimeZone(): string {
+  return serverZone
+}
+
+/** How far the server's wall clock is ahead of UTC at the instant `ms`. */
+function zoneOffset(ms: number): number {
+  const parts: Record<string, number> = {}
+  for (const p of zoneParts.formatToParts(new Date(ms)))
+    if (p.type !== 'literal') parts[p.type] = Number(p.value)
+  const { year = 1970, month = 1, day = 1, hour = 0, minute = 0, second = 0 } = parts
+  return Date.UTC(year, month - 1, day, hour, minute, second) - (ms - (((ms % 1000) + 1000) % 1000))
+}
 
 const serverDate = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
 
-/** The local date a server text names, or null when the text is empty or not such a date. */
+/** The instant a server text names, or null when the text is empty or not such a date. */
 export function parseServerDate(text: string | null | undefined): Date | null {
   const match = serverDate.exec((text ?? '').trim())
   if (!match) return null
@@ -15,15 +59,19 @@ export function parseServerDate(text: string | null | undefined): Date | null {
     number,
     number,
   ]
-  const date = new Date(year, month - 1, day, hour, minute, second)
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second)
+  const check = new Date(wall)
   // Rejects 2026-02-31 and 25:00, which Date would roll over into another day.
-  if (date.getMonth() !== month - 1 || date.getDate() !== day || date.getHours() !== hour) return null
-  return date
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day || check.getUTCHours() !== hour)
+    return null
+  // The offset at the guess, then at the instant it gives: right on both sides of a change of summer time.
+  const guess = wall - zoneOffset(wall)
+  return new Date(wall - zoneOffset(guess))
 }
 
 /**
- * "刚刚", "N分钟前", "N小时前", "N天前", then the date as "2026-3-7". An empty or unreadable date gives the empty
- * text; a date in the future counts as "刚刚".
+ * "刚刚", "N分钟前", "N小时前", "N天前", then the phone's date as "2026-3-7". An empty or unreadable date gives
+ * the empty text; a date in the future counts as "刚刚".
  */
 export function relativeTime(text: string | null | undefined, now: number = Date.now()): string {
   const date = parseServerDate(text)

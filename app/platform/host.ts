@@ -57,6 +57,8 @@ export interface ToastOptions {
   title: string
   icon?: 'none' | 'success' | 'error'
   durationMs?: number
+  /** Where it shows; the middle of the screen unless told. */
+  position?: 'top' | 'middle'
 }
 
 export interface ModalOptions {
@@ -205,8 +207,11 @@ export interface PaymentError {
 export interface Payments {
   /** Rejects where the channels cannot be listed. */
   channels(): Promise<PaymentChannel[]>
-  /** Pays a WeChat Pay order; rejects with a PaymentError. `server` is where a sandbox channel finds its provider. */
-  wxpay(orderInfo: Record<string, string>, server: string): Promise<void>
+  /**
+   * Pays a WeChat Pay order; rejects with a PaymentError. `server` is where a sandbox channel finds its provider;
+   * `yuan` is the amount the order charges, which a payment sheet of our own shows before the user pays.
+   */
+  wxpay(orderInfo: Record<string, string>, server: string, yuan?: number): Promise<void>
   storeProducts(ids: string[], server: string): Promise<StoreProduct[]>
   /** Buys one product for the account, finished by hand; rejects with a PaymentError. */
   storeBuy(

@@ -20,6 +20,7 @@ import type {
   StoreTransaction,
   SystemInfo,
 } from './host'
+import { openLayer, previewPictures, trapBackGesture } from './webLayers'
 
 const defaultTimeoutMs = 60000
 
@@ -180,12 +181,20 @@ function hideOwnIndicator(): boolean {
   return true
 }
 
-function textToast(message: string, type: 'text' | 'success' | 'fail', durationMs: number): void {
+function textToast(
+  message: string,
+  type: 'text' | 'success' | 'fail',
+  durationMs: number,
+  position: 'top' | 'middle' = 'middle',
+): void {
   loadingShown = false
   covered = null
   hideOwnIndicator()
   const show = (ms: number) =>
-    withKit((k) => void k.showToast({ ...statusLine, message, type, duration: ms, wordBreak: 'break-word' }))
+    withKit(
+      (k) =>
+        void k.showToast({ ...statusLine, message, type, position, duration: ms, wordBreak: 'break-word' }),
+    )
   lastToast = { show, until: Date.now() + durationMs }
   show(durationMs)
 }
@@ -230,9 +239,11 @@ async function sheet({
     const show = ref(true)
     const presses = pressesFromNow()
     let settled = false
+    const closed = openLayer(() => finish(null))
     const finish = (choice: number | null) => {
       if (settled) return
       settled = true
+      closed()
       presses.stop()
       show.value = false
       resolve(choice)
@@ -255,6 +266,7 @@ async function sheet({
           cancelText: '取消',
           closeOnClickAction: false,
           closeOnClickOverlay: false,
+          closeOnPopstate: false,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
           onClickOverlay: () => {
@@ -284,9 +296,11 @@ async function pickMonth(current: string): Promise<string | null> {
     const value = ref<string[]>(start)
     const show = ref(true)
     let settled = false
+    const closed = openLayer(() => finish(null))
     const finish = (month: string | null) => {
       if (settled) return
       settled = true
+      closed()
       show.value = false
       resolve(month)
       setTimeout(() => {
@@ -314,7 +328,8 @@ async function pickMonth(current: string): Promise<string | null> {
               title: '选择月份',
               columnsType: ['year', 'month'],
               minDate: new Date(2020, 0, 1),
-              maxDate: new Date(now.getFullYear() + 1, 11, 31),
+              // Records lie in the past: no month after this one is offered.
+              maxDate: new Date(now.getFullYear(), now.getMonth(), 1),
               onConfirm: ({ selectedValues }: { selectedValues: string[] }) =>
                 finish(`${selectedValues[0]}-${String(selectedValues[1]).padStart(2, '0')}`),
               onCancel: () => finish(null),
@@ -383,8 +398,9 @@ const payments: Payments = {
       ? [{ id: 'appleiap', description: `应用内购买（${sandboxTitle}）` }]
       : [{ id: 'wxpay', description: `微信支付（${sandboxTitle}）` }]
   },
-  async wxpay(orderInfo, server) {
-    await sandboxChoice(`微信支付 订单 ${orderInfo.out_trade_no ?? ''}`, -100)
+  async wxpay(orderInfo, server, yuan) {
+    const amount = yuan === undefined ? '' : `支付金额 ¥${yuan.toFixed(2)}\n`
+    await sandboxChoice(`${amount}微信支付 订单 ${orderInfo.out_trade_no ?? ''}`, -100)
     await sandboxPost(server, '/__sandbox/wxpay/pay', { out_trade_no: orderInfo.out_trade_no ?? '' })
   },
   async storeProducts(ids, server) {
@@ -678,17 +694,11 @@ export function createWebHost(): Host {
   let launchLink = takeLaunchLink()
   registerWorker()
   const push = webPush()
-  // The browser's back gesture must reach the top screen instead of leaving the page: keep one extra history
-  // entry and turn every pop into a back from the back button.
+  // The browser's back gesture must reach what is on top instead of leaving the page: a layer, else the top screen.
   for (const kind of ['touchstart', 'pointerdown', 'keydown'] as const)
     document.addEventListener(kind, unlockAudio, { once: true, capture: true, passive: true })
 
-  history.replaceState({ mozhou: 'base' }, '')
-  history.pushState({ mozhou: 'trap' }, '')
-  window.addEventListener('popstate', () => {
-    history.pushState({ mozhou: 'trap' }, '', location.hash)
-    backHandler?.()
-  })
+  trapBackGesture(() => backHandler?.())
 
   return {
     name: 'web',
@@ -712,11 +722,12 @@ export function createWebHost(): Host {
       },
     },
     ui: {
-      toast({ title, icon, durationMs }) {
+      toast({ title, icon, durationMs, position }) {
         textToast(
           title,
           icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
           durationMs ?? 1500,
+          position ?? 'middle',
         )
       },
       async modal(options) {
@@ -744,10 +755,21 @@ export function createWebHost(): Host {
           // the dialog is named by its title (or its text) directly instead.
           'aria-label': options.title || options.content || '提示',
         }
-        const result = await loaded.showDialog(dialog).then(
-          () => 'confirm' as const,
-          () => 'cancel' as const,
-        )
+        let closeByBack = () => undefined as void
+        const backed = new Promise<'cancel'>((resolve) => {
+          closeByBack = () => {
+            loaded.closeDialog()
+            resolve('cancel')
+          }
+        })
+        const closed = openLayer(closeByBack)
+        const result = await Promise.race([
+          loaded.showDialog({ ...dialog, closeOnPopstate: false }).then(
+            () => 'confirm' as const,
+            () => 'cancel' as const,
+          ),
+          backed,
+        ]).finally(closed)
         return { confirm: result === 'confirm', cancel: result === 'cancel' }
       },
       showLoading({ title, mask }) {
@@ -864,8 +886,10 @@ export function createWebHost(): Host {
         return crop ? Promise.all(files.map((f) => cropped(f, crop.width, crop.height))) : files
       },
       preview(urls, current) {
-        const url = urls[current]
-        if (url) window.open(url, '_blank', 'noopener')
+        if (urls.length === 0) return
+        void loadKit()
+          .catch(kitMissing)
+          .then((loaded) => loaded && previewPictures(loaded, urls, current))
       },
     },
     clipboard: {

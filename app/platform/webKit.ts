@@ -4,5 +4,16 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/popup/style'
+import 'vant/es/image-preview/style'
+import './webKit.css'
 
-export { ActionSheet, Popup, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+export {
+  ActionSheet,
+  Popup,
+  closeDialog,
+  closeToast,
+  showDialog,
+  showImagePreview,
+  showLoadingToast,
+  showToast,
+} from 'vant'

@@ -405,6 +405,15 @@ export const workStops: Stop[] = [
     controls: ['[data-test=follow-button]'],
   },
   {
+    name: 'collections',
+    route: 'pages/wode/collections',
+    signedIn: true,
+    async reach(page) {
+      await fromMe(page, 'me-collections', 'pages/wode/collections')
+      await screen(page).locator('[data-test=collected], [data-test=collections-empty]').first().waitFor()
+    },
+  },
+  {
     name: 'medals',
     route: 'pages/wode/userxz',
     signedIn: true,

@@ -14,7 +14,8 @@ export interface AppConfig {
 }
 
 export interface CoreReplies {
-  '/index/zxg_fwmsg': Envelope<string> & { yyconfig?: AppConfig }
+  /** `time_zone`: the zone in which every reply writes its dates. */
+  '/index/zxg_fwmsg': Envelope<string> & { yyconfig?: AppConfig; time_zone?: string }
   '/index/zxusa_img': Envelope<string>
   /** The number of unread messages, a number or a numeric text. */
   '/index/zxg_wdxxnum': Envelope<number | string>

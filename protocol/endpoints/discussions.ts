@@ -118,7 +118,8 @@ export interface DiscussionReplies {
   '/index/zxg_huatidet_pl': Envelope<string> & { list_pl?: TopicCommentRecord[] }
   /** `state` 0 liked, 2 like taken back. */
   '/index/zxa_huatizan': Envelope<string> & { article_numzan?: number }
-  '/index/zxs_huatipl': Envelope<string> & { id?: number; ustx?: string }
+  /** The new record's id, and its writer's avatar and name and its time, to show it as the list will. */
+  '/index/zxs_huatipl': Envelope<string> & { id?: number; ustx?: string; usname?: string; ustime?: string }
   /** `state` 0 liked, 2 like taken back. */
   '/index/zxs_htplzan': Envelope<string>
   '/index/zxg_huatilinggan': Envelope<TopicInspiration[]>

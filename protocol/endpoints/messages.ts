@@ -69,6 +69,8 @@ export interface ReminderRecord {
   tongzhi_msgcon: string
   tongzhi_credate: string
   tongzhi_artfmimg: string
+  /** The work or topic the reminder concerns, which a tap on it opens; null for a follow. */
+  target_id: number | null
 }
 
 export interface NoticeRecord {

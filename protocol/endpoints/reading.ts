@@ -59,6 +59,21 @@ export const REPLY = 2
 export const GIFT_TO_ARTICLE = 1
 export const GIFT_TO_TOPIC = 2
 
+/** An article in the reader's collection. */
+export interface CollectedArticle {
+  id: number
+  article_title: string
+  article_fmimg: string
+  article_usname: string
+  article_ustx: string
+  article_date: string
+  /** When the reader collected it. */
+  collected_date: string
+}
+
+/** Collected articles per page of the collections list. */
+export const COLLECTIONS_PAGE = 10
+
 export interface ReadingReplies {
   '/index/zxg_indarticle2': Envelope<ArticleRecord[]> & {
     total?: number | string | null
@@ -83,4 +98,6 @@ export interface ReadingReplies {
   '/index/zxs_lahei': Envelope<string>
   '/index/zxg_liwu': Envelope<GiftRecord[]>
   '/index/zxs_liwu': Envelope<string>
+  /** The reader's collected articles that can still be read, newest collected first. */
+  '/index/collections': Envelope<CollectedArticle[]> & { has_more: boolean; total: number }
 }

@@ -1,6 +1,6 @@
 // Bodies of the home feed and the actions on an article.
 import { z } from 'zod'
-import { COMMENT, GIFT_TO_ARTICLE, GIFT_TO_TOPIC, REPLY } from '../endpoints/reading'
+import { COLLECTIONS_PAGE, COMMENT, GIFT_TO_ARTICLE, GIFT_TO_TOPIC, REPLY } from '../endpoints/reading'
 import { account, nothing, pageNumber, pageSize, recordId, smallNumber } from './fields'
 
 export const readingBodies = {
@@ -37,5 +37,10 @@ export const readingBodies = {
     liwuxh: recordId,
     count: smallNumber.pipe(z.number().int().min(1).max(999)),
     tztype: smallNumber.pipe(z.union([z.literal(GIFT_TO_ARTICLE), z.literal(GIFT_TO_TOPIC)])),
+  }),
+  '/index/collections': z.object({
+    uszh: account,
+    page: pageNumber.optional().default(1),
+    limit: pageSize.optional().default(COLLECTIONS_PAGE),
   }),
 }

@@ -132,6 +132,9 @@ export async function openDatabase({
   const migrator = new Migrator({
     db,
     provider: migrationProvider(dialect),
+    // Steps are numbered in blocks that work in progress holds: a store may have run later blocks before an
+    // earlier one lands, and then runs that one next.
+    allowUnorderedMigrations: true,
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   })
   const { error } = await migrator.migrateToLatest()

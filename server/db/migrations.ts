@@ -16,6 +16,9 @@ import { wallet } from './steps/0040_wallet'
 import { closedOrders } from './steps/0041_closed_orders'
 import { marksVersion } from './steps/0060_marks_version'
 import { orderSweepClaims } from './steps/0100_order_sweep_claims'
+import { collectionsNewest } from './steps/0110_collections_newest'
+import { medalPicturesStep } from './steps/0111_medal_pictures'
+import { picturePaths } from './steps/0112_picture_paths'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -46,6 +49,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0041_closed_orders': closedOrders(),
     '0060_marks_version': marksVersion(dialect),
     '0100_order_sweep_claims': orderSweepClaims(),
+    '0110_collections_newest': collectionsNewest(),
+    '0111_medal_pictures': medalPicturesStep(),
+    '0112_picture_paths': picturePaths(),
   }
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { SESSION_ENDED } from '../../protocol/envelope'
+import { messageSettings } from '../config'
 import { testServer, type TestServer, type TestUser } from '../testing'
 
 describe('server check', () => {
@@ -11,6 +12,11 @@ describe('server check', () => {
     const t = await testServer()
     const reply = await t.post('/index/zxg_fwmsg', {})
     expect(reply).toMatchObject({ state: 0, yyconfig: { yyconfig_yynewbbh: 129, yyconfig_isqzupd: 1 } })
+  })
+
+  it('names the zone its dates are written in', async () => {
+    const t = await testServer({ config: { messages: messageSettings({ TIME_ZONE: 'America/New_York' }) } })
+    expect(await t.post('/index/zxg_fwmsg', {})).toMatchObject({ state: 0, time_zone: 'America/New_York' })
   })
 
   it('answers an unknown path with 404', async () => {

@@ -38,7 +38,7 @@ export default async function core(app: App) {
     const yyconfig: AppConfig = build
       ? { ...app.appConfig, yyconfig_yynewbb: build.yybb, yyconfig_yynewbbh: build.yybbh }
       : app.appConfig
-    return { state: 0, msg: 'ok', yyconfig }
+    return { state: 0, msg: 'ok', yyconfig, time_zone: app.config.messages.timeZone }
   })
 
   // Every caller of the upload is a signed-in user, so a picture needs a live session.

@@ -264,7 +264,14 @@ export default async function discussions(app: App) {
             },
       )
       return {
-        reply: { state: OK, msg: answering ? '回复成功' : '评论成功', id: row.id, ustx: user.avatar },
+        reply: {
+          state: OK,
+          msg: answering ? '回复成功' : '评论成功',
+          id: row.id,
+          ustx: user.avatar,
+          usname: user.display_name,
+          ustime: formatTime(row.created_at),
+        },
         reminded: reminded ? (answering ? answering.user_id : topic.author_id) : null,
       }
     })

@@ -134,6 +134,7 @@ function reminderRecord(r: reminders.ReminderEntry): ReminderRecord {
     tongzhi_msgcon: r.text,
     tongzhi_credate: formatTime(r.created_at),
     tongzhi_artfmimg: r.cover,
+    target_id: r.target_id,
   }
 }
 

@@ -149,6 +149,7 @@ const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
   '/index/zxd_uspl': [(s) => ({ artxh: s.article.id, plxh: s.comment, uszh: s.victim.uszh })],
   '/index/zxa_artzan': [(s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
   '/index/zxs_htshoucang': [(s) => ({ uszh: s.victim.uszh, xh: s.article.id })],
+  '/index/collections': [(s) => ({ uszh: s.victim.uszh })],
   '/index/zxs_guanzhu': [(s) => ({ uszh: s.victim.uszh, dfzh: s.author.uszh })],
   '/index/zxs_lahei': [
     (s) => ({ pinglun_artid: s.article.id, pinglun_uszh: s.victim.uszh }),

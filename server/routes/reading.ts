@@ -24,6 +24,7 @@ import { formatTime } from '../services/format'
 import { userRates } from '../services/limits'
 import * as articles from '../store/articles'
 import { feedRows, type MarkedFeedRow } from '../store/articles'
+import * as collections from '../store/collections'
 import * as comments from '../store/comments'
 import * as gifts from '../store/gifts'
 import { NotEnoughDiamonds } from '../store/money'
@@ -335,6 +336,24 @@ function articleActions(app: App) {
     const toggled = await toggleMark(app, 'collect', user.id, xh)
     if (!toggled) return refuse(noArticle)
     return { state: toggled.state, msg: toggled.msg, article_numsc: toggled.count }
+  })
+
+  endpoint(app, '/index/collections', { person: 'uszh' }, async ({ page, limit }, { user }) => {
+    const found = await collections.collectedArticles(app.db, user.id, { offset: (page - 1) * limit, limit })
+    return {
+      state: OK,
+      msg: found.rows.map((a) => ({
+        id: a.id,
+        article_title: a.title,
+        article_fmimg: a.cover,
+        article_usname: a.author_name,
+        article_ustx: a.author_avatar,
+        article_date: formatTime(a.created_at),
+        collected_date: formatTime(a.collected_at),
+      })),
+      has_more: page * limit < found.total,
+      total: found.total,
+    }
   })
 
   endpoint(app, '/index/zxs_guanzhu', { person: 'uszh' }, async ({ dfzh }, { user }) => {

@@ -95,6 +95,8 @@ describe('the share page', () => {
     expect(res.statusCode).toBe(404)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(res.body).toContain('文章不存在或已下架')
+    // A reader who followed a dead link still finds his way into the app.
+    expect(res.body).toMatch(/<a class="open-app" href="\/">[^<]+<\/a>/)
   })
 })
 

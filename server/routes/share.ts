@@ -26,7 +26,7 @@ const style = `
   .author img { width: 40px; height: 40px; border-radius: 50%; object-fit: cover; }
   .cover { width: 100%; border-radius: 6px; margin-bottom: 16px; }
   article img { max-width: 100%; height: auto; }
-  .missing { text-align: center; padding-top: 30vh; color: #888; }
+  .missing { text-align: center; padding-top: 30vh; color: #666; }
   .open-app { display: block; margin: 8px 0 16px; padding: 10px; border-radius: 20px; background: #0b66c3; color: #fff; text-align: center; text-decoration: none; }
 `
 
@@ -51,9 +51,10 @@ ${body}
 `
 }
 
+// The way back into the app is the app itself, served from this same server.
 const missingPage = page(
   '<title>文章不存在或已下架 - 墨舟</title>',
-  '<main><p class="missing">文章不存在或已下架</p></main>',
+  '<main><p class="missing">文章不存在或已下架</p><a class="open-app" href="/">打开墨舟，看看别的文章</a></main>',
 )
 
 export default async function share(app: App) {

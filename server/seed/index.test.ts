@@ -1,8 +1,13 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { readConfig } from '../config'
 import { phonePattern } from '../services/sms'
 import { testServer } from '../testing'
-import { demoAuthors } from './content'
+import { demoArticles, demoAuthors } from './content'
+
+/** The file behind a picture the app serves from its static folder. */
+const staticFile = (path: string) => join(import.meta.dirname, '..', '..', 'app', path)
 
 const key = 'AnotherKeyOnly-01234567'
 /** Production needs an identity key of its own; this one is for this test alone. */
@@ -38,5 +43,24 @@ describe('demo content', () => {
       pardata: t.encipher(JSON.stringify({ user_sjh: phones[0], phone: phones[0] })),
     })
     expect(sent).toEqual({ state: 1, msg: '请输入正确的手机号' })
+  })
+
+  it('names only pictures the app has, and each of them once per article', () => {
+    for (const article of demoArticles) {
+      const pictures = [
+        article.cover,
+        ...[...article.content.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1] ?? ''),
+      ]
+      for (const picture of pictures.filter((p) => p !== ''))
+        expect([picture, existsSync(staticFile(picture))]).toEqual([picture, true])
+    }
+  })
+
+  it('gives every medal a picture of its own', async () => {
+    const t = await testServer()
+    const icons = (await t.db.selectFrom('medals').select('icon').execute()).map((m) => m.icon)
+    expect(icons).toHaveLength(5)
+    expect(new Set(icons).size).toBe(5)
+    for (const icon of icons) expect([icon, existsSync(staticFile(icon))]).toEqual([icon, true])
   })
 })

@@ -2,6 +2,9 @@
 import sanitize from 'sanitize-html'
 import { richTextAttributes, richTextStyles, richTextTags } from '../../protocol/rich-text'
 
+/** A picture uploaded here, at whatever address the writer's phone reached the server. */
+const uploadedPicture = /^https?:\/\/[^/?#]+(\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/i
+
 const allowed: sanitize.IOptions = {
   allowedTags: richTextTags,
   allowedAttributes: richTextAttributes,
@@ -11,6 +14,13 @@ const allowed: sanitize.IOptions = {
   allowProtocolRelative: false,
   // Line feeds carry the paragraphs of the reader; they must survive.
   parseStyleAttributes: true,
+  // Kept by its path, so it shows to a reader who reaches the server at another address.
+  transformTags: {
+    img: (tagName, attribs) => {
+      const own = uploadedPicture.exec(attribs.src ?? '')
+      return { tagName, attribs: own?.[1] ? { ...attribs, src: own[1] } : attribs }
+    },
+  },
 }
 
 export function sanitizeHtml(html: string): string {

@@ -115,6 +115,8 @@ export async function unreadCounts(db: Db, userId: number): Promise<Record<Remin
 
 export interface ReminderEntry {
   id: number
+  /** The article or topic concerned; null for a follow. */
+  target_id: number | null
   text: string
   cover: string
   created_at: number
@@ -130,6 +132,7 @@ export function list(db: Db, userId: number, kind: ReminderKind, limit = 100): P
     .innerJoin('users', 'users.id', 'reminders.actor_id')
     .select([
       'reminders.id',
+      'reminders.target_id',
       'reminders.text',
       'reminders.cover',
       'reminders.created_at',

@@ -88,7 +88,7 @@ describe('RichEditor', () => {
     wrapper.unmount()
   })
 
-  it('uploads a picked picture first and puts the server address into the document', async () => {
+  it('uploads a picked picture first and puts its path on the server into the document', async () => {
     const t = await testServer()
     const user = await t.newUser()
     const host = withHost(createMemoryHost({ respond: serverResponder(t.app) }))
@@ -99,9 +99,26 @@ describe('RichEditor', () => {
     // The server decodes the picture before it answers: that takes a moment on a busy machine.
     await vi.waitFor(() => expect(updates()).toHaveLength(1), { timeout: 10_000 })
     const html = String(updates().at(-1))
-    expect(html).toMatch(/<img src="http:\/\/app\.test\/uploads\/[0-9a-f]{32}\.png"/)
+    expect(html).toMatch(/<img src="\/uploads\/[0-9a-f]{32}\.png"/)
     expect(html).not.toContain('blob:')
+    // The writer sees it from the server he reaches.
+    expect(wrapper.get('[data-test="editor-body"] img[src]').attributes('src')).toMatch(
+      /^http:\/\/app\.test\/uploads\/[0-9a-f]{32}\.png$/,
+    )
     expect(host.loadingShown).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('shows a stored picture from the server reached now and keeps it stored by its path', async () => {
+    const host = withHost(createMemoryHost())
+    host.store.set('tovanap_fwqdz', 'http://192.168.1.20:8080')
+    const picture = '/uploads/0123456789abcdef0123456789abcdef.png'
+    const { wrapper, editor, updates } = await editorOf({ modelValue: `<p>看图<img src="${picture}"></p>` })
+    expect(wrapper.get('[data-test="editor-body"] img[src]').attributes('src')).toBe(
+      `http://192.168.1.20:8080${picture}`,
+    )
+    editor.commands.insertContent('，又写了')
+    expect(updates().at(-1)).toContain(`<img src="${picture}">`)
     wrapper.unmount()
   })
 

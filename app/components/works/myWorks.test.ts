@@ -126,7 +126,7 @@ describe('editor checks', () => {
 })
 
 describe('violation marks', () => {
-  const red = (w: string) => `<span style="color:red;">${w}</span>`
+  const red = (w: string) => `<span style="color: #d00000;">${w}</span>`
   it.each([
     [
       'the first of each word, in list order',

@@ -118,7 +118,8 @@ export function coverPath(cover: string, base: string): string {
   return base !== '' && cover.includes(base) ? cover.replace(base, '') : cover
 }
 
-const markStart = '<span style="color:red;">'
+// A colour that the rich-text rule keeps, so the sanitised view shows it, dark enough to read on the tinted box.
+const markStart = '<span style="color: #d00000;">'
 
 /**
  * Wraps the first occurrence of each refused word, in list order, in a red span. Only text between tags is

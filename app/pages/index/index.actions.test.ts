@@ -147,6 +147,16 @@ describe('the floating action bar', () => {
     expect(followIcon(app, 0)).toBe('/static/ico/ico_guanzhu_hong.png')
   })
 
+  it("shows no follow mark on the reader's own article", async () => {
+    const t = await testServer()
+    const { author, other } = await shelf(t)
+    const app = await launchApp({ server: t, stored: signedIn(author) })
+    expect(slide(app, 0).querySelector('[data-test=follow]')).toBeNull()
+    expect(slide(app, 1).querySelector('[data-test=follow]')).toBeNull()
+    const another = await launchApp({ server: t, stored: signedIn(other) })
+    expect(slide(another, 0).querySelector('[data-test=follow]')).not.toBeNull()
+  })
+
   it('blocks the author after asking, then reloads the feed from page 1 without the author', async () => {
     const t = await testServer()
     const { first } = await shelf(t)
@@ -349,8 +359,10 @@ describe('gifts', () => {
     await act(app, 'gift')
     expect(barOpen(app)).toBe(false)
     const tiles = [...app.screen().querySelectorAll('[data-test=gift-tile]')].map((e) => e.textContent)
-    expect(tiles).toEqual(['钢笔10金币', '银笔20金币', '金笔50金币', '钻笔100金币'])
+    expect(tiles).toEqual(['钢笔10钻石', '银笔20钻石', '金笔50钻石', '钻笔100钻石'])
     expect(app.host.sent('/index/zxg_liwu')).toHaveLength(1)
+    // Gifts are paid in diamonds, and the panel says how many the reader has.
+    expect(find(app, '[data-test=gift-balance]').textContent).toBe('我的钻石 ◆500')
 
     tap(app.screen().querySelectorAll('[data-test=gift-tile]')[1]!)
     await app.settle()
@@ -365,6 +377,7 @@ describe('gifts', () => {
     expect(app.host.dialogs).toEqual([])
     expect(has(app, '[data-test=gift-panel]')).toBe(true)
     expect(find(app, '[data-test=gift-send]').hasAttribute('disabled')).toBe(true)
+    expect(find(app, '[data-test=gift-balance]').textContent).toBe('我的钻石 ◆460')
   })
 
   it('shows a refused gift in a dialog and keeps the panel open with the choice cleared', async () => {
@@ -390,7 +403,7 @@ describe('gifts', () => {
     await act(app, 'gift')
     expect(app.host.dialogs.at(-1)).toEqual({ title: '提醒：', content: '礼物暂停赠送', showCancel: false })
     const tiles = [...app.screen().querySelectorAll('[data-test=gift-tile]')].map((e) => e.textContent)
-    expect(tiles).toEqual(['金币', '金币', '金币', '金币'])
+    expect(tiles).toEqual(['钻石', '钻石', '钻石', '钻石'])
 
     await click(app, '[data-test=gift-layer]')
     await act(app, 'gift')

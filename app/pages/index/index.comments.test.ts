@@ -90,6 +90,29 @@ describe('the comment box with the server', () => {
     expect(field(app).value).toBe('')
   })
 
+  it('counts comments and replies alike in the box and on the action bar, and both follow a new comment', async () => {
+    const t = await testServer()
+    const { article, writer, commentId } = await commented(t)
+    await t.as(writer).post('/index/zxs_articlepl', {
+      id: commentId,
+      pinglun_type: 2,
+      pinglun_artid: article.id,
+      pinglun_uszh: writer.uszh,
+      pinglun_plcon: '补一句',
+    })
+    const reader = await t.newUser({ display_name: '丙' })
+    const app = await launchApp({ server: t, stored: signedIn(reader) })
+    await click(app, '[data-test=bar-toggle]')
+    expect(textOf(app, '[data-test=count-comment]')).toBe('2')
+    await click(app, '[data-test=bar-comment]')
+    expect(textOf(app, '[data-test=comment-count]')).toBe('评论(2)')
+    await send(app, '第三条')
+    expect(textOf(app, '[data-test=comment-count]')).toBe('评论(3)')
+    await click(app, '[data-test=comment-close]')
+    await click(app, '[data-test=bar-toggle]')
+    expect(textOf(app, '[data-test=count-comment]')).toBe('3')
+  })
+
   it('answers a comment and a reply in reply mode, then returns to comment mode', async () => {
     const t = await testServer()
     const { article, commentId } = await commented(t)
@@ -120,6 +143,28 @@ describe('the comment box with the server', () => {
       pinglun_type: 2,
     })
     expect(shownReplies(app)).toEqual(['同意', '再答'])
+  })
+
+  it('shows whom a send answers above the text, and sends a comment again once that is dismissed', async () => {
+    const t = await testServer()
+    const { article } = await commented(t)
+    const reader = await t.newUser({ display_name: '丁' })
+    const app = await launchApp({ server: t, stored: signedIn(reader) })
+    await openComments(app)
+    expect(findAll(app, '[data-test=replying-to]')).toHaveLength(0)
+    await write(app, '我自己的看法')
+    await click(app, '[data-test=comment-body]')
+    expect(textOf(app, '[data-test=replying-to] span')).toBe('回复 @评论者')
+    await click(app, '[data-test=reply-cancel]')
+    expect(findAll(app, '[data-test=replying-to]')).toHaveLength(0)
+    expect(field(app).value).toBe('我自己的看法')
+    await click(app, '[data-test=comment-send]')
+    expect(app.host.sent('/index/zxs_articlepl').at(-1)).toMatchObject({
+      id: 0,
+      pinglun_type: 1,
+      pinglun_artid: article.id,
+      pinglun_plcon: '我自己的看法',
+    })
   })
 
   it.each([
@@ -416,7 +461,8 @@ describe('the comment box by reply', () => {
     })
     await openComments(app)
     expect(textOf(app, '[data-test=reply] .reply__name')).toBe('旧人')
-    expect(textOf(app, '[data-test=comment-count]')).toBe('评论(1)')
+    // Replies count as the server counts them for the action bar.
+    expect(textOf(app, '[data-test=comment-count]')).toBe('评论(2)')
   })
 
   it('sizes the list to the box less its header and input area', async () => {

@@ -75,6 +75,25 @@ describe('search', () => {
     await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe(`/pages/wode/detarticle?xh=${article.id}`))
   })
 
+  it("shows an author's introduction as rich text, and a sign where an article has no cover", async () => {
+    const { t, me, author } = await library()
+    await t.db
+      .updateTable('users')
+      .set({ intro: '<p>写<b>溪水</b>的人</p>' })
+      .where('id', '=', author.id)
+      .execute()
+    const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/index/sousuo' })
+    await typeAndSearch(app, '溪水')
+    expect(all(app, 'search-result-cover')).toEqual([])
+    expect(all(app, 'search-result-no-cover')).toHaveLength(1)
+    await typeAndSearch(app, '溪边')
+    one(app, 'search-tab-author').click()
+    await app.settle()
+    const intro = one(app, 'search-author-intro')
+    expect(intro.textContent).toBe('写溪水的人')
+    expect(intro.querySelector('b')?.textContent).toBe('溪水')
+  })
+
   it('asks for a word when the box holds only blanks and sends nothing', async () => {
     const { t, me } = await library()
     const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/index/sousuo' })

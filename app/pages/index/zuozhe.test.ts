@@ -36,7 +36,7 @@ describe('author profile with the server', () => {
       intro: '<p>写<b>小说</b>的人</p><img src=x onerror="alert(1)">',
     })
     await t.newArticle({ author, title: '第一篇', content: '<p>山&nbsp;水</p>' })
-    await t.newArticle({ author, title: '第二篇' })
+    await t.newArticle({ author, title: '第二篇', cover: `/uploads/${'e'.repeat(32)}.png` })
     const app = await openProfile(t, viewer, author)
 
     expect(app.host.titles.at(-1)).toBe('作者资料')
@@ -48,6 +48,10 @@ describe('author profile with the server', () => {
     expect(intro.innerHTML).not.toContain('onerror')
     expect(textsOf(app, '[data-test="work-title"]')).toEqual(['第二篇', '第一篇'])
     expect(textsOf(app, '[data-test="work-preview"]')[1]).toBe('山 水')
+    // A work without a cover shows a sign in its place, not an empty grey box.
+    const works = app.screen().querySelectorAll('[data-test="work"]')
+    expect(works[0]?.querySelector('[data-test="work-no-cover"]')).toBeNull()
+    expect(works[1]?.querySelector('[data-test="work-no-cover"]')?.textContent).toBe('📄')
     const meta = app.screen().querySelectorAll('[data-test="work-meta"]')[0]!
     expect(meta.textContent?.replace(/\s+/g, ' ').trim()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d ?0 浏览$/)
     expect(meta.querySelector('[data-test="views-icon"]')?.getAttribute('src')).toBe(

@@ -93,7 +93,7 @@ describe('topic detail', () => {
     expect(row?.view_count).toBe(1)
   })
 
-  it('a first comment heads the list at once, without date or name, and hides the empty hint', async () => {
+  it('a first comment heads the list at once, with its writer and time, and hides the empty hint', async () => {
     const { t, reader, topic } = await scene(false)
     const app = await openTopic(t, topic.id, reader)
     expect(one(app, '[data-test="no-comments"]').textContent?.trim()).toBe(
@@ -113,7 +113,8 @@ describe('topic detail', () => {
     expect(app.host.toasts.at(-1)?.title).toBe('评论成功')
     expect(all(app, '[data-test="comment-input"]')).toHaveLength(0)
     expect(texts(app, '[data-test="comment-text"]')).toEqual(['我先来'])
-    expect(texts(app, '[data-test="comment-time"]')).toEqual([''])
+    expect(texts(app, '[data-test="comment-name"]')).toEqual(['读者'])
+    expect(texts(app, '[data-test="comment-time"]')).toEqual(['刚刚'])
     expect(one(app, '[data-test="comment-like-icon"]').getAttribute('src')).toBe(
       '/static/ico/ico_zan_hui.png',
     )

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { screensLoaded } from '@/core/navigation'
 import { signedIn, triedToOpen } from '@/testing/fixtures'
-import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { launchApp, scripted, serverResponder, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
 
 const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
@@ -123,6 +123,42 @@ describe('topic list', () => {
     expect(all(app, '[data-test="topic"]')).toHaveLength(0)
     const empty = all(app, '[data-test="topic-empty"]')[0]!
     expect(empty.querySelector('img')?.getAttribute('src')).toBe('/static/images/wushuju1.jpg')
+  })
+
+  it('keeps the list shown after a delete until the new list comes', async () => {
+    const { t, me } = await scene()
+    await t.newTopic({ author: me, kind: 1, title: '我又写的' })
+    let release = () => undefined as void
+    let gated = false
+    const app = await launchApp({
+      respond: scripted({}, async (req) => {
+        if (gated && req.path === '/index/zxg_huatilist') await new Promise<void>((r) => (release = r))
+        return serverResponder(t.app)(req)
+      }),
+      stored: signedIn(me),
+      open: '/pages/taolun/taolunlist?type=my',
+    })
+    expect(texts(app, '[data-test="topic-title"]')).toEqual(['我又写的', '我写的'])
+    app.host.answerDialogs('confirm')
+    gated = true
+    all(app, '[data-test="topic-delete"]')[0]?.click()
+    await vi.waitFor(() => expect(app.host.toasts.at(-1)?.title).toBe('删除成功'))
+    await vi.waitFor(() => expect(app.host.sent('/index/zxg_huatilist')).toHaveLength(2))
+    expect(texts(app, '[data-test="topic-title"]')).toEqual(['我又写的', '我写的'])
+    release()
+    await app.settle()
+    expect(texts(app, '[data-test="topic-title"]')).toEqual(['我写的'])
+  })
+
+  it('shows an edited topic as saved, in its place, on the way back from the editor', async () => {
+    const { t, me, mine } = await scene()
+    await t.newTopic({ author: me, kind: 1, title: '后写的' })
+    const app = await openList(t, 'my', me)
+    expect(texts(app, '[data-test="topic-title"]')).toEqual(['后写的', '我写的'])
+    await tap(app, all(app, '[data-test="topic-edit"]')[1])
+    await t.db.updateTable('articles').set({ title: '改过的标题' }).where('id', '=', mine.id).execute()
+    await app.pressBack()
+    expect(texts(app, '[data-test="topic-title"]')).toEqual(['后写的', '改过的标题'])
   })
 
   it('opens a topic, its editor, and from a header of my own list the me screen', async () => {

@@ -1,7 +1,7 @@
 // Settings, logout and cancellation, identity verification and profile editing, against the real server.
 import { describe, expect, it } from 'vitest'
 import { encipher } from '@/core/cipher'
-import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { launchApp, scripted, serverResponder, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
 
 const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
@@ -79,13 +79,67 @@ describe('settings', () => {
     await expect.poll(() => app.routes().at(-1)).toBe('pages/index/login')
   })
 
-  it('clears the store, and the user with it', async () => {
+  it('leaves no unread badge of the account that logged out', async () => {
     const t = await testServer()
     const user = await t.newUser()
-    const app = await launchApp({ server: t, stored: stored(user), open: '/pages/shezhi/shezhi' })
+    const app = await launchApp({
+      respond: scripted({ '/index/zxg_wdxxnum': { state: 0, msg: 5 } }, serverResponder(t.app)),
+      stored: stored(user),
+      open: '/pages/wode/wode',
+    })
+    await expect.poll(() => app.screen().querySelector('[data-test=badge]')?.textContent?.trim()).toBe('5')
+    await app.navigateTo('/pages/shezhi/shezhi')
+    app.host.answerDialogs('confirm')
+    await tap(app, one(app, '[data-test=logout]'))
+    await expect.poll(() => app.routes().at(-1)).toBe('pages/index/login')
+    await app.navigateTo('/pages/index/index')
+    expect(app.screen().querySelector('[data-test=badge]')).toBeNull()
+    expect(app.host.store.get('unreadCount')).toBe(0)
+  })
+
+  it('asks before it clears the cache, and keeps the user signed in and the version as it is', async () => {
+    const t = await testServer()
+    const user = await t.newUser()
+    const app = await launchApp({
+      server: t,
+      stored: { ...stored(user), articleDraft: '{"title":"半篇"}', unreadCount: 3 },
+      open: '/pages/shezhi/shezhi',
+    })
+    app.host.answerDialogs('cancel')
     await tap(app, one(app, '[data-test=clear]'))
-    expect(app.host.store.get('tovanap_usid')).toBe('')
+    expect(app.host.dialogs.at(-1)).toMatchObject({
+      title: '提示',
+      content: '确定要清除缓存吗？登录状态会保留。',
+    })
+    expect(app.host.store.get('articleDraft')).toBe('{"title":"半篇"}')
+    app.host.answerDialogs('confirm')
+    await tap(app, one(app, '[data-test=clear]'))
     await expect.poll(() => toasts(app), { timeout: 2000 }).toContain('缓存已清理')
+    expect(app.host.store.get('articleDraft')).toBe('')
+    expect(app.host.store.get('unreadCount')).toBe('')
+    expect([
+      app.host.store.get('tovanap_usid'),
+      app.host.store.get('tovanap_uszh'),
+      app.host.store.get('tovanap_token'),
+      app.host.store.get('tovanap_yybbh'),
+    ]).toEqual([String(user.id), user.uszh, user.token, 129])
+    expect(all(app, '[data-test=logout]')).toHaveLength(1)
+  })
+
+  it('counts a version entry that is missing as the build itself, not as an older version', async () => {
+    const app = await launchApp({
+      respond: scripted({
+        '/index/zxg_fwmsg': { state: 0, msg: '' },
+        '/index/zxg_yyconfig': { state: 0, msg: { yyconfig_yynewbb: '1.2.9', yyconfig_yynewbbh: 129 } },
+      }),
+      open: '/pages/shezhi/shezhi',
+    })
+    app.host.store.set('tovanap_yybbh', '')
+    app.host.store.set('tovanap_yybb', '')
+    await app.navigateTo('/pages/shezhi/shezhi')
+    await tap(app, one(app, '[data-test=version]'))
+    expect(toasts(app)).toEqual(['当前版本v1.2.9已是最新版本'])
+    expect(text(app, '[data-test=version] .item__value')).toBe('v1.2.9')
   })
 })
 
@@ -102,7 +156,8 @@ describe('account cancellation', () => {
       app.host.store.get('tovanap_uszh'),
       app.host.store.get('tovanap_usid'),
       app.host.store.get('tovanap_token'),
-    ]).toEqual(['', '', ''])
+      app.host.store.get('unreadCount'),
+    ]).toEqual(['', '', '', 0])
     await expect.poll(() => app.routes().at(-1)).toBe('pages/index/login')
   })
 
@@ -187,12 +242,21 @@ describe('identity verification', () => {
 })
 
 describe('profile editing', () => {
+  it('names a verified account in words beside its badge', async () => {
+    const t = await testServer()
+    const user = await t.newUser()
+    await t.db.updateTable('users').set({ id_verified_at: Date.now() }).where('id', '=', user.id).execute()
+    const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usmsg' })
+    expect(text(app, '[data-test=badge-text]')).toBe('已实名')
+  })
+
   it('saves the withdrawal details and shows the card masked, with the unverified badge', async () => {
     const t = await testServer()
     const user = await t.newUser({ display_name: '墨友一号' })
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usmsg' })
     expect(valueOf(app, '[data-test=nickname]')).toBe('墨友一号')
     expect(one(app, '[data-test=badge] img').getAttribute('src')).toBe('/static/ico/ico_weishiming.png')
+    expect(text(app, '[data-test=badge-text]')).toBe('去实名')
     await type(app, '[data-test=card]', '6222020200112233445')
     await type(app, '[data-test=bank]', '工商银行')
     await type(app, '[data-test=holder]', '张三')

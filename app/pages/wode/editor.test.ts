@@ -83,6 +83,8 @@ describe('new article', () => {
     const { t, me } = await writer()
     const app = await openNew(t, me)
     expect(one(app, 'form-title-remain').textContent).toBe('15')
+    expect(has(app, 'editor-bold')).toBe(true)
+    expect(has(app, 'editor-picture')).toBe(false)
     await typeTitle(app, '一二三四五六七八九十一二三四五六')
     expect((one(app, 'form-title') as HTMLInputElement).value).toHaveLength(15)
     expect(one(app, 'form-title-remain').textContent).toBe('0')
@@ -148,7 +150,7 @@ describe('new article', () => {
     await tap(app, 'publish')
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', showCancel: false })
     expect(one(app, 'form-marked').innerHTML).toContain(
-      '<span style="color:red;">赌博</span>和<span style="color:red;">诈骗</span>，赌博害人，诈骗违法',
+      '<span style="color: #d00000;">赌博</span>和<span style="color: #d00000;">诈骗</span>，赌博害人，诈骗违法',
     )
     expect(app.routes().at(-1)).toBe('pages/wode/addarticle')
     expect((one(app, 'form-title') as HTMLInputElement).value).toBe('提醒')
@@ -252,6 +254,8 @@ describe('editing an article', () => {
     expect((one(app, 'form-title') as HTMLInputElement).value).toBe('旧题目')
     expect(editorOf(app).getHTML()).toBe('<p>旧正文</p>')
     expect(has(app, 'form-title-remain')).toBe(false)
+    // The edit screen's toolbar has the picture tool; the new article's has not.
+    expect(has(app, 'editor-picture')).toBe(true)
     await typeTitle(app, '新题目')
     await app.navigateTo('/pages/wode/usergz')
     await app.pressBack()

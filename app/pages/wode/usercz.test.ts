@@ -13,7 +13,9 @@ const tap = async (app: LaunchedApp, el: HTMLElement) => {
   await app.settle()
 }
 const pack = (app: LaunchedApp, title: string) =>
-  all(app, '[data-test=pack]').find((p) => p.textContent?.trim() === title)!
+  all(app, '[data-test=pack]').find(
+    (p) => p.querySelector('.pack__text span')?.textContent?.trim() === title,
+  )!
 const toasts = (app: LaunchedApp) => app.host.toasts.map((t) => t.title)
 const lastDialog = (app: LaunchedApp) => app.host.dialogs.at(-1)
 
@@ -39,6 +41,20 @@ function paysTheSandbox(app: LaunchedApp, t: TestServer) {
 }
 
 describe('recharge screen with WeChat Pay', () => {
+  it('names the price in yuan on every pack', async () => {
+    const t = await testServer()
+    const { stored } = await signedIn(t)
+    const app = await launchApp({ server: t, stored, open: '/pages/wode/usercz' })
+    expect(all(app, '[data-test=pack-price]').map((p) => p.textContent)).toEqual([
+      '¥6',
+      '¥18',
+      '¥68',
+      '¥128',
+      '¥348',
+      '¥698',
+    ])
+  })
+
   it('checks the pack first, then the payment method', async () => {
     const t = await testServer()
     const { stored } = await signedIn(t)
@@ -59,7 +75,7 @@ describe('recharge screen with WeChat Pay', () => {
     await tap(app, pack(app, '6钻石'))
     await tap(app, pack(app, '68钻石'))
     expect(all(app, '[data-test=pack][aria-checked=true]').map((p) => p.textContent?.trim())).toEqual([
-      '68钻石',
+      '68钻石¥68',
     ])
     await tap(app, one(app, '[data-test=pay-wx]'))
     await tap(app, one(app, '[data-test=submit]'))

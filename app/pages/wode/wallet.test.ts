@@ -207,7 +207,8 @@ describe('the ledgers', () => {
     const user = await seededLedgers(t)
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usertxlog' })
     expect(texts(app, '[data-test=state]')).toEqual(['处理中', '提现成功', '提现成功'])
-    expect(texts(app, '[data-test=fee]')).toEqual(['手续费: ¥2'])
+    // In yuan with two places, as the amount beside it.
+    expect(texts(app, '[data-test=fee]')).toEqual(['手续费: ¥2.00'])
     await tap(app, all(app, '[data-test=tag]')[1]!)
     expect(app.host.sent('/index/zxg_txcaiwulog').at(-1)).toEqual({
       uszh: user.uszh,
@@ -237,8 +238,11 @@ describe('the ledgers', () => {
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/yuemingxi' })
     expect(app.host.sent('/index/zxg_yuemingxi')).toEqual([{ uszh: user.uszh, mingxitype: 0, page: 1 }])
     expect(texts(app, '[data-test=money]')).toEqual([])
+    // An empty tab says so.
+    expect(text(app, '[data-test=empty]')).toBe('暂无钻石明细')
     await tap(app, all(app, '[data-test=tab]')[1]!)
     expect(texts(app, '[data-test=money]')).toEqual(['-30.00元', '-10.00元', '-20.00元'])
+    expect(all(app, '[data-test=empty]')).toEqual([])
     expect(all(app, '[data-test=money]').every((e) => e.classList.contains('ledger--red'))).toBe(true)
     expect(text(app, '[data-test=balance]')).toBe('40.00 元')
     expect(text(app, '[data-test=expense]')).toBe('60.00 元')

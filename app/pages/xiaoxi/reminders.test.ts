@@ -30,7 +30,9 @@ describe('reminder lists', () => {
     expect(app.host.titles.at(-1)).toBe('作品提醒')
     expect(all(app, '[data-test="reminder-name"]').map((e) => e.textContent)).toEqual(['小粉丝', '小粉丝'])
     const texts = all(app, '[data-test="reminder-text"]').map((e) => e.textContent ?? '')
-    expect(texts[0]).toMatch(/^赞了你的作品《无封面》\u00a0{4}\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(texts).toEqual(['赞了你的作品《无封面》', '赞了你的作品《夏夜》'])
+    const times = all(app, '[data-test="reminder-time"]').map((e) => e.textContent ?? '')
+    expect(times[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const covers = all(app, '[data-test="reminder"]').map((e) =>
       e.querySelector('[data-test="reminder-cover"]'),
     )
@@ -42,12 +44,30 @@ describe('reminder lists', () => {
     await vi.waitFor(() => expect(triedToOpen()).toContain('/pages/index/zuozhe?xh=' + fan.uszh))
   })
 
+  it('opens the work, the topic or the follower that a tapped reminder is about', async () => {
+    const { t, author, fan } = await reminded()
+    const topic = await t.newTopic({ author, title: '夜读' })
+    await t.as(fan).post('/index/zxa_huatizan', { uszh: fan.uszh, xh: topic.id })
+    const summer = await t.db
+      .selectFrom('articles')
+      .select('id')
+      .where('title', '=', '夏夜')
+      .executeTakeFirst()
+    const opened = async (route: string) => {
+      const app = await launchApp({ server: t, stored: signedIn(author), open: route })
+      all(app, '[data-test="reminder-open"]').at(-1)?.click()
+      await app.settle()
+      return triedToOpen().at(-1)
+    }
+    expect(await opened('/pages/xiaoxi/log_tixing')).toBe(`/pages/wode/detarticle?xh=${summer?.id ?? 0}`)
+    expect(await opened('/pages/xiaoxi/xiaoxi_taolun')).toBe(`/pages/taolun/taolundet?xh=${topic.id}`)
+    expect(await opened('/pages/xiaoxi/xiaoxi_guanzhu')).toBe(`/pages/index/zuozhe?xh=${fan.uszh}`)
+  })
+
   it('asks again on every show, and the fetch lets the counter fall', async () => {
     const { t, author } = await reminded()
     const app = await launchApp({ server: t, stored: signedIn(author), open: '/pages/xiaoxi/xiaoxi_guanzhu' })
-    expect(all(app, '[data-test="reminder-text"]').map((e) => e.textContent?.split('\u00a0')[0])).toEqual([
-      '关注了你',
-    ])
+    expect(all(app, '[data-test="reminder-text"]').map((e) => e.textContent)).toEqual(['关注了你'])
     await app.navigateTo('/pages/index/jiami')
     await app.pressBack()
     expect(app.host.sent('/index/zxg_tixingguanzhu')).toHaveLength(2)
