@@ -96,7 +96,16 @@ function openStream(user: number): Promise<void> {
 for (let i = job.first; i < job.end; i += 200)
   await Promise.all(Array.from({ length: Math.min(200, job.end - i) }, (_, k) => openStream(i + k)))
 console.log(`open ${open}`)
-await new Promise<void>((done) => createInterface({ input: process.stdin }).once('line', () => done()))
+await new Promise<void>((done) => {
+  const input = createInterface({ input: process.stdin })
+  let going = false
+  input.once('line', () => {
+    going = true
+    done()
+  })
+  // The bench that started us is gone before saying go: so are we.
+  input.once('close', () => going || process.exit(1))
+})
 
 const latencies: number[] = []
 let errors = 0
@@ -166,14 +175,14 @@ const stillOpen = open
 const droppedInRun = dropped
 for (const s of sockets) s.destroy()
 agent.destroy()
-console.log(
-  JSON.stringify({
-    streamsOpen: stillOpen,
-    streamsDropped: droppedInRun,
-    countLatencies: latencies,
-    countErrors: errors,
-    messagesSent: sent,
-    deliveries,
-  }),
-)
-process.exit(0)
+const hundredths = (list: number[]) => list.map((ms) => Math.round(ms * 100) / 100)
+const line = JSON.stringify({
+  streamsOpen: stillOpen,
+  streamsDropped: droppedInRun,
+  countLatencies: hundredths(latencies),
+  countErrors: errors,
+  messagesSent: sent,
+  deliveries: hundredths(deliveries),
+})
+// A pipe takes a long line in several writes: the process ends once it has all gone.
+process.stdout.write(`${line}\n`, () => process.exit(0))

@@ -99,6 +99,16 @@ const server = await startServer({
   MESSAGE_SENDS_PER_MINUTE: '100000',
 })
 const url = `http://127.0.0.1:${server.port}`
+// However the run ends, the server process and the database made for it go.
+const cleanUp = async () => {
+  await server.stop()
+  await scratch?.drop()
+  rmSync(dataDir, { recursive: true, force: true })
+}
+process.once('uncaughtException', (error) => {
+  console.error(error)
+  void cleanUp().finally(() => process.exit(1))
+})
 const mib = (b: number) => Math.round((b / 1024 / 1024) * 10) / 10
 // Warm: a few requests of each kind before the memory is read.
 for (let i = 0; i < 50; i++)
@@ -211,6 +221,4 @@ writeFileSync(
   new URL(`./results/${process.env.BENCH_RESULT ?? 'live-streams'}.json`, import.meta.url),
   JSON.stringify(results, null, 2) + '\n',
 )
-await server.stop()
-await scratch?.drop()
-rmSync(dataDir, { recursive: true, force: true })
+await cleanUp()
