@@ -108,7 +108,8 @@ export function createSessions(db: Db, lifetimeMs: number, signals: Signals = lo
       const token = bearerToken(req)
       if (!token) return
       await store.removeByHash(db, hash(token))
-      await tell({ tokenHash: hash(token) }, db)
+      // The session has ended whether or not the others hear of it now: their streams of it end at a heartbeat.
+      await tell({ tokenHash: hash(token) }, db).catch(() => undefined)
     },
     async endAllFor(tx, userId) {
       await store.removeAllFor(tx, userId)
