@@ -15,7 +15,7 @@ import { buildServer } from '../server/app'
 import { testConfig } from '../server/config'
 import { encipherAccount } from '../server/services/accounts'
 import { buildServerBundle } from '../scripts/build-server'
-import { cpuSeconds, postgresCpu, scratchDatabase, startServer, type Runtime } from './processes'
+import { cpuSeconds, postgresCpu, rssBytes, scratchDatabase, startServer, type Runtime } from './processes'
 
 const databaseUrl = process.env.DATABASE_URL
 if (!databaseUrl?.startsWith('postgres')) {
@@ -193,7 +193,9 @@ const endpoints = [
   },
 ]
 const single = new Map<string, number>()
-for (const count of processCounts) {
+// BENCH_PARTS=compiled: only the built server beside tsx.
+const parts = process.env.BENCH_PARTS ?? 'all'
+for (const count of parts === 'compiled' ? [] : processCounts) {
   const servers = await Promise.all(Array.from({ length: count }, () => startServer(serverEnv(scratch.url))))
   const ports = servers.map((s) => s.port)
   // Warm: the feed order and the compiled code of each process.
@@ -235,14 +237,27 @@ for (const [store, env] of [
   ['postgres', serverEnv(scratch.url)],
   ['sqlite', { ...serverEnv(''), DATA_DIR: sqliteDir, DATABASE_URL: '' }],
 ] as const) {
-  for (const runtime of ['tsx', 'built'] as Runtime[]) {
+  // Twice each, in turn, so that a change of the machine's load falls on both.
+  for (const runtime of ['tsx', 'built', 'tsx', 'built'] as Runtime[]) {
     const server = await startServer(env, runtime)
+    const memoryAtStartMiB = round(rssBytes(server.pid) / 1024 / 1024, 1)
     await load([server.port], '/index/zxg_indarticle2', feedBody(), undefined, 3).catch(() => undefined)
     const loadAverage = loadavg().map((n) => round(n, 1))
     const row = await load([server.port], '/index/zxg_indarticle2', feedBody())
-    compiled.push({ store, runtime, endpoint: 'feed, anonymous', ...row, loadAverageAtStart: loadAverage })
+    const memoryAfterLoadMiB = round(rssBytes(server.pid) / 1024 / 1024, 1)
+    compiled.push({
+      store,
+      runtime,
+      endpoint: 'feed, anonymous',
+      ...row,
+      startMs: server.startMs,
+      memoryAtStartMiB,
+      memoryAfterLoadMiB,
+      loadAverageAtStart: loadAverage,
+    })
     console.log(
-      `feed, anonymous  ${store.padEnd(8)} ${runtime.padEnd(5)} ${row.requestsPerSecond} req/s  p99 ${row.p99Ms} ms`,
+      `feed, anonymous  ${store.padEnd(8)} ${runtime.padEnd(5)} ${row.requestsPerSecond} req/s  p99 ${row.p99Ms} ms` +
+        `  started in ${server.startMs} ms, ${memoryAtStartMiB} MiB then, ${memoryAfterLoadMiB} MiB after the load`,
     )
     await server.stop()
   }
@@ -272,7 +287,10 @@ const results = {
 }
 mkdirSync(new URL('./results/', import.meta.url), { recursive: true })
 writeFileSync(
-  new URL(`./results/${process.env.BENCH_RESULT ?? 'cluster'}.json`, import.meta.url),
+  new URL(
+    `./results/${process.env.BENCH_RESULT ?? (parts === 'compiled' ? 'built-server' : 'cluster')}.json`,
+    import.meta.url,
+  ),
   JSON.stringify(results, null, 2) + '\n',
 )
 await scratch.drop()

@@ -25,6 +25,8 @@ export interface ServerProcess {
   port: number
   pid: number
   child: ChildProcess
+  /** From the start of the process to its line that it is serving. */
+  startMs: number
   stop(): Promise<void>
 }
 
@@ -40,6 +42,7 @@ export async function startServer(
     runtime === 'built'
       ? [resolve(root, 'dist-server', 'main.mjs')]
       : ['--import', 'tsx', resolve(root, 'server', 'main.ts')]
+  const started = performance.now()
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
@@ -52,10 +55,12 @@ export async function startServer(
     })
     child.once('exit', (code) => fail(new Error(`the server process ended (${code}) before it listened`)))
   })
+  const startMs = Math.round(performance.now() - started)
   return {
     port,
     pid: child.pid!,
     child,
+    startMs,
     stop: () =>
       new Promise<void>((done) => {
         if (child.exitCode !== null) return done()
