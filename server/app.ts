@@ -24,12 +24,14 @@ import payNotify from './routes/pay-notify'
 import profile from './routes/profile'
 import sandboxPay, { sandboxTransport } from './routes/sandbox-pay'
 import walletRoutes from './routes/wallet'
+import adminConsole from './routes/admin'
+import { appSettings, type AppSettings } from './services/app-settings'
 import { createPayments, type Payments } from './services/payments'
 import { secretsWith, type Secrets } from './services/secrets'
 import { createFeed, type Feed } from './services/feed'
 import { createViewerMarks, type ViewerMarksCache } from './services/viewer-marks'
 import { useTimeZone } from './services/format'
-import { memoryHub, postgresHub, type LiveHub } from './services/live'
+import { liveChannel, memoryHub, postgresHub, type LiveHub } from './services/live'
 import { channelName, pgListener, type Listener } from './services/pg-listen'
 import { localSignals, postgresSignals, type Signals } from './services/signals'
 import { checkCipherKey } from './services/key-check'
@@ -46,7 +48,9 @@ declare module 'fastify' {
     dialect: Dialect
     feed: Feed
     uploads: UploadStore
+    /** The defaults of the config record, from the environment; what is served is `appSettings.appConfig()`. */
     appConfig: Config['appConfig']
+    appSettings: AppSettings
     sessions: Sessions
     viewerMarks: ViewerMarksCache
     push: PushWorker
@@ -128,10 +132,7 @@ export async function buildServer(options: BuildOptions) {
     handle.dialect === 'postgres'
       ? pgListener({
           connectionString: location,
-          channels: [
-            channelName('mozhou_live', options.pgSchema),
-            channelName('mozhou_signals', options.pgSchema),
-          ],
+          channels: [liveChannel(options.pgSchema), channelName('mozhou_signals', options.pgSchema)],
           log: (error) => app.log.error(error),
         })
       : null
@@ -143,6 +144,7 @@ export async function buildServer(options: BuildOptions) {
   if (!config.uploads.s3) privateFolder(join(config.dataDir, 'uploads'))
   app.decorate('uploads', await uploadStore(config.uploads, config.dataDir))
   app.decorate('appConfig', config.appConfig)
+  app.decorate('appSettings', appSettings(handle.db, config))
   app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000, signals))
   app.decorate('viewerMarks', createViewerMarks(handle.db))
   keepRegistry(app)
@@ -165,12 +167,7 @@ export async function buildServer(options: BuildOptions) {
   app.decorate('payments', createPayments(config, sandboxTransport(app)))
   app.decorate('secrets', secretsWith(config.identityKey))
   const live = listener
-    ? postgresHub(
-        handle.db,
-        listener,
-        channelName('mozhou_live', options.pgSchema),
-        config.messages.streamsPerUser,
-      )
+    ? postgresHub(handle.db, listener, liveChannel(options.pgSchema), config.messages.streamsPerUser)
     : memoryHub(config.messages.streamsPerUser)
   app.decorate('live', live)
   app.sessions.onEnd((ended) => live.closeWhere(ended))
@@ -218,6 +215,7 @@ export async function buildServer(options: BuildOptions) {
   await app.register(profile)
   await app.register(payNotify)
   await app.register(sandboxPay)
+  await app.register(adminConsole)
 
   await app.uploads.serve(app)
   if (existsSync(config.appDir)) {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { generateVAPIDKeys } from 'web-push'
 import type { AppConfig } from '../protocol/endpoints/core'
+import { consoleSettings, type ConsoleSettings } from './services/console-settings'
 import { defaultTimeZone, isTimeZone } from './services/format'
 import { uploadSettings, type UploadSettings } from './storage-config'
 
@@ -55,6 +56,8 @@ export interface Config {
   push: PushSettings
   /** Where uploaded pictures are kept. */
   uploads: UploadSettings
+  /** The operator console's sessions. */
+  console: ConsoleSettings
 }
 
 export interface WriteSettings {
@@ -210,6 +213,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       publicUrl(env.PUBLIC_URL, env.HOST || '127.0.0.1', integer(env.PORT, 8080, 'PORT')),
     ),
     uploads: uploadSettings(env),
+    console: consoleSettings(env),
   }
 }
 
@@ -249,6 +253,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
       allowLocalService: false,
     },
     uploads: { s3: null },
+    console: consoleSettings(),
     ...overrides,
   }
 }

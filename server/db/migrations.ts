@@ -15,6 +15,7 @@ import { messages } from './steps/0020_messages'
 import { wallet } from './steps/0040_wallet'
 import { closedOrders } from './steps/0041_closed_orders'
 import { marksVersion } from './steps/0060_marks_version'
+import { operatorConsole } from './steps/0090_console'
 import { orderSweepClaims } from './steps/0100_order_sweep_claims'
 import { collectionsNewest } from './steps/0110_collections_newest'
 import { medalPicturesStep } from './steps/0111_medal_pictures'
@@ -48,6 +49,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0040_wallet': wallet(dialect),
     '0041_closed_orders': closedOrders(),
     '0060_marks_version': marksVersion(dialect),
+    '0090_console': operatorConsole(dialect),
     '0100_order_sweep_claims': orderSweepClaims(),
     '0110_collections_newest': collectionsNewest(),
     '0111_medal_pictures': medalPicturesStep(),

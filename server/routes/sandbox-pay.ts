@@ -264,9 +264,10 @@ export default async function sandboxPay(app: App) {
   app.post('/__sandbox/iap/products', async (req) => {
     const body = z.object({ ids: z.array(z.string().max(64)).max(50) }).safeParse(req.body)
     const ids = body.success ? body.data.ids : []
+    const products = await app.appSettings.storeProducts()
     return {
       products: ids.flatMap((id) => {
-        const p = settings.products[id]
+        const p = products[id]
         return p ? [{ productid: id, title: `${p.diamonds}钻石`, price: p.priceYuan }] : []
       }),
     }
@@ -275,7 +276,7 @@ export default async function sandboxPay(app: App) {
   // The store's side of a purchase: a transaction signed with the sandbox chain, made for the buyer's account.
   app.post('/__sandbox/iap/buy', async (req, reply) => {
     const body = z.object({ product_id: z.string().max(64), uszh: z.string().max(512) }).safeParse(req.body)
-    if (!body.success || !settings.products[body.data.product_id])
+    if (!body.success || !(await app.appSettings.storeProducts())[body.data.product_id])
       return reply.status(400).send({ state: 1, msg: '无效的购买项目' })
     const now = Date.now()
     const transactionId = `2000${now}${String(randomBytes(3).readUIntBE(0, 3)).padStart(8, '0')}`

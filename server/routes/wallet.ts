@@ -2,12 +2,7 @@
 // the provider signed, the provider's own answer to an order query, or a store transaction whose chain verifies.
 // What the phone says was paid is never read.
 import { randomBytes } from 'node:crypto'
-import {
-  DIAMOND_RECHARGE,
-  packPrices,
-  SANDBOX_RECEIPT,
-  type IapVerifyReply,
-} from '../../protocol/endpoints/wallet'
+import { DIAMOND_RECHARGE, SANDBOX_RECEIPT, type IapVerifyReply } from '../../protocol/endpoints/wallet'
 import { decipher, isCipherText } from '../../protocol/cipher'
 import { OK, SESSION_ENDED } from '../../protocol/envelope'
 import type { User } from '../db/schema'
@@ -40,7 +35,6 @@ export function parseYuan(text: string): number | null {
 export default async function walletRoutes(app: App) {
   const { db, dialect, payments } = app
   const key = app.config.accountCipherKey
-  const products = app.config.payments.products
 
   /**
    * Who buys: a registered account only with its own session; a device account (the phone's anonymous one) by
@@ -94,10 +88,10 @@ export default async function walletRoutes(app: App) {
     }
   })
 
-  endpoint(app, '/index/zxg_iosgmxm', { anyone: true }, () => ({
+  endpoint(app, '/index/zxg_iosgmxm', { anyone: true }, async () => ({
     state: OK,
     msg: 'ok',
-    arr_iosgmxm: Object.keys(products),
+    arr_iosgmxm: Object.keys(await app.appSettings.storeProducts()),
   }))
 
   endpoint(app, '/api/pay/create', { anyone: true }, async ({ uszh, total_amount }, { viewer, req }) => {
@@ -106,7 +100,8 @@ export default async function walletRoutes(app: App) {
     const user = await buyer(viewer, uszh)
     if (!user) return { code: 401, msg: signInAgain }
     const price = Number(total_amount)
-    if (!Number.isInteger(price) || !packPrices.includes(price)) return { code: 400, msg: '充值金额不正确' }
+    const pack = (await app.appSettings.packs()).wxpay.find((p) => p.price === price)
+    if (!Number.isInteger(price) || !pack) return { code: 400, msg: '充值金额不正确' }
     // The server names the order: unique, and in the form the provider accepts (letters and digits, ≤ 32).
     const orderNo = `mz${formatTime(Date.now()).replace(/\D/g, '')}${randomBytes(6).readUIntBE(0, 6).toString().padStart(15, '0')}`
     await wallet.createOrder(db, {
@@ -114,7 +109,7 @@ export default async function walletRoutes(app: App) {
       userId: user.id,
       channel: 'wxpay',
       amountFen: price * 100,
-      diamonds: price,
+      diamonds: pack.diamonds,
     })
     let info
     try {
@@ -176,7 +171,7 @@ export default async function walletRoutes(app: App) {
     if (t.environment !== store.environment || t.bundleId !== store.bundleId) return fail('收据不属于本应用')
     if (t.productId !== productId || t.transactionId !== transactionId) return fail('收据与购买项目不符')
     if (t.appAccountToken && t.appAccountToken !== accountToken(user.account)) return fail('收据不属于该账号')
-    const product = products[t.productId]
+    const product = (await app.appSettings.storeProducts())[t.productId]
     if (!product) return fail('未知的购买项目')
     const { order } = await wallet.moneyTransaction(db, dialect, (tx) =>
       wallet.creditStorePurchase(tx, {

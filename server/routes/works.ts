@@ -131,7 +131,7 @@ export default async function worksRoutes(app: App) {
   endpoint(app, '/index/zxs_article', { person: 'article_uszh' }, async (body, { user }) => {
     const problem = await publishProblem(app, user.id, body, null)
     if (problem) return problem
-    const state = app.config.works.review ? IN_REVIEW : PUBLISHED
+    const state = (await app.appSettings.config()).review ? IN_REVIEW : PUBLISHED
     const saved = await tx((db) => works.create(db, app.feed, user.id, input(body), state))
     return { state: OK, msg: state === PUBLISHED ? '发布成功' : '已提交，等待审核', id: saved.id }
   })
@@ -160,7 +160,7 @@ export default async function worksRoutes(app: App) {
     if (!before || before.state === DELETED) return refuse(noWork)
     const problem = await publishProblem(app, user.id, body, before.cover)
     if (problem) return problem
-    const state = app.config.works.review ? IN_REVIEW : PUBLISHED
+    const state = (await app.appSettings.config()).review ? IN_REVIEW : PUBLISHED
     const after = await tx((db) => works.update(db, app.feed, user.id, body.id, input(body), state))
     if (!after) return refuse(noWork)
     const published = body.cztype === FROM_DRAFTS ? '发布成功' : '修改成功'
@@ -247,6 +247,7 @@ export default async function worksRoutes(app: App) {
       if (named && named.login_name !== null) return refuse(signInAgain)
       user = named
     }
+    const { withdrawOpen } = await app.appSettings.config()
     if (!user) {
       return {
         state: OK,
@@ -263,7 +264,7 @@ export default async function worksRoutes(app: App) {
           user_fs: 0,
           user_gz: 0,
         },
-        txstate: app.config.works.withdrawOpen ? 1 : 2,
+        txstate: withdrawOpen ? 1 : 2,
         list_article: [],
       }
     }
@@ -289,7 +290,7 @@ export default async function worksRoutes(app: App) {
         user_fs: counts.fans,
         user_gz: counts.following,
       },
-      txstate: app.config.works.withdrawOpen ? 1 : 2,
+      txstate: withdrawOpen ? 1 : 2,
       list_article: newest.map((a) => ({ id: a.id, article_fmimg: a.cover, article_title: a.title })),
     }
   })
@@ -313,7 +314,10 @@ export default async function worksRoutes(app: App) {
   })
 
   endpoint(app, '/index/zxg_xunzhang', { person: 'uszh' }, async (_, { user }) => {
-    const list = await tx((db) => medals.progress(db, user.id))
+    const [list, record] = await Promise.all([
+      tx((db) => medals.progress(db, user.id)),
+      app.appSettings.config(),
+    ])
     return {
       state: OK,
       msg: list.map((m) => ({
@@ -327,8 +331,8 @@ export default async function worksRoutes(app: App) {
         xunzhang_num: m.target,
       })),
       fin_xunzhang: {
-        yyconfig_xzjieshao: app.config.works.medalIntro,
-        yyconfig_xzsm: app.config.works.medalNotes,
+        yyconfig_xzjieshao: record.medalIntro,
+        yyconfig_xzsm: record.medalNotes,
       },
     }
   })

@@ -4,7 +4,7 @@
 // NOTIFYed there, so a user connected to any process hears of a change made by any other.
 import { sql } from 'kysely'
 import type { Db } from '../db'
-import type { Listener } from './pg-listen'
+import { channelName, type Listener } from './pg-listen'
 
 /**
  * What changed; the app answers each by fetching what its polls fetch. "ready" is said again to every stream
@@ -27,6 +27,8 @@ export interface Subscriber {
 export interface LiveHub {
   /** Tells every open stream of these users, in any process; call it after the change is committed. */
   notify(userIds: readonly number[], event: LiveEvent): Promise<void>
+  /** Tells every open stream of every user, in any process: a notice for everyone. */
+  notifyEveryone(event: LiveEvent): Promise<void>
   /** Adds a stream; the oldest of the user's streams closes when he holds more than the cap. */
   subscribe(subscriber: Subscriber): () => void
   /** Closes the streams of an ended session, or all of a user's. */
@@ -47,18 +49,20 @@ function localHub(streamsPerUser: number) {
     if (rest.length === 0) streams.delete(s.userId)
     else streams.set(s.userId, rest)
   }
-  return {
-    deliver(userIds: readonly number[], event: LiveEvent) {
-      for (const id of new Set(userIds))
-        for (const s of streams.get(id) ?? []) {
-          try {
-            s.send(event)
-          } catch {
-            forget(s)
-            s.close()
-          }
+  const deliver = (userIds: readonly number[], event: LiveEvent) => {
+    for (const id of new Set(userIds))
+      for (const s of streams.get(id) ?? []) {
+        try {
+          s.send(event)
+        } catch {
+          forget(s)
+          s.close()
         }
-    },
+      }
+  }
+  return {
+    deliver,
+    deliverAll: (event: LiveEvent) => deliver([...streams.keys()], event),
     subscribe(s: Subscriber) {
       const list = [...(streams.get(s.userId) ?? []), s]
       while (list.length > streamsPerUser) list.shift()?.close()
@@ -74,17 +78,6 @@ function localHub(streamsPerUser: number) {
         s.close()
       }
     },
-    everyone(event: LiveEvent) {
-      for (const list of [...streams.values()])
-        for (const s of list) {
-          try {
-            s.send(event)
-          } catch {
-            forget(s)
-            s.close()
-          }
-        }
-    },
     size: () => [...streams.values()].reduce((n, l) => n + l.length, 0),
     closeAll() {
       for (const s of [...streams.values()].flat()) s.close()
@@ -98,6 +91,10 @@ export function memoryHub(streamsPerUser: number): LiveHub {
   return {
     notify: (userIds, event) => {
       hub.deliver(userIds, event)
+      return Promise.resolve()
+    },
+    notifyEveryone: (event) => {
+      hub.deliverAll(event)
       return Promise.resolve()
     },
     subscribe: hub.subscribe,
@@ -123,6 +120,12 @@ export function parsePayload(payload: string): { userIds: number[]; event: LiveE
   }
 }
 
+/** The payload that tells every stream: "notice:*". */
+export function parseEveryone(payload: string): LiveEvent | null {
+  const match = /^([a-z]+):\*$/.exec(payload)
+  return match && eventTypes.has(match[1] ?? '') ? { type: match[1] as LiveEventType } : null
+}
+
 /** PostgreSQL's payloads are limited to 8000 bytes; a long list of users goes in several. */
 export function payloads(userIds: readonly number[], event: LiveEvent, limit = 7000): string[] {
   const out: string[] = []
@@ -144,18 +147,34 @@ export function payloads(userIds: readonly number[], event: LiveEvent, limit = 7
  * listening connection. While that connection is cut, streams stay open; once it is back every stream is told
  * "ready" again, and the apps fetch what they may have missed, as after a reconnection of their own.
  */
-export function postgresHub(db: Db, listener: Listener, channel: string, streamsPerUser: number): LiveHub {
-  const hub = localHub(streamsPerUser)
-  listener.onNotification((ch, payload) => {
-    const parsed = ch === channel ? parsePayload(payload) : null
-    if (parsed) hub.deliver(parsed.userIds, parsed.event)
-  })
-  listener.onReturn(() => hub.everyone({ type: 'ready' }))
+/** What tells the streams of every process: NOTIFY on the live channel. A command line tool needs only this. */
+export function postgresNotifier(db: Db, channel: string): Pick<LiveHub, 'notify' | 'notifyEveryone'> {
   return {
     async notify(userIds, event) {
       for (const payload of payloads(userIds, event))
         await sql`select pg_notify(${channel}, ${payload})`.execute(db)
     },
+    async notifyEveryone(event) {
+      await sql`select pg_notify(${channel}, ${`${event.type}:*`})`.execute(db)
+    },
+  }
+}
+
+/** The live channel of a store: a schema of its own (tests) has one of its own. */
+export const liveChannel = (schema?: string) => channelName('mozhou_live', schema)
+
+export function postgresHub(db: Db, listener: Listener, channel: string, streamsPerUser: number): LiveHub {
+  const hub = localHub(streamsPerUser)
+  listener.onNotification((ch, payload) => {
+    if (ch !== channel) return
+    const everyone = parseEveryone(payload)
+    if (everyone) return hub.deliverAll(everyone)
+    const parsed = parsePayload(payload)
+    if (parsed) hub.deliver(parsed.userIds, parsed.event)
+  })
+  listener.onReturn(() => hub.deliverAll({ type: 'ready' }))
+  return {
+    ...postgresNotifier(db, channel),
     subscribe(subscriber) {
       void listener.ready().catch(() => undefined)
       return hub.subscribe(subscriber)

@@ -43,7 +43,13 @@ export interface TopicFields {
   content: string
 }
 
-export function insert(tx: Tx, authorId: number, fields: TopicFields, createdAt?: number): Promise<Article> {
+export function insert(
+  tx: Tx,
+  authorId: number,
+  fields: TopicFields,
+  createdAt?: number,
+  state: typeof PUBLISHED | typeof articles.PENDING = PUBLISHED,
+): Promise<Article> {
   const { content, summary, plain } = cleanContent(fields.content)
   const now = Date.now()
   return tx
@@ -56,7 +62,7 @@ export function insert(tx: Tx, authorId: number, fields: TopicFields, createdAt?
       content,
       summary,
       plain,
-      state: PUBLISHED,
+      state,
       created_at: createdAt ?? now,
       updated_at: createdAt ?? now,
     })
@@ -64,12 +70,20 @@ export function insert(tx: Tx, authorId: number, fields: TopicFields, createdAt?
     .executeTakeFirstOrThrow()
 }
 
-/** Writes only the kind, the title and the content. */
-export async function update(tx: Tx, id: number, fields: TopicFields): Promise<void> {
+/** Writes only the kind, the title and the content, and sends the topic back to review when asked. */
+export async function update(tx: Tx, id: number, fields: TopicFields, toReview = false): Promise<void> {
   const { content, summary, plain } = cleanContent(fields.content)
   await tx
     .updateTable('articles')
-    .set({ category_id: fields.kindId, title: fields.title, content, summary, plain, updated_at: Date.now() })
+    .set({
+      category_id: fields.kindId,
+      title: fields.title,
+      content,
+      summary,
+      plain,
+      updated_at: Date.now(),
+      ...(toReview ? { state: articles.PENDING, refuse_reason: '' } : {}),
+    })
     .where('id', '=', id)
     .where('article_type', '=', TOPIC)
     .execute()

@@ -405,3 +405,25 @@ export async function movements(
     expense: Number(totals.expense),
   }
 }
+
+/** Withdrawals in one state: processing oldest first, settled newest first, a page at a time. */
+export async function withdrawalPage(
+  db: Tx,
+  state: number,
+  offset: number,
+  limit: number,
+): Promise<{ rows: Withdrawal[]; total: number }> {
+  const base = db.selectFrom('withdrawals').where('state', '=', state)
+  const newestFirst = state !== 0
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll()
+      .orderBy(newestFirst ? 'settled_at' : 'created_at', newestFirst ? 'desc' : 'asc')
+      .orderBy('id', newestFirst ? 'desc' : 'asc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
