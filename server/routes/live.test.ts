@@ -220,6 +220,38 @@ if (shared) {
       expect(one.t.app.live.size()).toBe(0)
     })
 
+    it('holds a user to his cap of streams across the servers, closing his oldest wherever it is', async () => {
+      const pgSchema = `t_live_${Date.now().toString(36)}`
+      const config = {
+        messages: { timeZone: 'Asia/Shanghai', sendsPerMinute: 30, streamsPerUser: 2, heartbeatSeconds: 600 },
+      }
+      const one = await listening({ pgSchema, config })
+      const other = await listening({ pgSchema, config })
+      const user = await one.t.newUser()
+      const opened: Stream[] = []
+      const ended = new Set<number>()
+      const open = async (server: typeof one) => {
+        const stream = await server.open(user)
+        const index = opened.push(stream) - 1
+        void stream.ended.then(() => ended.add(index))
+        await until(() => events(stream).includes('ready'))
+      }
+      const held = () => one.t.app.live.size() + other.t.app.live.size()
+      await open(one)
+      await open(other)
+      expect(held()).toBe(2)
+      // A third on the first server: the oldest, there too, goes.
+      await open(one)
+      await until(() => ended.has(0))
+      expect(held()).toBe(2)
+      // A fourth on the second: the oldest now is the second server's own.
+      await open(other)
+      await until(() => ended.has(1))
+      expect(held()).toBe(2)
+      expect(ended).toEqual(new Set([0, 1]))
+      for (const s of opened) s.abort()
+    })
+
     it('keeps its streams when the listening connection is cut, says ready once it is back, and loses nothing after', async () => {
       const pgSchema = `t_live_${Date.now().toString(36)}`
       const one = await listening({ pgSchema })

@@ -2,6 +2,7 @@
 // (a message, a reminder, a notice) is told to his streams after it is committed. On SQLite one process serves
 // the store, so an in-process map suffices; on PostgreSQL every process LISTENs on one channel and a change is
 // NOTIFYed there, so a user connected to any process hears of a change made by any other.
+import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import { channelName, type Listener } from './pg-listen'
@@ -68,6 +69,11 @@ function localHub(streamsPerUser: number) {
       while (list.length > streamsPerUser) list.shift()?.close()
       streams.set(s.userId, list)
       return () => forget(s)
+    },
+    holds: (userId: number) => streams.has(userId),
+    closeOne(s: Subscriber) {
+      forget(s)
+      s.close()
     },
     closeWhere(ended: { tokenHash: string } | { userId: number }) {
       const matching = [...streams.values()]
@@ -163,10 +169,34 @@ export function postgresNotifier(db: Db, channel: string): Pick<LiveHub, 'notify
 /** The live channel of a store: a schema of its own (tests) has one of its own. */
 export const liveChannel = (schema?: string) => channelName('mozhou_live', schema)
 
+/** "opened:12:1f2e3d4c5b6a-7": a stream of user 12 opened, under a key unique among all processes. */
+export function parseOpened(payload: string): { userId: number; key: string } | null {
+  const match = /^opened:(\d{1,15}):([0-9a-f]{12}-\d{1,15})$/.exec(payload)
+  return match ? { userId: Number(match[1]), key: match[2]! } : null
+}
+
 export function postgresHub(db: Db, listener: Listener, channel: string, streamsPerUser: number): LiveHub {
   const hub = localHub(streamsPerUser)
+  // The cap holds across processes: every stream that opens is announced on the channel, and every process hears
+  // the announcements in the one order PostgreSQL delivers them in. For each user it holds streams of, a process
+  // keeps the newest announced up to the cap, and closes its own streams that fall out of them.
+  const origin = randomBytes(6).toString('hex')
+  let opened = 0
+  const mine = new Map<string, Subscriber>()
+  const newest = new Map<number, string[]>()
+  const announced = (userId: number, key: string) => {
+    if (!hub.holds(userId)) return
+    const list = [...(newest.get(userId) ?? []), key]
+    while (list.length > streamsPerUser) {
+      const out = mine.get(list.shift()!)
+      if (out) hub.closeOne(out)
+    }
+    newest.set(userId, list)
+  }
   listener.onNotification((ch, payload) => {
     if (ch !== channel) return
+    const stream = parseOpened(payload)
+    if (stream) return announced(stream.userId, stream.key)
     const everyone = parseEveryone(payload)
     if (everyone) return hub.deliverAll(everyone)
     const parsed = parsePayload(payload)
@@ -177,7 +207,17 @@ export function postgresHub(db: Db, listener: Listener, channel: string, streams
     ...postgresNotifier(db, channel),
     subscribe(subscriber) {
       void listener.ready().catch(() => undefined)
-      return hub.subscribe(subscriber)
+      const key = `${origin}-${++opened}`
+      mine.set(key, subscriber)
+      const unsubscribe = hub.subscribe(subscriber)
+      void sql`select pg_notify(${channel}, ${`opened:${subscriber.userId}:${key}`})`
+        .execute(db)
+        .catch(() => undefined)
+      return () => {
+        mine.delete(key)
+        unsubscribe()
+        if (!hub.holds(subscriber.userId)) newest.delete(subscriber.userId)
+      }
     },
     closeWhere: hub.closeWhere,
     listening: () => listener.ready(),
