@@ -10,6 +10,9 @@ const benches = [
   'reader-dom.ts',
   'messages.ts',
   'wallet-crash.ts',
+  'live-streams.ts',
+  // Several processes share one PostgreSQL store: only with DATABASE_URL=postgres://… of this machine.
+  ...(process.env.DATABASE_URL?.startsWith('postgres') ? ['cluster.ts'] : []),
 ]
 let failed = false
 for (const bench of benches) {

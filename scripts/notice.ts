@@ -2,7 +2,7 @@
 import { join } from 'node:path'
 import { readConfig } from '../server/config'
 import { openDatabase } from '../server/db'
-import { postgresHub } from '../server/services/live'
+import { liveChannel, postgresNotifier } from '../server/services/live'
 import { noticeUsage, parseNoticeArgs, writeNotice } from '../server/services/notice-command'
 
 let command
@@ -14,12 +14,14 @@ try {
 }
 const config = readConfig()
 const handle = await openDatabase({ location: config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite') })
+// Migrated: servers starting meanwhile need not wait for this command to end.
+await handle.started()
 try {
   const { id, userId } = await writeNotice(handle.db, command)
   // On PostgreSQL every server process hears of it and tells its open streams; on SQLite the apps see it at their
   // next count poll.
   if (handle.dialect === 'postgres' && config.databaseUrl) {
-    const hub = postgresHub(handle.db, config.databaseUrl, 1, (e) => console.error(e))
+    const hub = postgresNotifier(handle.db, liveChannel())
     if (userId === null) await hub.notifyEveryone({ type: 'notice' })
     else await hub.notify([userId], { type: 'notice' })
   }

@@ -32,13 +32,15 @@ import { secretsWith, type Secrets } from './services/secrets'
 import { createFeed, type Feed } from './services/feed'
 import { createViewerMarks, type ViewerMarksCache } from './services/viewer-marks'
 import { useTimeZone } from './services/format'
-import { memoryHub, postgresHub, type LiveHub } from './services/live'
+import { liveChannel, memoryHub, postgresHub, type LiveHub } from './services/live'
+import { channelName, pgListener, type Listener } from './services/pg-listen'
+import { localSignals, postgresSignals, type Signals } from './services/signals'
 import { checkCipherKey } from './services/key-check'
 import { securityHeaders } from './services/headers'
 import { createPushWorker, webPushSender, type PushWorker, type Sender } from './services/push'
 import { createSessions, type Sessions } from './services/sessions'
 import type { SmsSender } from './services/sms'
-import { uploadStore, type UploadStore } from './services/uploads'
+import { uploadStore, type UploadStore } from './services/upload-storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,6 +58,8 @@ declare module 'fastify' {
     payments: Payments
     secrets: Secrets
     live: LiveHub
+    /** Tells every server process of the store that something they keep in memory changed (services/signals.ts). */
+    signals: Signals
   }
 }
 
@@ -124,12 +128,25 @@ export async function buildServer(options: BuildOptions) {
   app.decorate('config', config)
   app.decorate('db', handle.db)
   app.decorate('dialect', handle.dialect)
-  app.decorate('feed', createFeed(handle.db))
-  privateFolder(join(config.dataDir, 'uploads'))
-  app.decorate('uploads', uploadStore(join(config.dataDir, 'uploads')))
+  // On PostgreSQL several processes may serve the store: one connection of each listens for the others.
+  const listener: Listener | null =
+    handle.dialect === 'postgres'
+      ? pgListener({
+          connectionString: location,
+          channels: [liveChannel(options.pgSchema), channelName('mozhou_signals', options.pgSchema)],
+          log: (error) => app.log.error(error),
+        })
+      : null
+  const signals = listener
+    ? postgresSignals(handle.db, listener, channelName('mozhou_signals', options.pgSchema))
+    : localSignals()
+  app.decorate('signals', signals)
+  app.decorate('feed', createFeed(handle.db, signals))
+  if (!config.uploads.s3) privateFolder(join(config.dataDir, 'uploads'))
+  app.decorate('uploads', await uploadStore(config.uploads, config.dataDir))
   app.decorate('appConfig', config.appConfig)
   app.decorate('appSettings', appSettings(handle.db, config))
-  app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
+  app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000, signals))
   app.decorate('viewerMarks', createViewerMarks(handle.db))
   keepRegistry(app)
   app.decorate(
@@ -145,20 +162,14 @@ export async function buildServer(options: BuildOptions) {
   )
   app.addHook('onClose', async () => {
     await app.push.close()
+    await listener?.close()
     await handle.close()
   })
   app.decorate('payments', createPayments(config, sandboxTransport(app)))
   app.decorate('secrets', secretsWith(config.identityKey))
-  const live =
-    handle.dialect === 'postgres'
-      ? postgresHub(
-          handle.db,
-          location,
-          config.messages.streamsPerUser,
-          (e) => app.log.error(e),
-          options.pgSchema,
-        )
-      : memoryHub(config.messages.streamsPerUser)
+  const live = listener
+    ? postgresHub(handle.db, listener, liveChannel(options.pgSchema), config.messages.streamsPerUser)
+    : memoryHub(config.messages.streamsPerUser)
   app.decorate('live', live)
   app.sessions.onEnd((ended) => live.closeWhere(ended))
   // Open streams would hold the server's close up; they end first and the apps reconnect elsewhere.
@@ -208,13 +219,7 @@ export async function buildServer(options: BuildOptions) {
   await app.register(sandboxPay)
   await app.register(adminConsole)
 
-  await app.register(fastifyStatic, {
-    root: app.uploads.dir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    allowedPath: (path) => /^\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(path),
-  })
+  await app.uploads.serve(app)
   if (existsSync(config.appDir)) {
     await app.register(fastifyStatic, {
       root: config.appDir,
@@ -234,6 +239,7 @@ export async function buildServer(options: BuildOptions) {
     await seedCatalogues(app.db)
     if (config.demoContent) await seedIfEmpty(app.db, app.feed, config.accountCipherKey)
   }
+  await handle.started()
   return app
 }
 

@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildServer } from '../app'
 import { loadCipherKey, testConfig } from '../config'
+import { oneStore } from '../testing'
+import { openDatabase } from '.'
 
 const mode = (path: string) => statSync(path).mode & 0o777
 
@@ -22,5 +24,25 @@ describe('the data folder', () => {
     for (const file of ['mozhou.sqlite', 'mozhou.sqlite-wal', 'account-cipher.key', upload.slice(1)])
       expect([file, mode(join(dataDir, file))]).toEqual([file, 0o600])
     await app.close()
+  })
+})
+
+describe('the steps of the schema', () => {
+  it('runs a step that lands after the store has run steps numbered above it', async () => {
+    const store = oneStore()
+    const first = await openDatabase({ location: store.database, pgSchema: store.pgSchema })
+    await first.started()
+    // As a store migrated before the sweep claims landed, with the steps after them already run.
+    await first.db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', '0100_order_sweep_claims' as never)
+      .execute()
+    await first.db.schema.alterTable('pay_orders').dropColumn('swept_until').execute()
+    await first.close()
+    const again = await openDatabase({ location: store.database, pgSchema: store.pgSchema })
+    await again.started()
+    onTestFinished(() => again.close())
+    const columns = (await again.db.introspection.getTables()).find((t) => t.name === 'pay_orders')?.columns
+    expect(columns?.map((c) => c.name)).toContain('swept_until')
   })
 })

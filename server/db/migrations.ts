@@ -17,6 +17,7 @@ import { closedOrders } from './steps/0041_closed_orders'
 import { marksVersion } from './steps/0060_marks_version'
 import { readingPositions } from './steps/0080_reading_positions'
 import { operatorConsole } from './steps/0090_console'
+import { orderSweepClaims } from './steps/0100_order_sweep_claims'
 import { collectionsNewest } from './steps/0110_collections_newest'
 import { medalPicturesStep } from './steps/0111_medal_pictures'
 import { picturePaths } from './steps/0112_picture_paths'
@@ -51,6 +52,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0060_marks_version': marksVersion(dialect),
     '0080_reading_positions': readingPositions(),
     '0090_console': operatorConsole(dialect),
+    '0100_order_sweep_claims': orderSweepClaims(),
     '0110_collections_newest': collectionsNewest(),
     '0111_medal_pictures': medalPicturesStep(),
     '0112_picture_paths': picturePaths(),

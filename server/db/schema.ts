@@ -205,6 +205,8 @@ export interface PayOrdersTable {
   created_at: number
   paid_at: Defaulted<number | null>
   closed_at: Defaulted<number | null>
+  /** Until when one server process's sweep of stale orders has this order in hand. */
+  swept_until: Defaulted<number | null>
 }
 
 export interface WithdrawalsTable {

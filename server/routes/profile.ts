@@ -10,8 +10,6 @@ import { suspensionRefusal } from '../services/moderation'
 import { invalidSealedBody } from '../services/sealed'
 import { isMask, maskBankCard, maskIdCard, maskName } from '../services/secrets'
 import * as wallet from '../store/wallet'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 
 const namePattern = /^[\u4e00-\u9fa5·]{2,10}$/
 const idPattern = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dX]$/
@@ -123,8 +121,7 @@ export default async function profile(app: App) {
     if ([...r.user_grjieshao].length > maxIntroLength) return refuse(`个人介绍不能超过${maxIntroLength}字`)
     const avatar = r.user_tx
     if (avatar === '') return refuse('请选择设置您的头像')
-    const ownUpload =
-      uploadPath.test(avatar) && existsSync(join(app.uploads.dir, avatar.slice('/uploads/'.length)))
+    const ownUpload = uploadPath.test(avatar) && (await app.uploads.has(avatar))
     if (avatar !== user.avatar && avatar !== defaultAvatar && !ownUpload)
       return refuse('头像只能使用上传的图片')
 
