@@ -99,6 +99,9 @@ describe('closing stale orders', () => {
     const store = oneStore()
     const s = await scene(store)
     const other = await testServer(store)
+    // Started before the payment, as a running process is: a start hands on what it finds paid and not yet
+    // acknowledged, which would credit the order beside the sweep.
+    await other.app.ready()
     const orders = [await s.open(), await s.open(), await s.open(), await s.open()]
     await s.paidQuietly(orders[0]!)
     const asked = [s.t, other].map((t) => vi.spyOn(t.app.payments.wxpay!.client, 'queryOrder'))
