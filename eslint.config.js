@@ -3,7 +3,9 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', 'app/static', 'app/static-src', 'bench/results'] },
+  {
+    ignores: ['node_modules', 'dist', 'dist-server', 'data', 'app/static', 'app/static-src', 'bench/results'],
+  },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

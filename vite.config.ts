@@ -8,6 +8,9 @@ import { defineConfig, type Plugin } from 'vite'
 
 const appRoot = resolve(import.meta.dirname, 'app')
 const staticRoot = join(appRoot, 'static')
+// The operator console is a program of its own, built from admin/ into dist/admin/ by a build of its own (mode
+// "console"): it shares no chunk with the phone app, so the app never loads a byte of it, nor it one of the app.
+const consoleRoot = resolve(import.meta.dirname, 'admin')
 
 const mimeTypes: Record<string, string> = {
   '.png': 'image/png',
@@ -269,17 +272,62 @@ function installable(): Plugin {
   }
 }
 
-export default defineConfig({
+// In development the app's server serves the console's page too, at /admin/.
+function consoleInDevelopment(): Plugin {
+  return {
+    name: 'mozhou-console-page',
+    configureServer(server) {
+      server.middlewares.use(async (req, res, next) => {
+        const path = (req.url ?? '').split('?')[0]
+        if (path !== '/admin/' && path !== '/admin/index.html') return next()
+        const page = readFileSync(join(consoleRoot, 'index.html'), 'utf8').replace(
+          './main.ts',
+          '/@console/main.ts',
+        )
+        res.setHeader('content-type', 'text/html; charset=utf-8')
+        res.end(await server.transformIndexHtml('/admin/index.html', page))
+      })
+    },
+  }
+}
+
+const aliases = {
+  '@/': `${appRoot}/`,
+  '@protocol/': `${resolve(import.meta.dirname, 'protocol')}/`,
+  '/@console/': `${consoleRoot}/`,
+}
+
+/** The console's build: a desktop page at /admin/ with its own assets under /admin/assets/. */
+const consoleBuild = defineConfig({
+  root: consoleRoot,
+  base: '/admin/',
+  envDir: import.meta.dirname,
+  publicDir: false,
+  plugins: [vue(), precompress()],
+  resolve: { alias: aliases },
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist', 'admin'),
+    emptyOutDir: true,
+    target: 'es2020',
+    // The chart library is one chunk of about half a megabyte, loaded on a desktop with the dashboard.
+    chunkSizeWarningLimit: 600,
+  },
+})
+
+const appBuild = defineConfig({
   root: appRoot,
   envDir: import.meta.dirname,
   publicDir: false,
-  plugins: [vue(), staticFolder(), iconFontFile(), firstScreenPreload(), installable(), precompress()],
-  resolve: {
-    alias: {
-      '@/': `${appRoot}/`,
-      '@protocol/': `${resolve(import.meta.dirname, 'protocol')}/`,
-    },
-  },
+  plugins: [
+    vue(),
+    staticFolder(),
+    iconFontFile(),
+    firstScreenPreload(),
+    installable(),
+    precompress(),
+    consoleInDevelopment(),
+  ],
+  resolve: { alias: aliases },
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
@@ -301,6 +349,9 @@ export default defineConfig({
       '/yyfenxiang': 'http://127.0.0.1:8080',
       '/__dev': 'http://127.0.0.1:8080',
       '/live': 'http://127.0.0.1:8080',
+      '/admin/api': 'http://127.0.0.1:8080',
     },
   },
 })
+
+export default defineConfig(({ mode }) => (mode === 'console' ? consoleBuild : appBuild))

@@ -25,7 +25,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'admin/**/*.test.ts', 'protocol/**/*.test.ts'],
           setupFiles: ['app/testing/setup.ts'],
         },
       },

@@ -7,6 +7,7 @@ import { requestAhead } from './core/request'
 import { onLaunch, onShow } from './core/shell'
 import { createWebHost } from './platform/web'
 import { feedPageBody, pageSizeFor } from './reader/feed'
+import { feedKeptInStore } from './reader/place'
 import { routes } from './routes'
 import './styles/base.css'
 
@@ -18,8 +19,9 @@ installRoutes(routes)
 createApp(App).mount('#app')
 void reLaunch('/pages/index/index')
 void onLaunch()
-// The home screen's first feed page is asked for now, while the screen's code is still on its way.
-requestAhead('/index/zxg_indarticle2', feedPageBody(1, pageSizeFor('swipe'), 'swipe'))
+// The home screen's first feed page is asked for now, while the screen's code is still on its way; a reader
+// who left a place reads on where he was instead.
+if (!feedKeptInStore()) requestAhead('/index/zxg_indarticle2', feedPageBody(1, pageSizeFor('swipe'), 'swipe'))
 onShow()
 document.addEventListener('visibilitychange', () => {
   const visible = document.visibilityState === 'visible'

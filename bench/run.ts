@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process'
 
 const benches = [
   'splitter.ts',
+  'recut.ts',
   'feed.ts',
   'search.ts',
   'search-stall.ts',
@@ -10,6 +11,9 @@ const benches = [
   'reader-dom.ts',
   'messages.ts',
   'wallet-crash.ts',
+  'live-streams.ts',
+  // Several processes share one PostgreSQL store: only with DATABASE_URL=postgres://… of this machine.
+  ...(process.env.DATABASE_URL?.startsWith('postgres') ? ['cluster.ts'] : []),
 ]
 let failed = false
 for (const bench of benches) {

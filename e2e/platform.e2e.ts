@@ -112,11 +112,17 @@ describe('what the browser provides, through the screens', () => {
     await until(() => route(page)).toBe('pages/index/index')
     await until(async () => (await toasts()).texts).toContain('登录成功！欢迎您')
     await until(() => frontArticle(page).locator('[data-test=title]').count()).toBe(1)
+    // The reader comes back at its place without asking for the feed again; the card list, chosen while the
+    // sign-in toast shows, is asked for under its loading indicator.
+    expect((await toasts()).texts).not.toContain('加载中...')
+    await page.locator('section.screen:visible [data-test=mode-select]').tap()
+    await until(() => page.locator('section.screen:visible [data-test=card]').count()).toBeGreaterThan(0)
     const seen = await toasts()
     expect(seen.most).toBe(1)
-    // The feed's loading indicator came and went; the sign-in toast was not lost under it.
+    // The loading indicator came and went; the sign-in toast was not lost under it.
     expect(seen.texts).toContain('加载中...')
     expect(seen.texts.at(-1)).toBe('登录成功！欢迎您')
+    await page.locator('section.screen:visible [data-test=mode-swipe]').tap()
   })
 
   it('asks before blocking in a dialog with cancel, and a cancel sends nothing', async () => {

@@ -1,5 +1,6 @@
 // The reader on phones of other sizes: a page that holds a picture shows all of its text and the picture, and a
-// phone turned in the middle of an article is cut again for its new size, on the page that was being read.
+// phone turned in the middle of an article is cut again for its new size, on the page that holds the place read,
+// and turned back shows that page again.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { register, signIn, until, type Person } from './people'
@@ -97,13 +98,12 @@ describe('the reader at other phone sizes', () => {
       .toContain(leading)
     expect(await hidden(textPage(page, after.at))).toEqual({ overflow: 0, pictureOut: false })
 
-    // Turned back, the page shown holds what led the page in landscape.
-    const leadingThen = (await textPage(page, after.at).innerText()).replace(/\s+/g, '').slice(0, 8)
+    // Turned back, the reader is on the page he was reading: the place is kept, not moved to where the
+    // landscape page began.
     await page.setViewportSize(portrait)
     await expect.poll(async () => (await shownPage(page)).of).toBe(before.of)
-    expect((await textPage(page, (await shownPage(page)).at).innerText()).replace(/\s+/g, '')).toContain(
-      leadingThen,
-    )
+    expect(await shownPage(page)).toEqual(before)
+    expect((await textPage(page, before.at).innerText()).replace(/\s+/g, '')).toContain(leading)
   })
 
   it.each([

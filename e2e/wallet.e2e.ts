@@ -4,8 +4,6 @@
 // and bank details, identity verification, and a withdrawal of part of a cash balance; and the store test screen.
 // Every step is a tap against the real server with its sandbox provider; the sheet says plainly that nothing real
 // is charged.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -291,8 +289,8 @@ describe('account and withdrawal', () => {
     expect(saved.bank_card).not.toContain(card)
     expect(server.app.secrets.open(saved.bank_card ?? '')).toBe(card)
     expect(saved.avatar).toMatch(/^\/uploads\//)
-    const stored = readFileSync(join(server.app.uploads.dir, saved.avatar.slice('/uploads/'.length)))
-    expect(await sharp(stored).metadata()).toMatchObject({ format: 'jpeg', width: 400, height: 400 })
+    const stored = await server.app.uploads.read(saved.avatar)
+    expect(await sharp(stored!).metadata()).toMatchObject({ format: 'jpeg', width: 400, height: 400 })
   })
 
   it('refuses a wrong identity card number with its text, accepts a valid one and shows the name masked', async () => {

@@ -1,4 +1,6 @@
-// Builds the app with the account cipher key the server uses; both come from one place.
+// Builds the app with the account cipher key the server uses (both come from one place), and the operator
+// console beside it.
+import { join } from 'node:path'
 import { build } from 'vite'
 
 export async function buildApp(cipherKey: string, outDir?: string): Promise<void> {
@@ -6,11 +8,15 @@ export async function buildApp(cipherKey: string, outDir?: string): Promise<void
   // The build sets NODE_ENV=production for itself; a server started after it in the same process must not inherit
   // that, or `npm start` would run as production, without demo content or the development SMS route.
   const nodeEnv = process.env.NODE_ENV
+  const configFile = new URL('../vite.config.ts', import.meta.url).pathname
   try {
+    await build({ configFile, logLevel: 'warn', ...(outDir ? { build: { outDir, emptyOutDir: true } } : {}) })
+    // The operator console after the app, into the app's admin/ folder, which the app's build has just emptied.
     await build({
-      configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+      configFile,
+      mode: 'console',
       logLevel: 'warn',
-      ...(outDir ? { build: { outDir, emptyOutDir: true } } : {}),
+      ...(outDir ? { build: { outDir: join(outDir, 'admin'), emptyOutDir: true } } : {}),
     })
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV

@@ -2,6 +2,7 @@
 import { join } from 'node:path'
 import { readConfig } from '../server/config'
 import { openDatabase } from '../server/db'
+import { liveChannel, postgresNotifier } from '../server/services/live'
 import { noticeUsage, parseNoticeArgs, writeNotice } from '../server/services/notice-command'
 
 let command
@@ -13,9 +14,17 @@ try {
 }
 const config = readConfig()
 const handle = await openDatabase({ location: config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite') })
+// Migrated: servers starting meanwhile need not wait for this command to end.
+await handle.started()
 try {
   const { id, userId } = await writeNotice(handle.db, command)
-  // The apps see it at their next count poll.
+  // On PostgreSQL every server process hears of it and tells its open streams; on SQLite the apps see it at their
+  // next count poll.
+  if (handle.dialect === 'postgres' && config.databaseUrl) {
+    const hub = postgresNotifier(handle.db, liveChannel())
+    if (userId === null) await hub.notifyEveryone({ type: 'notice' })
+    else await hub.notify([userId], { type: 'notice' })
+  }
   console.log(`notice ${id} written ${userId === null ? 'for everyone' : `for user ${userId}`}`)
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error))

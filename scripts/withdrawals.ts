@@ -19,6 +19,8 @@ try {
 }
 const config = readConfig()
 const handle = await openDatabase({ location: config.databaseUrl ?? join(config.dataDir, 'mozhou.sqlite') })
+// Migrated: servers starting meanwhile need not wait for this command to end.
+await handle.started()
 try {
   for (const line of await runWithdrawalCommand(
     handle.db,

@@ -13,6 +13,7 @@ import core from './routes/core'
 import accounts from './routes/accounts'
 import authors from './routes/authors'
 import reading from './routes/reading'
+import positionRoutes from './routes/positions'
 import messages from './routes/messages'
 import reports from './routes/reports'
 import discussions from './routes/discussions'
@@ -24,18 +25,22 @@ import payNotify from './routes/pay-notify'
 import profile from './routes/profile'
 import sandboxPay, { sandboxTransport } from './routes/sandbox-pay'
 import walletRoutes from './routes/wallet'
+import adminConsole from './routes/admin'
+import { appSettings, type AppSettings } from './services/app-settings'
 import { createPayments, type Payments } from './services/payments'
 import { secretsWith, type Secrets } from './services/secrets'
 import { createFeed, type Feed } from './services/feed'
 import { createViewerMarks, type ViewerMarksCache } from './services/viewer-marks'
 import { useTimeZone } from './services/format'
-import { memoryHub, postgresHub, type LiveHub } from './services/live'
+import { liveChannel, memoryHub, postgresHub, type LiveHub } from './services/live'
+import { channelName, pgListener, type Listener } from './services/pg-listen'
+import { localSignals, postgresSignals, type Signals } from './services/signals'
 import { checkCipherKey } from './services/key-check'
 import { securityHeaders } from './services/headers'
 import { createPushWorker, webPushSender, type PushWorker, type Sender } from './services/push'
 import { createSessions, type Sessions } from './services/sessions'
 import type { SmsSender } from './services/sms'
-import { uploadStore, type UploadStore } from './services/uploads'
+import { uploadStore, type UploadStore } from './services/upload-storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,13 +49,17 @@ declare module 'fastify' {
     dialect: Dialect
     feed: Feed
     uploads: UploadStore
+    /** The defaults of the config record, from the environment; what is served is `appSettings.appConfig()`. */
     appConfig: Config['appConfig']
+    appSettings: AppSettings
     sessions: Sessions
     viewerMarks: ViewerMarksCache
     push: PushWorker
     payments: Payments
     secrets: Secrets
     live: LiveHub
+    /** Tells every server process of the store that something they keep in memory changed (services/signals.ts). */
+    signals: Signals
   }
 }
 
@@ -119,11 +128,25 @@ export async function buildServer(options: BuildOptions) {
   app.decorate('config', config)
   app.decorate('db', handle.db)
   app.decorate('dialect', handle.dialect)
-  app.decorate('feed', createFeed(handle.db))
-  privateFolder(join(config.dataDir, 'uploads'))
-  app.decorate('uploads', uploadStore(join(config.dataDir, 'uploads')))
+  // On PostgreSQL several processes may serve the store: one connection of each listens for the others.
+  const listener: Listener | null =
+    handle.dialect === 'postgres'
+      ? pgListener({
+          connectionString: location,
+          channels: [liveChannel(options.pgSchema), channelName('mozhou_signals', options.pgSchema)],
+          log: (error) => app.log.error(error),
+        })
+      : null
+  const signals = listener
+    ? postgresSignals(handle.db, listener, channelName('mozhou_signals', options.pgSchema))
+    : localSignals()
+  app.decorate('signals', signals)
+  app.decorate('feed', createFeed(handle.db, signals))
+  if (!config.uploads.s3) privateFolder(join(config.dataDir, 'uploads'))
+  app.decorate('uploads', await uploadStore(config.uploads, config.dataDir))
   app.decorate('appConfig', config.appConfig)
-  app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000))
+  app.decorate('appSettings', appSettings(handle.db, config))
+  app.decorate('sessions', createSessions(handle.db, config.sessionDays * 24 * 3600_000, signals))
   app.decorate('viewerMarks', createViewerMarks(handle.db))
   keepRegistry(app)
   app.decorate(
@@ -139,6 +162,7 @@ export async function buildServer(options: BuildOptions) {
   )
   app.addHook('onClose', async () => {
     await app.push.close()
+    await listener?.close()
     await handle.close()
   })
   app.decorate('payments', createPayments(config, sandboxTransport(app)))
@@ -147,16 +171,9 @@ export async function buildServer(options: BuildOptions) {
       `${sandboxInProductionSetting}=1: the sandbox payment provider runs on a production server and every diamond it sells is free; this is for a staging server only`,
     )
   app.decorate('secrets', secretsWith(config.identityKey))
-  const live =
-    handle.dialect === 'postgres'
-      ? postgresHub(
-          handle.db,
-          location,
-          config.messages.streamsPerUser,
-          (e) => app.log.error(e),
-          options.pgSchema,
-        )
-      : memoryHub(config.messages.streamsPerUser)
+  const live = listener
+    ? postgresHub(handle.db, listener, liveChannel(options.pgSchema), config.messages.streamsPerUser)
+    : memoryHub(config.messages.streamsPerUser)
   app.decorate('live', live)
   app.sessions.onEnd((ended) => live.closeWhere(ended))
   // Open streams would hold the server's close up; they end first and the apps reconnect elsewhere.
@@ -190,6 +207,7 @@ export async function buildServer(options: BuildOptions) {
   await app.register(multipart)
   await app.register(core)
   await app.register(reading)
+  await app.register(positionRoutes)
   await app.register(authors)
   await app.register(reports)
   await app.register(discussions)
@@ -203,14 +221,9 @@ export async function buildServer(options: BuildOptions) {
   await app.register(profile)
   await app.register(payNotify)
   await app.register(sandboxPay)
+  await app.register(adminConsole)
 
-  await app.register(fastifyStatic, {
-    root: app.uploads.dir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    allowedPath: (path) => /^\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(path),
-  })
+  await app.uploads.serve(app)
   if (existsSync(config.appDir)) {
     await app.register(fastifyStatic, {
       root: config.appDir,
@@ -230,6 +243,7 @@ export async function buildServer(options: BuildOptions) {
     await seedCatalogues(app.db)
     if (config.demoContent) await seedIfEmpty(app.db, app.feed, config.accountCipherKey)
   }
+  await handle.started()
   return app
 }
 

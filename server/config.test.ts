@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
+import { execFile } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { appConfig, loadVapidKeys, publicUrl, readBuildVersion, trustProxy } from './config'
+import { appConfig, loadVapidKeys, publicUrl, readBuildVersion, trustProxy, uploadSettings } from './config'
 
 describe('the proxies the server trusts', () => {
   it.each([
@@ -103,5 +104,72 @@ describe('the release the server names', () => {
     expect(() =>
       appConfig({ APP_DOWNLOAD_URL: 'http://mozhou.example/app.apk', APP_PACKAGE_SHA256: digest }),
     ).toThrow('https')
+  })
+})
+
+describe('where pictures are kept', () => {
+  const s3 = { UPLOAD_STORAGE: 's3', S3_BUCKET: 'mozhou-pictures' }
+  it('is the uploads folder unless object storage is chosen', () => {
+    expect(uploadSettings({})).toEqual({ s3: null })
+  })
+
+  it('reads the object store with its keys, a self-hosted endpoint in path style and signed addresses', () => {
+    expect(
+      uploadSettings({
+        ...s3,
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_REGION: 'cn-north-1',
+        S3_PATH_STYLE: '1',
+        S3_ACCESS_KEY_ID: 'id',
+        S3_SECRET_ACCESS_KEY: 'secret',
+        S3_PREFIX: 'mozhou/pictures/',
+        S3_SIGNED_URL_SECONDS: '900',
+      }).s3,
+    ).toEqual({
+      bucket: 'mozhou-pictures',
+      prefix: 'mozhou/pictures/',
+      region: 'cn-north-1',
+      endpoint: 'http://127.0.0.1:9000',
+      pathStyle: true,
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+      signedUrlSeconds: 900,
+    })
+  })
+
+  it.each([
+    ['an unknown storage', { UPLOAD_STORAGE: 'ftp' }],
+    ['no bucket', { UPLOAD_STORAGE: 's3' }],
+    ['an endpoint with a path', { ...s3, S3_ENDPOINT: 'https://store.example/bucket' }],
+    ['a key id without its secret', { ...s3, S3_ACCESS_KEY_ID: 'id' }],
+    ['a prefix that climbs out', { ...s3, S3_PREFIX: '../' }],
+    ['signed addresses past a week', { ...s3, S3_SIGNED_URL_SECONDS: '700000' }],
+  ])('refuses %s', (_, env) => {
+    expect(() => uploadSettings(env)).toThrow()
+  })
+})
+
+describe('the key files of a fresh data folder', () => {
+  it('are made once when several server processes start on it together, and all of them use the same keys', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-keys-'))
+    const script = `import(${JSON.stringify(join(import.meta.dirname, 'config.ts'))}).then((c) => {
+      const dir = ${JSON.stringify(dataDir)}
+      const keys = [c.loadCipherKey({}, dir), c.loadIdentityKey({}, dir, false).toString('hex'), c.loadVapidKeys({}, dir, false)?.publicKey]
+      console.log(JSON.stringify(keys))
+    })`
+    const run = () =>
+      new Promise<string>((done, fail) =>
+        execFile(process.execPath, ['--import', 'tsx', '-e', script], (error, stdout) =>
+          error ? fail(error) : done(stdout.trim()),
+        ),
+      )
+    const seen = await Promise.all([run(), run(), run(), run()])
+    expect(new Set(seen).size).toBe(1)
+    expect(JSON.parse(seen[0]!)).toEqual([
+      readFileSync(join(dataDir, 'account-cipher.key'), 'utf8').trim(),
+      readFileSync(join(dataDir, 'identity.key'), 'utf8').trim(),
+      (JSON.parse(readFileSync(join(dataDir, 'vapid-keys.json'), 'utf8')) as { publicKey: string }).publicKey,
+    ])
+    expect(readdirSync(dataDir).sort()).toEqual(['account-cipher.key', 'identity.key', 'vapid-keys.json'])
   })
 })

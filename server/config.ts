@@ -1,10 +1,11 @@
 // Every setting of the server, read from the environment in one place.
 import { randomBytes, randomInt } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { generateVAPIDKeys } from 'web-push'
 import type { AppConfig } from '../protocol/endpoints/core'
+import { consoleSettings, type ConsoleSettings } from './services/console-settings'
 import { defaultTimeZone, isTimeZone } from './services/format'
 import { integer, positive } from './config-values'
 import { paymentSettings, type PaymentSettings } from './config-payments'
@@ -12,6 +13,9 @@ import { searchSettings, writeSettings, type SearchSettings, type WriteSettings 
 
 export * from './config-payments'
 export * from './config-writes'
+import { uploadSettings, type UploadSettings } from './storage-config'
+
+export { uploadSettings, type S3Settings, type UploadSettings } from './storage-config'
 
 export interface Config {
   port: number
@@ -58,6 +62,10 @@ export interface Config {
   push: PushSettings
   /** How often a client may search. */
   search: SearchSettings
+  /** Where uploaded pictures are kept. */
+  uploads: UploadSettings
+  /** The operator console's sessions. */
+  console: ConsoleSettings
 }
 
 export interface MessageSettings {
@@ -89,6 +97,26 @@ export function isValidCipherKey(key: string): boolean {
   return key.length === cipherKeyLength && /^[\x21-\x7e]+$/.test(key)
 }
 
+/**
+ * What a key file of the data folder holds, made on first start. Several server processes may start together on a
+ * fresh folder: the file is written aside and linked into place, so exactly one of them makes it, whole, and all
+ * of them use that one.
+ */
+function keyFile(file: string, make: () => string): string {
+  if (existsSync(file)) return readFileSync(file, 'utf8')
+  mkdirSync(dirname(file), { recursive: true })
+  const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(aside, make(), { mode: 0o600 })
+  try {
+    linkSync(aside, file)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  } finally {
+    unlinkSync(aside)
+  }
+  return readFileSync(file, 'utf8')
+}
+
 /** The account cipher key: the setting, else the key file of the data folder, made on first start. */
 export function loadCipherKey(env: NodeJS.ProcessEnv, dataDir: string): string {
   const given = env.ACCOUNT_CIPHER_KEY
@@ -98,16 +126,13 @@ export function loadCipherKey(env: NodeJS.ProcessEnv, dataDir: string): string {
     return given
   }
   const file = join(dataDir, 'account-cipher.key')
-  if (existsSync(file)) {
-    const stored = readFileSync(file, 'utf8').trim()
-    if (!isValidCipherKey(stored)) throw new Error(`${file} does not hold a valid key`)
-    return stored
-  }
-  mkdirSync(dataDir, { recursive: true })
-  let key = ''
-  for (let i = 0; i < cipherKeyLength; i++) key += keyAlphabet[randomInt(keyAlphabet.length)]
-  writeFileSync(file, `${key}\n`, { mode: 0o600 })
-  return key
+  const stored = keyFile(file, () => {
+    let key = ''
+    for (let i = 0; i < cipherKeyLength; i++) key += keyAlphabet[randomInt(keyAlphabet.length)]
+    return `${key}\n`
+  }).trim()
+  if (!isValidCipherKey(stored)) throw new Error(`${file} does not hold a valid key`)
+  return stored
 }
 
 /**
@@ -173,6 +198,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       env.NODE_ENV === 'production',
       publicUrl(env.PUBLIC_URL, env.HOST || '127.0.0.1', integer(env.PORT, 8080, 'PORT')),
     ),
+    uploads: uploadSettings(env),
+    console: consoleSettings(env),
   }
 }
 
@@ -212,6 +239,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
       ...pushSettings({}, '', false, 'http://127.0.0.1:8080', generateVAPIDKeys()),
       allowLocalService: false,
     },
+    uploads: { s3: null },
+    console: consoleSettings(),
     ...overrides,
   }
 }
@@ -397,16 +426,12 @@ export function loadVapidKeys(
   }
   if (production) return null
   const file = join(dataDir, 'vapid-keys.json')
-  if (existsSync(file)) {
-    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>
-    if (typeof stored.publicKey !== 'string' || typeof stored.privateKey !== 'string')
-      throw new Error(`${file} does not hold a key pair`)
-    return { publicKey: stored.publicKey, privateKey: stored.privateKey }
-  }
-  mkdirSync(dataDir, { recursive: true })
-  const keys = generateVAPIDKeys()
-  writeFileSync(file, `${JSON.stringify(keys)}\n`, { mode: 0o600 })
-  return { publicKey: keys.publicKey, privateKey: keys.privateKey }
+  const stored = JSON.parse(
+    keyFile(file, () => `${JSON.stringify(generateVAPIDKeys())}\n`),
+  ) as Partial<VapidKeys>
+  if (typeof stored.publicKey !== 'string' || typeof stored.privateKey !== 'string')
+    throw new Error(`${file} does not hold a key pair`)
+  return { publicKey: stored.publicKey, privateKey: stored.privateKey }
 }
 
 export function pushSettings(
@@ -471,13 +496,7 @@ export function loadIdentityKey(env: NodeJS.ProcessEnv, dataDir: string, product
   }
   if (production) throw new Error('IDENTITY_KEY must be set in production')
   const file = join(dataDir, 'identity.key')
-  if (existsSync(file)) {
-    const stored = readFileSync(file, 'utf8').trim()
-    if (!/^[0-9a-f]{64}$/.test(stored)) throw new Error(`${file} does not hold a valid key`)
-    return Buffer.from(stored, 'hex')
-  }
-  mkdirSync(dataDir, { recursive: true })
-  const key = randomBytes(32)
-  writeFileSync(file, `${key.toString('hex')}\n`, { mode: 0o600 })
-  return key
+  const stored = keyFile(file, () => `${randomBytes(32).toString('hex')}\n`).trim()
+  if (!/^[0-9a-f]{64}$/.test(stored)) throw new Error(`${file} does not hold a valid key`)
+  return Buffer.from(stored, 'hex')
 }

@@ -10,6 +10,7 @@ import { FAILED, SESSION_ENDED, type Envelope } from '../protocol/envelope'
 import { bodies, type BodyPath, type CheckedBody, type OpenedRequest } from '../protocol/schemas'
 import type { Db } from './db'
 import type { User } from './db/schema'
+import { suspensionRefusal } from './services/moderation'
 import { openSealed } from './services/sealed'
 import { unstorableValue } from './services/storable'
 
@@ -204,12 +205,15 @@ async function caller(
   req: FastifyRequest,
   access: Access,
   body: Record<string, unknown>,
+  path: string,
 ): Promise<Signed | Viewing | Refusal> {
   const user = await app.sessions.userFor(req)
   if ('anyone' in access) return { viewer: user, req }
   // No session that lives: the app forgets its own and asks for a sign-in.
   if (!user) return refuse(signInAgain, SESSION_ENDED)
   if ('person' in access && body[access.person] !== user.account) return refuse(signInAgain)
+  const suspended = suspensionRefusal(user, path)
+  if (suspended) return refuse(suspended)
   return { user, req }
 }
 
@@ -223,7 +227,7 @@ export function endpoint<P extends EndpointPath, const A extends Access<AccountF
 ): void {
   declare(app, path, access)
   answer(app, path, async (body, req) => {
-    const who = await caller(app, req, access, body as Record<string, unknown>)
+    const who = await caller(app, req, access, body as Record<string, unknown>, path)
     if (isRefusal(who)) return who
     return handler(body, who as Context<A>)
   })
@@ -280,7 +284,7 @@ export function rawEndpoint<P extends Path, const A extends { session: true } | 
 ): void {
   declare(app, path, access)
   app.post(path, async (req) => {
-    const who = await caller(app, req, access, {})
+    const who = await caller(app, req, access, {}, path)
     if (isRefusal(who)) return who
     return handler(who as Context<A>)
   })

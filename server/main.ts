@@ -14,7 +14,12 @@ const app = await buildServer({
   process.exit(1)
 })
 await app.listen({ port: config.port, host: config.host })
-console.log(`墨舟 is serving on http://${config.host}:${config.port}/ (data in ${config.dataDir})`)
+// PORT=0 takes a free port: the line names the one taken.
+const bound = app.server.address()
+const port = typeof bound === 'object' && bound ? bound.port : config.port
+console.log(
+  `墨舟 is serving on http://${config.host}:${port}/ (data in ${config.dataDir}, pictures in ${app.uploads.where})`,
+)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -2,6 +2,9 @@
 // TEST_DATABASE_URL is set), a builder for every table the product writes (each goes through the store, as the
 // product does), and the protocol spoken as the app speaks it, its replies typed by path.
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { onTestFinished } from 'vitest'
 import { buildServer, type BuildOptions, type Server } from './app'
@@ -49,6 +52,18 @@ export type TestServerOptions = Partial<Omit<BuildOptions, 'config'>> & {
 }
 
 let counter = 0
+
+/**
+ * Settings for several test servers on one store, as several server processes run: one PostgreSQL schema when
+ * TEST_DATABASE_URL is set, else one SQLite file of a folder that goes with the test.
+ */
+export function oneStore(): { database: string; pgSchema?: string } {
+  const pgUrl = process.env.TEST_DATABASE_URL
+  if (pgUrl) return { database: pgUrl, pgSchema: `t_${randomBytes(6).toString('hex')}` }
+  const dir = mkdtempSync(join(tmpdir(), 'mozhou-one-store-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return { database: join(dir, 'store.sqlite') }
+}
 
 async function dropSchema(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url })

@@ -43,8 +43,8 @@ export interface ActionsOptions {
   currentArticle: () => FeedArticle
   isNavExpanded: Ref<boolean>
   closeCommentBox: () => void
-  /** Loads the feed again from its first page. */
-  reloadFeed: () => void
+  /** The author of this account was blocked: his articles leave the feed. */
+  dropAuthor: (account: string) => void
 }
 
 function shareFailureText(error: unknown): string {
@@ -67,7 +67,11 @@ export function useArticleActions(options: ActionsOptions) {
   /** The loaded article with this id, as it is now: the feed may have been reloaded while a reply was away. */
   const loaded = (id: number) => options.article_data.value.find((a) => a.id === id)
 
-  function toggleLike(article: FeedArticle): void {
+  /**
+   * Likes or unlikes the article; `makeSure` likes it whatever it was (the like asked for before signing in, when
+   * the signed-in reader may have liked it already).
+   */
+  function toggleLike(article: FeedArticle, makeSure = false): void {
     if (!loginGuard()) return
     if (!article.id) return
     toggle(
@@ -79,6 +83,7 @@ export function useArticleActions(options: ActionsOptions) {
           if (!target) return
           target.article_zan = liked ? YES : NO
           target.article_numzan = Number(reply.article_numzan ?? target.article_numzan)
+          if (makeSure && !liked) toggleLike(target)
         },
         refused(reply) {
           options.closeCommentBox()
@@ -88,7 +93,8 @@ export function useArticleActions(options: ActionsOptions) {
     )
   }
 
-  function toggleCollect(article: FeedArticle): void {
+  /** Collects or uncollects the article; `makeSure` collects it whatever it was. */
+  function toggleCollect(article: FeedArticle, makeSure = false): void {
     if (!loginGuard()) return
     if (!article.id) return
     toggle(
@@ -100,20 +106,25 @@ export function useArticleActions(options: ActionsOptions) {
           if (!target) return
           target.article_sc = collected ? YES : NO
           target.article_numsc = Number(reply.article_numsc ?? target.article_numsc)
+          if (makeSure && !collected) toggleCollect(target)
         },
         refused: 'toast',
       },
     )
   }
 
-  /** Follows or unfollows an author; the mark changes on every loaded article of that author. */
-  function zx_guanzhu(account: string, _index?: number): void {
+  /**
+   * Follows or unfollows an author; the mark changes on every loaded article of that author. `makeSure` follows
+   * him whatever it was.
+   */
+  function zx_guanzhu(account: string, _index?: number, makeSure = false): void {
     if (!loginGuard()) return
     toggle(
       '/index/zxs_guanzhu',
       { uszh: ownAccount(), dfzh: account },
       {
         changed(followed, reply) {
+          if (makeSure && !followed) return zx_guanzhu(account)
           ui.toast(reply.msg)
           for (const article of options.article_data.value) {
             if (article.article_uszh === account) article.isgz = followed
@@ -143,7 +154,7 @@ export function useArticleActions(options: ActionsOptions) {
         refused: (reply) => void ui.modal({ content: reply.msg, showCancel: false }),
         ok(reply) {
           ui.toast(reply.msg)
-          options.reloadFeed()
+          options.dropAuthor(article.article_uszh)
         },
       },
     )

@@ -29,13 +29,25 @@ export interface SettleInput {
   size: number
 }
 
-/** Where a drag ends: the neighbour in the drag's direction when it went far or fast enough, else where it began. */
-export function settleTarget({ index, count, delta, velocity, size }: SettleInput): number {
+/** Where a drag wants to go: the neighbour in its direction when it went far or fast enough, wherever that is. */
+function aimedAt({ index, delta, velocity, size }: SettleInput): number {
   const far = Math.abs(delta) >= Math.max(size * distanceShare, minDistance)
   const flick = Math.abs(delta) >= flickDistance && Math.abs(velocity) >= flickSpeed && velocity * delta > 0
   if (!far && !flick) return index
-  const target = delta < 0 ? index + 1 : index - 1
-  return target >= 0 && target < count ? target : index
+  return delta < 0 ? index + 1 : index - 1
+}
+
+/** Where a drag ends: the neighbour in the drag's direction when it went far or fast enough, else where it began. */
+export function settleTarget(input: SettleInput): number {
+  const target = aimedAt(input)
+  return target >= 0 && target < input.count ? target : input.index
+}
+
+/** A drag that went far or fast enough past the first or the last item: which way it went, else null. */
+export function pastTheEnd(input: SettleInput): 'next' | 'previous' | null {
+  const target = aimedAt(input)
+  if (target === input.index || (target >= 0 && target < input.count)) return null
+  return target > input.index ? 'next' : 'previous'
 }
 
 interface Sample {
@@ -59,6 +71,8 @@ export function useAxisDrag(options: {
   index: () => number
   count: () => number
   onSettle: (index: number) => void
+  /** A drag past the first or the last item. */
+  onPastEnd?: (direction: 'next' | 'previous') => void
   now?: () => number
 }): AxisDrag {
   const now = options.now ?? (() => performance.now())
@@ -100,14 +114,17 @@ export function useAxisDrag(options: {
   function end(): boolean {
     const wasDrag = locked !== null
     let target: number | null = null
+    let past: 'next' | 'previous' | null = null
     if (origin && locked === options.axis && samples.length > 1) {
       const last = samples[samples.length - 1]!
       const first = samples[0]!
       const elapsed = last.at - first.at
       const velocity = elapsed > 0 ? (last.pos - first.pos) / elapsed : 0
       const index = options.index()
-      const settled = settleTarget({ index, count: options.count(), delta: last.pos, velocity, size })
+      const input = { index, count: options.count(), delta: last.pos, velocity, size }
+      const settled = settleTarget(input)
       if (settled !== index) target = settled
+      else past = pastTheEnd(input)
     }
     dragging.value = false
     offset.value = 0
@@ -115,6 +132,7 @@ export function useAxisDrag(options: {
     locked = null
     samples = []
     if (target !== null) options.onSettle(target)
+    else if (past) options.onPastEnd?.(past)
     return wasDrag
   }
 

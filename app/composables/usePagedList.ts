@@ -57,6 +57,10 @@ export interface PagedList<T> {
   refresh(): void
   /** Asks for the next page, unless one is on its way or none may follow. */
   more(): void
+  /** How far the server's pages taken in go, as items (page × size of the last one). */
+  reached: Readonly<Ref<number>>
+  /** Takes up a list kept from before, as it was; a page still on its way is dropped when it comes. */
+  restore(kept: { items: T[]; reached: number; total: number; hasMore: boolean }): void
 }
 
 export function usePagedList<P extends RequestPath, R extends { id: number }, T extends { id: number } = R>(
@@ -158,6 +162,16 @@ export function usePagedList<P extends RequestPath, R extends { id: number }, T 
     more() {
       if (state.value === 'loading' || !hasMore.value) return
       send(false)
+    },
+    reached: computed(() => reached.value),
+    restore(kept) {
+      if (state.value === 'loading' && options.loadingText) ui.hideLoading()
+      generation++
+      items.value = kept.items
+      total.value = kept.total
+      hasMore.value = kept.hasMore
+      reached.value = kept.reached
+      state.value = kept.hasMore ? 'idle' : 'done'
     },
   }
 }

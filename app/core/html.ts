@@ -1,6 +1,7 @@
 // Rich text from the server is shown only after this: article bodies and introductions come from users.
 import DOMPurify from 'dompurify'
 import { allowedStyle, isOwnPicture, richTextAttributes, richTextTags } from '@protocol/rich-text'
+import { hasHost } from './platform'
 import { store } from './store'
 
 const options = {
@@ -28,7 +29,8 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
  */
 function isShownPicture(src: string): boolean {
   if (isOwnPicture(src)) return true
-  const base = store.text('tovanap_fwqdz')
+  // Without the app's platform (the operator console) the server's address is the page's own: paths alone.
+  const base = hasHost() ? store.text('tovanap_fwqdz') : ''
   return (
     base !== '' && URL.canParse(src) && URL.canParse(base) && new URL(src).origin === new URL(base).origin
   )

@@ -16,6 +16,16 @@ export interface LocalKeys {
   ios_device_token: string
   /** The article form as it was last typed, kept until it is saved (JSON). */
   articleDraft: string
+  /** Text size, line spacing, theme and line breaking of the reader (JSON). */
+  readingSettings: string
+  /** Where the reader is: mode, article and text offset of each reading mode, and an action waiting for sign-in (JSON). */
+  readerPlace: string
+  /** The feed each reading mode has loaded, with its paging (JSON). */
+  readerFeed: string
+  /** The device account's places in the articles it read past their first page, newest first (JSON). */
+  readingPositions: string
+  /** A signed-in reader's places not sent to the server yet, with his account (JSON). */
+  readingPositionsUnsent: string
   /** What was typed into comments, topics and reports and not sent yet, by what it belongs to (JSON). */
   keptTexts: string
 }

@@ -255,6 +255,21 @@ export interface LiveConnection {
   close(): void
 }
 
+/** What reading asks of the display: text widths, idle time, the colour scheme, the keys. */
+export interface Display {
+  /** Width in px of `text` set in the CSS font `font` (such as "100px sans-serif"). */
+  textWidth(text: string, font: string): number
+  /** Runs `task` once the phone has nothing else to do; `timeLeft` tells the ms it may still take. Answers the canceller. */
+  whenIdle(task: (timeLeft: () => number) => void): () => void
+  /** Whether the system is set to dark colours. */
+  prefersDark(): boolean
+  onColorScheme(handler: (dark: boolean) => void): () => void
+  /** A key pressed while no text field has the focus; a handler that returns true has used it. */
+  onKey(handler: (key: string) => boolean): () => void
+  /** Calls `handler` whenever the element's laid-out size changes; answers the unsubscriber. */
+  watchSize(element: HTMLElement, handler: () => void): () => void
+}
+
 export interface Host {
   readonly name: 'web' | 'memory'
   store: KeyValueStore
@@ -271,6 +286,7 @@ export interface Host {
     /** The height the keyboard covers, 0 when it is hidden; answers the unsubscriber. */
     onKeyboardHeight(handler: (height: number) => void): () => void
   }
+  display: Display
   /** A stream of server events over HTTP (Server-Sent Events), with headers of our own. */
   live: { open(options: LiveOptions): LiveConnection }
   /** The phone's own word on its network: whether it has one now, and each change; answers the unsubscriber. */

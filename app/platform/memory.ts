@@ -115,6 +115,10 @@ export interface MemoryHost extends Host {
    */
   resize(size: number | { width: number; height: number }): void
   showKeyboard(height: number): void
+  /** Turns the system's dark colours on or off, as its settings would. */
+  setDarkMode(dark: boolean): void
+  /** A key pressed on a keyboard; answers whether the app used it. */
+  pressKey(key: string): boolean
 }
 
 /** The memory platform's payment channels: a script of outcomes, and a record of what was asked. */
@@ -151,6 +155,20 @@ export const defaultSystem: SystemInfo = {
   model: 'TestPhone 1',
   deviceType: 'phone',
   deviceId: 'test-device-0001',
+}
+
+/**
+ * Text widths without a browser to lay text out: a full-width character (CJK, full-width punctuation) is one em,
+ * an ASCII character a little over half of one, anything else a little more, at the font's px size.
+ */
+export function estimatedWidth(text: string, font: string): number {
+  const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 16)
+  let width = 0
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0
+    width += code >= 0x2e80 ? size : code >= 0x20 && code < 0x7f ? size * 0.55 : size * 0.6
+  }
+  return width
 }
 
 export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
@@ -193,6 +211,9 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
   const system = { ...defaultSystem, ...options.system }
   const resizeHandlers = new Set<(h: number) => void>()
   const keyboardHandlers = new Set<(h: number) => void>()
+  let dark = false
+  const schemeHandlers = new Set<(dark: boolean) => void>()
+  const keyHandlers = new Set<(key: string) => boolean>()
   let audioMuted = false
   let online = true
   const networkHandlers = new Set<(online: boolean) => void>()
@@ -311,6 +332,25 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         keyboardHandlers.add(handler)
         return () => void keyboardHandlers.delete(handler)
       },
+    },
+    display: {
+      textWidth: estimatedWidth,
+      // Idle time comes at the next turn, with room for a whole cut.
+      whenIdle(task) {
+        const timer = setTimeout(() => task(() => 50), 0)
+        return () => clearTimeout(timer)
+      },
+      prefersDark: () => dark,
+      onColorScheme(handler) {
+        schemeHandlers.add(handler)
+        return () => void schemeHandlers.delete(handler)
+      },
+      onKey(handler) {
+        keyHandlers.add(handler)
+        return () => void keyHandlers.delete(handler)
+      },
+      // Nothing is laid out: no element ever changes its size.
+      watchSize: () => () => undefined,
     },
     live: {
       open(liveOptions) {
@@ -476,6 +516,11 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         })
       for (const h of [...resizeHandlers]) h(system.windowHeight)
     },
+    setDarkMode: (on) => {
+      dark = on
+      for (const handler of [...schemeHandlers]) handler(on)
+    },
+    pressKey: (key) => [...keyHandlers].some((handler) => handler(key)),
     showKeyboard: (height) => {
       for (const h of keyboardHandlers) h(height)
     },

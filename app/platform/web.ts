@@ -21,6 +21,7 @@ import type {
   StoreTransaction,
   SystemInfo,
 } from './host'
+import { display } from './webDisplay'
 import { openLayer, previewPictures, trapBackGesture } from './webLayers'
 
 const defaultTimeoutMs = 60000
@@ -863,6 +864,7 @@ export function createWebHost(): Host {
         }
       },
     },
+    display,
     live: { open: openLive },
     network: {
       online: () => navigator.onLine,

@@ -2,13 +2,16 @@
 import type { BodyOf } from '@protocol/endpoints'
 import type { ArticleRecord } from '@protocol/endpoints/reading'
 import { store } from '@/core/store'
+import { toRaw } from 'vue'
+import { countShown } from './offsets'
+import { emptyPages, type TextPages } from './pages'
 import { lineCapacity, normalizeBody, readerPageCapacity, type ScreenSize } from './splitContent'
 
 export type ReadingMode = 'swipe' | 'select'
 
-/** An article of the feed with its text pages, cut once when it arrives. */
+/** An article of the feed with its text pages, cut when it arrives and again for each new layout. */
 export interface FeedArticle extends ArticleRecord {
-  pages: string[]
+  pages: TextPages
 }
 
 /** What the screen acts on when no article is in front; frozen, so acting on it cannot change it for later. */
@@ -28,8 +31,21 @@ export const emptyArticle: FeedArticle = Object.freeze({
   article_numsc: 0,
   article_fmimg: '',
   article_date: '',
-  pages: [''],
+  pages: emptyPages,
 })
+
+const shownTotals = new WeakMap<object, number>()
+
+/** How many characters the whole body shows, as text offsets count them. */
+export function shownTotal(article: ArticleRecord): number {
+  const raw = toRaw(article)
+  let total = shownTotals.get(raw)
+  if (total === undefined) {
+    total = countShown(article.article_content ?? '')
+    shownTotals.set(raw, total)
+  }
+  return total
+}
 
 export function pageSizeFor(mode: ReadingMode): number {
   return mode === 'swipe' ? 4 : 8

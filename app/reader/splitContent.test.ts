@@ -260,6 +260,31 @@ describe('splitContent', () => {
     expect(splitContent(han(21 * 18 + 1), phone, lines)).toEqual([`${han(21)}<br>`.repeat(18), han(1)])
   })
 
+  it.each([
+    [
+      'a paragraph written in the app starts its own line count',
+      `<p>${han(30)}</p><p>${han(20)}</p>`,
+      [`<p>${han(21)}<br>${han(9)}</p><p>${han(20)}</p>`],
+    ],
+    [
+      'a closing tag after a full line adds no line',
+      `<p>${han(21)}</p><p>${han(1)}</p>`,
+      [`<p>${han(21)}<br></p><p>${han(1)}</p>`],
+    ],
+    [
+      'a list item and a heading end their lines',
+      `<li>${han(3)}</li><h2>${han(21)}</h2>`,
+      [`<li>${han(3)}</li><h2>${han(21)}<br></h2>`],
+    ],
+    [
+      'a paragraph of a break alone takes a line',
+      `<p>${han(1)}</p><p><br></p><p>${han(1)}</p><p>${han(2)}</p>`,
+      [`<p>${han(1)}</p><p><br></p><p>${han(1)}</p>`, `<p>${han(2)}</p>`],
+    ],
+  ])('ends the line at every paragraph: %s', (_name, body, expected) => {
+    expect(splitContent(body, phone, 3)).toEqual(expected)
+  })
+
   it('cuts pages without regard to nesting, but never inside a tag', () => {
     const body = `<p>${han(20)}<b>${han(2)}</b></p>`
     expect(splitContent(body, phone, 1)).toEqual([`<p>${han(20)}<b>${han(1)}<br>`, `${han(1)}</b></p>`])
@@ -286,6 +311,11 @@ function splitByTheRules(body: string, size: ScreenSize, linesPerPage: number): 
   let lineUnits = 0
   let tagOpen = false
   let tag = ''
+  let drawnBreak = false
+  const blocks =
+    'p div h1 h2 h3 h4 h5 h6 blockquote ul ol li pre section article header footer table tr figure figcaption'.split(
+      ' ',
+    )
   const finishPageIfFull = () => {
     if (lines >= linesPerPage) {
       pages.push(page)
@@ -304,6 +334,7 @@ function splitByTheRules(body: string, size: ScreenSize, linesPerPage: number): 
       if (char === '>') {
         tagOpen = false
         if (/^<im(?:g|age)[ />]/i.test(tag)) {
+          drawnBreak = false
           if (lineUnits > 0) {
             page += line
             line = ''
@@ -328,6 +359,19 @@ function splitByTheRules(body: string, size: ScreenSize, linesPerPage: number): 
           page += line
           line = ''
           lineUnits = 0
+          drawnBreak = false
+          lines++
+          finishPageIfFull()
+          continue
+        }
+        const name = /^<\/?([a-z][a-z0-9]*)[ />]/i.exec(tag)?.[1]?.toLowerCase() ?? ''
+        if (name === 'br') drawnBreak = true
+        // A paragraph ends the line it is on, when anything is on it.
+        if (blocks.includes(name) && (lineUnits > 0 || drawnBreak)) {
+          page += line
+          line = ''
+          lineUnits = 0
+          drawnBreak = false
           lines++
           finishPageIfFull()
         }
@@ -340,6 +384,7 @@ function splitByTheRules(body: string, size: ScreenSize, linesPerPage: number): 
         page += line + '<br>'
         line = ''
         lineUnits = 0
+        drawnBreak = false
         lines++
         finishPageIfFull()
       }
@@ -385,6 +430,11 @@ describe('splitContent against the rules taken literally', () => {
       '<<',
       '<p>',
       '</p>',
+      '</P>',
+      '<div class="a">',
+      '</li>',
+      '<h2\t>',
+      '<px>',
       '<b>',
       '</b>',
       '<img src="a  b.png">',

@@ -1,5 +1,7 @@
 // Cuts an article body (HTML) into screen-sized text pages for the sideways readers, from the screen size alone.
-// Nothing is measured: each 16-bit unit is 1 or 2 width units, a line and a page hold fixed amounts.
+// Nothing is measured: each 16-bit unit is 1 or 2 width units, a line and a page hold fixed amounts. A paragraph
+// ends its line, as the browser draws it: the line count never runs on from one paragraph into the next.
+import { countShown } from './offsets'
 
 export interface ScreenSize {
   width: number
@@ -96,6 +98,46 @@ function isPictureTag(body: string, start: number): boolean {
   return after === GREATER_THAN || after === 0x2f || after === LINE_FEED || isFoldedSpace(after)
 }
 
+/** The elements the browser starts on a line of their own: their tags end the line before them. */
+const blockNames = new Set([
+  'p',
+  'div',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'ul',
+  'ol',
+  'li',
+  'pre',
+  'section',
+  'article',
+  'header',
+  'footer',
+  'table',
+  'tr',
+  'figure',
+  'figcaption',
+])
+
+/** The name of the tag that begins at `start`, in lower case, when the browser would end it there; else "". */
+function tagNameAt(body: string, start: number): string {
+  let from = start + 1
+  if (body.charCodeAt(from) === 0x2f) from++
+  let end = from
+  for (;;) {
+    const c = body.charCodeAt(end) | 0x20
+    if ((c >= 0x61 && c <= 0x7a) || (end > from && c >= 0x30 && c <= 0x39)) end++
+    else break
+  }
+  const after = body.charCodeAt(end)
+  if (end === from || !(after === GREATER_THAN || after === 0x2f || isFoldedSpace(after))) return ''
+  return body.slice(from, end).toLowerCase()
+}
+
 // How far the text of an open tag matches "<br /" (any case), the only tag that is a hard break.
 const TAG_OTHER = -1
 const TAG_LT = 0
@@ -134,6 +176,9 @@ export function splitContent(
   let tagStart = 0
   let tagSliceStart = 0
   let tagPartsLength = 0
+  // A break tag that the browser draws, though it ends no line here: with nothing else on the line, the paragraph
+  // that ends there still took a line.
+  let breakOnLine = false
 
   const finishPage = () => {
     pages.push(pageParts.join(''))
@@ -148,6 +193,21 @@ export function splitContent(
       if (code === GREATER_THAN) {
         tagOpen = false
         if (tagMatch !== TAG_BR_SPACE_SLASH) {
+          const name = tagNameAt(body, tagStart)
+          if (name === 'br') breakOnLine = true
+          if (blockNames.has(name)) {
+            if (unitsOnLine === 0 && !breakOnLine) continue
+            unitsOnLine = 0
+            breakOnLine = false
+            if (++linesOnPage >= linesPerPage) {
+              pageParts.push(body.slice(sliceStart, i + 1))
+              pages.push(pageParts.join(''))
+              pageParts.length = 0
+              sliceStart = i + 1
+              linesOnPage = 0
+            }
+            continue
+          }
           if (!isPictureTag(body, tagStart)) continue
           // A picture ends the line before it and takes lines of its own, all on one page: it starts a new page
           // when those lines are not left on this one.
@@ -155,6 +215,7 @@ export function splitContent(
           const before = tagStart - tagSliceStart
           if (before > 0) pageParts.push(joined.slice(0, before))
           sliceStart = i + 1
+          breakOnLine = false
           if (unitsOnLine > 0) {
             unitsOnLine = 0
             if (++linesOnPage >= linesPerPage) finishPage()
@@ -167,6 +228,7 @@ export function splitContent(
         }
         // A hard break stays in the page as written and takes a line even when the line is empty.
         unitsOnLine = 0
+        breakOnLine = false
         if (++linesOnPage >= linesPerPage) {
           pageParts.push(body.slice(sliceStart, i + 1))
           pages.push(pageParts.join(''))
@@ -180,6 +242,13 @@ export function splitContent(
         pageParts.push(HARD_BREAK)
         sliceStart = i + 1
         tagOpen = false
+        const name = tagNameAt(body, tagStart)
+        if (name === 'br') breakOnLine = true
+        else if (blockNames.has(name) && (unitsOnLine > 0 || breakOnLine)) {
+          unitsOnLine = 0
+          breakOnLine = false
+          if (++linesOnPage >= linesPerPage) finishPage()
+        }
       } else if (isFoldedSpace(code)) {
         let end = i + 1
         while (end < length && isFoldedSpace(body.charCodeAt(end))) end++
@@ -226,6 +295,7 @@ export function splitContent(
       pageParts.push(HARD_BREAK)
       sliceStart = i + 1
       unitsOnLine = 0
+      breakOnLine = false
       if (++linesOnPage >= linesPerPage) {
         pages.push(pageParts.join(''))
         pageParts.length = 0
@@ -255,6 +325,7 @@ export function splitContent(
       pageParts.push(SOFT_BREAK)
       sliceStart = i + 1
       unitsOnLine = 0
+      breakOnLine = false
       if (++linesOnPage >= linesPerPage) {
         pages.push(pageParts.join(''))
         pageParts.length = 0
@@ -272,37 +343,18 @@ export function splitContent(
   return pages.length > 0 ? pages : [normalizeBody(body)]
 }
 
-/**
- * How much of the body a page shows: its text characters outside tags, and each picture as one. Every cut of a
- * body shows the same sequence, so a place in it can be found again after the body is cut for another screen.
- */
-function shownLength(page: string): number {
-  let count = 0
-  let tagAt = -1
-  for (let i = 0; i < page.length; i++) {
-    const code = page.charCodeAt(i)
-    if (tagAt >= 0) {
-      if (code !== GREATER_THAN) continue
-      if (isPictureTag(page, tagAt)) count++
-      tagAt = -1
-    } else if (code === LESS_THAN) tagAt = i
-    else count++
-  }
-  return count
-}
-
-/** Where page `index` begins, counted in what the pages before it show. */
+/** Where page `index` begins, as a text offset (what the pages before it show). */
 export function pageStart(pages: readonly string[], index: number): number {
   let start = 0
-  for (let i = 0; i < index && i < pages.length; i++) start += shownLength(pages[i] ?? '')
+  for (let i = 0; i < index && i < pages.length; i++) start += countShown(pages[i] ?? '')
   return start
 }
 
-/** The page that shows the place `offset` (as `pageStart` counts), or the last page when the body is shorter. */
+/** The page that shows text offset `offset`, or the last page when the body is shorter. */
 export function pageHolding(pages: readonly string[], offset: number): number {
   let end = 0
   for (let i = 0; i < pages.length; i++) {
-    end += shownLength(pages[i] ?? '')
+    end += countShown(pages[i] ?? '')
     if (offset < end) return i
   }
   return Math.max(0, pages.length - 1)

@@ -26,6 +26,9 @@ import type { LocalKeys } from '@/core/store'
 import type { HttpReply, NotificationState, SystemInfo } from '@/platform/host'
 import { createMemoryHost, type MemoryHost, type RecordedRequest, type Responder } from '@/platform/memory'
 import type { Server } from '../../server/app'
+import { forgetCuts } from '@/reader/cutQueue'
+import { forgetPlaceInMemory } from '@/reader/place'
+import { forgetPlaces } from '@/reader/resume'
 import { routes } from '@/routes'
 import { teardowns } from './teardown'
 
@@ -243,6 +246,10 @@ export function teardownApp(): void {
   forgetLaunchServerMessage()
   resetFirstScreen()
   resetPush()
+  // A new launch: what the reader kept in memory is gone, what it kept in the store is the test's to give.
+  forgetCuts()
+  forgetPlaceInMemory()
+  forgetPlaces()
   screenStack.splice(0)
   mounted?.unmount()
   mounted = null

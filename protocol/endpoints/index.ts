@@ -5,6 +5,7 @@ import type { AuthorReplies } from './authors'
 import type { CoreReplies } from './core'
 import type { DiscussionReplies } from './discussions'
 import type { ReadingReplies } from './reading'
+import type { PositionReplies } from './positions'
 import type { PushReplies } from './push'
 import type { MessageReplies } from './messages'
 import type { ReportReplies } from './reports'
@@ -31,6 +32,7 @@ export interface Replies
     MessageReplies,
     WalletReplies,
     ProfileReplies,
-    PushReplies {}
+    PushReplies,
+    PositionReplies {}
 
 export type ReplyOf<P extends Path> = Replies[P]

@@ -6,6 +6,7 @@ import { authorBodies } from './authors'
 import { coreBodies } from './core'
 import { discussionBodies } from './discussions'
 import { readingBodies } from './reading'
+import { positionBodies } from './positions'
 import { pushBodies } from './push'
 import { messageBodies } from './messages'
 import { reportBodies } from './reports'
@@ -22,6 +23,7 @@ export const bodies = {
   ...authorBodies,
   ...reportBodies,
   ...pushBodies,
+  ...positionBodies,
   ...walletBodies,
   ...profileBodies,
   ...discussionBodies,

@@ -5,6 +5,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'ky
 import { Migrator } from 'kysely'
 import pg from 'pg'
 import { migrationProvider, type Dialect } from './migrations'
+import { PreparingClient } from './prepared'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -17,7 +18,33 @@ export function dialectOf(db: Db): Dialect {
 export interface DatabaseHandle {
   db: Db
   dialect: Dialect
+  /**
+   * Lets the next process start: on PostgreSQL each start holds a lock from before it migrates until it calls this,
+   * once its first writes (key check, catalogues, demo content) are done, so processes started together run them
+   * one after another and the later ones find them done. Closing releases it too.
+   */
+  started(): Promise<void>
   close(): Promise<void>
+}
+
+/** The lock that one start at a time holds on a store: the same number for every process of one schema. */
+async function startLock(location: string, schema: string | undefined): Promise<() => Promise<void>> {
+  const client = new pg.Client({ connectionString: location })
+  await client.connect()
+  const name = `mozhou start ${schema ?? ''}`
+  try {
+    await client.query('select pg_advisory_lock(hashtext($1))', [name])
+  } catch (error) {
+    await client.end()
+    throw error
+  }
+  let released: Promise<void> | null = null
+  // Ending the connection would release the lock as well; unlocking first says so plainly in the server's log.
+  return () =>
+    (released ??= client
+      .query('select pg_advisory_unlock(hashtext($1))', [name])
+      .then(() => undefined)
+      .finally(() => client.end()))
 }
 
 // Counts and ids come back from PostgreSQL as int8 texts; every such value here fits a JavaScript number.
@@ -69,19 +96,26 @@ export async function openDatabase({
 }: DatabaseOptions): Promise<DatabaseHandle> {
   let db: Db
   let dialect: Dialect
+  let release = () => Promise.resolve()
   if (/^postgres(ql)?:\/\//.test(location)) {
     dialect = 'postgres'
     const schema = pgSchema?.replace(/[^a-z0-9_]/g, '')
+    release = await startLock(location, schema)
     if (schema) {
       const admin = new pg.Client({ connectionString: location })
       await admin.connect()
       try {
         await admin.query(`create schema if not exists "${schema}"`)
+      } catch (error) {
+        await release()
+        throw error
       } finally {
         await admin.end()
       }
     }
     const pool = new pg.Pool({
+      // Its query takes the same arguments as pg's own; only the types of the overloads differ.
+      Client: PreparingClient as unknown as typeof pg.Client,
       connectionString: location,
       max: poolSize,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
@@ -103,17 +137,26 @@ export async function openDatabase({
   const migrator = new Migrator({
     db,
     provider: migrationProvider(dialect),
-    // Steps are numbered in ranges handed out ahead, so one may land after a higher-numbered one already ran
-    // on a store: each step stands alone, and the ones not yet run are run.
+    // Steps are numbered in blocks that work in progress holds: a store may have run later blocks before an
+    // earlier one lands, and then runs that one next.
     allowUnorderedMigrations: true,
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   })
   const { error } = await migrator.migrateToLatest()
   if (error) {
+    await release()
     await db.destroy()
     throw error
   }
-  return { db, dialect, close: () => db.destroy() }
+  return {
+    db,
+    dialect,
+    started: release,
+    close: async () => {
+      await release()
+      await db.destroy()
+    },
+  }
 }
 
 /**

@@ -18,6 +18,9 @@ import { marksVersion } from './steps/0060_marks_version'
 import { deviceOrders } from './steps/0070_device_orders'
 import { cancelledAccounts } from './steps/0071_cancelled_accounts'
 import { searchGrams } from './steps/0072_search_grams'
+import { readingPositions } from './steps/0080_reading_positions'
+import { operatorConsole } from './steps/0090_console'
+import { orderSweepClaims } from './steps/0100_order_sweep_claims'
 import { collectionsNewest } from './steps/0110_collections_newest'
 import { medalPicturesStep } from './steps/0111_medal_pictures'
 import { picturePaths } from './steps/0112_picture_paths'
@@ -53,6 +56,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0070_device_orders': deviceOrders(dialect),
     '0071_cancelled_accounts': cancelledAccounts(),
     '0072_search_grams': searchGrams(dialect),
+    '0080_reading_positions': readingPositions(),
+    '0090_console': operatorConsole(dialect),
+    '0100_order_sweep_claims': orderSweepClaims(),
     '0110_collections_newest': collectionsNewest(),
     '0111_medal_pictures': medalPicturesStep(),
     '0112_picture_paths': picturePaths(),

@@ -35,6 +35,9 @@ export interface UsersTable {
   bank_branch: Defaulted<string | null>
   device_secret_hash: Defaulted<string | null>
   cancelled_at: Defaulted<number | null>
+  /** Until when an operator suspended the user: his sessions ended then, and he may not write before it. */
+  suspended_until: Defaulted<number | null>
+  suspend_reason: Defaulted<string>
 }
 
 export interface CategoriesTable {
@@ -207,6 +210,8 @@ export interface PayOrdersTable {
   buyer_account: Defaulted<string | null>
   /** The hash of the device secret handed out with such an order, which its row takes on. */
   device_secret_hash: Defaulted<string | null>
+  /** Until when one server process's sweep of stale orders has this order in hand. */
+  swept_until: Defaulted<number | null>
 }
 
 export interface WithdrawalsTable {
@@ -256,9 +261,14 @@ export interface ReportsTable {
   description: Defaulted<string>
   /** A JSON list of upload paths ("/uploads/…"). */
   pictures: Defaulted<string>
-  /** 0 waiting for review. */
+  /** 0 waiting for review, 1 handled. */
   state: Defaulted<number>
   created_at: number
+  /** How it was handled: 'dismissed', 'hidden' or 'suspended'; '' while waiting. */
+  outcome: Defaulted<string>
+  handled_at: Defaulted<number | null>
+  /** The operator who handled it. */
+  handled_by: Defaulted<number | null>
 }
 
 export interface MetaTable {
@@ -409,6 +419,65 @@ export interface NoticeReadsTable {
   read_at: number
 }
 
+/** A signed-in reader's place in an article he read past its first page. */
+export interface ReadingPositionsTable {
+  user_id: number
+  article_id: number
+  /** Characters shown before the place, spaces and tags not counted. */
+  text_offset: number
+  percent: number
+  read_at: number
+}
+
+export type OperatorRole = 'reviewer' | 'finance' | 'admin'
+
+/** A person who runs the service: not an app user, signed in with a password and a one-time code. */
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: OperatorRole
+  password_hash: string
+  /** The one-time code's secret, sealed with the identity key. */
+  totp_secret: Defaulted<string | null>
+  totp_confirmed_at: Defaulted<number | null>
+  /** The time step of the last code taken. */
+  totp_last_step: Defaulted<number>
+  disabled_at: Defaulted<number | null>
+  created_at: number
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  token_hash: string
+  operator_id: number
+  /** 'code': the password was right, the one-time code is still to come; 'full': signed in. */
+  stage: 'code' | 'full'
+  csrf_hash: string
+  created_at: number
+  expires_at: number
+  last_seen_at: number
+}
+
+/** What operators did, who and when, as it was and as it became. Rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>
+  created_at: number
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target: Defaulted<string>
+  before: Defaulted<string>
+  after: Defaulted<string>
+  ip: Defaulted<string>
+}
+
+/** Settings an operator changes while the server runs: a JSON text per group. */
+export interface SettingsTable {
+  key: string
+  value: string
+  updated_at: number
+}
+
 export interface Database {
   users: UsersTable
   mark_versions: MarkVersionsTable
@@ -448,6 +517,11 @@ export interface Database {
   reminders: RemindersTable
   notices: NoticesTable
   notice_reads: NoticeReadsTable
+  reading_positions: ReadingPositionsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
+  settings: SettingsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -458,3 +532,5 @@ export type Comment = Selectable<CommentsTable>
 export type Gift = Selectable<GiftsTable>
 export type PayOrder = Selectable<PayOrdersTable>
 export type Withdrawal = Selectable<WithdrawalsTable>
+export type Operator = Selectable<OperatorsTable>
+export type AuditEntry = Selectable<AuditLogTable>

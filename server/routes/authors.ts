@@ -61,7 +61,7 @@ export default async function authors(app: App) {
           is_hmd: blocked ? BLOCKED : NOT_BLOCKED,
           state_gz: followed ? YES : NO,
         },
-        fin_yyconfig: app.appConfig,
+        fin_yyconfig: await app.appSettings.appConfig(),
         list_article: shown.rows.map(workRecord),
         total: shown.total,
       }

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -89,8 +89,7 @@ describe('picture upload', () => {
     })
     return res.json() as { state: number; msg: string }
   }
-  const stored = (t: TestServer, path: string) =>
-    readFile(join(t.app.uploads.dir, path.replace('/uploads/', '')))
+  const stored = async (t: TestServer, path: string) => (await t.app.uploads.read(path))!
 
   it.each([
     ['png', 'png'],
@@ -158,6 +157,6 @@ describe('picture upload', () => {
     const t = await testServer({ config: { dataDir } })
     const user = await t.newUser()
     expect(await upload(t, user, bytes)).toEqual({ state: 1, msg: '图片已损坏或无法识别，请换一张图片' })
-    expect(await readdir(t.app.uploads.dir)).toEqual([])
+    expect(await t.app.uploads.names()).toEqual([])
   })
 })

@@ -33,11 +33,12 @@ function servedBuild(appDir: string): () => BuildVersion | null {
 export default async function core(app: App) {
   const rates = userRates(app.db, app.config.writes)
   const served = servedBuild(app.config.appDir)
-  endpoint(app, '/index/zxg_fwmsg', { anyone: true }, () => {
+  endpoint(app, '/index/zxg_fwmsg', { anyone: true }, async () => {
     const build = served()
+    const record = await app.appSettings.appConfig()
     const yyconfig: AppConfig = build
-      ? { ...app.appConfig, yyconfig_yynewbb: build.yybb, yyconfig_yynewbbh: build.yybbh }
-      : app.appConfig
+      ? { ...record, yyconfig_yynewbb: build.yybb, yyconfig_yynewbbh: build.yybbh }
+      : record
     return { state: 0, msg: 'ok', yyconfig, time_zone: app.config.messages.timeZone }
   })
 

@@ -18,6 +18,7 @@ import { addressRate, userRates } from '../services/limits'
 import * as comments from '../store/comments'
 import * as relations from '../store/relations'
 import * as reminders from '../store/reminders'
+import { PENDING, PUBLISHED } from '../store/articles'
 import * as topics from '../store/topics'
 
 const noTopic = '话题不存在或已删除'
@@ -329,8 +330,11 @@ export default async function discussions(app: App) {
     const fields = await checkedTopic(app.db, body)
     if (typeof fields === 'string') return refuse(fields)
     if (!(await rates.take('topic', user.id))) return refuse('发布太频繁，请稍后再试')
-    const row = await app.db.transaction().execute((tx) => topics.insert(tx, user.id, fields))
-    return { state: OK, msg: '发布成功', id: row.id }
+    const { review } = await app.appSettings.config()
+    const row = await app.db
+      .transaction()
+      .execute((tx) => topics.insert(tx, user.id, fields, undefined, review ? PENDING : PUBLISHED))
+    return { state: OK, msg: review ? '已提交，等待审核' : '发布成功', id: row.id }
   })
 
   // Finds the topic by its id and writes only its kind, title and content; it never creates one.
@@ -343,8 +347,9 @@ export default async function discussions(app: App) {
       const topic = await topics.liveTopic(tx, body.id)
       if (!topic) throw new Refused(noTopic)
       if (topic.author_id !== user.id) throw new Refused('只能修改自己的话题')
-      await topics.update(tx, topic.id, fields)
-      return { state: OK, msg: '修改成功' }
+      const { review } = await app.appSettings.config(tx)
+      await topics.update(tx, topic.id, fields, review)
+      return { state: OK, msg: review ? '已提交，等待审核' : '修改成功' }
     })
   })
 }

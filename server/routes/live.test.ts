@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { parsePayload, payloads } from '../services/live'
 import { testServer, type TestServer, type TestUser } from '../testing'
@@ -197,6 +198,87 @@ if (shared) {
         sixin_dfzh: b.account,
         sixin_xxtype: 1,
         sixin_msgcon: '从另一台服务器',
+      })
+      expect(reply.state).toBe(0)
+      await until(() => events(stream).includes('message'))
+      stream.abort()
+    })
+
+    it('ends a stream on one server at once when its session is logged out through the other', async () => {
+      const pgSchema = `t_live_${Date.now().toString(36)}`
+      // No heartbeat within the test: only the signal of the ended session can end the stream.
+      const config = {
+        messages: { timeZone: 'Asia/Shanghai', sendsPerMinute: 30, streamsPerUser: 3, heartbeatSeconds: 600 },
+      }
+      const one = await listening({ pgSchema, config })
+      const other = await testServer({ pgSchema, config })
+      const user = await one.t.newUser()
+      const stream = await one.open(user)
+      await until(() => events(stream).includes('ready'))
+      expect(await other.as(user).post('/index/zx_logout', {})).toMatchObject({ state: 0 })
+      await stream.ended
+      expect(one.t.app.live.size()).toBe(0)
+    })
+
+    it('holds a user to his cap of streams across the servers, closing his oldest wherever it is', async () => {
+      const pgSchema = `t_live_${Date.now().toString(36)}`
+      const config = {
+        messages: { timeZone: 'Asia/Shanghai', sendsPerMinute: 30, streamsPerUser: 2, heartbeatSeconds: 600 },
+      }
+      const one = await listening({ pgSchema, config })
+      const other = await listening({ pgSchema, config })
+      const user = await one.t.newUser()
+      const opened: Stream[] = []
+      const ended = new Set<number>()
+      const open = async (server: typeof one) => {
+        const stream = await server.open(user)
+        const index = opened.push(stream) - 1
+        void stream.ended.then(() => ended.add(index))
+        await until(() => events(stream).includes('ready'))
+      }
+      const held = () => one.t.app.live.size() + other.t.app.live.size()
+      await open(one)
+      await open(other)
+      expect(held()).toBe(2)
+      // A third on the first server: the oldest, there too, goes.
+      await open(one)
+      await until(() => ended.has(0))
+      expect(held()).toBe(2)
+      // A fourth on the second: the oldest now is the second server's own.
+      await open(other)
+      await until(() => ended.has(1))
+      expect(held()).toBe(2)
+      expect(ended).toEqual(new Set([0, 1]))
+      for (const s of opened) s.abort()
+    })
+
+    it('keeps its streams when the listening connection is cut, says ready once it is back, and loses nothing after', async () => {
+      const pgSchema = `t_live_${Date.now().toString(36)}`
+      const one = await listening({ pgSchema })
+      const other = await testServer({ pgSchema })
+      const [a, b] = await friends(one.t)
+      const stream = await one.open(b)
+      await until(() => events(stream).includes('ready'))
+
+      const channel = `mozhou_live_${pgSchema}`
+      const cut = await one.t.db
+        .selectFrom(sql<{ pid: number; query: string; application_name: string }>`pg_stat_activity`.as('a'))
+        .select(sql<boolean>`pg_terminate_backend(pid)`.as('ended'))
+        .where('application_name', '=', 'mozhou listener')
+        .where('query', 'like', `%listen ${channel}%`)
+        .execute()
+      // Each server's own listening connection: both are cut.
+      expect(cut).toEqual([{ ended: true }, { ended: true }])
+      // Back and listening: the stream is told to fetch what it may have missed meanwhile.
+      await until(() => events(stream).filter((e) => e === 'ready').length === 2)
+      expect(one.t.app.live.size()).toBe(1)
+
+      const reply = await other.as(a).post<{ state: number }>('/index/zxs_sixinlog', {
+        local_id: 'text_2',
+        sixin_uszh: a.uszh,
+        sixin_dfzh: b.account,
+        sixin_xxtype: 1,
+        sixin_msgcon: '断线之后',
       })
       expect(reply.state).toBe(0)
       await until(() => events(stream).includes('message'))

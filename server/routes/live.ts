@@ -19,6 +19,7 @@ export function liveStream(app: App): void {
       req.log.error(error)
       return reply.status(503).header('cache-control', 'no-store').send(refuse('服务器繁忙，请稍后重试'))
     }
+    const hash = tokenHash(token)
     reply.hijack()
     const raw = reply.raw
     raw.writeHead(200, {
@@ -41,7 +42,7 @@ export function liveStream(app: App): void {
     }
     const unsubscribe = app.live.subscribe({
       userId: user.id,
-      tokenHash: tokenHash(token),
+      tokenHash: hash,
       send: (event) => write(`event: ${event.type}\ndata: {}\n\n`),
       close: end,
     })
@@ -49,14 +50,11 @@ export function liveStream(app: App): void {
     // first beat comes at a random point of the interval: streams opened together do not all beat together.
     const interval = app.config.messages.heartbeatSeconds * 1000
     const beat = () => {
-      void app.sessions.userFor(req).then(
-        (still) => {
-          if (still?.id !== user.id) return end()
-          write(': heartbeat\n\n')
-          if (open) heartbeat = setTimeout(beat, interval)
-        },
-        () => end(),
-      )
+      void app.sessions.stillLive(hash, user.id).then((still) => {
+        if (!still) return end()
+        write(': heartbeat\n\n')
+        if (open) heartbeat = setTimeout(beat, interval)
+      })
     }
     heartbeat = setTimeout(beat, interval / 2 + Math.random() * (interval / 2))
     req.raw.on('close', end)

@@ -190,7 +190,7 @@ export default async function messageRoutes(app: App) {
     if (peer.cancelled_at !== null) return refuse(cancelledAccount)
     if (await hasBlocked(app.db, peer.id, user.id)) return refuse('对方已将你拉黑，无法发送私信')
     if (await hasBlocked(app.db, user.id, peer.id)) return refuse('你已拉黑对方，请解除拉黑后再发送')
-    if (app.appConfig.yyconfig_ishgsx === 0) {
+    if ((await app.appSettings.config()).chatOpenToAll === false) {
       const mutual =
         (await relations.follows(app.db, user.id, peer.id)) &&
         (await relations.follows(app.db, peer.id, user.id))

@@ -237,6 +237,13 @@ const bodies: Record<string, ((s: Scene) => Record<string, unknown>)[]> = {
   '/index/zxg_tixingtaolun': [(s) => ({ uszh: s.victim.uszh })],
   '/index/zxg_tixingguanzhu': [(s) => ({ uszh: s.victim.uszh })],
   '/index/zxg_xttongzhi': [(s) => ({ uszh: s.victim.uszh })],
+  '/index/zxs_readpos': [
+    (s) => ({ uszh: s.victim.uszh, list: [{ xh: s.article.id, offset: 300, percent: 40 }] }),
+  ],
+  '/index/zxg_readpos': [
+    (s) => ({ uszh: s.victim.uszh }),
+    (s) => ({ uszh: s.victim.uszh, ids: [s.article.id] }),
+  ],
 }
 
 /** What the victim's own session gets where it is not a plain success: a refusal of the request itself. */
@@ -302,6 +309,7 @@ async function everything(t: TestServer) {
     t.db.selectFrom('comment_likes').selectAll().execute(),
   ])
   const devices = await t.db.selectFrom('push_subscriptions').select(['user_id', 'endpoint']).execute()
+  const places = await t.db.selectFrom('reading_positions').selectAll().execute()
   return {
     likes,
     collections,
@@ -318,6 +326,7 @@ async function everything(t: TestServer) {
     withdrawals,
     articles,
     commentLikes,
+    places,
   }
 }
 

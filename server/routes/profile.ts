@@ -6,6 +6,7 @@ import { profileSave } from '../../protocol/schemas/wallet'
 import type { User } from '../db/schema'
 import { endpoint, refuse, sealedEndpoint, signInAgain, type App } from '../http'
 import { defaultAvatar } from '../store/users'
+import { suspensionRefusal } from '../services/moderation'
 import { invalidSealedBody } from '../services/sealed'
 import { isMask, maskBankCard, maskIdCard, maskName } from '../services/secrets'
 import * as articles from '../store/articles'
@@ -115,6 +116,8 @@ export default async function profile(app: App) {
     const user = await app.sessions.userFor(req)
     if (!user) return refuse(signInAgain, SESSION_ENDED)
     if (user.account !== r.uszh) return refuse(signInAgain)
+    const suspended = suspensionRefusal(user, '/index/zxs_usmsg')
+    if (suspended) return refuse(suspended)
     const name = r.user_name.trim()
     if (name === '') return refuse('请输入昵称')
     if ([...name].length > 20) return refuse('昵称不能超过20个字')
@@ -161,7 +164,10 @@ export default async function profile(app: App) {
     return { state: OK, msg: '保存成功' }
   })
 
-  endpoint(app, '/index/zxg_yyconfig', { anyone: true }, () => ({ state: OK, msg: app.appConfig }))
+  endpoint(app, '/index/zxg_yyconfig', { anyone: true }, async () => ({
+    state: OK,
+    msg: await app.appSettings.appConfig(),
+  }))
 
   endpoint(app, '/index/zx_logout', { anyone: true }, async (_body, { req }) => {
     await app.sessions.end(req)

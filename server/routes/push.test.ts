@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { pushSettings, testConfig } from '../config'
 import { fakePushService, pushDevice } from '../testing-push'
-import { testServer, type TestServer, type TestUser } from '../testing'
-import { outcomeOf, pushServiceRefusal } from '../services/push'
+import { oneStore, testServer, type TestServer, type TestUser } from '../testing'
+import { outcomeOf, pushServiceRefusal, type Sender } from '../services/push'
 import * as pushes from '../store/push'
 import { deviceTaken } from './push'
 
@@ -311,5 +311,36 @@ describe('what pushes', () => {
     expect(await pushed()).toEqual([
       { title: '审核结果', content: '你的作品已通过审核', path: '/pages/xiaoxi/xttongzhi' },
     ])
+  })
+})
+
+describe('two server processes on one store', () => {
+  it('send each push of the outbox once when both work through it at the same moment', async () => {
+    const store = oneStore()
+    const sent: string[] = []
+    // A slow push service: both workers are busy at once, each with the rows it claimed.
+    const sender: Sender = async (subscription, payload) => {
+      await new Promise((done) => setTimeout(done, 5))
+      sent.push(`${subscription.endpoint} ${payload}`)
+      return { status: 201, retryAfter: null }
+    }
+    const one = await testServer({ ...store, push: { sender } })
+    const other = await testServer({ ...store, push: { sender } })
+    const actor = await one.newUser()
+    for (let i = 0; i < 12; i++) {
+      const receiver = await one.newUser()
+      await pushes.saveSubscription(
+        one.db,
+        receiver.id,
+        { endpoint: `https://fcm.googleapis.com/fcm/send/device-${i}`, p256dh: 'p', auth: 'a' },
+        10,
+      )
+      expect(await queue(one, message(receiver.id, actor.id, `message:${i}`))).toBe(true)
+    }
+    await Promise.all([one.app.push.drain(), other.app.push.drain(), one.app.push.drain()])
+    expect(sent).toHaveLength(12)
+    expect(new Set(sent).size).toBe(12)
+    const open = await one.db.selectFrom('push_outbox').select('id').where('done_at', 'is', null).execute()
+    expect(open).toEqual([])
   })
 })

@@ -1,10 +1,9 @@
 // Report kinds, and reports of an article or a topic with the pictures the reporter uploaded.
-import { access } from 'node:fs/promises'
-import { join } from 'node:path'
 import { APP_REPORT_TYPES, MAX_REPORT_TEXT, type ReportPicture } from '../../protocol/endpoints/reports'
 import { OK } from '../../protocol/envelope'
 import { endpoint, refuse, type App } from '../http'
 import { userRates } from '../services/limits'
+import type { UploadStore } from '../services/upload-storage'
 import * as articles from '../store/articles'
 import * as reports from '../store/reports'
 
@@ -12,18 +11,13 @@ import * as reports from '../store/reports'
 const ownUpload = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
 /** The server paths of pictures that we stored ourselves, each once; any other address is dropped. */
-async function ownPictures(uploadDir: string, list: ReportPicture[]): Promise<string[]> {
+async function ownPictures(uploads: UploadStore, list: ReportPicture[]): Promise<string[]> {
   const kept: string[] = []
   for (const picture of list) {
     const path = picture.serverPath ?? ''
-    const name = ownUpload.exec(path)?.[1]
-    if (!name || kept.includes(path)) continue
-    try {
-      await access(join(uploadDir, name))
-      kept.push(path)
-    } catch {
-      // A well-formed name that we never stored.
-    }
+    // A well-formed name that we never stored is dropped too.
+    if (!ownUpload.test(path) || kept.includes(path) || !(await uploads.has(path))) continue
+    kept.push(path)
   }
   return kept
 }
@@ -60,7 +54,7 @@ export default async function reportRoutes(app: App) {
       type_name: type.name,
       type_description: type.description,
       description: jbmsg.jubaolog_miaoshu,
-      pictures: await ownPictures(app.uploads.dir, jbmsg.jubaolog_imglist),
+      pictures: await ownPictures(app.uploads, jbmsg.jubaolog_imglist),
     })
     return { state: OK, msg: '举报已提交，我们会尽快处理' }
   })

@@ -297,9 +297,10 @@ export default async function sandboxPay(app: App) {
   app.post('/__sandbox/iap/products', async (req) => {
     const body = z.object({ ids: z.array(z.string().max(64)).max(50) }).safeParse(req.body)
     const ids = body.success ? body.data.ids : []
+    const products = await app.appSettings.storeProducts()
     return {
       products: ids.flatMap((id) => {
-        const p = settings.products[id]
+        const p = products[id]
         return p ? [{ productid: id, title: `${p.diamonds}钻石`, price: p.priceYuan }] : []
       }),
     }
@@ -314,7 +315,7 @@ export default async function sandboxPay(app: App) {
         device_secret: z.string().max(64).optional(),
       })
       .safeParse(req.body)
-    if (!body.success || !settings.products[body.data.product_id])
+    if (!body.success || !(await app.appSettings.storeProducts())[body.data.product_id])
       return reply.status(400).send({ state: 1, msg: '无效的购买项目' })
     // A name that is nobody's account (the test purchase screen's fixed one) gets a transaction that can credit
     // no account; any other needs its buyer.

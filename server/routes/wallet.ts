@@ -2,12 +2,7 @@
 // the provider signed, the provider's own answer to an order query, or a store transaction whose chain verifies.
 // What the phone says was paid is never read.
 import { randomBytes } from 'node:crypto'
-import {
-  DIAMOND_RECHARGE,
-  packPrices,
-  SANDBOX_RECEIPT,
-  type IapVerifyReply,
-} from '../../protocol/endpoints/wallet'
+import { DIAMOND_RECHARGE, SANDBOX_RECEIPT, type IapVerifyReply } from '../../protocol/endpoints/wallet'
 import { OK, SESSION_ENDED } from '../../protocol/envelope'
 import type { User } from '../db/schema'
 import { endpoint, refuse, signInAgain, type App } from '../http'
@@ -49,7 +44,6 @@ export function parseYuan(text: string): number | null {
 export default async function walletRoutes(app: App) {
   const { db, dialect, payments } = app
   const key = app.config.accountCipherKey
-  const products = app.config.payments.products
   const limits = payLimits(db, app.config.payments)
 
   /** The buyer proven and within the rates, or the text that refuses him; nothing is written before this. */
@@ -94,10 +88,10 @@ export default async function walletRoutes(app: App) {
     }
   })
 
-  endpoint(app, '/index/zxg_iosgmxm', { anyone: true }, () => ({
+  endpoint(app, '/index/zxg_iosgmxm', { anyone: true }, async () => ({
     state: OK,
     msg: 'ok',
-    arr_iosgmxm: Object.keys(products),
+    arr_iosgmxm: Object.keys(await app.appSettings.storeProducts()),
   }))
 
   endpoint(
@@ -108,7 +102,8 @@ export default async function walletRoutes(app: App) {
       const wx = payments.wxpay
       if (!wx) return { code: 503, msg: '暂未开通微信支付' }
       const price = Number(total_amount)
-      if (!Number.isInteger(price) || !packPrices.includes(price)) return { code: 400, msg: '充值金额不正确' }
+      const pack = (await app.appSettings.packs()).wxpay.find((p) => p.price === price)
+      if (!Number.isInteger(price) || !pack) return { code: 400, msg: '充值金额不正确' }
       const buyer = await admitted(viewer, uszh, device_secret, req.ip)
       if (typeof buyer === 'string') return { code: buyer === tooOften ? 429 : 401, msg: buyer }
       // The server names the order: unique, and in the form the provider accepts (letters and digits, ≤ 32).
@@ -120,7 +115,7 @@ export default async function walletRoutes(app: App) {
           : { device: { account: uszh, secretHash: buyer.secretHash ?? '' } }),
         channel: 'wxpay',
         amountFen: price * 100,
-        diamonds: price,
+        diamonds: pack.diamonds,
       })
       let info
       try {
@@ -190,7 +185,7 @@ export default async function walletRoutes(app: App) {
     if (t.productId !== productId || t.transactionId !== transactionId) return fail('收据与购买项目不符')
     if (t.appAccountToken && t.appAccountToken !== accountToken(buyer.account))
       return fail('收据不属于该账号')
-    const product = products[t.productId]
+    const product = (await app.appSettings.storeProducts())[t.productId]
     if (!product) return fail('未知的购买项目')
     const { order, secret, userId } = await wallet.moneyTransaction(db, dialect, async (tx) => {
       let userId = buyer.user?.id

@@ -146,7 +146,7 @@ export default async function worksRoutes(app: App) {
     const problem = await publishProblem(app, user.id, body, null)
     if (problem) return problem
     if (!(await rates.take('work', user.id))) return refuse('发布太频繁，请稍后再试')
-    const state = app.config.works.review ? IN_REVIEW : PUBLISHED
+    const state = (await app.appSettings.config()).review ? IN_REVIEW : PUBLISHED
     const saved = await tx((db) => works.create(db, app.feed, user.id, input(body), state))
     return { state: OK, msg: state === PUBLISHED ? '发布成功' : '已提交，等待审核', id: saved.id }
   })
@@ -177,7 +177,7 @@ export default async function worksRoutes(app: App) {
     if (!before || before.state === DELETED) return refuse(noWork)
     const problem = await publishProblem(app, user.id, body, before.cover)
     if (problem) return problem
-    const state = app.config.works.review ? IN_REVIEW : PUBLISHED
+    const state = (await app.appSettings.config()).review ? IN_REVIEW : PUBLISHED
     const after = await tx((db) => works.update(db, app.feed, user.id, body.id, input(body), state))
     if (!after) return refuse(noWork)
     const published = body.cztype === FROM_DRAFTS ? '发布成功' : '修改成功'
@@ -266,6 +266,7 @@ export default async function worksRoutes(app: App) {
         !named?.device_secret_hash || deviceSecretMatches(named.device_secret_hash, device_secret)
       user = proven ? named : undefined
     }
+    const { withdrawOpen } = await app.appSettings.config()
     if (!user) {
       return {
         state: OK,
@@ -282,7 +283,7 @@ export default async function worksRoutes(app: App) {
           user_fs: 0,
           user_gz: 0,
         },
-        txstate: app.config.works.withdrawOpen ? 1 : 2,
+        txstate: withdrawOpen ? 1 : 2,
         list_article: [],
       }
     }
@@ -308,7 +309,7 @@ export default async function worksRoutes(app: App) {
         user_fs: counts.fans,
         user_gz: counts.following,
       },
-      txstate: app.config.works.withdrawOpen ? 1 : 2,
+      txstate: withdrawOpen ? 1 : 2,
       list_article: newest.map((a) => ({ id: a.id, article_fmimg: a.cover, article_title: a.title })),
     }
   })
@@ -332,7 +333,10 @@ export default async function worksRoutes(app: App) {
   })
 
   endpoint(app, '/index/zxg_xunzhang', { person: 'uszh' }, async (_, { user }) => {
-    const list = await tx((db) => medals.progress(db, user.id))
+    const [list, record] = await Promise.all([
+      tx((db) => medals.progress(db, user.id)),
+      app.appSettings.config(),
+    ])
     return {
       state: OK,
       msg: list.map((m) => ({
@@ -346,8 +350,8 @@ export default async function worksRoutes(app: App) {
         xunzhang_num: m.target,
       })),
       fin_xunzhang: {
-        yyconfig_xzjieshao: app.config.works.medalIntro,
-        yyconfig_xzsm: app.config.works.medalNotes,
+        yyconfig_xzjieshao: record.medalIntro,
+        yyconfig_xzsm: record.medalNotes,
       },
     }
   })

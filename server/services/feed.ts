@@ -1,8 +1,10 @@
 // The order of the home feed, kept in memory: paging then costs a slice and a lookup of a few rows by key, however
-// deep the page. Writes in this process call `invalidate`; writes by other server processes bump the stored feed
-// version, which is looked at once a second, so the order is rebuilt only when it has really changed.
+// deep the page. A write calls `invalidate` and every server process hears of it by a change signal; the stored
+// feed version, looked at once a second, is the backstop for a signal that was missed, so the order is rebuilt
+// only when it has really changed. A change of counts reaches every process's shared replies the same way.
 import type { Db } from '../db'
 import { feedOrder, feedVersion, type BodyCache } from '../store/articles'
+import { localSignals, type Signals } from './signals'
 
 export interface FeedSlice {
   ids: number[]
@@ -13,8 +15,9 @@ export interface FeedSlice {
 
 export interface Feed {
   page(offset: number, limit: number, blockedAuthors: ReadonlySet<number>): Promise<FeedSlice>
-  invalidate(): void
-  /** A count on an article changed in this process: shared replies are built again, the order is kept. */
+  /** The order changed: rebuilt here at once, in the other processes when `via` (a transaction) commits. */
+  invalidate(via?: Db): Promise<void>
+  /** A count on an article changed: shared replies are built again in every process, the order is kept. */
   countsChanged(): void
   bodies: BodyCache
   /**
@@ -29,7 +32,16 @@ export interface Feed {
   sharedArticles<T>(ids: number[], build: (missing: number[]) => Promise<Map<number, T>>): Promise<T[]>
 }
 
-export function createFeed(db: Db, checkEveryMs = 1000, sharedForMs = 1000): Feed {
+/** The signal topics of the feed, which other processes publish too. */
+export const feedOrderTopic = 'feed-order'
+export const feedCountsTopic = 'feed-counts'
+
+export function createFeed(
+  db: Db,
+  signals: Signals = localSignals(),
+  checkEveryMs = 1000,
+  sharedForMs = 1000,
+): Feed {
   let ids: Int32Array = new Int32Array(0)
   let authors: Int32Array = new Int32Array(0)
   let positions = new Map<number, Int32Array>()
@@ -43,6 +55,31 @@ export function createFeed(db: Db, checkEveryMs = 1000, sharedForMs = 1000): Fee
     generation++
     sharedReplies.clear()
     sharedValues.clear()
+  }
+  const forgetOrder = () => {
+    version = null
+    forgetShared()
+  }
+  signals.on(feedOrderTopic, forgetOrder)
+  signals.on(feedCountsTopic, forgetShared)
+  // Likes come in bursts: while one signal of changed counts is on its way, the next ones make one more at most.
+  let countsSending: Promise<void> | null = null
+  let countsAgain = false
+  const sendCounts = (): void => {
+    if (countsSending) {
+      countsAgain = true
+      return
+    }
+    countsSending = signals
+      .publish(feedCountsTopic)
+      .catch(() => undefined)
+      .finally(() => {
+        countsSending = null
+        if (countsAgain) {
+          countsAgain = false
+          sendCounts()
+        }
+      })
   }
 
   async function refresh(): Promise<void> {
@@ -91,12 +128,10 @@ export function createFeed(db: Db, checkEveryMs = 1000, sharedForMs = 1000): Fee
         total: ids.length - hidden.reduce((n, at) => n + at.length, 0),
       }
     },
-    invalidate() {
-      version = null
-      forgetShared()
-    },
+    invalidate: (via) => signals.publish(feedOrderTopic, '', via),
     countsChanged() {
       forgetShared()
+      sendCounts()
     },
     async shared<T>(key: string, build: () => Promise<T>): Promise<T> {
       await current()

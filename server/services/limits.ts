@@ -44,10 +44,13 @@ export type LoginTry = { ok: true } | { ok: false; waitMs: number | null }
  * limits allow. An account name is slowed down, never shut: its owner gets in once the wait is over, and SMS login
  * stays open all along.
  */
-export function loginLimits(db: Db, settings: LoginLimitSettings) {
+export function loginLimits(db: Db, settings: LoginLimitSettings, of: 'user' | 'operator' = 'user') {
   const windowMs = settings.loginWindowMinutes * 60_000
-  const nameBucket = (name: string) => bucketName('login-name', name)
-  const ipBucket = (ip: string) => bucketName('login-ip', ip)
+  // Operators' names and users' names are counted apart: a user named like an operator slows only himself. The
+  // bucket column holds 80 characters: the prefix and the hash must fit.
+  const prefix = of === 'user' ? 'login' : 'oplogin'
+  const nameBucket = (name: string) => bucketName(`${prefix}-name`, name)
+  const ipBucket = (ip: string) => bucketName(`${prefix}-ip`, ip)
 
   return {
     async take(name: string, ip: string, now = Date.now()): Promise<LoginTry> {
@@ -70,6 +73,14 @@ export function loginLimits(db: Db, settings: LoginLimitSettings) {
     /** A right password forgives the name's failures and gives the address its try back. */
     async succeeded(name: string, ip: string): Promise<void> {
       await store.remove(db, nameBucket(name))
+      await store.giveBack(db, ipBucket(ip))
+    },
+    /**
+     * A right password whose sign-in is not done yet (a one-time code is still to come): its try is given back,
+     * the failures before it stay.
+     */
+    async returned(name: string, ip: string): Promise<void> {
+      await store.giveBack(db, nameBucket(name))
       await store.giveBack(db, ipBucket(ip))
     },
     /** A sign-in by other means (SMS, a password reset) forgives the name's failures. */

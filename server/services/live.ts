@@ -2,12 +2,16 @@
 // (a message, a reminder, a notice) is told to his streams after it is committed. On SQLite one process serves
 // the store, so an in-process map suffices; on PostgreSQL every process LISTENs on one channel and a change is
 // NOTIFYed there, so a user connected to any process hears of a change made by any other.
+import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
-import pg from 'pg'
 import type { Db } from '../db'
+import { channelName, type Listener } from './pg-listen'
 
-/** What changed; the app answers each by fetching what its polls fetch. */
-export type LiveEventType = 'message' | 'reminder' | 'notice'
+/**
+ * What changed; the app answers each by fetching what its polls fetch. "ready" is said again to every stream
+ * when this process may have missed changes (its listening connection was cut and is back).
+ */
+export type LiveEventType = 'message' | 'reminder' | 'notice' | 'ready'
 
 export interface LiveEvent {
   type: LiveEventType
@@ -24,6 +28,8 @@ export interface Subscriber {
 export interface LiveHub {
   /** Tells every open stream of these users, in any process; call it after the change is committed. */
   notify(userIds: readonly number[], event: LiveEvent): Promise<void>
+  /** Tells every open stream of every user, in any process: a notice for everyone. */
+  notifyEveryone(event: LiveEvent): Promise<void>
   /** Adds a stream; the oldest of the user's streams closes when he holds more than the cap. */
   subscribe(subscriber: Subscriber): () => void
   /** Closes the streams of an ended session, or all of a user's. */
@@ -35,8 +41,6 @@ export interface LiveHub {
   close(): Promise<void>
 }
 
-const defaultChannel = 'mozhou_live'
-
 function localHub(streamsPerUser: number) {
   const streams = new Map<number, Subscriber[]>()
   const forget = (s: Subscriber) => {
@@ -46,23 +50,30 @@ function localHub(streamsPerUser: number) {
     if (rest.length === 0) streams.delete(s.userId)
     else streams.set(s.userId, rest)
   }
-  return {
-    deliver(userIds: readonly number[], event: LiveEvent) {
-      for (const id of new Set(userIds))
-        for (const s of streams.get(id) ?? []) {
-          try {
-            s.send(event)
-          } catch {
-            forget(s)
-            s.close()
-          }
+  const deliver = (userIds: readonly number[], event: LiveEvent) => {
+    for (const id of new Set(userIds))
+      for (const s of streams.get(id) ?? []) {
+        try {
+          s.send(event)
+        } catch {
+          forget(s)
+          s.close()
         }
-    },
+      }
+  }
+  return {
+    deliver,
+    deliverAll: (event: LiveEvent) => deliver([...streams.keys()], event),
     subscribe(s: Subscriber) {
       const list = [...(streams.get(s.userId) ?? []), s]
       while (list.length > streamsPerUser) list.shift()?.close()
       streams.set(s.userId, list)
       return () => forget(s)
+    },
+    holds: (userId: number) => streams.has(userId),
+    closeOne(s: Subscriber) {
+      forget(s)
+      s.close()
     },
     closeWhere(ended: { tokenHash: string } | { userId: number }) {
       const matching = [...streams.values()]
@@ -88,6 +99,10 @@ export function memoryHub(streamsPerUser: number): LiveHub {
       hub.deliver(userIds, event)
       return Promise.resolve()
     },
+    notifyEveryone: (event) => {
+      hub.deliverAll(event)
+      return Promise.resolve()
+    },
     subscribe: hub.subscribe,
     closeWhere: hub.closeWhere,
     listening: () => Promise.resolve(),
@@ -111,6 +126,12 @@ export function parsePayload(payload: string): { userIds: number[]; event: LiveE
   }
 }
 
+/** The payload that tells every stream: "notice:*". */
+export function parseEveryone(payload: string): LiveEvent | null {
+  const match = /^([a-z]+):\*$/.exec(payload)
+  return match && eventTypes.has(match[1] ?? '') ? { type: match[1] as LiveEventType } : null
+}
+
 /** PostgreSQL's payloads are limited to 8000 bytes; a long list of users goes in several. */
 export function payloads(userIds: readonly number[], event: LiveEvent, limit = 7000): string[] {
   const out: string[] = []
@@ -128,65 +149,82 @@ export function payloads(userIds: readonly number[], event: LiveEvent, limit = 7
 }
 
 /**
- * The hub over PostgreSQL. Changes are NOTIFYed through the store's own pool; the LISTEN connection opens only
- * when this process first holds a stream, so a process (or a test server) that serves none costs nothing more.
+ * The hub over PostgreSQL. Changes are NOTIFYed through the store's own pool and heard through the process's
+ * listening connection. While that connection is cut, streams stay open; once it is back every stream is told
+ * "ready" again, and the apps fetch what they may have missed, as after a reconnection of their own.
  */
-export function postgresHub(
-  db: Db,
-  connectionString: string,
-  streamsPerUser: number,
-  log: (error: unknown) => void,
-  /** A store in a schema of its own (tests) has a channel of its own. */
-  schema?: string,
-): LiveHub {
-  const channel = schema ? `${defaultChannel}_${schema.replace(/[^a-z0-9_]/g, '')}` : defaultChannel
-  const hub = localHub(streamsPerUser)
-  let closing = false
-  let listener: pg.Client | null = null
-  let ready: Promise<void> | null = null
-  const listen = (): Promise<void> => {
-    const client = new pg.Client({ connectionString })
-    client.on('notification', (n) => {
-      const parsed = n.channel === channel && n.payload ? parsePayload(n.payload) : null
-      if (parsed) hub.deliver(parsed.userIds, parsed.event)
-    })
-    client.on('error', (error) => {
-      log(error)
-      listener = null
-      ready = null
-      // Streams would miss changes while the listener is away; they reconnect and fetch anew instead.
-      hub.closeAll()
-    })
-    listener = client
-    return client
-      .connect()
-      .then(() => client.query(`listen ${channel}`))
-      .then(() => undefined)
-  }
-  const listening = () => {
-    if (closing) return Promise.reject(new Error('the live hub is closed'))
-    ready ??= listen().catch((error: unknown) => {
-      ready = null
-      throw error
-    })
-    return ready
-  }
+/** What tells the streams of every process: NOTIFY on the live channel. A command line tool needs only this. */
+export function postgresNotifier(db: Db, channel: string): Pick<LiveHub, 'notify' | 'notifyEveryone'> {
   return {
     async notify(userIds, event) {
       for (const payload of payloads(userIds, event))
         await sql`select pg_notify(${channel}, ${payload})`.execute(db)
     },
+    async notifyEveryone(event) {
+      await sql`select pg_notify(${channel}, ${`${event.type}:*`})`.execute(db)
+    },
+  }
+}
+
+/** The live channel of a store: a schema of its own (tests) has one of its own. */
+export const liveChannel = (schema?: string) => channelName('mozhou_live', schema)
+
+/** "opened:12:1f2e3d4c5b6a-7": a stream of user 12 opened, under a key unique among all processes. */
+export function parseOpened(payload: string): { userId: number; key: string } | null {
+  const match = /^opened:(\d{1,15}):([0-9a-f]{12}-\d{1,15})$/.exec(payload)
+  return match ? { userId: Number(match[1]), key: match[2]! } : null
+}
+
+export function postgresHub(db: Db, listener: Listener, channel: string, streamsPerUser: number): LiveHub {
+  const hub = localHub(streamsPerUser)
+  // The cap holds across processes: every stream that opens is announced on the channel, and every process hears
+  // the announcements in the one order PostgreSQL delivers them in. For each user it holds streams of, a process
+  // keeps the newest announced up to the cap, and closes its own streams that fall out of them.
+  const origin = randomBytes(6).toString('hex')
+  let opened = 0
+  const mine = new Map<string, Subscriber>()
+  const newest = new Map<number, string[]>()
+  const announced = (userId: number, key: string) => {
+    if (!hub.holds(userId)) return
+    const list = [...(newest.get(userId) ?? []), key]
+    while (list.length > streamsPerUser) {
+      const out = mine.get(list.shift()!)
+      if (out) hub.closeOne(out)
+    }
+    newest.set(userId, list)
+  }
+  listener.onNotification((ch, payload) => {
+    if (ch !== channel) return
+    const stream = parseOpened(payload)
+    if (stream) return announced(stream.userId, stream.key)
+    const everyone = parseEveryone(payload)
+    if (everyone) return hub.deliverAll(everyone)
+    const parsed = parsePayload(payload)
+    if (parsed) hub.deliver(parsed.userIds, parsed.event)
+  })
+  listener.onReturn(() => hub.deliverAll({ type: 'ready' }))
+  return {
+    ...postgresNotifier(db, channel),
     subscribe(subscriber) {
-      void listening().catch(log)
-      return hub.subscribe(subscriber)
+      void listener.ready().catch(() => undefined)
+      const key = `${origin}-${++opened}`
+      mine.set(key, subscriber)
+      const unsubscribe = hub.subscribe(subscriber)
+      void sql`select pg_notify(${channel}, ${`opened:${subscriber.userId}:${key}`})`
+        .execute(db)
+        .catch(() => undefined)
+      return () => {
+        mine.delete(key)
+        unsubscribe()
+        if (!hub.holds(subscriber.userId)) newest.delete(subscriber.userId)
+      }
     },
     closeWhere: hub.closeWhere,
-    listening,
+    listening: () => listener.ready(),
     size: hub.size,
-    async close() {
-      closing = true
+    close() {
       hub.closeAll()
-      await listener?.end().catch(log)
+      return Promise.resolve()
     },
   }
 }

@@ -1,7 +1,8 @@
 // The operator's tool for system notices: `npm run notice -- --title … --content … (--all | --to NAME)`.
 import { parseArgs } from 'node:util'
 import type { Db } from '../db'
-import { addNotice } from '../store/notices'
+import { commandLine } from './audit'
+import { sendNotice } from './notices'
 
 export const noticeUsage = `usage: npm run notice -- --title TITLE --content TEXT (--all | --to LOGIN_NAME_OR_PHONE)
                          [--important] [--status WORD]`
@@ -45,7 +46,8 @@ export function parseNoticeArgs(argv: string[]): NoticeCommand {
   }
 }
 
-/** Writes the notice; answers its id and whom it went to, or throws when the addressee does not exist. */
+/** Writes the notice, on record as sent from the command line; answers its id and whom it went to, or throws when
+ * the addressee does not exist. */
 export async function writeNotice(db: Db, c: NoticeCommand): Promise<{ id: number; userId: number | null }> {
   let userId: number | null = null
   if (c.to !== null) {
@@ -57,7 +59,7 @@ export async function writeNotice(db: Db, c: NoticeCommand): Promise<{ id: numbe
     if (!user) throw new Error(`no registered user has the name or phone number ${c.to}`)
     userId = user.id
   }
-  const id = await addNotice(db, {
+  const { id } = await sendNotice(db, commandLine, {
     userId,
     title: c.title,
     content: c.content,

@@ -1,13 +1,13 @@
 // Closing orders left unpaid: at the provider and here, crediting what the provider says was paid after all.
 import { describe, expect, it, vi } from 'vitest'
 import type { PayCreateReply } from '../../protocol/endpoints/wallet'
-import { testServer, type TestServer } from '../testing'
-import { closeStaleOrders } from './stale-orders'
+import { oneStore, testServer, type TestServer } from '../testing'
+import { closeStaleOrders, sweepEveryMs } from './stale-orders'
 
 const minutes = (n: number) => n * 60_000
 
-async function scene() {
-  const t = await testServer({ config: {} })
+async function scene(store: Partial<ReturnType<typeof oneStore>> = {}) {
+  const t = await testServer({ ...store })
   const buyer = await t.newUser()
   const open = async () => {
     const reply = await t
@@ -90,6 +90,28 @@ describe('closing stale orders', () => {
     expect(refused).toHaveBeenCalledWith(order)
     expect(await s.orders()).toEqual([{ order_no: order, state: 0 }])
     // The next round closes it.
-    expect(await closeStaleOrders(s.t.app, later(s.t))).toEqual({ closed: 1, credited: 0, kept: 0 })
+    expect(await closeStaleOrders(s.t.app, later(s.t) + sweepEveryMs)).toEqual({
+      closed: 1,
+      credited: 0,
+      kept: 0,
+    })
+  })
+
+  it('asks the provider about each order once when two server processes sweep at the same moment', async () => {
+    const store = oneStore()
+    const s = await scene(store)
+    const other = await testServer(store)
+    // Started before the payment, as a running process is: a start hands on what it finds paid and not yet
+    // acknowledged, which would credit the order beside the sweep.
+    await other.app.ready()
+    const orders = [await s.open(), await s.open(), await s.open(), await s.open()]
+    await s.paidQuietly(orders[0]!)
+    const asked = [s.t, other].map((t) => vi.spyOn(t.app.payments.wxpay!.client, 'queryOrder'))
+    const at = later(s.t)
+    const [mine, theirs] = await Promise.all([closeStaleOrders(s.t.app, at), closeStaleOrders(other.app, at)])
+    expect(mine.closed + theirs.closed).toBe(3)
+    expect(mine.credited + theirs.credited).toBe(1)
+    expect(asked.flatMap((spy) => spy.mock.calls.map(([order]) => order)).sort()).toEqual([...orders].sort())
+    expect(await s.diamonds()).toBe(6)
   })
 })

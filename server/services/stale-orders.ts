@@ -1,6 +1,7 @@
 // Orders that were opened and never paid are closed after the configured wait: at the provider first, so the order
 // can no longer be paid, then here. An order the provider says is paid is credited instead, as a late notification
-// would have done; one the provider will not close stays waiting for the next round.
+// would have done; one the provider will not close stays waiting for the next round. Each order is claimed first,
+// so that of several server processes sweeping at once only one asks the provider about it.
 import type { App } from '../http'
 import * as wallet from '../store/wallet'
 import { provesPayment } from './wxpay'
@@ -8,6 +9,11 @@ import { provesPayment } from './wxpay'
 /** How often the server looks for stale orders. */
 export const sweepEveryMs = 5 * 60_000
 const batch = 100
+/**
+ * How long a sweep has an order in hand: past its two calls to the provider, and short of the next round, which
+ * may try again an order that was left waiting.
+ */
+const claimMs = 2 * 60_000
 
 export interface SweepResult {
   closed: number
@@ -21,7 +27,9 @@ export async function closeStaleOrders(app: App, now = Date.now()): Promise<Swee
   const wx = app.payments.wxpay
   if (!wx) return result
   const before = now - app.config.payments.orderCloseMinutes * 60_000
-  for (const order of await wallet.staleOrders(app.db, before, batch)) {
+  for (const order of await wallet.staleOrders(app.db, before, batch, now)) {
+    // Every server process sweeps; the one that claims an order deals with it.
+    if (!(await wallet.claimStaleOrder(app.db, order.order_no, now, now + claimMs))) continue
     try {
       const t = await wx.client.queryOrder(order.order_no)
       if (t && provesPayment(t, wx.settings, order.amount_fen)) {

@@ -1,9 +1,6 @@
 // Pictures arrive from phones: they are recognised by their content, bounded in size, decoded and encoded afresh
 // (so that only the picture is kept: no EXIF with a GPS position, no bytes hidden after it) and stored under
-// random names, so nothing a sender chooses reaches the file system.
-import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+// random names (upload-storage.ts), so nothing a sender chooses reaches the file system or the object store.
 import sharp from 'sharp'
 
 export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
@@ -53,26 +50,5 @@ export async function reencodePicture(bytes: Uint8Array, kind: PictureKind): Pro
     }
   } catch {
     return null
-  }
-}
-
-export interface UploadStore {
-  dir: string
-  /** Stores the picture and answers its server-relative path, "/uploads/…". */
-  save(bytes: Uint8Array, kind: PictureKind): Promise<string>
-}
-
-export function uploadStore(dir: string): UploadStore {
-  let ready: Promise<unknown> | null = null
-  return {
-    dir,
-    async save(bytes, kind) {
-      ready ??= mkdir(dir, { recursive: true, mode: 0o700 })
-      await ready
-      const name = `${randomBytes(16).toString('hex')}.${kind}`
-      // The server alone reads its files; it serves them itself.
-      await writeFile(join(dir, name), bytes, { flag: 'wx', mode: 0o600 })
-      return `/uploads/${name}`
-    },
   }
 }

@@ -1,10 +1,12 @@
 // The operator's tool for withdrawals: list those processing, show one payee in full to pay it out, and settle
 // one as paid (with its fee) or failed (the amount goes back to the user's balance). Each settlement sends the
-// user a system notice.
+// user a system notice; showing and settling are on the audit trail, as from the console.
 import { parseArgs } from 'node:util'
 import type { Db } from '../db'
 import type { Dialect } from '../db/migrations'
 import * as wallet from '../store/wallet'
+import { commandLine } from './audit'
+import { revealPayee, settle } from './payouts'
 import type { Secrets } from './secrets'
 import { maskBankCard } from './secrets'
 
@@ -66,22 +68,23 @@ export async function runWithdrawalCommand(
   const w = await wallet.withdrawalById(db, c.id)
   if (!w) throw new Error(`no withdrawal has the id ${c.id}`)
   if (c.action === 'show') {
-    // The one place a card number is shown whole: the operator needs it to pay the money out.
-    const card = secrets.open(w.bank_card)
+    // The one place a card number is shown whole: the operator needs it to pay the money out. It is on record.
+    const card =
+      secrets.open(w.bank_card) === null ? null : (await revealPayee({ db, secrets }, commandLine, w.id)).card
     return [
       `#${w.id}  ${yuan(w.fen)} yuan  state ${w.state}`,
       `payee ${w.payee_name}  bank ${w.bank_name} ${w.bank_branch}`,
       `card ${card ?? '(cannot be read with this key)'}`,
     ]
   }
-  const settled = await wallet.moneyTransaction(db, dialect, (tx) =>
-    wallet.settleWithdrawal(
-      tx,
-      c.id,
-      c.action === 'paid' ? { paid: true, feeFen: c.feeFen } : { paid: false, reason: c.reason },
-    ),
+  if (w.state !== 0) throw new Error(`withdrawal ${c.id} is not processing (state ${w.state})`)
+  const { withdrawal: settled } = await settle(
+    { db, dialect },
+    commandLine,
+    c.action === 'paid'
+      ? { id: c.id, paid: true, feeFen: c.feeFen }
+      : { id: c.id, paid: false, reason: c.reason },
   )
-  if (!settled) throw new Error(`withdrawal ${c.id} is not processing (state ${w.state})`)
   return [
     c.action === 'paid'
       ? `withdrawal ${c.id} paid out: ${yuan(settled.fen - settled.fee_fen)} yuan after a fee of ${yuan(settled.fee_fen)}`

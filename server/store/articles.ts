@@ -23,7 +23,8 @@ export const ARTICLE = 2
  * waits for the commit; on PostgreSQL a read in between may keep the old order until the next version check.
  */
 export interface FeedOrderCache {
-  invalidate(): void
+  /** The order changed through `via`: forgotten here at once, by the other processes when `via` commits. */
+  invalidate(via?: Db): Promise<void> | void
 }
 
 export type ArticleInput = Omit<NewArticle, 'summary' | 'plain' | 'created_at' | 'updated_at'> & {
@@ -109,7 +110,7 @@ export function remove(db: Db, feed: FeedOrderCache, id: number): Promise<Articl
 /** The feed of every server process is made anew: an author's works left it (a cancelled account). */
 export async function feedChanged(db: Db, feed: FeedOrderCache): Promise<void> {
   await bumpFeedVersion(db)
-  feed.invalidate()
+  await feed.invalidate(db)
 }
 
 /** Bumped by every write that changes which articles are published, their order or what they show. */

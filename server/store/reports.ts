@@ -27,3 +27,34 @@ export function insert(db: Db, report: NewReport): Promise<Selectable<ReportsTab
     .returningAll()
     .executeTakeFirstOrThrow()
 }
+
+/** Reports waiting (oldest first) or handled (newest first), a page at a time. */
+export async function page(
+  db: Db,
+  handled: boolean,
+  offset: number,
+  limit: number,
+): Promise<{ rows: Selectable<ReportsTable>[]; total: number }> {
+  const base = db.selectFrom('reports').where('state', '=', handled ? 1 : 0)
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll()
+      .orderBy(handled ? 'handled_at' : 'created_at', handled ? 'desc' : 'asc')
+      .orderBy('id', handled ? 'desc' : 'asc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+/** The pictures of a report, as stored. */
+export function picturesOf(report: Pick<Selectable<ReportsTable>, 'pictures'>): string[] {
+  try {
+    const list = JSON.parse(report.pictures) as unknown
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}

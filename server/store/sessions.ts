@@ -45,3 +45,18 @@ export async function removeByHash(db: Db, tokenHash: string): Promise<void> {
 export async function removeAllFor(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
+
+/** Of these token hashes, those whose sessions live, each with its user. */
+export async function liveOf(
+  db: Db,
+  tokenHashes: string[],
+  now: number,
+): Promise<{ token_hash: string; user_id: number }[]> {
+  if (tokenHashes.length === 0) return []
+  return db
+    .selectFrom('sessions')
+    .select(['token_hash', 'user_id'])
+    .where('token_hash', 'in', tokenHashes)
+    .where('expires_at', '>', now)
+    .execute()
+}

@@ -50,6 +50,7 @@ export async function insert(
   authorId: number,
   fields: TopicFields,
   createdAt?: number,
+  state: typeof PUBLISHED | typeof articles.PENDING = PUBLISHED,
 ): Promise<Article> {
   const { content, summary, plain } = cleanContent(fields.content)
   const now = Date.now()
@@ -63,7 +64,7 @@ export async function insert(
       content,
       summary,
       plain,
-      state: PUBLISHED,
+      state,
       created_at: createdAt ?? now,
       updated_at: createdAt ?? now,
     })
@@ -73,12 +74,20 @@ export async function insert(
   return topic
 }
 
-/** Writes only the kind, the title and the content. */
-export async function update(tx: Tx, id: number, fields: TopicFields): Promise<void> {
+/** Writes only the kind, the title and the content, and sends the topic back to review when asked. */
+export async function update(tx: Tx, id: number, fields: TopicFields, toReview = false): Promise<void> {
   const { content, summary, plain } = cleanContent(fields.content)
   const topic = await tx
     .updateTable('articles')
-    .set({ category_id: fields.kindId, title: fields.title, content, summary, plain, updated_at: Date.now() })
+    .set({
+      category_id: fields.kindId,
+      title: fields.title,
+      content,
+      summary,
+      plain,
+      updated_at: Date.now(),
+      ...(toReview ? { state: articles.PENDING, refuse_reason: '' } : {}),
+    })
     .where('id', '=', id)
     .where('article_type', '=', TOPIC)
     .returningAll()

@@ -140,3 +140,25 @@ export function deviceAccount(
     .where('id', '!=', otherThan)
     .executeTakeFirst()
 }
+
+/** Registered users whose login name, display name or phone number holds the text, or whose account (the hex
+ * form) or id it is; newest first. */
+export function find(db: Db, text: string, limit = 50): Promise<User[]> {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('login_name', 'is not', null)
+    .where((eb) =>
+      eb.or([
+        sql<boolean>`login_name like ${pattern} escape '\\'`,
+        sql<boolean>`display_name like ${pattern} escape '\\'`,
+        sql<boolean>`phone like ${pattern} escape '\\'`,
+        eb('account', '=', text.toLowerCase()),
+        ...(/^\d{1,9}$/.test(text) ? [eb('id', '=', Number(text))] : []),
+      ]),
+    )
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}

@@ -167,16 +167,29 @@ export function creditWxpayOrder(
 }
 
 /** WeChat Pay orders still waiting that were made before a time, oldest first. */
-export function staleOrders(db: Tx, before: number, limit: number): Promise<PayOrder[]> {
+export function staleOrders(db: Tx, before: number, limit: number, now = Date.now()): Promise<PayOrder[]> {
   return db
     .selectFrom('pay_orders')
     .selectAll()
     .where('state', '=', 0)
     .where('channel', '=', 'wxpay')
     .where('created_at', '<', before)
+    .where((eb) => eb.or([eb('swept_until', 'is', null), eb('swept_until', '<=', now)]))
     .orderBy('created_at')
     .limit(limit)
     .execute()
+}
+
+/** Takes a waiting order in hand until `until`; false when another sweep has it or it is no longer waiting. */
+export async function claimStaleOrder(db: Tx, orderNo: string, now: number, until: number): Promise<boolean> {
+  const updated = await db
+    .updateTable('pay_orders')
+    .set({ swept_until: until })
+    .where('order_no', '=', orderNo)
+    .where('state', '=', 0)
+    .where((eb) => eb.or([eb('swept_until', 'is', null), eb('swept_until', '<=', now)]))
+    .executeTakeFirst()
+  return updated.numUpdatedRows > 0n
 }
 
 /** Closes a waiting order; false when it is no longer waiting (a payment got there first). */
@@ -456,4 +469,26 @@ export async function movements(
     income: Number(totals.income),
     expense: Number(totals.expense),
   }
+}
+
+/** Withdrawals in one state: processing oldest first, settled newest first, a page at a time. */
+export async function withdrawalPage(
+  db: Tx,
+  state: number,
+  offset: number,
+  limit: number,
+): Promise<{ rows: Withdrawal[]; total: number }> {
+  const base = db.selectFrom('withdrawals').where('state', '=', state)
+  const newestFirst = state !== 0
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll()
+      .orderBy(newestFirst ? 'settled_at' : 'created_at', newestFirst ? 'desc' : 'asc')
+      .orderBy('id', newestFirst ? 'desc' : 'asc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
 }

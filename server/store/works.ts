@@ -204,7 +204,7 @@ export async function emptyBin(tx: Tx, authorId: number): Promise<number> {
   return rows.length
 }
 
-/** An operator's decision on a work waiting for review; undefined when it is not waiting. */
+/** An operator's decision on a work or a topic waiting for review; undefined when it is not waiting. */
 export async function review(
   tx: Tx,
   feed: FeedOrderCache,
@@ -212,18 +212,28 @@ export async function review(
   approve: boolean,
   reason = '',
 ): Promise<Article | undefined> {
+  // Claimed first with a guarded write: of two decisions at once, the second waits for the first and finds the
+  // work no longer waiting (PostgreSQL reads the row again after the first commits).
+  const claimed = await tx
+    .updateTable('articles')
+    .set({ state: IN_REVIEW })
+    .where('id', '=', id)
+    .where('state', '=', IN_REVIEW)
+    .executeTakeFirst()
+  if (claimed.numUpdatedRows === 0n) return undefined
   const before = await articles.byId(tx, id)
-  if (!before || before.state !== IN_REVIEW) return undefined
+  if (!before) return undefined
   const after = await articles.edit(tx, feed, id, {
     state: approve ? PUBLISHED : REFUSED,
     refuse_reason: approve ? '' : reason.slice(0, 500),
   })
+  const noun = before.article_type === articles.TOPIC ? '话题' : '文章'
   await addNotice(tx, {
     userId: before.author_id,
-    title: '文章审核结果',
+    title: `${noun}审核结果`,
     content: approve
-      ? `您的文章《${before.title}》已通过审核，现已发布。`
-      : `您的文章《${before.title}》未通过审核${reason ? `，原因：${reason.slice(0, 500)}` : ''}。`,
+      ? `您的${noun}《${before.title}》已通过审核，现已发布。`
+      : `您的${noun}《${before.title}》未通过审核${reason ? `，原因：${reason.slice(0, 500)}` : ''}。`,
     status: approve ? '已通过' : '未通过',
   })
   return after

@@ -157,7 +157,7 @@ describe('the floating action bar', () => {
     expect(slide(another, 0).querySelector('[data-test=follow]')).not.toBeNull()
   })
 
-  it('blocks the author after asking, then reloads the feed from page 1 without the author', async () => {
+  it('blocks the author after asking, takes his articles out of the feed and goes on with the next one', async () => {
     const t = await testServer()
     const { first } = await shelf(t)
     const { reader, app } = await readerOn(t)
@@ -174,8 +174,9 @@ describe('the floating action bar', () => {
       { pinglun_artid: first.id, pinglun_uszh: reader.uszh },
     ])
     expect(app.host.toasts.at(-1)?.title).toBe('拉黑成功')
+    // Everything the feed holds is loaded: nothing more is asked for.
     const feeds = app.host.sent('/index/zxg_indarticle2') as { page: number }[]
-    expect(feeds.map((f) => f.page)).toEqual([1, 1])
+    expect(feeds.map((f) => f.page)).toEqual([1])
     expect(slide(app, 0).querySelector('[data-test=title]')?.textContent).toBe('第3篇')
     expect(textOf(app, '[data-test=position]')).toBe('1/1')
   })

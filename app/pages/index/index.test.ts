@@ -97,6 +97,8 @@ async function expectOpened(app: LaunchedApp, url: string) {
 }
 
 const signedIn = { tovanap_usid: '7', tovanap_uszh: 'abcd' }
+/** The reader set to the plain cut, whose pages the splitter's own rules give. */
+const plainCut = { readingSettings: JSON.stringify({ typeset: false }) }
 
 // ---- with the real server ----
 
@@ -114,7 +116,7 @@ describe('the reader with the real server', () => {
   it('opens on the first article of the feed with its author, text pages and position', async () => {
     const t = await testServer()
     await publish(t, 6, true)
-    const app = await launchApp({ server: t })
+    const app = await launchApp({ server: t, stored: plainCut })
 
     const [first] = feedRequests(app)
     expect(first).toEqual({
@@ -148,13 +150,16 @@ describe('the reader with the real server', () => {
   it('turns the text pages sideways and moves to the next article upward, loading more near the end', async () => {
     const t = await testServer()
     await publish(t, 6, true)
-    const app = await launchApp({ server: t })
+    const app = await launchApp({ server: t, stored: plainCut })
 
     await turnPage(app, 'next')
     expect(front(app).querySelector('[data-test=page-indicator]')!.textContent).toBe('2/3')
-    await turnPage(app, 'next')
+    expect(front(app).querySelector('[data-test=article-end]')).toBeNull()
     await turnPage(app, 'next')
     expect(front(app).querySelector('[data-test=page-indicator]')!.textContent).toBe('3/3')
+    expect(front(app).querySelector('[data-test=article-end]')!.textContent?.trim()).toBe(
+      '全文完 · 滑动看下一篇',
+    )
     await turnPage(app, 'previous')
     expect(front(app).querySelector('[data-test=page-indicator]')!.textContent).toBe('2/3')
 
@@ -172,7 +177,8 @@ describe('the reader with the real server', () => {
     await swipeDown(app)
     await swipeDown(app)
     expect(textOf(app, '[data-test=position]')).toBe('1/6')
-    expect(front(app).querySelector('[data-test=page-indicator]')!.textContent).toBe('1/3')
+    // Back on the first article, on the page it was left at.
+    expect(front(app).querySelector('[data-test=page-indicator]')!.textContent).toBe('2/3')
   })
 
   it('keeps at most three articles and three text pages in the page however far the reader goes', async () => {
@@ -272,6 +278,7 @@ describe('the home screen', () => {
     const body = Array.from({ length: 400 }, (_, i) => `第${i}句。`).join('')
     const other = '字'.repeat(2000)
     const app = await launchApp({
+      stored: plainCut,
       respond: feed(() => ({
         state: 0,
         msg: [record(1, { article_content: body }), record(2, { article_content: other })],
@@ -605,21 +612,22 @@ describe('feed paging', () => {
     expect(textOf(app, '[data-test=position]')).toBe('2/8')
   })
 
-  it('starts again from page 1 at the top on a mode switch', async () => {
+  it('loads the cards from page 1 on a mode switch, and the reader goes on where it was on the way back', async () => {
     const app = await launchApp({
       respond: feed((b) => ({ state: 0, msg: records(b.page * 10, b.limit), total: 40 })),
     })
     await swipeUp(app)
     await swipeUp(app)
     await chooseMode(app, 'select')
+    expect(find(app, '[data-test=card] [data-test=title]').textContent).toBe('标题10')
     await chooseMode(app, 'swipe')
     expect(feedRequests(app).map((b) => [b.page, b.limit, b.tuijian_mode])).toEqual([
       [1, 4, 'swipe'],
       [2, 4, 'swipe'],
       [1, 8, 'select'],
-      [1, 4, 'swipe'],
     ])
-    expect(textOf(app, '[data-test=position]')).toBe('1/40')
+    expect(textOf(app, '[data-test=position]')).toBe('3/40')
+    expect(front(app).querySelector('[data-test=title]')!.textContent).toBe('标题12')
   })
 })
 

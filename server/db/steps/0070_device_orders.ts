@@ -5,39 +5,35 @@ import { sql, type Kysely } from 'kysely'
 import type { Migration } from 'kysely'
 import type { Dialect } from '../migrations'
 
-const columns = `id, order_no, user_id, channel, amount_fen, diamonds, product_id, state, provider_txn, created_at,
-  paid_at, closed_at`
-
+/**
+ * SQLite cannot drop a NOT NULL in place: the table is made anew from its own definition, with every column it has
+ * now (also those of steps that ran before this one), and its rows and indexes are carried over.
+ */
 async function sqliteRebuild(db: Kysely<unknown>): Promise<void> {
-  // SQLite cannot drop a NOT NULL in place: the table is made anew with the same rows.
-  await sql`create table pay_orders_new (
-    id integer primary key autoincrement,
-    order_no varchar(64) not null unique,
-    user_id integer references users(id),
-    channel varchar(16) not null,
-    amount_fen bigint not null check (amount_fen >= 0),
-    diamonds bigint not null check (diamonds >= 0),
-    product_id varchar(64) not null default '',
-    state integer not null default 0,
-    provider_txn varchar(128) unique,
-    created_at bigint not null,
-    paid_at bigint,
-    closed_at bigint,
-    buyer_account varchar(512),
-    device_secret_hash varchar(64),
-    check (user_id is not null or buyer_account is not null)
-  )`.execute(db)
-  await sql`insert into pay_orders_new (${sql.raw(columns)}) select ${sql.raw(columns)} from pay_orders`.execute(
+  const table = await sql<{ sql: string }>`
+    select sql from sqlite_master where type = 'table' and name = 'pay_orders'`.execute(db)
+  const definition = table.rows[0]?.sql ?? ''
+  const userColumn = /"user_id" integer not null references "users" \("id"\)/i
+  if (!userColumn.test(definition)) throw new Error('pay_orders.user_id is not as the wallet step made it')
+  const indexes = await sql<{ sql: string }>`
+    select sql from sqlite_master where type = 'index' and tbl_name = 'pay_orders' and sql is not null`.execute(
     db,
   )
+  const columns = await sql<{ name: string }>`select name from pragma_table_info('pay_orders')`.execute(db)
+  const names = columns.rows.map((c) => `"${c.name.replace(/"/g, '""')}"`).join(', ')
+  const made = definition
+    .replace(/^create table "?pay_orders"?/i, 'create table pay_orders_new')
+    .replace(userColumn, '"user_id" integer references "users" ("id")')
+    .replace(
+      /\)\s*$/,
+      ', "buyer_account" varchar(512), "device_secret_hash" varchar(64), ' +
+        'check ("user_id" is not null or "buyer_account" is not null))',
+    )
+  await sql.raw(made).execute(db)
+  await sql.raw(`insert into pay_orders_new (${names}) select ${names} from pay_orders`).execute(db)
   await sql`drop table pay_orders`.execute(db)
   await sql`alter table pay_orders_new rename to pay_orders`.execute(db)
-  await db.schema.createIndex('pay_orders_user').on('pay_orders').columns(['user_id', 'created_at']).execute()
-  await db.schema
-    .createIndex('pay_orders_waiting')
-    .on('pay_orders')
-    .columns(['state', 'created_at'])
-    .execute()
+  for (const index of indexes.rows) await sql.raw(index.sql).execute(db)
 }
 
 export function deviceOrders(dialect: Dialect): Migration {
