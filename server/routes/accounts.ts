@@ -81,7 +81,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     })
   }
 
-  sealedEndpoint(app, '/index/tovan_sendcode2', async ({ user_sjh, phone }, req) => {
+  sealedEndpoint(app, '/index/tovan_sendcode2', { anyone: true }, async ({ user_sjh, phone }, { req }) => {
     if (user_sjh !== phone || !phonePattern.test(phone)) return refuse('请输入正确的手机号')
     const now = Date.now()
     await codes.prune(now)
@@ -100,7 +100,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     return { state: 0, msg: '验证码已发送' }
   })
 
-  sealedEndpoint(app, '/index/zx_login', async ({ user_zh, user_pas }, req) => {
+  sealedEndpoint(app, '/index/zx_login', { anyone: true }, async ({ user_zh, user_pas }, { req }) => {
     const name = openField(user_zh, key)
     const password = openField(user_pas, key)
     if (name === null || password === null) return refuse(invalidSealedBody)
@@ -116,7 +116,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     return { state: 0, msg: '登录成功', usid: user.id, token }
   })
 
-  sealedEndpoint(app, '/index/zx_reg', async (r) => {
+  sealedEndpoint(app, '/index/zx_reg', { anyone: true }, async (r) => {
     const phone = openField(r.user_sjh, key)
     const name = openField(r.user_zh, key)
     const password = openField(r.user_pas, key)
@@ -159,7 +159,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     return { state: 0, msg: '注册成功' }
   })
 
-  sealedEndpoint(app, '/index/zx_sjhlogin', async (r) => {
+  sealedEndpoint(app, '/index/zx_sjhlogin', { anyone: true }, async (r) => {
     const phone = openField(r.user_sjh, key)
     if (phone === null) return refuse(invalidSealedBody)
     if (!phonePattern.test(phone)) return refuse('请输入正确的手机号码')
@@ -192,13 +192,13 @@ export default async function accounts(app: App, options: AccountsOptions) {
     return { user }
   }
 
-  sealedEndpoint(app, '/index/zx_czmmyz', async (r) => {
+  sealedEndpoint(app, '/index/zx_czmmyz', { anyone: true }, async (r) => {
     const proof = await proveAccount(r)
     if ('refusal' in proof) return proof.refusal
     return { state: 0, msg: '验证成功' }
   })
 
-  sealedEndpoint(app, '/index/zx_czpas', async (r) => {
+  sealedEndpoint(app, '/index/zx_czpas', { anyone: true }, async (r) => {
     // The new password must be one the login screen takes.
     const passwordRefusal = passwordProblem(r.newpas) ?? passwordProblem(r.newpasto)
     if (passwordRefusal) return refuse(passwordRefusal)

@@ -1,13 +1,10 @@
 // Identity verification, profile editing with the withdrawal details, the settings' config, logout and account
 // cancellation. Card numbers are kept enciphered; replies show masks only.
 import { maxIntroLength } from '../../protocol/endpoints/profile'
-import { OK, SESSION_ENDED } from '../../protocol/envelope'
-import { profileSave } from '../../protocol/schemas/wallet'
+import { OK } from '../../protocol/envelope'
 import type { User } from '../db/schema'
-import { endpoint, refuse, sealedEndpoint, signInAgain, type App } from '../http'
+import { endpoint, refuse, sealedEndpoint, type App } from '../http'
 import { defaultAvatar } from '../store/users'
-import { suspensionRefusal } from '../services/moderation'
-import { invalidSealedBody } from '../services/sealed'
 import { isMask, maskBankCard, maskIdCard, maskName } from '../services/secrets'
 import * as articles from '../store/articles'
 import { indexUser } from '../store/search-index'
@@ -108,16 +105,8 @@ export default async function profile(app: App) {
   })
 
   // Only the fields of the allow-list are read; the record's other fields come back from the phone and are ignored.
-  sealedEndpoint(app, '/index/zxs_usmsg', async (opened, req) => {
-    const parsed = profileSave.safeParse(opened)
-    if (!parsed.success) return refuse(invalidSealedBody)
-    const r = parsed.data
-    // Sealed bodies are open to anyone on the wire; this one belongs to the person it names.
-    const user = await app.sessions.userFor(req)
-    if (!user) return refuse(signInAgain, SESSION_ENDED)
-    if (user.account !== r.uszh) return refuse(signInAgain)
-    const suspended = suspensionRefusal(user, '/index/zxs_usmsg')
-    if (suspended) return refuse(suspended)
+  // Sealed bodies are open to anyone on the wire; this one belongs to the person it names.
+  sealedEndpoint(app, '/index/zxs_usmsg', { person: 'uszh' }, async (r, { user }) => {
     const name = r.user_name.trim()
     if (name === '') return refuse('请输入昵称')
     if ([...name].length > 20) return refuse('昵称不能超过20个字')

@@ -7,7 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { App } from '../http'
 import { accountToken, signTransaction } from '../services/appstore'
-import { findBuyer, isDeviceAccount, orderOf } from '../services/buyers'
+import { findOwner, isDeviceAccount, orderOf } from '../services/buyers'
 import * as users from '../store/users'
 import * as wallet from '../store/wallet'
 import {
@@ -256,8 +256,8 @@ export default async function sandboxPay(app: App) {
   async function provenBuyer(req: FastifyRequest, account: string, secret: string | undefined) {
     const viewer = await app.sessions.userFor(req)
     if (app.config.production && !viewer) return null
-    const found = await findBuyer(db, app.config.accountCipherKey, viewer, account, secret)
-    return found.ok ? found.buyer : null
+    const found = await findOwner(db, app.config.accountCipherKey, viewer, account, secret)
+    return found.ok ? found.owner : null
   }
 
   const refusedBuyer = (reply: FastifyReply) =>
