@@ -8,7 +8,7 @@ import type { Path, ReplyOf } from '../protocol/endpoints'
 import type { SealedPath } from '../protocol/endpoints/accounts'
 import { FAILED, SESSION_ENDED, type Envelope } from '../protocol/envelope'
 import { bodies, type BodyPath, type CheckedBody, type OpenedRequest } from '../protocol/schemas'
-import type { Db } from './db'
+import { type Db, transaction } from './db'
 import type { User } from './db/schema'
 import { deviceRefused, findOwner, type Owner } from './services/buyers'
 import { suspensionRefusal } from './services/moderation'
@@ -41,7 +41,7 @@ export class Refused extends Error {
 /** Runs the work in one transaction; a `Refused` thrown inside undoes it and answers the refusal. */
 export async function transact<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T | Refusal> {
   try {
-    return await db.transaction().execute(work)
+    return await transaction(db, work)
   } catch (error) {
     if (error instanceof Refused) return refuse(error.message, error.state)
     throw error

@@ -13,6 +13,7 @@ import { addNotice, welcomeNotice } from '../store/notices'
 import * as users from '../store/users'
 import type { User } from '../db/schema'
 import { passwordProblem } from '../../protocol/endpoints/accounts'
+import { transaction } from '../db'
 
 export interface AccountsOptions {
   smsSender?: SmsSender
@@ -137,7 +138,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     const passwordHash = await hashPassword(password)
     let registered: boolean
     try {
-      registered = await app.db.transaction().execute(async (tx) => {
+      registered = await transaction(app.db, async (tx) => {
         // The code is used up in the same transaction: of two racing registrations for one number, one wins.
         if (!(await codes.consume(tx, phone, r.code))) return false
         const user = await users.insertRegistered(tx, {
@@ -207,7 +208,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     if ('refusal' in proof) return proof.refusal
     const { user } = proof
     const passwordHash = await hashPassword(r.newpas)
-    const done = await app.db.transaction().execute(async (tx) => {
+    const done = await transaction(app.db, async (tx) => {
       if (!(await codes.consume(tx, r.user_sjh, r.code))) return false
       await users.setPasswordHash(tx, user.id, passwordHash)
       // Whoever held a session with the old password holds none now.

@@ -9,7 +9,7 @@ import {
   type TopicReplyRecord,
 } from '../../protocol/endpoints/discussions'
 import { NO, OFF, OK, YES } from '../../protocol/envelope'
-import type { Db } from '../db'
+import { type Db, transaction } from '../db'
 import type { User } from '../db/schema'
 import { endpoint, refuse, Refused, transact, type App } from '../http'
 import { formatTime } from '../services/format'
@@ -194,7 +194,7 @@ export default async function discussions(app: App) {
   endpoint(app, '/index/zxa_huatizan', { person: 'uszh' }, async ({ xh }, { user }) => {
     const topic = await topics.publishedTopic(app.db, xh)
     if (!topic) return refuse(noTopic)
-    const toggled = await app.db.transaction().execute(async (tx) => {
+    const toggled = await transaction(app.db, async (tx) => {
       const done = await relations.toggle(tx, 'like', user.id, xh)
       let changed = false
       if (done?.on) {
@@ -329,9 +329,9 @@ export default async function discussions(app: App) {
     if (typeof fields === 'string') return refuse(fields)
     if (!(await rates.take('topic', user.id))) return refuse('发布太频繁，请稍后再试')
     const { review } = await app.appSettings.config()
-    const row = await app.db
-      .transaction()
-      .execute((tx) => topics.insert(tx, user.id, fields, undefined, review ? PENDING : PUBLISHED))
+    const row = await transaction(app.db, (tx) =>
+      topics.insert(tx, user.id, fields, undefined, review ? PENDING : PUBLISHED),
+    )
     return { state: OK, msg: review ? '已提交，等待审核' : '发布成功', id: row.id }
   })
 

@@ -12,7 +12,7 @@ import {
   type ReminderRecord,
 } from '../../protocol/endpoints/messages'
 import { OK } from '../../protocol/envelope'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
 import type { User } from '../db/schema'
 import { cancelledAccount, endpoint, refuse, type App } from '../http'
 import { formatTime } from '../services/format'
@@ -194,14 +194,17 @@ export default async function messageRoutes(app: App) {
     if (sent > app.config.messages.sendsPerMinute) return refuse('发送太频繁，请稍后再试')
     let stored: { message: messages.Message; repeated: boolean }
     try {
-      stored = await messages.writeTransaction(app.db, app.dialect, (tx) =>
-        messages.send(tx, {
-          senderId: user.id,
-          receiverId: peer.id,
-          kind: body.sixin_xxtype,
-          content,
-          localId,
-        }),
+      stored = await transaction(
+        app.db,
+        (tx) =>
+          messages.send(tx, {
+            senderId: user.id,
+            receiverId: peer.id,
+            kind: body.sixin_xxtype,
+            content,
+            localId,
+          }),
+        { writeLock: true },
       )
     } catch (error) {
       // Two sends of one local id at once: the other one stored it.

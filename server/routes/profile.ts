@@ -2,6 +2,7 @@
 // cancellation. Card numbers are kept enciphered; replies show masks only.
 import { maxIntroLength } from '../../protocol/endpoints/profile'
 import { OK } from '../../protocol/envelope'
+import { transaction } from '../db'
 import type { User } from '../db/schema'
 import { endpoint, refuse, sealedEndpoint, type App } from '../http'
 import { defaultAvatar } from '../store/users'
@@ -165,32 +166,36 @@ export default async function profile(app: App) {
 
   // The person goes; the money records stay, as the books must.
   endpoint(app, '/index/zx_zhzx', { person: 'uszh' }, async (_body, { user }) => {
-    const done = await wallet.moneyTransaction(db, app.dialect, async (tx) => {
-      if (await wallet.hasProcessingWithdrawal(tx, user.id)) return false
-      await tx
-        .updateTable('users')
-        .set({
-          display_name: '已注销用户',
-          avatar: defaultAvatar,
-          intro: '',
-          phone: null,
-          password_hash: null,
-          real_name: null,
-          id_card: null,
-          id_card_hash: null,
-          bank_card: null,
-          bank_name: null,
-          bank_branch: null,
-          cancelled_at: Date.now(),
-        })
-        .where('id', '=', user.id)
-        .execute()
-      await app.sessions.endAllFor(tx, user.id)
-      await indexUser(tx, { ...user, cancelled_at: Date.now() })
-      // His works leave the feed of every server process with him.
-      await articles.feedChanged(tx, app.feed)
-      return true
-    })
+    const done = await transaction(
+      db,
+      async (tx) => {
+        if (await wallet.hasProcessingWithdrawal(tx, user.id)) return false
+        await tx
+          .updateTable('users')
+          .set({
+            display_name: '已注销用户',
+            avatar: defaultAvatar,
+            intro: '',
+            phone: null,
+            password_hash: null,
+            real_name: null,
+            id_card: null,
+            id_card_hash: null,
+            bank_card: null,
+            bank_name: null,
+            bank_branch: null,
+            cancelled_at: Date.now(),
+          })
+          .where('id', '=', user.id)
+          .execute()
+        await app.sessions.endAllFor(tx, user.id)
+        await indexUser(tx, { ...user, cancelled_at: Date.now() })
+        // His works leave the feed of every server process with him.
+        await articles.feedChanged(tx, app.feed)
+        return true
+      },
+      { writeLock: true },
+    )
     if (!done) return refuse('您有处理中的提现，请等提现完成后再注销')
     return { state: OK, msg: '账号已注销' }
   })

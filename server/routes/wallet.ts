@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import { DIAMOND_RECHARGE, SANDBOX_RECEIPT, type IapVerifyReply } from '../../protocol/endpoints/wallet'
 import { OK } from '../../protocol/envelope'
+import { transaction } from '../db'
 import { endpoint, refuse, type App } from '../http'
 import { accountToken, verifyTransaction } from '../services/appstore'
 import { formatTime } from '../services/format'
@@ -31,7 +32,7 @@ export function parseYuan(text: string): number | null {
 }
 
 export default async function walletRoutes(app: App) {
-  const { db, dialect, payments } = app
+  const { db, payments } = app
   const limits = payLimits(db, app.config.payments)
 
   /** The proven buyer, or null when he is past his rates; nothing is written before this. */
@@ -123,7 +124,7 @@ export default async function walletRoutes(app: App) {
     if (!wx) return unpaid
     const t = await wx.client.queryOrder(orderNo)
     if (!t || !provesPayment(t, wx.settings, order.amount_fen)) return unpaid
-    return wallet.creditWxpayOrder(db, dialect, orderNo, t.transaction_id)
+    return wallet.creditWxpayOrder(db, orderNo, t.transaction_id)
   }
 
   type StoreCheck =
@@ -156,25 +157,30 @@ export default async function walletRoutes(app: App) {
       return fail('收据不属于该账号')
     const product = (await app.appSettings.storeProducts())[t.productId]
     if (!product) return fail('未知的购买项目')
-    const { order, secret, userId } = await wallet.moneyTransaction(db, dialect, async (tx) => {
-      let userId = buyer.user?.id
-      let secret: string | null = null
-      if (buyer.device) {
-        const row = await wallet.deviceRow(tx, buyer.account, buyer.secretHash)
-        userId = row.id
-        if (buyer.newSecret !== null && row.device_secret_hash === buyer.secretHash) secret = buyer.newSecret
-      }
-      if (userId === undefined) throw new Error('a store purchase without a buyer')
-      const credited = await wallet.creditStorePurchase(tx, {
-        userId,
-        transactionId: t.transactionId,
-        productId: t.productId,
-        // From our catalogue by the verified product, never from the store's local price.
-        diamonds: product.diamonds,
-        amountFen: Math.round(product.priceYuan * 100),
-      })
-      return { order: credited.order, secret, userId }
-    })
+    const { order, secret, userId } = await transaction(
+      db,
+      async (tx) => {
+        let userId = buyer.user?.id
+        let secret: string | null = null
+        if (buyer.device) {
+          const row = await wallet.deviceRow(tx, buyer.account, buyer.secretHash)
+          userId = row.id
+          if (buyer.newSecret !== null && row.device_secret_hash === buyer.secretHash)
+            secret = buyer.newSecret
+        }
+        if (userId === undefined) throw new Error('a store purchase without a buyer')
+        const credited = await wallet.creditStorePurchase(tx, {
+          userId,
+          transactionId: t.transactionId,
+          productId: t.productId,
+          // From our catalogue by the verified product, never from the store's local price.
+          diamonds: product.diamonds,
+          amountFen: Math.round(product.priceYuan * 100),
+        })
+        return { order: credited.order, secret, userId }
+      },
+      { writeLock: true },
+    )
     if (order.user_id !== userId) return fail('该交易已被使用', 0)
     return {
       ok: true,
@@ -274,7 +280,7 @@ function closingStaleOrders(app: App) {
 }
 
 function withdrawals(app: App) {
-  const { db, dialect } = app
+  const { db } = app
   const min = app.config.payments.minWithdrawalFen
 
   endpoint(app, '/index/zxs_ustx', { person: 'uszh' }, async ({ txje }, { user }) => {
@@ -286,19 +292,22 @@ function withdrawals(app: App) {
     if (user.id_verified_at === null) return refuse('请先完成实名认证', 2)
     if (fen > user.withdrawable_fen) return refuse(`可提现余额不足（可提现${yuan(user.withdrawable_fen)}元）`)
     try {
-      await wallet.moneyTransaction(db, dialect, (tx) =>
-        wallet.requestWithdrawal(
-          tx,
-          user.id,
-          fen,
-          {
-            bankCard: user.bank_card ?? '',
-            bankName: user.bank_name ?? '',
-            bankBranch: user.bank_branch ?? '',
-            payeeName: user.real_name ?? '',
-          },
-          `提现到${user.bank_name}（尾号${card.slice(-4)}）`,
-        ),
+      await transaction(
+        db,
+        (tx) =>
+          wallet.requestWithdrawal(
+            tx,
+            user.id,
+            fen,
+            {
+              bankCard: user.bank_card ?? '',
+              bankName: user.bank_name ?? '',
+              bankBranch: user.bank_branch ?? '',
+              payeeName: user.real_name ?? '',
+            },
+            `提现到${user.bank_name}（尾号${card.slice(-4)}）`,
+          ),
+        { writeLock: true },
       )
     } catch (error) {
       if (error instanceof wallet.NotEnoughCash) return refuse('可提现余额不足')

@@ -25,6 +25,7 @@ import * as relations from '../store/relations'
 import * as uploads from '../store/uploads'
 import * as users from '../store/users'
 import * as works from '../store/works'
+import { transaction } from '../db'
 
 const noWork = '文章不存在'
 const titleMax = 50
@@ -112,7 +113,7 @@ function followEntry(row: followLists.FollowRow, side: 'following' | 'fans'): Fo
 }
 
 export default async function worksRoutes(app: App) {
-  const tx = <T>(run: (db: typeof app.db) => Promise<T>) => app.db.transaction().execute(run)
+  const tx = <T>(run: (db: typeof app.db) => Promise<T>) => transaction(app.db, run)
   const rates = userRates(app.db, app.config.writes)
   const bodyLimit = {
     maxCharacters: app.config.writes.workMaxCharacters,

@@ -4,7 +4,7 @@
 // every server process serves it from the next request on.
 import type { CatalogueItem, CatalogueName } from '../../protocol/console/schemas'
 import type { ConfigRecordSettings, RechargePacks } from '../../protocol/console/schemas'
-import type { Db } from '../db'
+import { type Db, transaction } from '../db'
 import * as settings from '../store/settings'
 import { CONFIG_KEY, configProblem, PACKS_KEY, packsProblem } from './app-settings'
 import { Declined, writeAudit, type ActionDeps, type Actor } from './audit'
@@ -16,7 +16,7 @@ export async function saveConfig(
 ): Promise<ConfigRecordSettings> {
   const problem = configProblem(next)
   if (problem) throw new Declined(problem, 400)
-  return deps.db.transaction().execute(async (tx) => {
+  return transaction(deps.db, async (tx) => {
     const before = await deps.appSettings.config(tx)
     await settings.write(tx, CONFIG_KEY, next)
     await writeAudit(tx, actor, { action: 'settings.config', target: 'settings:config', before, after: next })
@@ -31,7 +31,7 @@ export async function savePacks(
 ): Promise<RechargePacks> {
   const problem = packsProblem(next)
   if (problem) throw new Declined(problem, 400)
-  return deps.db.transaction().execute(async (tx) => {
+  return transaction(deps.db, async (tx) => {
     const before = await deps.appSettings.packs(tx)
     await settings.write(tx, PACKS_KEY, next)
     await writeAudit(tx, actor, { action: 'settings.packs', target: 'settings:packs', before, after: next })
@@ -159,7 +159,7 @@ export type CatalogueSave = {
 /** Adds an item (no id) or changes one; answers its id. */
 export async function saveCatalogueItem(db: Db, actor: Actor, save: CatalogueSave): Promise<number> {
   const id = save.item.id
-  return db.transaction().execute(async (tx) => {
+  return transaction(db, async (tx) => {
     const before = id === undefined ? undefined : await rowOf(tx, save.catalogue, id)
     if (id !== undefined && !before) throw new Declined('该项已不存在，请刷新', 404)
     const saved = await write(tx, save, id)
@@ -179,7 +179,7 @@ export async function deleteCatalogueItem(
   name: CatalogueName,
   id: number,
 ): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await transaction(db, async (tx) => {
     const before = await rowOf(tx, name, id)
     if (!before) throw new Declined('该项已不存在，请刷新', 404)
     switch (name) {

@@ -1,7 +1,7 @@
 // The operators' decisions on what users write: works and topics waiting for review, reports, and suspending a
 // user. Each runs in one transaction with its audit row, and every decision reaches the user it concerns as a
 // system notice.
-import type { Db } from '../db'
+import { type Db, transaction } from '../db'
 import type { User } from '../db/schema'
 import * as articles from '../store/articles'
 import { addNotice } from '../store/notices'
@@ -29,7 +29,7 @@ export async function decideReview(
 ): Promise<Told & { state: number }> {
   const reason = d.reason.trim()
   if (!d.approve && reason === '') throw new Declined('请选择或填写未通过的原因', 400)
-  return deps.db.transaction().execute(async (tx) => {
+  return transaction(deps.db, async (tx) => {
     const after = await works.review(tx, deps.feed, d.id, d.approve, reason)
     if (!after) throw new Declined('该内容已不在待审核状态，请刷新')
     await writeAudit(tx, actor, {
@@ -121,7 +121,7 @@ export async function suspendUser(
   s: { id: number; days: number; reason: string },
   now = Date.now(),
 ): Promise<Told & { until: number }> {
-  return deps.db.transaction().execute(async (tx) => {
+  return transaction(deps.db, async (tx) => {
     const user = await userOrDecline(tx, s.id)
     const until = await suspendIn(tx, deps, user, s.days, s.reason, now)
     await writeAudit(tx, actor, {
@@ -135,7 +135,7 @@ export async function suspendUser(
 }
 
 export async function liftSuspension(deps: ActionDeps, actor: Actor, id: number): Promise<Told> {
-  return deps.db.transaction().execute(async (tx) => {
+  return transaction(deps.db, async (tx) => {
     const user = await userOrDecline(tx, id)
     const lifted = await tx
       .updateTable('users')
@@ -180,7 +180,7 @@ export async function handleReport(
   now = Date.now(),
 ): Promise<Told & { closed: number }> {
   if (h.outcome === 'suspend' && !h.days) throw new Declined('请填写暂停天数', 400)
-  return deps.db.transaction().execute(async (tx) => {
+  return transaction(deps.db, async (tx) => {
     // Claimed with a guarded write, so that of two operators handling it at once only one does.
     const claimed = await tx
       .updateTable('reports')

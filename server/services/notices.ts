@@ -1,6 +1,6 @@
 // System notices that operators send, from the console or the command line: to one user or to everyone, each on
 // record. The notice reaches the user's open live streams once committed (the caller tells them).
-import type { Db } from '../db'
+import { type Db, transaction } from '../db'
 import { addNotice } from '../store/notices'
 import { writeAudit, type Actor, type Told } from './audit'
 
@@ -37,7 +37,7 @@ export async function addressee(
 }
 
 export async function sendNotice(db: Db, actor: Actor, n: OperatorNotice): Promise<Told & { id: number }> {
-  return db.transaction().execute(async (tx) => {
+  return transaction(db, async (tx) => {
     const id = await addNotice(tx, {
       userId: n.userId,
       title: n.title,

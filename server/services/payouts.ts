@@ -4,6 +4,7 @@ import type { Withdrawal } from '../db/schema'
 import * as wallet from '../store/wallet'
 import { Declined, writeAudit, type ActionDeps, type Actor, type Told } from './audit'
 import { maskBankCard, maskName } from './secrets'
+import { transaction } from '../db'
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
@@ -25,7 +26,7 @@ export async function revealPayee(
   actor: Actor,
   id: number,
 ): Promise<PayeeInFull> {
-  return deps.db.transaction().execute(async (tx) => {
+  return transaction(deps.db, async (tx) => {
     const w = await wallet.withdrawalById(tx, id)
     if (!w) throw new Declined('提现不存在', 404)
     const card = deps.secrets.open(w.bank_card)
@@ -51,29 +52,33 @@ export type Payout = { id: number; paid: true; feeFen: number } | { id: number; 
  * and changes nothing. A failed one goes back to the user's balance in the same transaction.
  */
 export async function settle(
-  deps: Pick<ActionDeps, 'db' | 'dialect'>,
+  deps: Pick<ActionDeps, 'db'>,
   actor: Actor,
   p: Payout,
 ): Promise<Told & { withdrawal: Withdrawal }> {
-  return wallet.moneyTransaction(deps.db, deps.dialect, async (tx) => {
-    const before = await wallet.withdrawalById(tx, p.id)
-    if (!before) throw new Declined('提现不存在', 404)
-    if (before.state !== 0) throw new Declined(before.state === 1 ? '该提现已打款' : '该提现已退回')
-    if (p.paid && p.feeFen > before.fen) throw new Declined('手续费不能超过提现金额', 400)
-    const settled = await wallet.settleWithdrawal(
-      tx,
-      p.id,
-      p.paid ? { paid: true, feeFen: p.feeFen } : { paid: false, reason: p.reason },
-    )
-    if (!settled) throw new Declined('该提现已处理，请刷新')
-    await writeAudit(tx, actor, {
-      action: p.paid ? 'withdrawal.paid' : 'withdrawal.failed',
-      target: `withdrawal:${p.id}`,
-      before: { state: 0, yuan: yuan(before.fen) },
-      after: p.paid
-        ? { state: 1, feeYuan: yuan(p.feeFen), paidYuan: yuan(before.fen - p.feeFen) }
-        : { state: 2, reason: p.reason, refundedYuan: yuan(before.fen) },
-    })
-    return { withdrawal: settled, tell: [settled.user_id] }
-  })
+  return transaction(
+    deps.db,
+    async (tx) => {
+      const before = await wallet.withdrawalById(tx, p.id)
+      if (!before) throw new Declined('提现不存在', 404)
+      if (before.state !== 0) throw new Declined(before.state === 1 ? '该提现已打款' : '该提现已退回')
+      if (p.paid && p.feeFen > before.fen) throw new Declined('手续费不能超过提现金额', 400)
+      const settled = await wallet.settleWithdrawal(
+        tx,
+        p.id,
+        p.paid ? { paid: true, feeFen: p.feeFen } : { paid: false, reason: p.reason },
+      )
+      if (!settled) throw new Declined('该提现已处理，请刷新')
+      await writeAudit(tx, actor, {
+        action: p.paid ? 'withdrawal.paid' : 'withdrawal.failed',
+        target: `withdrawal:${p.id}`,
+        before: { state: 0, yuan: yuan(before.fen) },
+        after: p.paid
+          ? { state: 1, feeYuan: yuan(p.feeFen), paidYuan: yuan(before.fen - p.feeFen) }
+          : { state: 2, reason: p.reason, refundedYuan: yuan(before.fen) },
+      })
+      return { withdrawal: settled, tell: [settled.user_id] }
+    },
+    { writeLock: true },
+  )
 }

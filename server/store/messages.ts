@@ -22,8 +22,6 @@ export interface Message {
 
 const pair = (a: number, b: number) => (a < b ? { low: a, high: b } : { low: b, high: a })
 
-export { writeTransaction } from '../db'
-
 export async function conversationId(db: Db, a: number, b: number): Promise<number | null> {
   const { low, high } = pair(a, b)
   const row = await db
@@ -66,7 +64,7 @@ export interface Sending {
 }
 
 /**
- * Stores a message inside a write transaction (see `writeTransaction`). A `localId` the sender used before
+ * Stores a message inside a transaction that holds the write lock (see `transaction`). A `localId` the sender used before
  * answers the stored message and writes nothing; `repeated` tells which.
  */
 export async function send(tx: Tx, s: Sending): Promise<{ message: Message; repeated: boolean }> {

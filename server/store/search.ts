@@ -4,7 +4,6 @@
 // and a phrase found nowhere costs one look-up. Works of cancelled accounts and blocked authors never appear.
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db'
-import type { Dialect } from '../db/migrations'
 import { piecesSuffice } from '../services/search-grams'
 import { ARTICLE, TOPIC } from './articles'
 import { articleCandidates, holdsPhrase, userCandidates } from './search-index'
@@ -48,7 +47,7 @@ export function byCandidatesOnly(articleType: number) {
  * The page of a search among the index's candidates: the newest of them, or the most liked, commented and
  * collected. Ids are found first and the rows read after, so that only the rows shown are read whole.
  */
-export async function articles(db: Db, _dialect: Dialect, filter: SearchFilter): Promise<FoundArticle[]> {
+export async function articles(db: Db, filter: SearchFilter): Promise<FoundArticle[]> {
   const candidates = await articleCandidates(db, {
     phrase: filter.keyword,
     articleType: filter.kind === 'work' ? ARTICLE : TOPIC,
@@ -138,7 +137,6 @@ export interface FoundAuthor {
 /** Registered users whose name holds the keyword, a name equal to it first, among the index's candidates. */
 export async function authors(
   db: Db,
-  _dialect: Dialect,
   keyword: string,
   viewerId: number | null,
   limit: number,

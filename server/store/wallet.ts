@@ -1,18 +1,14 @@
 // Orders, credits, withdrawals and the ledgers. Every change of a balance and its money record happen in one
-// money transaction; each step that must happen once is one guarded update, so that of two racing requests only
-// one can take effect, on SQLite and PostgreSQL alike.
+// transaction that holds the write lock; each step that must happen once is one guarded update, so that of two
+// racing requests only one can take effect, on SQLite and PostgreSQL alike.
 import { sql } from 'kysely'
-import { writeTransaction, type Db } from '../db'
-import type { Dialect } from '../db/migrations'
+import { transaction, type Db } from '../db'
 import type { PayOrder, Withdrawal } from '../db/schema'
 import { formatTime } from '../services/format'
 import * as money from './money'
 import { addNotice } from './notices'
 
 type Tx = Db
-
-/** A transaction for money: it holds the write lock from its first statement. */
-export const moneyTransaction = writeTransaction
 
 export interface NewOrder {
   orderNo: string
@@ -157,13 +153,8 @@ export async function creditOrder(
  * Credits an order that a checked WeChat Pay transaction proves paid, once, in a money transaction of its own. The
  * transaction's id is kept under the provider's prefix, so the same payment can never credit a second order.
  */
-export function creditWxpayOrder(
-  db: Db,
-  dialect: Dialect,
-  orderNo: string,
-  transactionId: string,
-): Promise<CreditOutcome> {
-  return moneyTransaction(db, dialect, (tx) => creditOrder(tx, orderNo, `wx:${transactionId}`))
+export function creditWxpayOrder(db: Db, orderNo: string, transactionId: string): Promise<CreditOutcome> {
+  return transaction(db, (tx) => creditOrder(tx, orderNo, `wx:${transactionId}`), { writeLock: true })
 }
 
 /** WeChat Pay orders still waiting that were made before a time, oldest first. */
