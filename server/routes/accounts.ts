@@ -13,7 +13,7 @@ import { addNotice, welcomeNotice } from '../store/notices'
 import * as users from '../store/users'
 import type { User } from '../db/schema'
 import { passwordProblem } from '../../protocol/endpoints/accounts'
-import { transaction } from '../db'
+import { isUniqueViolation, transaction } from '../db'
 
 export interface AccountsOptions {
   smsSender?: SmsSender
@@ -24,10 +24,6 @@ const accountNamePattern = /^[A-Za-z0-9]{1,11}$/
 const wrongCredentials = '账号或密码错误'
 
 /** Whether a write failed on a unique constraint, in SQLite or PostgreSQL. */
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
-}
 
 function queryText(req: FastifyRequest, name: string): string | undefined {
   const value = (req.query as Record<string, unknown> | undefined)?.[name]

@@ -2,14 +2,15 @@
 // cancellation. Card numbers are kept enciphered; replies show masks only.
 import { maxIntroLength } from '../../protocol/endpoints/profile'
 import { OK } from '../../protocol/envelope'
-import { transaction } from '../db'
+import { isUniqueViolation, transaction } from '../db'
 import type { User } from '../db/schema'
 import { endpoint, refuse, sealedEndpoint, type App } from '../http'
-import { defaultAvatar } from '../store/users'
 import { isMask, maskBankCard, maskIdCard, maskName } from '../services/secrets'
 import * as articles from '../store/articles'
 import { indexUser } from '../store/search-index'
 import * as uploads from '../store/uploads'
+import * as users from '../store/users'
+import { defaultAvatar } from '../store/users'
 import * as wallet from '../store/wallet'
 
 const namePattern = /^[\u4e00-\u9fa5·]{2,10}$/
@@ -32,11 +33,6 @@ export function validIdCard(number: string, now = new Date()): boolean {
 
 const squeeze = (text: string) => text.replace(/\s+/g, '')
 const uploadPath = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
-}
 
 export default async function profile(app: App) {
   const { db } = app
@@ -62,25 +58,11 @@ export default async function profile(app: App) {
     if (!namePattern.test(name)) return refuse('姓名只能输入2-10个中文字符')
     if (!validIdCard(number)) return refuse('身份证号码不正确')
     const hash = secrets.hash(number)
-    const holder = await db
-      .selectFrom('users')
-      .select('id')
-      .where('id_card_hash', '=', hash)
-      .executeTakeFirst()
-    if (holder && holder.id !== user.id) return refuse('该身份证已被其他账号认证')
+    const holder = await users.idCardHolder(db, hash)
+    if (holder !== undefined && holder !== user.id) return refuse('该身份证已被其他账号认证')
     try {
-      const set = await db
-        .updateTable('users')
-        .set({
-          real_name: name,
-          id_card: secrets.seal(number),
-          id_card_hash: hash,
-          id_verified_at: Date.now(),
-        })
-        .where('id', '=', user.id)
-        .where('id_verified_at', 'is', null)
-        .executeTakeFirst()
-      if (set.numUpdatedRows === 0n) return refuse('您已完成实名认证')
+      const identity = { realName: name, idCard: secrets.seal(number), idCardHash: hash }
+      if (!(await users.verifyIdentity(db, user.id, identity))) return refuse('您已完成实名认证')
     } catch (error) {
       if (isUniqueViolation(error)) return refuse('该身份证已被其他账号认证')
       throw error
@@ -137,19 +119,15 @@ export default async function profile(app: App) {
       if (holder !== '' && !/^[\u4e00-\u9fa5·A-Za-z]{2,20}$/.test(holder)) return refuse('姓名格式不正确')
       realName = holder === '' ? null : holder
     }
-    await db
-      .updateTable('users')
-      .set({
-        display_name: name,
-        intro: r.user_grjieshao,
-        avatar,
-        bank_card: bankCard,
-        bank_name: r.user_khh.trim() || null,
-        bank_branch: r.user_zhname.trim() || null,
-        real_name: realName,
-      })
-      .where('id', '=', user.id)
-      .execute()
+    await users.saveProfile(db, user.id, {
+      display_name: name,
+      intro: r.user_grjieshao,
+      avatar,
+      bank_card: bankCard,
+      bank_name: r.user_khh.trim() || null,
+      bank_branch: r.user_zhname.trim() || null,
+      real_name: realName,
+    })
     await indexUser(db, { ...user, display_name: name })
     return { state: OK, msg: '保存成功' }
   })
@@ -170,26 +148,10 @@ export default async function profile(app: App) {
       db,
       async (tx) => {
         if (await wallet.hasProcessingWithdrawal(tx, user.id)) return false
-        await tx
-          .updateTable('users')
-          .set({
-            display_name: '已注销用户',
-            avatar: defaultAvatar,
-            intro: '',
-            phone: null,
-            password_hash: null,
-            real_name: null,
-            id_card: null,
-            id_card_hash: null,
-            bank_card: null,
-            bank_name: null,
-            bank_branch: null,
-            cancelled_at: Date.now(),
-          })
-          .where('id', '=', user.id)
-          .execute()
+        const at = Date.now()
+        await users.cancel(tx, user.id, at)
         await app.sessions.endAllFor(tx, user.id)
-        await indexUser(tx, { ...user, cancelled_at: Date.now() })
+        await indexUser(tx, { ...user, cancelled_at: at })
         // His works leave the feed of every server process with him.
         await articles.feedChanged(tx, app.feed)
         return true

@@ -51,14 +51,12 @@ describe('diamonds moved at the same moment', { timeout: 60_000 }, () => {
         ? t.as(reader).post('/index/zxs_liwu', body)
         : other!.post('/index/zxs_liwu', body, reader.token)
     }
-    const confirm = t
-      .as(reader)
-      .post('/index/zx_uscz', {
-        uszh: reader.uszh,
-        cztype: 'czzs',
-        yezf: 2,
-        out_trade_no: order.out_trade_no,
-      })
+    const confirm = t.as(reader).post('/index/zx_uscz', {
+      uszh: reader.uszh,
+      cztype: 'czzs',
+      yezf: 2,
+      out_trade_no: order.out_trade_no,
+    })
     const replies = await Promise.all([...Array.from({ length: gifts }, (_, i) => gift(i)), confirm])
 
     expect(replies.map((r) => r.state)).toEqual(Array.from({ length: gifts + 1 }, () => 0))

@@ -7,6 +7,7 @@ import { OK } from '../../protocol/envelope'
 import { transaction } from '../db'
 import { endpoint, refuse, type App } from '../http'
 import { accountToken, verifyTransaction } from '../services/appstore'
+import { monthRange } from '../services/days'
 import { formatTime } from '../services/format'
 import { closeStaleOrders, sweepEveryMs } from '../services/stale-orders'
 import { maskBankCard, maskName } from '../services/secrets'
@@ -322,8 +323,8 @@ const pageSize = 20
 function ledgers(app: App) {
   const { db } = app
   const zone = app.config.messages.timeZone
-  const range = (seyue: string) => (seyue === '' ? null : wallet.monthRange(seyue, zone))
-  const bad = (seyue: string) => seyue !== '' && !wallet.monthRange(seyue, zone)
+  const range = (seyue: string) => (seyue === '' ? null : monthRange(seyue, zone))
+  const bad = (seyue: string) => seyue !== '' && !monthRange(seyue, zone)
 
   endpoint(app, '/index/zxg_caiwulog', { person: 'uszh' }, async ({ seyue, page }, { user }) => {
     if (bad(seyue)) return refuse('月份不正确')

@@ -162,3 +162,79 @@ export function find(db: Db, text: string, limit = 50): Promise<User[]> {
     .limit(limit)
     .execute()
 }
+
+/** The user whose verified identity card has this hash, if any. */
+export async function idCardHolder(db: Db, idCardHash: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id_card_hash', '=', idCardHash)
+    .executeTakeFirst()
+  return row?.id
+}
+
+export interface Identity {
+  realName: string
+  /** The card number, sealed. */
+  idCard: string
+  idCardHash: string
+}
+
+/**
+ * Keeps a verified identity, once: false when the user was verified already. A card that another account holds
+ * fails on the store's unique index (see `isUniqueViolation` in db/).
+ */
+export async function verifyIdentity(db: Db, userId: number, identity: Identity, at = Date.now()) {
+  const set = await db
+    .updateTable('users')
+    .set({
+      real_name: identity.realName,
+      id_card: identity.idCard,
+      id_card_hash: identity.idCardHash,
+      id_verified_at: at,
+    })
+    .where('id', '=', userId)
+    .where('id_verified_at', 'is', null)
+    .executeTakeFirst()
+  return set.numUpdatedRows > 0n
+}
+
+export type ProfileFields = Pick<
+  User,
+  'display_name' | 'intro' | 'avatar' | 'bank_card' | 'bank_name' | 'bank_branch' | 'real_name'
+>
+
+export async function saveProfile(db: Db, userId: number, fields: ProfileFields): Promise<void> {
+  await db.updateTable('users').set(fields).where('id', '=', userId).execute()
+}
+
+/** Clears what identifies the person of a cancelled account; his money records and works stay. */
+export async function cancel(db: Db, userId: number, at = Date.now()): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      display_name: '已注销用户',
+      avatar: defaultAvatar,
+      intro: '',
+      phone: null,
+      password_hash: null,
+      real_name: null,
+      id_card: null,
+      id_card_hash: null,
+      bank_card: null,
+      bank_name: null,
+      bank_branch: null,
+      cancelled_at: at,
+    })
+    .where('id', '=', userId)
+    .execute()
+}
+
+export async function byIds(db: Db, ids: number[]): Promise<User[]> {
+  if (ids.length === 0) return []
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
+}

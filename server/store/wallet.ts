@@ -4,7 +4,6 @@
 import { sql } from 'kysely'
 import { transaction, type Db } from '../db'
 import type { PayOrder, Withdrawal } from '../db/schema'
-import { formatTime } from '../services/format'
 import * as money from './money'
 import { addNotice } from './notices'
 
@@ -370,31 +369,6 @@ export async function settleWithdrawal(
     })
   }
   return (await withdrawalById(tx, id)) ?? null
-}
-
-/** The instant at which a month begins on the wall clocks of a zone. */
-function monthStart(year: number, index: number, zone: string): number {
-  const wall = Date.UTC(year, index, 1)
-  let at = wall
-  // Two rounds settle a zone whose offset changes near the start of the month.
-  for (let i = 0; i < 2; i++) {
-    const shown = formatTime(at, zone)
-    const [d, t] = shown.split(' ') as [string, string]
-    const [y, mo, da] = d.split('-').map(Number) as [number, number, number]
-    const [h, mi, se] = t.split(':').map(Number) as [number, number, number]
-    at += wall - Date.UTC(y, mo - 1, da, h, mi, se)
-  }
-  return at
-}
-
-/** The first and the last millisecond of a month ("2026-03") in the given time zone. */
-export function monthRange(month: string, zone: string): { from: number; to: number } | null {
-  const m = /^(\d{4})-(\d{2})$/.exec(month)
-  if (!m) return null
-  const year = Number(m[1])
-  const index = Number(m[2]) - 1
-  if (index < 0 || index > 11) return null
-  return { from: monthStart(year, index, zone), to: monthStart(year, index + 1, zone) - 1 }
 }
 
 export function paidOrders(db: Tx, userId: number, range: { from: number; to: number } | null) {
