@@ -1,7 +1,6 @@
 // Private conversations. A send takes the conversation's row first (BEGIN IMMEDIATE on SQLite, the row's lock on
 // PostgreSQL), so the messages of one conversation are numbered 1, 2, 3 … and committed in that order: a reader
 // who has seen number n has seen every message before it.
-import { sql } from 'kysely'
 import type { Db } from '../db'
 import { PICTURE_MESSAGE } from '../../protocol/endpoints/messages'
 import { pushMessage } from './push'
@@ -185,16 +184,6 @@ export async function markRead(db: Db, userId: number, conversation: number, seq
     .where('unread', '>', 0)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
-}
-
-/** Unread messages over all of the user's conversations. */
-export async function unreadTotal(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('conversation_members')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread'), sql<number>`0`).as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 export interface ConversationRow {
