@@ -37,16 +37,15 @@ export async function open(
     .executeTakeFirstOrThrow()
 }
 
-/** Pays a charge that is neither paid nor closed; answers the charge as it then stands. */
-export async function pay(
+/** Settles a charge that is neither paid nor closed yet; answers the charge as it then stands. */
+async function settleOpen(
   db: Db,
   outTradeNo: string,
-  transactionId: string,
-  at = Date.now(),
+  set: { paid_at: number; transaction_id: string } | { closed_at: number },
 ): Promise<SandboxPayment | undefined> {
   await db
     .updateTable('sandbox_payments')
-    .set({ paid_at: at, transaction_id: transactionId })
+    .set(set)
     .where('out_trade_no', '=', outTradeNo)
     .where('paid_at', 'is', null)
     .where('closed_at', 'is', null)
@@ -54,20 +53,12 @@ export async function pay(
   return byOrderNo(db, outTradeNo)
 }
 
-/** Closes a charge that is neither paid nor closed; answers the charge as it then stands. */
-export async function close(
-  db: Db,
-  outTradeNo: string,
-  at = Date.now(),
-): Promise<SandboxPayment | undefined> {
-  await db
-    .updateTable('sandbox_payments')
-    .set({ closed_at: at })
-    .where('out_trade_no', '=', outTradeNo)
-    .where('paid_at', 'is', null)
-    .where('closed_at', 'is', null)
-    .execute()
-  return byOrderNo(db, outTradeNo)
+export function pay(db: Db, outTradeNo: string, transactionId: string, at = Date.now()) {
+  return settleOpen(db, outTradeNo, { paid_at: at, transaction_id: transactionId })
+}
+
+export function close(db: Db, outTradeNo: string, at = Date.now()) {
+  return settleOpen(db, outTradeNo, { closed_at: at })
 }
 
 export async function acknowledged(db: Db, outTradeNo: string, at = Date.now()): Promise<void> {
