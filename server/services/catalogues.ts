@@ -9,34 +9,44 @@ import * as settings from '../store/settings'
 import { CONFIG_KEY, configProblem, PACKS_KEY, packsProblem } from './app-settings'
 import { Declined, writeAudit, type ActionDeps, type Actor } from './audit'
 
-export async function saveConfig(
-  deps: Pick<ActionDeps, 'db' | 'appSettings'>,
+/** A settings group as the console saves it: checked, written, and the change on record, in one transaction. */
+async function saveGroup<T extends object>(
+  deps: Pick<ActionDeps, 'db'>,
   actor: Actor,
-  next: ConfigRecordSettings,
-): Promise<ConfigRecordSettings> {
-  const problem = configProblem(next)
+  group: { key: string; problem: (next: T) => string | null; read: (tx: Db) => Promise<T> },
+  next: T,
+): Promise<T> {
+  const problem = group.problem(next)
   if (problem) throw new Declined(problem, 400)
   return transaction(deps.db, async (tx) => {
-    const before = await deps.appSettings.config(tx)
-    await settings.write(tx, CONFIG_KEY, next)
-    await writeAudit(tx, actor, { action: 'settings.config', target: 'settings:config', before, after: next })
+    const before = await group.read(tx)
+    await settings.write(tx, group.key, next)
+    await writeAudit(tx, actor, {
+      action: `settings.${group.key}`,
+      target: `settings:${group.key}`,
+      before,
+      after: next,
+    })
     return next
   })
 }
 
-export async function savePacks(
+export function saveConfig(
+  deps: Pick<ActionDeps, 'db' | 'appSettings'>,
+  actor: Actor,
+  next: ConfigRecordSettings,
+): Promise<ConfigRecordSettings> {
+  const group = { key: CONFIG_KEY, problem: configProblem, read: (tx: Db) => deps.appSettings.config(tx) }
+  return saveGroup(deps, actor, group, next)
+}
+
+export function savePacks(
   deps: Pick<ActionDeps, 'db' | 'appSettings'>,
   actor: Actor,
   next: RechargePacks,
 ): Promise<RechargePacks> {
-  const problem = packsProblem(next)
-  if (problem) throw new Declined(problem, 400)
-  return transaction(deps.db, async (tx) => {
-    const before = await deps.appSettings.packs(tx)
-    await settings.write(tx, PACKS_KEY, next)
-    await writeAudit(tx, actor, { action: 'settings.packs', target: 'settings:packs', before, after: next })
-    return next
-  })
+  const group = { key: PACKS_KEY, problem: packsProblem, read: (tx: Db) => deps.appSettings.packs(tx) }
+  return saveGroup(deps, actor, group, next)
 }
 
 type Row<C extends CatalogueName> = CatalogueItem<C> & { id: number }

@@ -6,6 +6,7 @@ import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db'
 import { piecesSuffice } from '../services/search-grams'
 import { ARTICLE, TOPIC } from './articles'
+import { keepNewest } from './newest'
 import { articleCandidates, holdsPhrase, userCandidates } from './search-index'
 import { isWork, PUBLISHED } from './works'
 
@@ -194,23 +195,7 @@ export async function authors(
 export async function remember(tx: Tx, userId: number, keyword: string, keep: number): Promise<void> {
   await tx.deleteFrom('search_history').where('user_id', '=', userId).where('keyword', '=', keyword).execute()
   await tx.insertInto('search_history').values({ user_id: userId, keyword, created_at: Date.now() }).execute()
-  const kept = await tx
-    .selectFrom('search_history')
-    .select('id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(keep)
-    .execute()
-  await tx
-    .deleteFrom('search_history')
-    .where('user_id', '=', userId)
-    .where(
-      'id',
-      'not in',
-      kept.map((k) => k.id),
-    )
-    .execute()
+  await keepNewest(tx, 'search_history', userId, keep)
 }
 
 export async function history(db: Db, userId: number, keep: number): Promise<string[]> {
