@@ -31,23 +31,13 @@ async function saveGroup<T extends object>(
   })
 }
 
-export function saveConfig(
-  deps: Pick<ActionDeps, 'db' | 'appSettings'>,
-  actor: Actor,
-  next: ConfigRecordSettings,
-): Promise<ConfigRecordSettings> {
-  const group = { key: CONFIG_KEY, problem: configProblem, read: (tx: Db) => deps.appSettings.config(tx) }
-  return saveGroup(deps, actor, group, next)
-}
+type SettingsDeps = Pick<ActionDeps, 'db' | 'appSettings'>
 
-export function savePacks(
-  deps: Pick<ActionDeps, 'db' | 'appSettings'>,
-  actor: Actor,
-  next: RechargePacks,
-): Promise<RechargePacks> {
-  const group = { key: PACKS_KEY, problem: packsProblem, read: (tx: Db) => deps.appSettings.packs(tx) }
-  return saveGroup(deps, actor, group, next)
-}
+export const saveConfig = (deps: SettingsDeps, actor: Actor, next: ConfigRecordSettings) =>
+  saveGroup(deps, actor, { key: CONFIG_KEY, problem: configProblem, read: deps.appSettings.config }, next)
+
+export const savePacks = (deps: SettingsDeps, actor: Actor, next: RechargePacks) =>
+  saveGroup(deps, actor, { key: PACKS_KEY, problem: packsProblem, read: deps.appSettings.packs }, next)
 
 type Row<C extends CatalogueName> = CatalogueItem<C> & { id: number }
 
