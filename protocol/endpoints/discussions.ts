@@ -4,9 +4,6 @@ import type { Envelope } from '../envelope'
 /** The list types of the topic list: the user's own topics, those he comments on, and all. */
 export type TopicListType = 'my' | 'cy' | 'all'
 
-/** Kind 0 asks for topics of every kind. */
-export const ALL_KINDS = 0
-
 /** The longest title a topic may have, in characters. */
 export const TOPIC_TITLE_MAX = 50
 

@@ -29,7 +29,6 @@ export interface Replies
     DiscussionReplies,
     WorksReplies,
     SearchReplies,
-    MessageReplies,
     WalletReplies,
     ProfileReplies,
     PushReplies,

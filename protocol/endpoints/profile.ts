@@ -23,17 +23,6 @@ export interface ProfileRecord {
   user_issm: number
 }
 
-/** The fields profile editing may write; anything else in the record is ignored. */
-export const profileFields = [
-  'user_tx',
-  'user_name',
-  'user_grjieshao',
-  'user_yhkh',
-  'user_khh',
-  'user_zhname',
-  'user_xingming',
-] as const
-
 export const maxIntroLength = 70
 
 export interface ProfileReplies {
