@@ -14,6 +14,7 @@ import { directRequest, isEnvelope, type DirectReply } from './request'
 import { askServerMessageAtLaunch } from './serverMessage'
 import { serverBase, versionCode, versionName } from './settings'
 import { store } from './store'
+import { pad } from './time'
 import { ui } from './ui'
 
 const log = logger('core/shell')
@@ -22,8 +23,6 @@ export const shell = {
   isAppReady: false,
   tovan_is_tiaoshi: false,
 }
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 /** The 14-digit local time part of a device id. */
 export function fun_getymdhisid(now = new Date()): string {

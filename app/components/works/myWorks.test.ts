@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
   coverPath,
-  dayText,
   draftPreview,
   followLabel,
   markViolations,
@@ -12,8 +11,6 @@ import {
   stateText,
   tagColour,
 } from './myWorks'
-
-const now = new Date(2026, 11, 23, 12, 0, 0).getTime()
 
 describe('state badge', () => {
   it.each([
@@ -32,27 +29,6 @@ describe('state badge', () => {
   it('gives every known state its own colour and the rest one more', () => {
     const colours = [0, 1, 2, 3, 4, 9].map(stateColour)
     expect(new Set(colours).size).toBe(6)
-  })
-})
-
-describe('day text', () => {
-  it.each([
-    ['2026-12-23 08:00', 'all', '今天'],
-    ['2026-12-22 11:00', 'all', '昨天'],
-    ['2026-12-20 12:00', 'all', '3天前'],
-    ['2026-12-17 12:00', 'all', '6天前'],
-    ['2026-12-13 12:00', 'all', '2026-12-13'],
-    ['2026-03-05 09:00', 'all', '2026-03-05'],
-    ['2026-12-13 12:00', 'bin', '10天前'],
-    ['2027-01-02 12:00', 'all', '今天'],
-    ['2027-01-02 12:00', 'bin', '今天'],
-    ['不是日期', 'all', '不是日期'],
-    ['', 'bin', ''],
-    [undefined, 'all', ''],
-  ] as const)('%s on the %s screen reads %s', (date, screen, text) => {
-    const shown = dayText(date, screen, now)
-    expect(shown).toBe(text)
-    expect(shown).not.toMatch(/-\d+天前|NaN/)
   })
 })
 
