@@ -87,7 +87,7 @@ export function useArticleActions(options: ActionsOptions) {
         },
         refused(reply) {
           options.closeCommentBox()
-          void ui.modal({ content: withLineBreaks(reply.msg), showCancel: false })
+          void ui.notice(withLineBreaks(reply.msg))
         },
       },
     )
@@ -151,7 +151,7 @@ export function useArticleActions(options: ActionsOptions) {
       '/index/zxs_lahei',
       { pinglun_artid: article.id, pinglun_uszh: ownAccount() },
       {
-        refused: (reply) => void ui.modal({ content: reply.msg, showCancel: false }),
+        refused: (reply) => void ui.notice(reply.msg),
         ok(reply) {
           ui.toast(reply.msg)
           options.dropAuthor(article.article_uszh)

@@ -129,7 +129,7 @@ export type RefusalNotice = 'remind' | 'remindWithCancel' | 'toast'
 
 export function showRefusal(notice: RefusalNotice, msg: string): void {
   if (notice === 'toast') ui.toast(msg)
-  else void ui.modal({ title: '提醒：', content: msg, showCancel: notice === 'remindWithCancel' })
+  else void ui.remind(msg, notice === 'remindWithCancel')
 }
 
 /** Why a call brought nothing usable: no answer came, or the answer was not a reply. */

@@ -15,11 +15,6 @@ export function seal(obj: object): SealedBody {
   return { pardata: encipher(JSON.stringify(obj)) }
 }
 
-/** The modal the sign-in screens show a refusal in: empty title, OK only. */
-export function showNotice(content: string): void {
-  void ui.modal({ title: '', content, showCancel: false })
-}
-
 /**
  * The outcome handlers as the request helper takes them; a refusal left unhandled shows its `msg` in the sign-in
  * notice, "<br>" turned into line breaks.
@@ -33,7 +28,7 @@ export async function zx_request<P extends RequestPath>(
   const reply = await directRequest(path, body)
   const handlers: Outcome<P> = {
     ...outcome,
-    refused: outcome.refused ?? ((declined) => showNotice(withLineBreaks(declined.msg))),
+    refused: outcome.refused ?? ((declined) => void ui.notice(withLineBreaks(declined.msg))),
   }
   try {
     // The session's end has been taken care of on the way; the call has nothing more to say.

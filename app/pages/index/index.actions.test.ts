@@ -269,7 +269,11 @@ describe('the toggles by reply state', () => {
     await act(app, 'comment')
     expect(find(app, '[data-test=comment-box]').style.display).not.toBe('none')
     await act(app, 'like')
-    expect(app.host.dialogs.at(-1)).toEqual({ content: '操作过于频繁\n请稍后再试', showCancel: false })
+    expect(app.host.dialogs.at(-1)).toEqual({
+      title: '',
+      content: '操作过于频繁\n请稍后再试',
+      showCancel: false,
+    })
     expect(find(app, '[data-test=comment-box]').style.display).toBe('none')
     expect(likeIcon(app)).toBe('/static/ico/ico_zan_hui.png')
     expect(textOf(app, '[data-test=count-like]')).toBe('5')

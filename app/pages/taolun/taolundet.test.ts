@@ -272,7 +272,11 @@ describe('topic detail', () => {
     await tap(app, one(app, '[data-test="topic-comment"]'))
     await type(app, '太快了吗')
     await tap(app, one(app, '[data-test="comment-send"]'))
-    expect(app.host.dialogs.at(-1)).toEqual({ content: '评论太快了\n请稍后再试', showCancel: false })
+    expect(app.host.dialogs.at(-1)).toEqual({
+      title: '',
+      content: '评论太快了\n请稍后再试',
+      showCancel: false,
+    })
     expect(all(app, '[data-test="comment-input"]')).toHaveLength(0)
     await tap(app, all(app, '[data-test="comment-reply"]')[0])
     expect((one(app, '[data-test="comment-field"]') as HTMLTextAreaElement).value).toBe('太快了吗')
