@@ -177,9 +177,7 @@ export function useArticleActions(options: ActionsOptions) {
       '/index/zxg_liwu',
       {},
       {
-        // A reply without its list keeps the sample gifts.
         ok(reply) {
-          if (!Array.isArray(reply.msg)) return
           giftList.value = reply.msg
           giftListState = 'loaded'
         },

@@ -5,7 +5,7 @@ import { logger } from './log'
 import { navigateTo } from './navigation'
 import { checkPermission, checkPermissionAndOpenSetting, requestPermission } from './notificationPermission'
 import { host } from './platform'
-import { directRequest, isEnvelope } from './request'
+import { directRequest } from './request'
 import { isSignedIn, store } from './store'
 import { ui } from './ui'
 
@@ -244,25 +244,26 @@ export function handleLaunchArgs(link: string): void {
 export async function sendPushSubscription(): Promise<void> {
   // Without a session the server could not tell whose device this is.
   if (!isSignedIn() || store.text('tovanap_token') === '' || !(await checkPermission())) return
-  const key = await directRequest('/index/zxg_pushkey', {})
-  if (key.status !== 200 || !isEnvelope(key.data) || key.data.state !== 0 || typeof key.data.msg !== 'string')
-    return
+  let key: string | null = null
+  await directRequest('/index/zxg_pushkey', {}, { ok: (reply) => void (key = reply.msg) })
+  if (key === null) return
   // Subscribing with the current key also replaces a subscription made for an earlier key.
-  const subscription = await host().push.subscribe(key.data.msg)
+  const subscription = await host().push.subscribe(key)
   if (!subscription) return
-  const reply = await directRequest('/index/zxs_pushsub', {
-    uszh: store.text('tovanap_uszh'),
-    ...subscription,
-  })
-  if (reply.status !== 200 || !isEnvelope(reply.data) || reply.data.state !== 0)
-    log.warn('push subscription refused', reply)
+  let taken = false
+  await directRequest(
+    '/index/zxs_pushsub',
+    { uszh: store.text('tovanap_uszh'), ...subscription },
+    { ok: () => void (taken = true) },
+  )
+  if (!taken) log.warn('push subscription refused')
 }
 
 /** At logout, while the session still lives: the device stops receiving the user's pushes. */
 export async function endPushSubscription(): Promise<void> {
   const endpoint = await host().push.unsubscribe()
   if (endpoint && isSignedIn())
-    await directRequest('/index/zxd_pushsub', { uszh: store.text('tovanap_uszh'), endpoint })
+    await directRequest('/index/zxd_pushsub', { uszh: store.text('tovanap_uszh'), endpoint }, {})
 }
 
 async function checkNotificationPermissionBeforePush(): Promise<void> {
