@@ -2,3 +2,5 @@
 // nothing in it.
 export const fallbackAvatar = '/static/avatar/default.png'
 export const emptyPicture = '/static/images/wushuju1.jpg'
+/** The empty list of a writer's works and records. */
+export const emptyWorksPicture = '/static/images/empty-works.png'

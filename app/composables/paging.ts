@@ -1,4 +1,4 @@
-// How a reply moves a paged list on: reading `total` and `has_more`, the two rules in use, and the items of a
+// How a reply moves a paged list on: reading `total` and `has_more`, the rules in use, and the items of a
 // later page that are not in the list yet.
 
 /** The reply's `total` as a number; null when it is missing, null, the empty text or not a number. */
@@ -55,6 +55,18 @@ export const worksPaging: PagingRule = (input) => {
     return { total: null, hasMore: meansYes(input.hasMore) }
   return { total: null, hasMore: input.received === input.limit }
 }
+
+/**
+ * A writer's all-works rule: `has_more` decides when the reply has it, read as a yes or no; otherwise a full page
+ * means more may follow. The total shown stays as it was.
+ */
+export const myWorksPaging: PagingRule = (input) => ({
+  total: null,
+  hasMore:
+    input.hasMore !== undefined && input.hasMore !== null
+      ? meansYes(input.hasMore)
+      : input.received >= input.limit,
+})
 
 /** The items of a later page that are not in the list yet (nor earlier on the same page), in the order received. */
 export function unseenItems<T extends { id: number }>(

@@ -58,7 +58,14 @@ function replyPaging(reply: object): { total: unknown; hasMore: unknown } {
   return { total, hasMore: has_more }
 }
 
-export interface PagedList<T> {
+/** What the foot of a list shows from: its items, whether a page is on its way, whether more may follow. */
+export interface ListView {
+  items: Readonly<Ref<readonly unknown[]>>
+  isLoading: Readonly<Ref<boolean>>
+  hasMore: Readonly<Ref<boolean>>
+}
+
+export interface PagedList<T> extends ListView {
   items: Ref<T[]>
   state: Ref<ListState>
   /** The total to show: the server's, else what the rule makes of it; 0 until known. */

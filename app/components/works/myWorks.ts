@@ -1,6 +1,5 @@
 // Rules of a writer's own screens: the state badge, the draft preview and tag colour,
 // the follow button labels, the medal bar, the editor's checks and the marking of refused words.
-import type { PagingRule } from '@/composables/paging'
 import { htmlToText } from '@/core/plainText'
 import { cutPreview } from '@/reader/feed'
 
@@ -115,18 +114,6 @@ export function markViolations(html: string, words: string[]): string {
   }
   return pieces.map((p) => p.text).join('')
 }
-
-/**
- * Paging of the all-works list: `has_more` decides when the reply has it, read as a yes or no; otherwise a full
- * page of six means more may follow.
- */
-export const myWorksPaging: PagingRule = (input) => ({
-  total: null,
-  hasMore:
-    input.hasMore !== undefined && input.hasMore !== null
-      ? input.hasMore === true || Number(input.hasMore) === 1 || input.hasMore === 'true'
-      : input.received >= input.limit,
-})
 
 /** The selection after the bin was listed again: only what is still there, in the order selected. */
 export function stillListed(selected: number[], listed: { id: number }[]): number[] {
