@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { feedPaging, meansYes, myWorksPaging, nextPage, replyTotal, unseenItems } from './paging'
+import { feedPaging, meansYes, nextPage, replyTotal, unseenItems } from './paging'
 
 describe('paging after a reply', () => {
   it.each([
@@ -48,22 +48,6 @@ describe('paging after a reply', () => {
     [null, false],
   ])('has_more %j means %j', (value, expected) => {
     expect(meansYes(value)).toBe(expected)
-  })
-})
-
-describe("a writer's all works", () => {
-  it.each([
-    ['has_more 1', 1, 3, true],
-    ['has_more "true"', 'true', 3, true],
-    ['has_more "01", which is no yes', '01', 6, false],
-    ['has_more 0 after a full page', 0, 6, false],
-    ['no has_more after a full page', undefined, 6, true],
-    ['no has_more after a short page', undefined, 5, false],
-  ])('go on after %s: %j', (_, hasMore, received, more) => {
-    expect(myWorksPaging({ loaded: 12, total: undefined, hasMore, received, limit: 6 })).toEqual({
-      total: null,
-      hasMore: more,
-    })
   })
 })
 

@@ -56,18 +56,6 @@ export const worksPaging: PagingRule = (input) => {
   return { total: null, hasMore: input.received === input.limit }
 }
 
-/**
- * A writer's all-works rule: `has_more` decides when the reply has it, read as a yes or no; otherwise a full page
- * means more may follow. The total shown stays as it was.
- */
-export const myWorksPaging: PagingRule = (input) => ({
-  total: null,
-  hasMore:
-    input.hasMore !== undefined && input.hasMore !== null
-      ? meansYes(input.hasMore)
-      : input.received >= input.limit,
-})
-
 /** The items of a later page that are not in the list yet (nor earlier on the same page), in the order received. */
 export function unseenItems<T extends { id: number }>(
   loaded: readonly { id: number }[],

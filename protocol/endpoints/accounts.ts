@@ -1,7 +1,6 @@
 // Signing in and up, SMS codes and password reset. These requests travel sealed: the wire body is
 // {pardata: cipher hex of the JSON text of the real request}; the server checks the real request once opened.
 import type { Envelope } from '../envelope'
-import { list, type Shapes } from '../replies'
 import type { SealedRequest, SealedRequests } from '../schemas/accounts'
 
 /** The endpoints whose body travels sealed. */
@@ -31,7 +30,3 @@ export interface AccountReplies {
   '/index/zx_czmmyz': Envelope<string>
   '/index/zx_czpas': Envelope<string>
 }
-
-export const accountShapes = {
-  '/index/zxg_gonggao': { msg: list() },
-} satisfies Shapes<AccountReplies>

@@ -1,6 +1,5 @@
 // An author's page, a single article on its own, and the block list.
 import type { Envelope } from '../envelope'
-import { list, record, type Shapes } from '../replies'
 import type { AppConfig } from './core'
 
 /** `is_hmd`: the author is not on the viewer's block list (1) or is (2). */
@@ -72,12 +71,3 @@ export interface AuthorReplies {
   '/index/zxg_heimingdan': Envelope<BlockEntry[]>
   '/index/zxd_heimingdan': Envelope<string>
 }
-
-export const authorShapes = {
-  '/index/zxg_zuozhemsg2': {
-    msg: record(),
-    fields: { list_article: list(), fin_yyconfig: record<AppConfig>() },
-  },
-  '/index/zxg_articledet': { msg: record() },
-  '/index/zxg_heimingdan': { msg: list() },
-} satisfies Shapes<AuthorReplies>

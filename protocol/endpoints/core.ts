@@ -1,6 +1,5 @@
 // Start-up, configuration and pictures.
 import type { Envelope } from '../envelope'
-import { count, record, text, type Shapes } from '../replies'
 
 /** The app configuration the server sends with its check. */
 export interface AppConfig {
@@ -21,8 +20,3 @@ export interface CoreReplies {
   /** The number of unread messages, a number or a numeric text. */
   '/index/zxg_wdxxnum': Envelope<number | string>
 }
-
-export const coreShapes = {
-  '/index/zxg_fwmsg': { fields: { yyconfig: record<AppConfig>(), time_zone: text } },
-  '/index/zxg_wdxxnum': { msg: count },
-} satisfies Shapes<CoreReplies>

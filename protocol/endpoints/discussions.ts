@@ -1,6 +1,5 @@
 // Discussion topics: the topic home, the topic lists, a topic with its comments, and the topic editor.
 import type { Envelope } from '../envelope'
-import { list, record, type Shapes } from '../replies'
 
 /** The list types of the topic list: the user's own topics, those he comments on, and all. */
 export type TopicListType = 'my' | 'cy' | 'all'
@@ -125,13 +124,3 @@ export interface DiscussionReplies {
   '/index/zxa_huati': Envelope<string> & { id?: number }
   '/index/zxu_huati': Envelope<string>
 }
-
-export const discussionShapes = {
-  '/index/zxg_huatitype': { msg: list() },
-  '/index/zxg_huatirdph': { msg: record({ arr_rdhuati: list(), arr_phhuati: list() }) },
-  '/index/zxg_huatilist': { fields: { arr_huatitype: list(), arr_huati: list() } },
-  '/index/zxg_huatidet': { msg: record(), fields: { list_pl: list() } },
-  '/index/zxg_huatidet_pl': { fields: { list_pl: list() } },
-  '/index/zxg_huatilinggan': { msg: list() },
-  '/index/zxg_finhuati': { msg: record() },
-} satisfies Shapes<DiscussionReplies>

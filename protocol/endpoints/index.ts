@@ -3,19 +3,34 @@
 // schema code reaches the phone.
 import type { Envelope } from '../envelope'
 import type { Reader } from '../replies'
-import { accountShapes, type AccountReplies } from './accounts'
-import { authorShapes, type AuthorReplies } from './authors'
-import { coreShapes, type CoreReplies } from './core'
-import { discussionShapes, type DiscussionReplies } from './discussions'
-import { readingShapes, type ReadingReplies } from './reading'
-import { positionShapes, type PositionReplies } from './positions'
-import { pushShapes, type PushReplies } from './push'
-import { messageShapes, type MessageReplies } from './messages'
-import { reportShapes, type ReportReplies } from './reports'
-import { searchShapes, type SearchReplies } from './search'
-import { worksShapes, type WorksReplies } from './works'
-import { profileShapes, type ProfileReplies } from './profile'
-import { walletShapes, type WalletReplies } from './wallet'
+import {
+  accountShapes,
+  authorShapes,
+  coreShapes,
+  discussionShapes,
+  messageShapes,
+  positionShapes,
+  profileShapes,
+  pushShapes,
+  readingShapes,
+  reportShapes,
+  searchShapes,
+  walletShapes,
+  worksShapes,
+} from './shapes'
+import type { AccountReplies } from './accounts'
+import type { AuthorReplies } from './authors'
+import type { CoreReplies } from './core'
+import type { DiscussionReplies } from './discussions'
+import type { ReadingReplies } from './reading'
+import type { PositionReplies } from './positions'
+import type { PushReplies } from './push'
+import type { MessageReplies } from './messages'
+import type { ReportReplies } from './reports'
+import type { SearchReplies } from './search'
+import type { WorksReplies } from './works'
+import type { ProfileReplies } from './profile'
+import type { WalletReplies } from './wallet'
 
 export type { BodyOf, BodyPath } from '../schemas'
 

@@ -1,6 +1,5 @@
 // The message centre, private chat, reminder lists, system notices and the live stream: what both sides read.
 import type { Envelope } from '../envelope'
-import { count, list, listOrValues, record, strictList, type Shapes } from '../replies'
 
 /** `sixin_xxtype`. */
 export const TEXT_MESSAGE = 1
@@ -105,14 +104,3 @@ export interface MessageReplies {
 
 /** The events of "GET /live"; each asks the app to fetch anew what its polls fetch. */
 export type LiveEventName = 'ready' | 'message' | 'reminder' | 'notice'
-
-export const messageShapes = {
-  '/index/zxg_xiaoxilist': { msg: count, fields: { list_wdsixin: listOrValues() } },
-  /** A history without its list is a failed load. */
-  '/index/zxg_sixinlist': { msg: strictList(), fields: { fin_usmsg: record(), fin_dfmsg: record() } },
-  '/index/zxs_sixinlog': { fields: { sixin: record() } },
-  '/index/zxg_tixingart': { msg: list() },
-  '/index/zxg_tixingtaolun': { msg: list() },
-  '/index/zxg_tixingguanzhu': { msg: list() },
-  '/index/zxg_xttongzhi': { msg: list() },
-} satisfies Shapes<MessageReplies>

@@ -1,6 +1,5 @@
 // Resume positions: a signed-in reader's place in each article he read past its first page.
 import type { Envelope } from '../envelope'
-import { list, type Shapes } from '../replies'
 
 export interface ReadPosition {
   xh: number
@@ -17,7 +16,3 @@ export interface PositionReplies {
   '/index/zxs_readpos': Envelope<string>
   '/index/zxg_readpos': Envelope<ReadPosition[]>
 }
-
-export const positionShapes = {
-  '/index/zxg_readpos': { msg: list() },
-} satisfies Shapes<PositionReplies>

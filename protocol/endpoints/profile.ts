@@ -1,6 +1,5 @@
 // Identity verification, the profile and its withdrawal details, settings, logout and cancellation.
 import type { Envelope } from '../envelope'
-import { record, type Shapes } from '../replies'
 import type { AppConfig } from './core'
 
 export interface IdentityRecord {
@@ -35,9 +34,3 @@ export interface ProfileReplies {
   '/index/zx_zhzx': Envelope<string>
   '/index/zx_logout': Envelope<string>
 }
-
-export const profileShapes = {
-  '/index/zxg_smmsg': { msg: record() },
-  '/index/zxg_allusmsg': { msg: record() },
-  '/index/zxg_yyconfig': { msg: record() },
-} satisfies Shapes<ProfileReplies>

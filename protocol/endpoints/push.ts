@@ -1,6 +1,5 @@
 // Web Push: the server's public key and the devices that receive a user's pushes.
 import type { Envelope } from '../envelope'
-import type { Shapes } from '../replies'
 
 export interface PushReplies {
   /** `msg` is the public key (URL-safe base64); state 1 with a text when push is off. */
@@ -8,5 +7,3 @@ export interface PushReplies {
   '/index/zxs_pushsub': Envelope<string>
   '/index/zxd_pushsub': Envelope<string>
 }
-
-export const pushShapes = {} satisfies Shapes<PushReplies>

@@ -1,6 +1,5 @@
 // The home feed and the actions on an article.
 import type { Envelope } from '../envelope'
-import { list, type Shapes } from '../replies'
 
 /** An article as the feed sends it. */
 export interface ArticleRecord {
@@ -102,10 +101,3 @@ export interface ReadingReplies {
   /** The reader's collected articles that can still be read, newest collected first. */
   '/index/collections': Envelope<CollectedArticle[]> & { has_more: boolean; total: number }
 }
-
-export const readingShapes = {
-  '/index/zxg_indarticle2': { msg: list() },
-  '/index/zxg_articlepl': { msg: list() },
-  '/index/zxg_liwu': { msg: list() },
-  '/index/collections': { msg: list() },
-} satisfies Shapes<ReadingReplies>

@@ -1,6 +1,5 @@
 // Reporting an article or a topic.
 import type { Envelope } from '../envelope'
-import { list, type Shapes } from '../replies'
 import type { ReportPicture, ReportRecord } from '../schemas/reports'
 
 export interface ReportTypeRecord {
@@ -29,7 +28,3 @@ export interface ReportReplies {
   '/index/zxg_jbtype': Envelope<ReportTypeRecord[]>
   '/index/zxs_jubao': Envelope<string>
 }
-
-export const reportShapes = {
-  '/index/zxg_jbtype': { msg: list() },
-} satisfies Shapes<ReportReplies>

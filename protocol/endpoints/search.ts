@@ -1,6 +1,5 @@
 // Search over published articles, topics and authors, with each account's history.
 import type { Envelope } from '../envelope'
-import { list, type Shapes } from '../replies'
 import type { Category } from './works'
 
 /** At most this many entries in each result list. */
@@ -44,15 +43,3 @@ export interface SearchReplies {
   }
   '/index/zxd_searchlog2': Envelope<string>
 }
-
-export const searchShapes = {
-  '/index/zxg_ssjg2': {
-    fields: {
-      list_ssarticle: list(),
-      list_sshuati: list(),
-      list_ssauthor: list(),
-      list_searchlog: list(),
-      list_arttype: list(),
-    },
-  },
-} satisfies Shapes<SearchReplies>

@@ -1,6 +1,5 @@
 // The wallet: balances, buying diamonds (WeChat Pay orders, App Store purchases), withdrawals and the ledgers.
 import type { Envelope } from '../envelope'
-import { count, list, record, text, type Shapes } from '../replies'
 
 /** The fixed packs of the recharge screen: the price in yuan is what is sent, and it buys as many diamonds. */
 export const packs = [
@@ -102,22 +101,3 @@ export interface WalletReplies {
 
 /** An order the server opened, as the app reads it: the channel's order parameters and the order's number. */
 export type PayOrder = Envelope<Record<string, string>> & { out_trade_no: string; device_secret?: string }
-
-/** The order reply is not in the envelope: `code` 200 with the order parameters and number is an order. */
-function payOrder(data: unknown): PayOrder | null {
-  if (!data || typeof data !== 'object') return null
-  const r = data as PayCreateReply
-  if (r.code === 200 && r.data && typeof r.data === 'object' && typeof r.out_trade_no === 'string')
-    return { ...r, state: 0, msg: r.data, out_trade_no: r.out_trade_no }
-  return { state: 1, msg: text.read(r.msg) ?? '', out_trade_no: '' }
-}
-
-export const walletShapes = {
-  '/index/zxg_usye2': { msg: record() },
-  '/index/zxg_iosgmxm': { fields: { arr_iosgmxm: list() } },
-  '/iap/verify': { fields: { status: count } },
-  '/api/pay/create': { own: payOrder },
-  '/index/zxg_caiwulog': { msg: list() },
-  '/index/zxg_txcaiwulog': { msg: list() },
-  '/index/zxg_yuemingxi': { msg: list() },
-} satisfies Shapes<WalletReplies>

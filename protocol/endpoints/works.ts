@@ -1,6 +1,5 @@
 // A writer's own works (the editor, his lists, the bin), the me screen, follows and fans, and medals.
 import type { Envelope } from '../envelope'
-import { list, record, type Shapes } from '../replies'
 
 /** `article_state` of a work. */
 export const PUBLISHED = 0
@@ -128,23 +127,3 @@ export interface WorksReplies {
   '/index/zx_qxgz': Envelope<string>
   '/index/zxg_xunzhang': Envelope<Medal[]> & { fin_xunzhang?: MedalSettings }
 }
-
-/** A refused article names the words that stopped it. */
-const violations = record<{ violation_words: string[] }>({ violation_words: list() })
-
-export const worksShapes = {
-  '/index/zxg_arttype': { msg: list() },
-  '/index/zxs_article': { fields: { data: violations } },
-  '/index/zxg_artdet': { msg: record() },
-  '/index/zxu_article': { fields: { data: violations } },
-  '/index/zxg_myarticle': { msg: list() },
-  '/index/zxg_articlecg': { msg: list() },
-  '/index/zxg_articleyidet': { msg: list() },
-  '/index/zxg_usmsg': { msg: record(), fields: { list_article: list() } },
-  '/index/zxg_usgz': { msg: list() },
-  '/index/zxg_usfensi': { msg: list() },
-  '/index/zxg_xunzhang': {
-    msg: list(),
-    fields: { fin_xunzhang: record<MedalSettings>({ yyconfig_xzsm: list() }) },
-  },
-} satisfies Shapes<WorksReplies>

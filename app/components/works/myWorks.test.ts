@@ -5,6 +5,7 @@ import {
   followLabel,
   markViolations,
   medalFill,
+  myWorksPaging,
   publishProblem,
   draftProblem,
   stateColour,
@@ -122,5 +123,21 @@ describe('violation marks', () => {
     ['a word twice in the list once', '<p>坏坏</p>', ['坏', '坏'], `<p>${red('坏')}${red('坏')}</p>`],
   ])('marks %s', (_, html, words, marked) => {
     expect(markViolations(html, words)).toBe(marked)
+  })
+})
+
+describe("a writer's all works", () => {
+  it.each([
+    ['has_more 1', 1, 3, true],
+    ['has_more "true"', 'true', 3, true],
+    ['has_more "01", which is no yes', '01', 6, false],
+    ['has_more 0 after a full page', 0, 6, false],
+    ['no has_more after a full page', undefined, 6, true],
+    ['no has_more after a short page', undefined, 5, false],
+  ])('go on after %s: %j', (_, hasMore, received, more) => {
+    expect(myWorksPaging({ loaded: 12, total: undefined, hasMore, received, limit: 6 })).toEqual({
+      total: null,
+      hasMore: more,
+    })
   })
 })

@@ -1,5 +1,6 @@
 // Rules of a writer's own screens: the state badge, the draft preview and tag colour,
 // the follow button labels, the medal bar, the editor's checks and the marking of refused words.
+import { meansYes, type PagingRule } from '@/composables/paging'
 import { htmlToText } from '@/core/plainText'
 import { cutPreview } from '@/reader/feed'
 
@@ -120,3 +121,15 @@ export function stillListed(selected: number[], listed: { id: number }[]): numbe
   const ids = new Set(listed.map((a) => a.id))
   return selected.filter((id) => ids.has(id))
 }
+
+/**
+ * A writer's all-works rule: `has_more` decides when the reply has it, read as a yes or no; otherwise a full page
+ * means more may follow. The total shown stays as it was.
+ */
+export const myWorksPaging: PagingRule = (input) => ({
+  total: null,
+  hasMore:
+    input.hasMore !== undefined && input.hasMore !== null
+      ? meansYes(input.hasMore)
+      : input.received >= input.limit,
+})
