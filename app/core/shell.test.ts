@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { launchApp, scripted, standInScreens } from '@/testing/harness'
 import { decipher } from './cipher'
 import { polling } from './polling'
-import { fun_getymdhisid, generateDeviceId, onLaunch, onShow, shell } from './shell'
+import { deviceIdTime, generateDeviceId, onLaunch, onShow, shell } from './shell'
 import { store } from './store'
 
 // A stand-in for a tab screen: the polling only asks which route is on top.
@@ -14,7 +14,7 @@ const checkOk = { '/index/zxg_fwmsg': { state: 0, msg: 'ok' } }
 describe('device id', () => {
   it('is "mozhou_", 14 digits of local time and a number from 1234 to 9999', () => {
     const at = new Date(2026, 0, 5, 7, 8, 9)
-    expect(fun_getymdhisid(at)).toBe('20260105070809')
+    expect(deviceIdTime(at)).toBe('20260105070809')
     expect(generateDeviceId(at, 0)).toBe('mozhou_202601050708091234')
     expect(generateDeviceId(at, 0.99999999)).toBe('mozhou_202601050708099999')
     expect(generateDeviceId()).toMatch(/^mozhou_\d{18}$/)

@@ -24,7 +24,7 @@ export const shell = {
 }
 
 /** The 14-digit local time part of a device id. */
-export function fun_getymdhisid(now = new Date()): string {
+export function deviceIdTime(now = new Date()): string {
   return (
     pad(now.getFullYear(), 4) +
     pad(now.getMonth() + 1) +
@@ -36,7 +36,7 @@ export function fun_getymdhisid(now = new Date()): string {
 }
 
 export function generateDeviceId(now = new Date(), random = Math.random()): string {
-  return `mozhou_${fun_getymdhisid(now)}${Math.floor(8766 * random) + 1234}`
+  return `mozhou_${deviceIdTime(now)}${Math.floor(8766 * random) + 1234}`
 }
 
 /** Resolves when the server answers HTTP 200 with the number 0 as `state`; rejects otherwise. */
