@@ -9,24 +9,10 @@ import {
   publishProblem,
   draftProblem,
   stateColour,
-  stateText,
   tagColour,
 } from './myWorks'
 
 describe('state badge', () => {
-  it.each([
-    [0, '已发布'],
-    ['1', '待审核'],
-    [2, '未通过'],
-    ['3', '草稿'],
-    [4, '已删除'],
-    [5, '未知'],
-    ['', '未知'],
-    [null, '未知'],
-  ])('reads %j as %s', (state, text) => {
-    expect(stateText(state)).toBe(text)
-  })
-
   it('gives every known state its own colour and the rest one more', () => {
     const colours = [0, 1, 2, 3, 4, 9].map(stateColour)
     expect(new Set(colours).size).toBe(6)

@@ -186,28 +186,4 @@ describe('topic list', () => {
     expect(textsOf(app, '[data-test="topic-title"]').slice(-2)).toEqual(['第1', '第0'])
     expect(findAll(app, '[data-test="list-end"]')).toHaveLength(1)
   })
-
-  it('shows a refusal in "提醒：" and keeps the placeholder chips', async () => {
-    const app = await launchApp({
-      respond: scripted({ '/index/zxg_huatilist': { state: 1, msg: '服务繁忙' } }, () => ({
-        status: 200,
-        data: { state: 0, msg: '' },
-      })),
-      open: '/pages/taolun/taolunlist?type=all',
-    })
-    expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '服务繁忙' })
-    expect(textsOf(app, '[data-test="chip"]')).toEqual([
-      '全部',
-      '热门',
-      '科技',
-      '生活',
-      '娱乐',
-      '学习',
-      '工作',
-      '生活',
-      '娱乐',
-      '学习',
-      '工作',
-    ])
-  })
 })

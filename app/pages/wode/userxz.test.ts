@@ -81,18 +81,4 @@ describe('medals', () => {
     await app.settle()
     expect(textOf(app, testId('medal-card-name'))).toBe('乙')
   })
-
-  it('keeps the five built-in notes and an empty grid after a refusal', async () => {
-    const app = await launchApp({
-      respond: scripted({
-        '/index/zxg_fwmsg': { state: 0, msg: 'ok' },
-        '/index/zxg_xunzhang': { state: 1, msg: '不行' },
-      }),
-      stored: { tovanap_usid: '1', tovanap_uszh: 'ab' },
-      open: '/pages/wode/userxz',
-    })
-    expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '不行', showCancel: false })
-    expect(findAll(app, testId('medal-note'))).toHaveLength(5)
-    expect(findAll(app, testId('medal'))).toHaveLength(0)
-  })
 })

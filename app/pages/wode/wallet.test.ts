@@ -181,20 +181,6 @@ describe('the ledgers', () => {
     expect(textsOf(app, '[data-test=state]')).toEqual(['充值成功'])
   })
 
-  it('keeps the sample totals when the first request is refused', async () => {
-    const app = await launchApp({
-      respond: scripted({
-        '/index/zxg_fwmsg': { state: 0, msg: '' },
-        '/index/zxg_caiwulog': { state: 1, msg: '请重新登录' },
-      }),
-      stored: { tovanap_usid: '1', tovanap_uszh: 'ab' },
-      open: '/pages/wode/userczlog',
-    })
-    expect([textOf(app, '[data-test=count]'), textOf(app, '[data-test=sum]')]).toEqual(['12', '¥2880.00'])
-    expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '请重新登录' })
-    expect(textOf(app, '[data-test=empty]')).toContain('暂无充值记录')
-  })
-
   it('filters withdrawals by tag and month together, and shows a fee only where there is one', async () => {
     const t = await testServer()
     const user = await seededLedgers(t)

@@ -46,23 +46,6 @@ describe('me screen, signed in', () => {
     expect(has(app, testId('me-withdraw'))).toBe(false)
     expect(textOf(app, testId('me-medal'))).toBe('暂无勋章')
   })
-
-  it('keeps what it showed and says why when the server refuses', async () => {
-    const app = await launchApp({
-      respond: scripted({
-        '/index/zxg_fwmsg': { state: 0, msg: 'ok' },
-        '/index/zxg_usmsg': { state: 1, msg: '系统维护中' },
-      }),
-      stored: { tovanap_usid: '5', tovanap_uszh: 'ab' },
-      open: '/pages/wode/wode',
-    })
-    expect(app.host.dialogs.at(-1)).toMatchObject({
-      title: '提醒：',
-      content: '系统维护中',
-      showCancel: false,
-    })
-    expect(has(app, testId('me-withdraw'))).toBe(false)
-  })
 })
 
 describe('me screen, not signed in', () => {

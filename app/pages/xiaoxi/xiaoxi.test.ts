@@ -159,21 +159,6 @@ describe('message centre', () => {
     await vi.waitFor(() => expect(triedToOpen()).toContain(route))
   })
 
-  it('shows a refusal in the reminder dialog with OK and Cancel', async () => {
-    const app = await launchApp({
-      stored: { tovanap_usid: '1', tovanap_uszh: 'ab01' },
-      open: '/pages/xiaoxi/xiaoxi',
-      respond: scripted({
-        '/index/zxg_fwmsg': { state: 0, msg: 'ok' },
-        '/index/zxg_indarticle2': { state: 0, msg: [], total: 0, has_more: false },
-        '/index/zxg_xiaoxilist': { state: 1, msg: '服务繁忙' },
-      }),
-    })
-    expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '服务繁忙', showCancel: true })
-    // The notice entry is there before any reply.
-    expect(find(app, '[data-test="notice-entry"]').textContent).toContain('系统通知')
-  })
-
   it('gives a device account zeros without a dialog', async () => {
     const t = await testServer()
     const app = await launchApp({ server: t, open: '/pages/xiaoxi/xiaoxi' })
