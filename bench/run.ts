@@ -6,6 +6,7 @@ const benches = [
   'recut.ts',
   'feed.ts',
   'search.ts',
+  'search-stall.ts',
   'cold-start.ts',
   'reader-dom.ts',
   'messages.ts',

@@ -7,60 +7,14 @@ import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import { testConfig } from '../server/config'
 import { encipherAccount } from '../server/services/accounts'
+import { rebuildIndex } from '../server/store/search-index'
+import { articleText, word, words } from './corpus'
 
 const articles = Number(process.env.BENCH_ARTICLES ?? 100_000)
 const authors = 200
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = 16
 const key = 'BenchKeyOnly-0123456789'
-
-// Text with the shape of real Chinese prose: words of one to four characters drawn from 3 000 characters of the
-// CJK block (the lower ones more often), used by a Zipf law over 20 000 words (a few words very often, most rarely), in sentences of 8 to 30
-// characters. A phrase is then in some articles and not in others, as in a real store.
-// mulberry32: the same articles on every run.
-let seed = 20261223
-function random(): number {
-  seed = (seed + 0x6d2b79f5) | 0
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-}
-const characters = Array.from({ length: 3000 }, (_, i) => String.fromCodePoint(0x4e00 + ((i * 7919) % 20000)))
-const words = Array.from({ length: 20_000 }, () => {
-  const length = [1, 2, 2, 2, 2, 3, 4][Math.floor(random() * 7)]!
-  return Array.from({ length }, () => characters[Math.floor(random() ** 2 * characters.length)]!).join('')
-})
-// Zipf: the chance of the word of rank r is proportional to 1 / r.
-const harmonic = words.reduce((sum, _, r) => sum + 1 / (r + 1), 0)
-const cumulative: number[] = []
-words.reduce((sum, _, r) => (cumulative[r] = sum + 1 / (r + 1) / harmonic), 0)
-function word(): string {
-  const x = random()
-  let lo = 0
-  let hi = cumulative.length - 1
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1
-    if (cumulative[mid]! < x) lo = mid + 1
-    else hi = mid
-  }
-  return words[lo]!
-}
-const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]!
-
-function articleText(): string {
-  const parts: string[] = []
-  let length = 0
-  while (length < 1500) {
-    let sentence = ''
-    const target = 8 + Math.floor(random() * 22)
-    while (sentence.length < target) sentence += word()
-    sentence += pick(['，', '，', '。', '。', '！', '？'])
-    parts.push(sentence)
-    length += sentence.length
-    if (random() < 0.05) parts.push('\n')
-  }
-  return parts.join('')
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-bench-search-'))
 const app = await buildServer({
@@ -110,6 +64,8 @@ await app.db.transaction().execute(async (tx) => {
       .execute()
   }
 })
+// Written around the store functions, as a bulk load is: the search index is written after.
+await rebuildIndex(app.db)
 app.feed.invalidate()
 console.log(`written and indexed in ${Math.round((Date.now() - started) / 1000)} s`)
 

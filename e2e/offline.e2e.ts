@@ -173,7 +173,8 @@ describe('a phone that loses its network or its server', () => {
     await expect.poll(() => screen(page).locator('[data-test=unsent]').count(), within(5000)).toBe(0)
     expect(await storedCount('隧道里写的')).toBe(1)
     // The next poll brings the message from the server: it still shows once.
-    await page.waitForTimeout(6500)
+    await page.waitForResponse((res) => res.url().endsWith('/index/zxg_sixinlist'), { timeout: 10_000 })
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
     expect(await bubbles(page)).toEqual(['在吗？', '隧道里写的'])
     expect(await route(page)).toBe('pages/index/liaotian')
   })

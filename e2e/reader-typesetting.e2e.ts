@@ -28,10 +28,11 @@ async function shownPage(page: Page): Promise<{ at: number; of: number }> {
   return { at: at ?? 0, of: of ?? 0 }
 }
 
-async function open(viewport: { width: number; height: number }): Promise<Page> {
+/** `poll` waits as `until` does, with the `expect` of the test that runs it (tests running side by side need theirs). */
+async function open(viewport: { width: number; height: number }, poll: typeof until = until): Promise<Page> {
   const page = await (await phone(browser, viewport)).newPage()
   await page.goto(server.url + '/')
-  await until(() => front(page).locator('[data-test=title]').textContent()).toBe('欢迎来到墨舟')
+  await poll(() => front(page).locator('[data-test=title]').textContent()).toBe('欢迎来到墨舟')
   await pagersAtRest(page)
   return page
 }
@@ -100,16 +101,18 @@ function readShown(page: Page): Promise<ShownLines> {
   })
 }
 
-describe('Chinese line breaking over the demo articles', () => {
-  it.each([
+// The three sizes page through every demo article each; they run side by side, each on a phone of its own.
+describe.concurrent('Chinese line breaking over the demo articles', () => {
+  it.for([
     { width: 320, height: 568 },
     { width: 375, height: 812 },
     { width: 414, height: 896 },
   ])(
     'starts no line with a closing mark and ends none with an opening one at %o',
     { timeout: 180_000 },
-    async (viewport) => {
-      const page = await open(viewport)
+    async (viewport, { expect }) => {
+      const poll: typeof until = (read) => expect.poll(read, { timeout: 5000 })
+      const page = await open(viewport, poll)
       const badStarts: string[] = []
       const badEnds: string[] = []
       const underfilled: string[] = []
@@ -134,7 +137,7 @@ describe('Chinese line breaking over the demo articles', () => {
         }
         await tapNext(page, viewport)
         const before = `${shown.place}:${shown.at}`
-        await until(async () => {
+        await poll(async () => {
           const now = await readShown(page)
           return `${now.place}:${now.at}`
         }).not.toBe(before)

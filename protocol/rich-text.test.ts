@@ -20,3 +20,28 @@ describe('the styles rich text may keep', () => {
     expect(allowedStyle(style)).toBe(kept)
   })
 })
+
+describe('the text sizes rich text may keep', () => {
+  it.each([
+    ['0.75rem', true],
+    ['.8rem', true],
+    ['1rem', true],
+    ['1.5rem', true],
+    ['2rem', true],
+    ['2.0rem', true],
+    ['12px', true],
+    ['15px', true],
+    ['32px', true],
+    ['0.7rem', false],
+    ['2.5rem', false],
+    ['99rem', false],
+    ['11px', false],
+    ['33px', false],
+    ['99px', false],
+    ['2em', false],
+    ['150%', false],
+    ['xx-large', false],
+  ])('%s: %s', (size, kept) => {
+    expect(allowedStyle(`font-size: ${size}`)).toBe(kept ? `font-size: ${size}` : '')
+  })
+})

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyServerOptions } from 'fastify'
-import type { Config } from './config'
+import { sandboxInProductionSetting, type Config } from './config'
 import { openDatabase, type Db, type DatabaseHandle } from './db'
 import type { Dialect } from './db/migrations'
 import { keepRegistry, refuse } from './http'
@@ -166,6 +166,10 @@ export async function buildServer(options: BuildOptions) {
     await handle.close()
   })
   app.decorate('payments', createPayments(config, sandboxTransport(app)))
+  if (config.payments.sandboxInProduction)
+    app.log.warn(
+      `${sandboxInProductionSetting}=1: the sandbox payment provider runs on a production server and every diamond it sells is free; this is for a staging server only`,
+    )
   app.decorate('secrets', secretsWith(config.identityKey))
   const live = listener
     ? postgresHub(handle.db, listener, liveChannel(options.pgSchema), config.messages.streamsPerUser)

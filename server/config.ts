@@ -7,6 +7,12 @@ import { generateVAPIDKeys } from 'web-push'
 import type { AppConfig } from '../protocol/endpoints/core'
 import { consoleSettings, type ConsoleSettings } from './services/console-settings'
 import { defaultTimeZone, isTimeZone } from './services/format'
+import { integer, positive } from './config-values'
+import { paymentSettings, type PaymentSettings } from './config-payments'
+import { searchSettings, writeSettings, type SearchSettings, type WriteSettings } from './config-writes'
+
+export * from './config-payments'
+export * from './config-writes'
 import { uploadSettings, type UploadSettings } from './storage-config'
 
 export { uploadSettings, type S3Settings, type UploadSettings } from './storage-config'
@@ -54,26 +60,12 @@ export interface Config {
   writes: WriteSettings
   /** Web Push: the key pair that signs our pushes and which push services we deliver to. */
   push: PushSettings
+  /** How often a client may search. */
+  search: SearchSettings
   /** Where uploaded pictures are kept. */
   uploads: UploadSettings
   /** The operator console's sessions. */
   console: ConsoleSettings
-}
-
-export interface WriteSettings {
-  commentsPerHour: number
-  reportsPerHour: number
-  uploadsPerHour: number
-  uploadQuotaBytes: number
-}
-
-export function writeSettings(env: NodeJS.ProcessEnv = {}): WriteSettings {
-  return {
-    commentsPerHour: positive(env.COMMENTS_PER_HOUR, 60, 'COMMENTS_PER_HOUR'),
-    reportsPerHour: positive(env.REPORTS_PER_HOUR, 20, 'REPORTS_PER_HOUR'),
-    uploadsPerHour: positive(env.UPLOADS_PER_HOUR, 60, 'UPLOADS_PER_HOUR'),
-    uploadQuotaBytes: positive(env.UPLOAD_QUOTA_MB, 200, 'UPLOAD_QUOTA_MB') * 1024 * 1024,
-  }
 }
 
 export interface MessageSettings {
@@ -143,13 +135,6 @@ export function loadCipherKey(env: NodeJS.ProcessEnv, dataDir: string): string {
   return stored
 }
 
-function integer(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value === '') return fallback
-  const n = Number(value)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`)
-  return n
-}
-
 /**
  * Never "trust every hop": the leftmost X-Forwarded-For entry is whatever the client wrote there, so a per-address
  * limit would be the client's own choice.
@@ -206,6 +191,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     identityKey: loadIdentityKey(env, dataDir, env.NODE_ENV === 'production'),
     messages: messageSettings(env),
     writes: writeSettings(env),
+    search: searchSettings(env),
     push: pushSettings(
       env,
       dataDir,
@@ -248,6 +234,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // The test's phone and server share one machine, so they share its zone.
     messages: messageSettings({ TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone }),
     writes: writeSettings(),
+    search: searchSettings(),
     push: {
       ...pushSettings({}, '', false, 'http://127.0.0.1:8080', generateVAPIDKeys()),
       allowLocalService: false,
@@ -312,12 +299,6 @@ export interface AccountSettings {
 }
 
 const defaultWelcomeTexts = ['欢迎来到墨舟，与爱读书的人相遇', '每一篇文字，都值得被认真读完']
-
-function positive(value: string | undefined, fallback: number, name: string): number {
-  const n = integer(value, fallback, name)
-  if (n < 1) throw new Error(`${name} must be at least 1`)
-  return n
-}
 
 export function accountSettings(env: NodeJS.ProcessEnv = {}): AccountSettings {
   const texts = env.WELCOME_TEXTS
@@ -518,118 +499,4 @@ export function loadIdentityKey(env: NodeJS.ProcessEnv, dataDir: string, product
   const stored = keyFile(file, () => `${randomBytes(32).toString('hex')}\n`).trim()
   if (!/^[0-9a-f]{64}$/.test(stored)) throw new Error(`${file} does not hold a valid key`)
   return Buffer.from(stored, 'hex')
-}
-
-/** An App Store product that the server sells: the diamonds it gives and its price in yuan, by product id. */
-export interface StoreProduct {
-  diamonds: number
-  priceYuan: number
-}
-
-export interface WxPaySettings {
-  appId: string
-  mchId: string
-  /** Serial number of the merchant API certificate, named in every signed request. */
-  merchantSerial: string
-  merchantPrivateKey: string
-  /** The provider's platform public key (PEM) that signs its replies and notifications. */
-  platformPublicKey: string
-  platformSerial: string
-  /** The APIv3 key that enciphers notification payloads: 32 characters. */
-  apiV3Key: string
-  notifyUrl: string
-  apiBase: string
-}
-
-export interface AppStoreSettings {
-  bundleId: string
-  /** The root certificate (PEM) that every signed transaction's chain must end in. */
-  rootCertificate: string
-}
-
-export interface PaymentSettings {
-  /**
-   * "sandbox": our own provider on this machine (keys made in the data folder, nothing real is charged);
-   * "live": the real providers; "off": no payments. Outside production the default is the sandbox; production
-   * has no default that takes money, so without PAY_PROVIDER it sells nothing.
-   */
-  provider: 'sandbox' | 'live' | 'off'
-  wxpay: WxPaySettings | null
-  appStore: AppStoreSettings | null
-  products: Record<string, StoreProduct>
-  /** Sandbox only: how many times each notification is delivered (a real provider may repeat one). */
-  sandboxNotifyCopies: number
-  /** Sandbox only: the wait before an unacknowledged notification is delivered again. */
-  sandboxRetryMs: number
-  /** Withdrawals: the least amount, in fen. */
-  minWithdrawalFen: number
-  /** A WeChat Pay order still unpaid after this many minutes is closed, at the provider first. */
-  orderCloseMinutes: number
-}
-
-const defaultProducts = 'mozhou.zs6:6:6,mozhou.zs18:18:18,mozhou.zs68:68:68,mozhou.zs128:128:128'
-
-export function parseProducts(text: string): Record<string, StoreProduct> {
-  const products: Record<string, StoreProduct> = {}
-  for (const item of text
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '')) {
-    const [id, diamonds, price] = item.split(':')
-    const d = Number(diamonds)
-    const y = Number(price)
-    if (!id || !/^[\w.-]{1,64}$/.test(id) || !Number.isInteger(d) || d <= 0 || !(y > 0))
-      throw new Error(`APPLE_PRODUCTS: "${item}" is not product-id:diamonds:price`)
-    products[id] = { diamonds: d, priceYuan: y }
-  }
-  return products
-}
-
-function fileOrText(env: NodeJS.ProcessEnv, name: string): string {
-  const file = env[`${name}_FILE`]
-  if (file) return readFileSync(file, 'utf8')
-  return env[name] ?? ''
-}
-
-export function paymentSettings(env: NodeJS.ProcessEnv = {}): PaymentSettings {
-  const production = env.NODE_ENV === 'production'
-  const provider = env.PAY_PROVIDER || (production ? 'off' : 'sandbox')
-  if (provider !== 'sandbox' && provider !== 'live' && provider !== 'off')
-    throw new Error('PAY_PROVIDER must be sandbox, live or off')
-  let wxpay: WxPaySettings | null = null
-  let appStore: AppStoreSettings | null = null
-  if (provider === 'live') {
-    const required = {
-      appId: env.WXPAY_APP_ID ?? '',
-      mchId: env.WXPAY_MCH_ID ?? '',
-      merchantSerial: env.WXPAY_MERCHANT_SERIAL ?? '',
-      merchantPrivateKey: fileOrText(env, 'WXPAY_MERCHANT_KEY'),
-      platformPublicKey: fileOrText(env, 'WXPAY_PLATFORM_KEY'),
-      platformSerial: env.WXPAY_PLATFORM_SERIAL ?? '',
-      apiV3Key: env.WXPAY_API_V3_KEY ?? '',
-      notifyUrl: env.WXPAY_NOTIFY_URL ?? '',
-    }
-    const missing = Object.entries(required)
-      .filter(([, v]) => v === '')
-      .map(([k]) => k)
-    if (missing.length > 0)
-      throw new Error(`PAY_PROVIDER=live needs the WeChat Pay settings: ${missing.join(', ')}`)
-    if (Buffer.byteLength(required.apiV3Key) !== 32) throw new Error('WXPAY_API_V3_KEY must be 32 characters')
-    wxpay = { ...required, apiBase: env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com' }
-    const bundleId = env.APPLE_BUNDLE_ID ?? ''
-    const rootCertificate = fileOrText(env, 'APPLE_ROOT_CERT')
-    if (bundleId === '' || rootCertificate === '')
-      throw new Error('PAY_PROVIDER=live needs APPLE_BUNDLE_ID and APPLE_ROOT_CERT_FILE')
-    appStore = { bundleId, rootCertificate }
-  }
-  return {
-    provider,
-    wxpay,
-    appStore,
-    products: parseProducts(env.APPLE_PRODUCTS || defaultProducts),
-    sandboxNotifyCopies: positive(env.SANDBOX_NOTIFY_COPIES, 1, 'SANDBOX_NOTIFY_COPIES'),
-    sandboxRetryMs: positive(env.SANDBOX_RETRY_MS, 2000, 'SANDBOX_RETRY_MS'),
-    minWithdrawalFen: positive(env.MIN_WITHDRAWAL_FEN, 1000, 'MIN_WITHDRAWAL_FEN'),
-    orderCloseMinutes: positive(env.PAY_ORDER_CLOSE_MINUTES, 120, 'PAY_ORDER_CLOSE_MINUTES'),
-  }
 }

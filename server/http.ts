@@ -24,6 +24,9 @@ export function refuse(msg: string, state: number = FAILED): Refusal {
 
 export const signInAgain = '请重新登录'
 
+/** What a gift, a follow or a message to a cancelled account is told. */
+export const cancelledAccount = '该用户已注销'
+
 /** A refusal decided inside a transaction: throwing it undoes what the transaction did so far. */
 export class Refused extends Error {
   constructor(

@@ -88,6 +88,28 @@ describe('what an element may show', () => {
   })
 })
 
+describe('the pictures rich text may show', () => {
+  it.each([
+    ['another host', '<p>读<img src="https://tracker.example/pixel.gif">了</p>', '<p>读了</p>'],
+    ['a host named without its scheme', '<img src="//tracker.example/p.gif">', ''],
+    ['a data address that is no picture', '<img src="data:text/html;base64,PHA+">', ''],
+    ['this server by its path', '<img src="/uploads/a.png">', '<img src="http://app.test/uploads/a.png">'],
+    [
+      'this server by its address',
+      '<img src="http://app.test/uploads/a.png">',
+      '<img src="http://app.test/uploads/a.png">',
+    ],
+    [
+      'a picture the text holds',
+      '<img src="data:image/png;base64,iVBO">',
+      '<img src="data:image/png;base64,iVBO">',
+    ],
+  ])('from %s', (_, html, clean) => {
+    reaching('http://app.test')
+    expect(sanitizeHtml(html)).toBe(clean)
+  })
+})
+
 describe("pictures in users' texts", () => {
   const picture = '/uploads/0123456789abcdef0123456789abcdef.png'
 

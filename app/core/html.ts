@@ -1,6 +1,7 @@
 // Rich text from the server is shown only after this: article bodies and introductions come from users.
 import DOMPurify from 'dompurify'
-import { allowedStyle, richTextAttributes, richTextTags } from '@protocol/rich-text'
+import { allowedStyle, isOwnPicture, richTextAttributes, richTextTags } from '@protocol/rich-text'
+import { hasHost } from './platform'
 import { store } from './store'
 
 const options = {
@@ -11,12 +12,29 @@ const options = {
 
 // The same styles as the server keeps, so a body stored before a rule changed cannot cover the app either.
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'IMG' && !isShownPicture(node.getAttribute('src') ?? '')) {
+    node.remove()
+    return
+  }
   const style = node.getAttribute('style')
   if (style === null) return
   const kept = allowedStyle(style)
   if (kept === '') node.removeAttribute('style')
   else node.setAttribute('style', kept)
 })
+
+/**
+ * Pictures only from this server (or held by the text itself): a picture from another host would tell that host
+ * who read what, as a body stored before the server kept to this rule still might.
+ */
+function isShownPicture(src: string): boolean {
+  if (isOwnPicture(src)) return true
+  // Without the app's platform (the operator console) the server's address is the page's own: paths alone.
+  const base = hasHost() ? store.text('tovanap_fwqdz') : ''
+  return (
+    base !== '' && URL.canParse(src) && URL.canParse(base) && new URL(src).origin === new URL(base).origin
+  )
+}
 
 // Pictures that users put in their texts are stored by their path on the server, so that they show from whatever
 // address the reader reaches the server at; they are shown against the base address of this build.

@@ -1,10 +1,10 @@
 // The phone's payment channels, as the wallet screens use them. A sandbox channel (the browser's) reaches its
 // provider at the server base address.
-import type { PaymentError, PromotionalOffer, StoreTransaction } from '@/platform/host'
+import type { PaymentError, PaymentProof, PromotionalOffer, StoreTransaction } from '@/platform/host'
 import { logger } from './log'
 import { host } from './platform'
 import { receiptVerifyServer } from './settings'
-import { store } from './store'
+import { isSignedIn, store } from './store'
 import { ui } from './ui'
 
 export type {
@@ -18,13 +18,31 @@ export type {
 const log = logger('core/payments')
 const server = () => store.text('tovanap_fwqdz')
 
+/**
+ * The device account's secret for a request of it: a device account that has bought once must show the secret its
+ * first purchase handed out with every payment request and every look at its balance. A signed-in user's account
+ * is not the device account, and the secret stays on the phone.
+ */
+export function devicePass(): { device_secret?: string } {
+  const secret = store.text('tovanap_sbmy')
+  return secret === '' || isSignedIn() ? {} : { device_secret: secret }
+}
+
+/** Who pays, for a sandbox channel's provider: the session of a signed-in buyer, else the device secret. */
+function proof(): PaymentProof {
+  return {
+    token: isSignedIn() ? store.text('tovanap_token') : '',
+    deviceSecret: devicePass().device_secret ?? '',
+  }
+}
+
 export const payments = {
   channels: () => host().payments.channels(),
   wxpay: (orderInfo: Record<string, string>, yuan?: number) =>
-    host().payments.wxpay(orderInfo, server(), yuan),
+    host().payments.wxpay(orderInfo, server(), yuan, proof()),
   storeProducts: (ids: string[]) => host().payments.storeProducts(ids, server()),
   storeBuy: (productId: string, username: string, offer?: PromotionalOffer) =>
-    host().payments.storeBuy(productId, username, server(), offer),
+    host().payments.storeBuy(productId, username, server(), offer, proof()),
   storeFinish: (t: StoreTransaction) => host().payments.storeFinish(t),
   storeUnfinished: () => host().payments.storeUnfinished(),
   storeRestore: () => host().payments.storeRestore(),

@@ -7,6 +7,11 @@ export function installHost(host: Host): void {
   current = host
 }
 
+/** Whether a platform is installed: pages that borrow the app's helpers (the operator console) may have none. */
+export function hasHost(): boolean {
+  return current !== null
+}
+
 export function host(): Host {
   if (!current) throw new Error('no platform installed')
   return current

@@ -242,6 +242,25 @@ describe('push and links in the running app', () => {
     expect(app.host.pushSubscribes).toEqual([t.app.config.push.vapid?.publicKey])
   })
 
+  it('makes a subscription of its own when the phone’s one still belongs to an account that left without logging out', async () => {
+    const t = await testServer({ config: { push: { ...testConfig().push, serviceHosts: ['push.test'] } } })
+    const earlier = await t.newUser()
+    const user = await t.newUser()
+    const app = await launchApp({ server: t, stored: signedIn(user) })
+    const left = {
+      endpoint: 'https://push.test/device/left',
+      keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+    }
+    await t.as(earlier).post('/index/zxs_pushsub', { uszh: earlier.uszh, ...left })
+    app.host.pushSubscription = left
+    const { sendPushSubscription } = await import('./push')
+    await sendPushSubscription()
+    const mine = (await pushes.subscriptionsOf(t.db, user.id)).map((s) => s.endpoint)
+    expect(mine).toEqual([app.host.pushSubscription?.endpoint])
+    expect(mine).not.toContain(left.endpoint)
+    expect((await pushes.subscriptionsOf(t.db, earlier.id)).map((s) => s.endpoint)).toEqual([left.endpoint])
+  })
+
   it('tells a user who refused notifications where to turn them on, as a browser cannot open its settings', async () => {
     const t = await testServer()
     const app = await launchApp({ server: t })

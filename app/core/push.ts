@@ -1,6 +1,6 @@
 // Push messages and launch links: start-up of the push client, the duplicate filter, the in-app notice and the
 // dialogs, opening the screen a push or a link names, and keeping the server told of this device's subscription.
-import type { PushMessage } from '@/platform/host'
+import type { PushMessage, PushSubscriptionInfo } from '@/platform/host'
 import { logger } from './log'
 import { navigateTo } from './navigation'
 import { checkPermission, checkPermissionAndOpenSetting, requestPermission } from './notificationPermission'
@@ -250,13 +250,24 @@ export async function sendPushSubscription(): Promise<void> {
   // Subscribing with the current key also replaces a subscription made for an earlier key.
   const subscription = await host().push.subscribe(key)
   if (!subscription) return
-  let taken = false
-  await directRequest(
-    '/index/zxs_pushsub',
-    { uszh: store.text('tovanap_uszh'), ...subscription },
-    { ok: () => void (taken = true) },
-  )
-  if (!taken) log.warn('push subscription refused')
+  const send = async (s: PushSubscriptionInfo): Promise<'taken' | 'elsewhere' | 'refused'> => {
+    let result: 'taken' | 'elsewhere' | 'refused' = 'refused'
+    await directRequest(
+      '/index/zxs_pushsub',
+      { uszh: store.text('tovanap_uszh'), ...s },
+      { ok: () => void (result = 'taken'), off: () => void (result = 'elsewhere') },
+    )
+    return result
+  }
+  let result = await send(subscription)
+  // The server keeps a device with the account that subscribed it (one that left without logging out): this
+  // phone ends that subscription and makes one of its own for the user now signed in.
+  if (result === 'elsewhere') {
+    await host().push.unsubscribe()
+    const fresh = await host().push.subscribe(key)
+    if (fresh) result = await send(fresh)
+  }
+  if (result !== 'taken') log.warn('push subscription refused')
 }
 
 /** At logout, while the session still lives: the device stops receiving the user's pushes. */

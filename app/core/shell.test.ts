@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { launchApp, scripted, standInScreens } from '@/testing/harness'
 import { decipher } from './cipher'
 import { polling } from './polling'
-import { deviceIdTime, generateDeviceId, onLaunch, onShow, shell } from './shell'
+import { generateDeviceId, onLaunch, onShow, shell } from './shell'
 import { store } from './store'
 
 // A stand-in for a tab screen: the polling only asks which route is on top.
@@ -12,12 +12,14 @@ standInScreens({ 'pages/wode/wode': defineComponent({ render: () => h('p', 'me')
 const checkOk = { '/index/zxg_fwmsg': { state: 0, msg: 'ok' } }
 
 describe('device id', () => {
-  it('is "mozhou_", 14 digits of local time and a number from 1234 to 9999', () => {
-    const at = new Date(2026, 0, 5, 7, 8, 9)
-    expect(deviceIdTime(at)).toBe('20260105070809')
-    expect(generateDeviceId(at, 0)).toBe('mozhou_202601050708091234')
-    expect(generateDeviceId(at, 0.99999999)).toBe('mozhou_202601050708099999')
-    expect(generateDeviceId()).toMatch(/^mozhou_\d{18}$/)
+  it('is "mozhou_" and 128 bits from the secure random source, in hex', async () => {
+    await launchApp({ bare: true, open: '/pages/index/jiami', respond: scripted(checkOk) })
+    expect(generateDeviceId(Uint8Array.from({ length: 16 }, (_, i) => i * 17))).toBe(
+      'mozhou_00112233445566778899aabbccddeeff',
+    )
+    const made = new Set(Array.from({ length: 50 }, () => generateDeviceId()))
+    expect(made.size).toBe(50)
+    for (const id of made) expect(id).toMatch(/^mozhou_[0-9a-f]{32}$/)
   })
 })
 
@@ -26,7 +28,7 @@ describe('launch', () => {
     const app = await launchApp({ bare: true, open: '/pages/index/jiami', respond: scripted(checkOk) })
     await onLaunch()
     const id = store.text('tovanap_sbid')
-    expect(id).toMatch(/^mozhou_\d{18}$/)
+    expect(id).toMatch(/^mozhou_[0-9a-f]{32}$/)
     expect(decipher(store.text('tovanap_uszh'))).toBe(id)
     expect(store.get('tovanap_fwqdz')).toBe('http://app.test')
     expect(store.get('tovanap_yybb')).toBe('1.2.9')
@@ -49,6 +51,7 @@ describe('launch', () => {
     })
     await onLaunch()
     expect(store.get('tovanap_uszh')).toBe('abcdef')
+    expect(store.get('tovanap_sbid')).toBe('mozhou_202601010000001234')
   })
 
   it.each([

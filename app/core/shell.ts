@@ -13,7 +13,6 @@ import { handleLaunchArgs, pushStartup } from './push'
 import { askServerMessage, askServerMessageAtLaunch, type ServerMessage } from './serverMessage'
 import { serverBase, versionCode, versionName } from './settings'
 import { store } from './store'
-import { pad } from './time'
 import { ui } from './ui'
 
 const log = logger('core/shell')
@@ -23,20 +22,13 @@ export const shell = {
   tovan_is_tiaoshi: false,
 }
 
-/** The 14-digit local time part of a device id. */
-export function deviceIdTime(now = new Date()): string {
-  return (
-    pad(now.getFullYear(), 4) +
-    pad(now.getMonth() + 1) +
-    pad(now.getDate()) +
-    pad(now.getHours()) +
-    pad(now.getMinutes()) +
-    pad(now.getSeconds())
-  )
-}
-
-export function generateDeviceId(now = new Date(), random = Math.random()): string {
-  return `mozhou_${deviceIdTime(now)}${Math.floor(8766 * random) + 1234}`
+/**
+ * A new device id: "mozhou_" and 128 random bits in hex. The id names the phone's device account, which buys before
+ * it signs up, so a stranger must not be able to guess it; an id of the older kind (local time and four random
+ * digits) that a phone already holds is kept.
+ */
+export function generateDeviceId(bytes: Uint8Array = host().system.randomBytes(16)): string {
+  return `mozhou_${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`
 }
 
 /** Resolves when the server answers HTTP 200 with the number 0 as `state`; rejects otherwise. */

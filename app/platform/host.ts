@@ -204,14 +204,24 @@ export interface PaymentError {
   message: string
 }
 
+/**
+ * Who is paying, as a sandbox channel shows it to its provider on this server: the session of a signed-in buyer,
+ * or the device account's secret; a real channel's provider knows the buyer from the order itself.
+ */
+export interface PaymentProof {
+  token: string
+  deviceSecret: string
+}
+
 export interface Payments {
   /** Rejects where the channels cannot be listed. */
   channels(): Promise<PaymentChannel[]>
   /**
    * Pays a WeChat Pay order; rejects with a PaymentError. `server` is where a sandbox channel finds its provider;
-   * `yuan` is the amount the order charges, which a payment sheet of our own shows before the user pays.
+   * `yuan` is the amount the order charges, which a payment sheet of our own shows before the user pays, and
+   * `proof` who pays, which a sandbox provider on this server asks for.
    */
-  wxpay(orderInfo: Record<string, string>, server: string, yuan?: number): Promise<void>
+  wxpay(orderInfo: Record<string, string>, server: string, yuan?: number, proof?: PaymentProof): Promise<void>
   storeProducts(ids: string[], server: string): Promise<StoreProduct[]>
   /** Buys one product for the account, finished by hand; rejects with a PaymentError. */
   storeBuy(
@@ -219,6 +229,7 @@ export interface Payments {
     username: string,
     server: string,
     offer?: PromotionalOffer,
+    proof?: PaymentProof,
   ): Promise<StoreTransaction>
   /** The store delivers a charged transaction again until it is finished. */
   storeFinish(transaction: StoreTransaction): Promise<void>
@@ -266,6 +277,8 @@ export interface Host {
   ui: Ui
   system: {
     info(): SystemInfo
+    /** Bytes from the system's secure random source. */
+    randomBytes(count: number): Uint8Array
     /** Sends the app to the background, as the phone's home key would. */
     background(): void
     /** Window height changes (rotation, split screen, a keyboard that resizes the window); answers the unsubscriber. */

@@ -213,6 +213,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     payments,
     system: {
       info: () => ({ ...system }),
+      randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
       background: () => void host.backgrounded++,
       onResize: (handler) => {
         resizeHandlers.add(handler)

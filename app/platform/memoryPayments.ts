@@ -2,6 +2,7 @@
 import type {
   PaymentChannel,
   PaymentError,
+  PaymentProof,
   Payments,
   PromotionalOffer,
   StoreProduct,
@@ -16,9 +17,12 @@ export interface MemoryPayments {
   /** Made by a successful store purchase. */
   nextTransaction: (productId: string) => StoreTransaction
   wxOrders: Record<string, string>[]
-  /** Runs when a WeChat payment succeeds, as the provider would charge it (a test pays the sandbox here). */
-  onWxPaid?: (orderInfo: Record<string, string>) => Promise<void>
-  storeBuys: { productId: string; username: string; offer?: PromotionalOffer }[]
+  /**
+   * Runs when a WeChat payment succeeds, as the provider would charge it (a test pays the sandbox here, showing it
+   * the proof of the buyer that the app handed the channel).
+   */
+  onWxPaid?: (orderInfo: Record<string, string>, proof?: PaymentProof) => Promise<void>
+  storeBuys: { productId: string; username: string; offer?: PromotionalOffer; proof?: PaymentProof }[]
   /** What restoring completed purchases gives; 'broken' rejects. */
   restorable: StoreTransaction[] | 'broken'
   unfinished: StoreTransaction[]
@@ -51,17 +55,22 @@ export function memoryPayments(): { payment: MemoryPayments; payments: Payments 
       payment.channels === 'broken'
         ? Promise.reject(new Error('no channels'))
         : Promise.resolve(payment.channels),
-    wxpay: async (orderInfo) => {
+    wxpay: async (orderInfo, _server, _yuan, proof) => {
       payment.wxOrders.push(orderInfo)
       outcome()
-      await payment.onWxPaid?.(orderInfo)
+      await payment.onWxPaid?.(orderInfo, proof)
     },
     storeProducts: (ids) =>
       payment.products === 'broken'
         ? Promise.reject(new Error('store unavailable'))
         : Promise.resolve(payment.products.filter((p) => ids.includes(p.productid))),
-    storeBuy: async (productId, username, _server, offer) => {
-      payment.storeBuys.push({ productId, username, ...(offer ? { offer } : {}) })
+    storeBuy: async (productId, username, _server, offer, proof) => {
+      payment.storeBuys.push({
+        productId,
+        username,
+        ...(offer ? { offer } : {}),
+        ...(proof ? { proof } : {}),
+      })
       outcome()
       const t = payment.nextTransaction(productId)
       payment.unfinished.push(t)

@@ -1,5 +1,5 @@
 // Payments in the browser, which has no WeChat Pay and no App Store.
-import type { PaymentError, Payments, StoreTransaction } from './host'
+import type { PaymentError, PaymentProof, Payments, StoreTransaction } from './host'
 import { sheet } from './webSheets'
 import { parseBody } from './webHttp'
 import { platform } from './webSystem'
@@ -12,11 +12,19 @@ import { dropBlockingIndicator } from './webToasts'
 const sandboxTitle = '沙箱支付（不产生真实扣款）'
 const unfinishedKey = 'mozhou.sandbox.unfinished'
 
-async function sandboxPost(server: string, path: string, body: object): Promise<unknown> {
+async function sandboxPost(
+  server: string,
+  path: string,
+  body: object,
+  proof?: PaymentProof,
+): Promise<unknown> {
   const res = await fetch(server + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+    headers: {
+      'content-type': 'application/json',
+      ...(proof?.token ? { authorization: `Bearer ${proof.token}` } : {}),
+    },
+    body: JSON.stringify({ ...body, ...(proof?.deviceSecret ? { device_secret: proof.deviceSecret } : {}) }),
   })
   const data = parseBody(await res.text())
   if (!res.ok) {
@@ -54,10 +62,10 @@ export const payments: Payments = {
       ? [{ id: 'appleiap', description: `应用内购买（${sandboxTitle}）` }]
       : [{ id: 'wxpay', description: `微信支付（${sandboxTitle}）` }]
   },
-  async wxpay(orderInfo, server, yuan) {
+  async wxpay(orderInfo, server, yuan, proof) {
     const amount = yuan === undefined ? '' : `支付金额 ¥${yuan.toFixed(2)}\n`
     await sandboxChoice(`${amount}微信支付 订单 ${orderInfo.out_trade_no ?? ''}`, -100)
-    await sandboxPost(server, '/__sandbox/wxpay/pay', { out_trade_no: orderInfo.out_trade_no ?? '' })
+    await sandboxPost(server, '/__sandbox/wxpay/pay', { out_trade_no: orderInfo.out_trade_no ?? '' }, proof)
   },
   async storeProducts(ids, server) {
     const reply = (await sandboxPost(server, '/__sandbox/iap/products', { ids })) as { products?: unknown }
@@ -65,12 +73,14 @@ export const payments: Payments = {
       ? (reply.products as Awaited<ReturnType<Payments['storeProducts']>>)
       : []
   },
-  async storeBuy(productId, username, server) {
+  async storeBuy(productId, username, server, _offer, proof) {
     await sandboxChoice(`应用内购买 ${productId}`, 2)
-    const t = (await sandboxPost(server, '/__sandbox/iap/buy', {
-      product_id: productId,
-      uszh: username,
-    })) as StoreTransaction
+    const t = (await sandboxPost(
+      server,
+      '/__sandbox/iap/buy',
+      { product_id: productId, uszh: username },
+      proof,
+    )) as StoreTransaction
     if (typeof t.transactionReceipt !== 'string')
       throw { code: -1, message: '沙箱商店没有给出交易' } satisfies PaymentError
     localStorage.setItem(unfinishedKey, JSON.stringify([...readUnfinished(), t]))

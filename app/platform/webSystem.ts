@@ -13,6 +13,9 @@ function detectPlatform(): Platform {
 export const platform = detectPlatform()
 
 export const system: Host['system'] = {
+  randomBytes(count) {
+    return crypto.getRandomValues(new Uint8Array(count))
+  },
   info(): SystemInfo {
     const ua = navigator.userAgent
     return {

@@ -91,8 +91,11 @@ export interface WalletReplies {
   '/index/zxg_iosgmxm': Envelope<string> & { arr_iosgmxm?: string[] }
   /** Verify an App Store receipt. */
   '/iap/verify': IapVerifyReply
-  /** Credit a recharge. */
-  '/index/zx_uscz': Envelope<string>
+  /**
+   * Credit a recharge. `device_secret` as with "/iap/verify", when this confirm is the device account's first
+   * recorded purchase.
+   */
+  '/index/zx_uscz': Envelope<string> & { device_secret?: string }
   /** Open a WeChat Pay order. */
   '/api/pay/create': PayCreateReply
   /** Ask for a withdrawal. */

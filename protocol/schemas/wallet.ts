@@ -11,7 +11,8 @@ const month = z
   .default('')
 
 export const walletBodies = {
-  '/index/zxg_usye2': z.object({ uszh: account }),
+  /** A device account's balances need the secret its first purchase handed out. */
+  '/index/zxg_usye2': z.object({ uszh: account, device_secret: text(64).optional() }),
   '/index/zxg_iosgmxm': z.object({ uszh: account.optional() }),
   '/iap/verify': z.object({
     receipt_data: text(20_000),

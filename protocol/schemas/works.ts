@@ -71,7 +71,7 @@ export const worksBodies = {
   '/index/zxg_articlerestore': z.object({ uszh: account, ids: idList }),
   '/index/zxg_articledel': z.object({ uszh: account, ids: idList }),
   '/index/zxcle_articledet': z.object({ uszh: account }),
-  '/index/zxg_usmsg': z.object({ uszh: account }),
+  '/index/zxg_usmsg': z.object({ uszh: account, device_secret: z.string().max(64).optional() }),
   '/index/zxg_usgz': z.object({ uszh: account }),
   '/index/zxg_usfensi': z.object({ uszh: account }),
   '/index/zx_qxgz': z.object({ uszh: account, dfzh: account }),

@@ -1,11 +1,14 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { buildServer } from '../app'
 import { loadCipherKey, testConfig } from '../config'
 import { oneStore } from '../testing'
 import { openDatabase } from '.'
+import { migrations } from './migrations'
 
 const mode = (path: string) => statSync(path).mode & 0o777
 
@@ -44,5 +47,49 @@ describe('the steps of the schema', () => {
     onTestFinished(() => again.close())
     const columns = (await again.db.introspection.getTables()).find((t) => t.name === 'pay_orders')?.columns
     expect(columns?.map((c) => c.name)).toContain('swept_until')
+  })
+
+  it('keeps the columns a higher-numbered step added when the device orders step runs after it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mozhou-steps-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const location = join(dir, 'store.sqlite')
+    // A store that took the newest steps before the ones numbered below them reached it.
+    const early = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(location) }) })
+    const later = ['0070_device_orders', '0071_cancelled_accounts', '0072_search_grams']
+    const first = Object.fromEntries(
+      Object.entries(migrations('sqlite')).filter(([name]) => !later.includes(name)),
+    )
+    const result = await new Migrator({
+      db: early,
+      provider: { getMigrations: async () => first },
+    }).migrateToLatest()
+    expect(result.error).toBeUndefined()
+    await early
+      .insertInto('users' as never)
+      .values({ id: 1, account: 'ab', created_at: 1 } as never)
+      .execute()
+    await early
+      .insertInto('pay_orders' as never)
+      .values({
+        order_no: 'o1',
+        user_id: 1,
+        channel: 'wxpay',
+        amount_fen: 600,
+        diamonds: 6,
+        created_at: 1,
+        swept_until: 5,
+      } as never)
+      .execute()
+    await early.destroy()
+
+    const opened = await openDatabase({ location })
+    await opened.started()
+    onTestFinished(() => opened.close())
+    const order = await opened.db.selectFrom('pay_orders').selectAll().executeTakeFirstOrThrow()
+    expect(order).toMatchObject({ order_no: 'o1', user_id: 1, swept_until: 5, buyer_account: null })
+    const indexes = await opened.db.introspection.getTables()
+    expect(
+      indexes.find((t) => t.name === 'pay_orders')?.columns.find((c) => c.name === 'user_id')?.isNullable,
+    ).toBe(true)
   })
 })

@@ -1,7 +1,7 @@
 // The Kysely instance over SQLite (the default, in WAL mode) or PostgreSQL, migrated to the newest schema.
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import { Migrator } from 'kysely'
 import pg from 'pg'
 import { migrationProvider, type Dialect } from './migrations'
@@ -9,6 +9,11 @@ import { PreparingClient } from './prepared'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
+
+/** Which store a database or a transaction of it works on, for the few queries that differ between the two. */
+export function dialectOf(db: Db): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
 
 export interface DatabaseHandle {
   db: Db

@@ -15,6 +15,9 @@ import { messages } from './steps/0020_messages'
 import { wallet } from './steps/0040_wallet'
 import { closedOrders } from './steps/0041_closed_orders'
 import { marksVersion } from './steps/0060_marks_version'
+import { deviceOrders } from './steps/0070_device_orders'
+import { cancelledAccounts } from './steps/0071_cancelled_accounts'
+import { searchGrams } from './steps/0072_search_grams'
 import { readingPositions } from './steps/0080_reading_positions'
 import { operatorConsole } from './steps/0090_console'
 import { orderSweepClaims } from './steps/0100_order_sweep_claims'
@@ -50,6 +53,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0040_wallet': wallet(dialect),
     '0041_closed_orders': closedOrders(),
     '0060_marks_version': marksVersion(dialect),
+    '0070_device_orders': deviceOrders(dialect),
+    '0071_cancelled_accounts': cancelledAccounts(),
+    '0072_search_grams': searchGrams(dialect),
     '0080_reading_positions': readingPositions(),
     '0090_console': operatorConsole(dialect),
     '0100_order_sweep_claims': orderSweepClaims(),

@@ -194,7 +194,8 @@ export interface MoneyRecordsTable {
 export interface PayOrdersTable {
   id: Generated<number>
   order_no: string
-  user_id: number
+  /** Null only for an order of a device account that has no row yet (see `buyer_account`). */
+  user_id: Defaulted<number | null>
   channel: 'wxpay' | 'appleiap'
   amount_fen: number
   diamonds: number
@@ -205,6 +206,10 @@ export interface PayOrdersTable {
   created_at: number
   paid_at: Defaulted<number | null>
   closed_at: Defaulted<number | null>
+  /** The device account that made the order before it had a row; its row is made when the order is paid. */
+  buyer_account: Defaulted<string | null>
+  /** The hash of the device secret handed out with such an order, which its row takes on. */
+  device_secret_hash: Defaulted<string | null>
   /** Until when one server process's sweep of stale orders has this order in hand. */
   swept_until: Defaulted<number | null>
 }

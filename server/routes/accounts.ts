@@ -46,7 +46,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
       : `尝试次数过多，请${waitMs < 60_000 ? `${Math.ceil(waitMs / 1000)}秒` : `${Math.ceil(waitMs / 60_000)}分钟`}后再试`
 
   if (config.production && !options.smsSender && config.sms.provider === 'console') {
-    app.log.warn('SMS codes are printed to the console, not sent: set SMS_PROVIDER=http to deliver them')
+    app.log.warn('SMS codes are withheld, neither sent nor printed: set SMS_PROVIDER=http to deliver them')
   }
 
   endpoint(app, '/index/zxg_gonggao', { anyone: true }, () => ({

@@ -41,9 +41,11 @@ export default async function authors(app: App) {
         viewer ? relations.follows(app.db, viewer.id, author.id) : false,
         relations.followCounts(app.db, author.id),
       ])
-      const shown = blocked
-        ? { rows: [], total: 0 }
-        : await articles.authorWorks(app.db, author.id, order, (page - 1) * limit, limit)
+      // A cancelled account's works are gone from its page as from every list.
+      const shown =
+        blocked || author.cancelled_at !== null
+          ? { rows: [], total: 0 }
+          : await articles.authorWorks(app.db, author.id, order, (page - 1) * limit, limit)
       return {
         state: OK,
         msg: {

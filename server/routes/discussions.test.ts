@@ -489,7 +489,7 @@ describe('publishing a topic', () => {
     const u = await t.newUser()
     const reply = await publish(t, u, {
       article_title: '题'.repeat(50),
-      article_content: '<p><img src="https://pic.test/a.png"></p>',
+      article_content: `<p><img src="/uploads/${'ab'.repeat(16)}.png"></p>`,
     })
     expect(reply).toMatchObject({ state: 0, id: expect.any(Number) })
   })

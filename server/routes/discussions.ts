@@ -13,7 +13,8 @@ import type { Db } from '../db'
 import type { User } from '../db/schema'
 import { endpoint, refuse, Refused, signInAgain, transact, type App } from '../http'
 import { formatTime } from '../services/format'
-import { userRates } from '../services/limits'
+import { tooLong } from '../services/html'
+import { addressRate, userRates } from '../services/limits'
 import * as comments from '../store/comments'
 import * as relations from '../store/relations'
 import * as reminders from '../store/reminders'
@@ -100,6 +101,10 @@ async function checkedTopic(
 export default async function discussions(app: App) {
   // Comments on topics count against the same hourly allowance as comments on articles.
   const rates = userRates(app.db, app.config.writes)
+  const bodyLimit = {
+    maxCharacters: app.config.writes.topicMaxCharacters,
+    maxBytes: app.config.writes.topicMaxBytes,
+  }
   endpoint(app, '/index/zxg_huatitype', { anyone: true }, async () => ({
     state: OK,
     msg: await topics.kinds(app.db),
@@ -121,10 +126,13 @@ export default async function discussions(app: App) {
   })
 
   // "my" and "cy" belong to a person; "all" is open to everybody.
-  endpoint(app, '/index/zxg_huatilist', { anyone: true }, async (body, { viewer }) => {
+  const anonymousSearches = addressRate(app.config.search.anonymousPerMinute)
+  endpoint(app, '/index/zxg_huatilist', { anyone: true }, async (body, { viewer, req }) => {
     const own = body.cctype === 'my' || body.cctype === 'cy'
     if (own && !viewer) return refuse(signInAgain, SESSION_ENDED)
     if (own && viewer?.account !== body.uszh) return refuse(signInAgain)
+    if (!viewer && body.key.trim() !== '' && !anonymousSearches.take(req.ip))
+      return refuse('搜索太频繁，请稍后再试')
     const [kindList, rows] = await Promise.all([
       topics.kinds(app.db),
       topics.list(app.db, {
@@ -317,8 +325,11 @@ export default async function discussions(app: App) {
   })
 
   endpoint(app, '/index/zxa_huati', { person: 'article_uszh' }, async (body, { user }) => {
+    const long = tooLong(body.article_content, bodyLimit, '话题')
+    if (long) return refuse(long)
     const fields = await checkedTopic(app.db, body)
     if (typeof fields === 'string') return refuse(fields)
+    if (!(await rates.take('topic', user.id))) return refuse('发布太频繁，请稍后再试')
     const { review } = await app.appSettings.config()
     const row = await app.db
       .transaction()
@@ -328,6 +339,8 @@ export default async function discussions(app: App) {
 
   // Finds the topic by its id and writes only its kind, title and content; it never creates one.
   endpoint(app, '/index/zxu_huati', { person: 'article_uszh' }, async (body, { user }) => {
+    const long = tooLong(body.article_content, bodyLimit, '话题')
+    if (long) return refuse(long)
     const fields = await checkedTopic(app.db, body)
     if (typeof fields === 'string') return refuse(fields)
     return transact(app.db, async (tx) => {

@@ -14,7 +14,7 @@ import {
 import { OK } from '../../protocol/envelope'
 import type { Db } from '../db'
 import type { User } from '../db/schema'
-import { endpoint, refuse, type App } from '../http'
+import { cancelledAccount, endpoint, refuse, type App } from '../http'
 import { formatTime } from '../services/format'
 import * as messages from '../store/messages'
 import * as notices from '../store/notices'
@@ -187,6 +187,7 @@ export default async function messageRoutes(app: App) {
     // A repeat of a send that reached us is answered before the rules, which may have changed since.
     const earlier = localId ? await messages.byLocalId(app.db, user.id, localId) : undefined
     if (earlier) return { state: OK, msg: '发送成功', sixin: chatRecord(earlier, user, peer) }
+    if (peer.cancelled_at !== null) return refuse(cancelledAccount)
     if (await hasBlocked(app.db, peer.id, user.id)) return refuse('对方已将你拉黑，无法发送私信')
     if (await hasBlocked(app.db, user.id, peer.id)) return refuse('你已拉黑对方，请解除拉黑后再发送')
     if ((await app.appSettings.config()).chatOpenToAll === false) {

@@ -11,6 +11,12 @@ const fail = (reply: FastifyReply, status: number, message: string) =>
 export default async function payNotify(app: App) {
   const wx = app.payments.wxpay
   if (!wx) return
+  // The provider takes 200 or 204 as "received" and never asks again: a notification this server failed to
+  // record answers 500 with the provider's error body, so that it comes again.
+  app.setErrorHandler((error, req, reply) => {
+    req.log.error(error)
+    return fail(reply, 500, '处理失败，请稍后重试')
+  })
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
@@ -30,7 +36,8 @@ export default async function payNotify(app: App) {
       req.log.warn({ order: t.out_trade_no }, 'payment notification does not match its order')
       return fail(reply, 400, '订单信息不符')
     }
-    await wallet.creditWxpayOrder(app.db, app.dialect, order.order_no, t.transaction_id)
+    const outcome = await wallet.creditWxpayOrder(app.db, app.dialect, order.order_no, t.transaction_id)
+    if (outcome === 'missing') return fail(reply, 500, '订单未能入账')
     return reply.status(200).send({ code: 'SUCCESS', message: '成功' })
   })
 }

@@ -9,6 +9,9 @@ import { defaultAvatar } from '../store/users'
 import { suspensionRefusal } from '../services/moderation'
 import { invalidSealedBody } from '../services/sealed'
 import { isMask, maskBankCard, maskIdCard, maskName } from '../services/secrets'
+import * as articles from '../store/articles'
+import { indexUser } from '../store/search-index'
+import * as uploads from '../store/uploads'
 import * as wallet from '../store/wallet'
 
 const namePattern = /^[\u4e00-\u9fa5·]{2,10}$/
@@ -121,7 +124,8 @@ export default async function profile(app: App) {
     if ([...r.user_grjieshao].length > maxIntroLength) return refuse(`个人介绍不能超过${maxIntroLength}字`)
     const avatar = r.user_tx
     if (avatar === '') return refuse('请选择设置您的头像')
-    const ownUpload = uploadPath.test(avatar) && (await app.uploads.has(avatar))
+    // Only a picture this user uploaded, as for covers and chat pictures: another's upload is not his to show.
+    const ownUpload = uploadPath.test(avatar) && (await uploads.ownedBy(db, user.id, avatar))
     if (avatar !== user.avatar && avatar !== defaultAvatar && !ownUpload)
       return refuse('头像只能使用上传的图片')
 
@@ -156,6 +160,7 @@ export default async function profile(app: App) {
       })
       .where('id', '=', user.id)
       .execute()
+    await indexUser(db, { ...user, display_name: name })
     return { state: OK, msg: '保存成功' }
   })
 
@@ -192,6 +197,9 @@ export default async function profile(app: App) {
         .where('id', '=', user.id)
         .execute()
       await app.sessions.endAllFor(tx, user.id)
+      await indexUser(tx, { ...user, cancelled_at: Date.now() })
+      // His works leave the feed of every server process with him.
+      await articles.feedChanged(tx, app.feed)
       return true
     })
     if (!done) return refuse('您有处理中的提现，请等提现完成后再注销')

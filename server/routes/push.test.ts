@@ -4,6 +4,7 @@ import { fakePushService, pushDevice } from '../testing-push'
 import { oneStore, testServer, type TestServer, type TestUser } from '../testing'
 import { outcomeOf, pushServiceRefusal, type Sender } from '../services/push'
 import * as pushes from '../store/push'
+import { deviceTaken } from './push'
 
 async function pushServer(clock?: { now: number }) {
   const service = await fakePushService()
@@ -126,22 +127,30 @@ describe('subscribing a device', () => {
     expect(await pushes.subscriptionsOf(t.db, user.id)).toEqual([])
   })
 
-  it('keeps the newest ten devices of a user and moves a device to whoever signs in on it', async () => {
+  it('keeps the newest ten devices of a user', async () => {
     const { t, service } = await pushServer()
     const user = await t.newUser()
-    const next = await t.newUser()
     for (let i = 1; i <= 11; i++)
       expect((await subscribe(t, user, service.address(`d${i}`))).reply.state).toBe(0)
     const kept = (await pushes.subscriptionsOf(t.db, user.id)).map((s) => s.endpoint)
     expect(kept).toHaveLength(10)
     expect(kept).not.toContain(service.address('d1'))
-    await subscribe(t, next, service.address('d11'))
-    expect((await pushes.subscriptionsOf(t.db, user.id)).map((s) => s.endpoint)).not.toContain(
-      service.address('d11'),
-    )
-    expect((await pushes.subscriptionsOf(t.db, next.id)).map((s) => s.endpoint)).toEqual([
-      service.address('d11'),
-    ])
+  })
+
+  it('leaves a device with the account that made it until that account removes it', async () => {
+    const { t, service } = await pushServer()
+    const owner = await t.newUser()
+    const stranger = await t.newUser()
+    const address = service.address('owned')
+    expect((await subscribe(t, owner, address)).reply.state).toBe(0)
+    expect((await subscribe(t, stranger, address)).reply).toEqual({ state: 2, msg: deviceTaken })
+    expect((await pushes.subscriptionsOf(t.db, owner.id)).map((s) => s.endpoint)).toEqual([address])
+    expect(await pushes.subscriptionsOf(t.db, stranger.id)).toEqual([])
+    // Its owner may subscribe it again, with new keys; once he removes it, it may be bound anew.
+    expect((await subscribe(t, owner, address)).reply.state).toBe(0)
+    await t.as(owner).post('/index/zxd_pushsub', { uszh: owner.uszh, endpoint: address })
+    expect((await subscribe(t, stranger, address)).reply.state).toBe(0)
+    expect((await pushes.subscriptionsOf(t.db, stranger.id)).map((s) => s.endpoint)).toEqual([address])
   })
 
   it('deletes only the caller’s own device', async () => {

@@ -3,6 +3,8 @@ import { endpoint, refuse, type App } from '../http'
 import { pushServiceRefusal } from '../services/push'
 import * as pushes from '../store/push'
 
+export const deviceTaken = '该设备的推送已属于其他账号'
+
 export default async function push(app: App) {
   const settings = app.config.push
 
@@ -16,7 +18,7 @@ export default async function push(app: App) {
     if (refusal) return refuse(refusal)
     // A device account has nobody to reach; its pushes are never queued either.
     if (user.login_name === null) return refuse('请先登录')
-    await app.db
+    const saved = await app.db
       .transaction()
       .execute((tx) =>
         pushes.saveSubscription(
@@ -26,6 +28,8 @@ export default async function push(app: App) {
           settings.maxSubscriptions,
         ),
       )
+    // The phone may end that subscription and make a new one of its own.
+    if (!saved) return refuse(deviceTaken, 2)
     return { state: 0, msg: '已开启推送' }
   })
 

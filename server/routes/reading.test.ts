@@ -309,7 +309,8 @@ describe('home feed', () => {
       content: '<p onclick="x()">好<script>alert(1)</script></p>\n<img src="javascript:x">',
     })
     const reply = await t.post('/index/zxg_indarticle2', { page: 1, limit: 4 })
-    expect(payload(reply)[0]?.article_content).toBe('<p>好</p>\n<img />')
+    // A picture without an address of this server goes with its address.
+    expect(payload(reply)[0]?.article_content).toBe('<p>好</p>\n')
   })
 
   it.each([

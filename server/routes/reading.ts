@@ -10,6 +10,7 @@ import type { ReplyOf } from '../../protocol/endpoints'
 import { NO, OFF, OK, YES } from '../../protocol/envelope'
 import type { User } from '../db/schema'
 import {
+  cancelledAccount,
   endpoint,
   JsonText,
   refuse,
@@ -27,7 +28,7 @@ import { feedRows, type MarkedFeedRow } from '../store/articles'
 import * as collections from '../store/collections'
 import * as comments from '../store/comments'
 import * as gifts from '../store/gifts'
-import { NotEnoughDiamonds } from '../store/money'
+import { NotEnoughDiamonds, ReceiverGone } from '../store/money'
 import * as relations from '../store/relations'
 import * as reminders from '../store/reminders'
 import * as topics from '../store/topics'
@@ -360,6 +361,9 @@ function articleActions(app: App) {
     const author = await users.byAccount(app.db, dfzh)
     if (!author) return refuse('用户不存在')
     if (author.id === user.id) return refuse('不能关注自己')
+    // Following someone who has left is refused; one who followed him may still stop.
+    if (author.cancelled_at !== null && !(await relations.follows(app.db, user.id, author.id)))
+      return refuse(cancelledAccount)
     const toggled = await toggleMark(app, 'follow', user.id, author.id)
     if (!toggled) return refuse('用户不存在')
     return { state: toggled.state, msg: toggled.msg }
@@ -408,6 +412,7 @@ function articleActions(app: App) {
       ])
       if (!gift) return refuse('礼物不存在')
       if (!receiver) return refuse('用户不存在')
+      if (receiver.cancelled_at !== null) return refuse(cancelledAccount)
       try {
         const reminded = await app.db.transaction().execute(async (tx) => {
           await gifts.give(tx, {
@@ -442,6 +447,7 @@ function articleActions(app: App) {
         remind(app, [reminded])
       } catch (error) {
         if (error instanceof NotEnoughDiamonds) return refuse('钻石余额不足，请先充值')
+        if (error instanceof ReceiverGone) return refuse(cancelledAccount)
         throw error
       }
       return { state: OK, msg: '赠送成功，感谢您对作者的支持' }

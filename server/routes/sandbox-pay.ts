@@ -3,10 +3,13 @@
 // acknowledged, also after a restart) and of the App Store (signed transactions), with keys of its own; nothing
 // real is charged.
 import { randomBytes, randomUUID } from 'node:crypto'
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { App } from '../http'
 import { accountToken, signTransaction } from '../services/appstore'
+import { findBuyer, isDeviceAccount, orderOf } from '../services/buyers'
+import * as users from '../store/users'
+import * as wallet from '../store/wallet'
 import {
   parseAuthorization,
   platformHeaders,
@@ -117,7 +120,8 @@ export default async function sandboxPay(app: App) {
       headers: { ...platformHeaders(keys, body), 'content-type': 'application/json' },
       payload: body,
     })
-    const acknowledged = (res.statusCode === 200 || res.statusCode === 204) && !/"FAIL"/.test(res.body)
+    // As the real provider reads it: 200 or 204 is "received", whatever the body says; anything else is retried.
+    const acknowledged = res.statusCode === 200 || res.statusCode === 204
     if (acknowledged)
       await db
         .updateTable('sandbox_payments')
@@ -162,6 +166,14 @@ export default async function sandboxPay(app: App) {
       .where('acknowledged_at', 'is', null)
       .execute()
     for (const w of waiting) void deliver(w.out_trade_no)
+  })
+
+  // A failure here is the provider's failure and answers as the provider does, never as a 200 envelope.
+  app.setErrorHandler((error: { statusCode?: number }, req, reply) => {
+    const status = error.statusCode ?? 500
+    if (status < 500) return reply.status(status).send({ code: 'PARAM_ERROR', message: '参数错误' })
+    req.log.error(error)
+    return reply.status(500).send({ code: 'SYSTEM_ERROR', message: '系统错误' })
   })
 
   await app.register(async (scope) => {
@@ -237,11 +249,32 @@ export default async function sandboxPay(app: App) {
     })
   })
 
+  /**
+   * Free diamonds go only to the buyer himself: a registered one with his session, a device account with its
+   * secret. A production server (a staging one, by its setting) sells to signed-in buyers alone.
+   */
+  async function provenBuyer(req: FastifyRequest, account: string, secret: string | undefined) {
+    const viewer = await app.sessions.userFor(req)
+    if (app.config.production && !viewer) return null
+    const found = await findBuyer(db, app.config.accountCipherKey, viewer, account, secret)
+    return found.ok ? found.buyer : null
+  }
+
+  const refusedBuyer = (reply: FastifyReply) =>
+    reply.status(401).send({ code: 'UNAUTHORIZED', message: '请先登录购买者的账号' })
+
   // The sandbox sheet's "pay": the charge is recorded, then the notification goes to the server's notify route.
   app.post('/__sandbox/wxpay/pay', async (req, reply) => {
-    const body = z.object({ out_trade_no: z.string().max(64) }).safeParse(req.body)
+    const body = z
+      .object({ out_trade_no: z.string().max(64), device_secret: z.string().max(64).optional() })
+      .safeParse(req.body)
     if (!body.success) return reply.status(400).send({ code: 'PARAM_ERROR', message: '参数错误' })
     const no = body.data.out_trade_no
+    const order = await wallet.orderByNo(db, no)
+    if (!order) return reply.status(404).send({ code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+    const owner = order.user_id === null ? null : await users.byId(db, order.user_id)
+    const buyer = await provenBuyer(req, owner?.account ?? order.buyer_account ?? '', body.data.device_secret)
+    if (!buyer || !orderOf(order, buyer)) return refusedBuyer(reply)
     await db
       .updateTable('sandbox_payments')
       .set({ paid_at: Date.now(), transaction_id: `42000${Date.now()}${randomBytes(3).readUIntBE(0, 3)}` })
@@ -275,9 +308,22 @@ export default async function sandboxPay(app: App) {
 
   // The store's side of a purchase: a transaction signed with the sandbox chain, made for the buyer's account.
   app.post('/__sandbox/iap/buy', async (req, reply) => {
-    const body = z.object({ product_id: z.string().max(64), uszh: z.string().max(512) }).safeParse(req.body)
+    const body = z
+      .object({
+        product_id: z.string().max(64),
+        uszh: z.string().max(512),
+        device_secret: z.string().max(64).optional(),
+      })
+      .safeParse(req.body)
     if (!body.success || !(await app.appSettings.storeProducts())[body.data.product_id])
       return reply.status(400).send({ state: 1, msg: '无效的购买项目' })
+    // A name that is nobody's account (the test purchase screen's fixed one) gets a transaction that can credit
+    // no account; any other needs its buyer.
+    const namesAnAccount =
+      (await users.byAccount(db, body.data.uszh)) !== undefined ||
+      isDeviceAccount(body.data.uszh, app.config.accountCipherKey)
+    if (namesAnAccount && !(await provenBuyer(req, body.data.uszh, body.data.device_secret)))
+      return reply.status(401).send({ state: 1, msg: '请先登录购买者的账号' })
     const now = Date.now()
     const transactionId = `2000${now}${String(randomBytes(3).readUIntBE(0, 3)).padStart(8, '0')}`
     const jws = signTransaction(

@@ -3,7 +3,9 @@
 import { describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing'
 import { uploadedPicture } from '../testing-pictures'
+import { candidateLimit, rebuildIndex } from '../store/search-index'
 import * as works from '../store/works'
+import { searchedTooOften } from './search'
 
 interface Found {
   state: number
@@ -163,5 +165,131 @@ describe('search', () => {
     })
     expect((await find(t, '原来的正文')).list_ssarticle).toEqual([])
     expect((await find(t, '修改以后的')).list_ssarticle.map((a) => a.id)).toEqual([work.id])
+  })
+})
+
+describe('the search index', () => {
+  it('follows a work through its life: a draft found once published, gone in the bin, back when restored', async () => {
+    const t = await testServer()
+    const me = await t.newUser()
+    const cat = await t.newCategory('生活')
+    const cover = await uploadedPicture(t, me)
+    const fields = {
+      article_uszh: me.uszh,
+      article_zitype: cat,
+      article_fmimg: cover,
+      article_title: '萤火虫之夜',
+      article_content: '<p>田埂上飞着萤火虫</p>',
+    }
+    const { id } = await t.as(me).post<{ id: number }>('/index/zxs_articlecg', fields)
+    const ids = async () => (await find(t, '萤火')).list_ssarticle.map((a) => a.id)
+    expect(await ids()).toEqual([])
+    await t.as(me).post('/index/zxu_article', { ...fields, id, cztype: 'uplcg' })
+    expect(await ids()).toEqual([id])
+    await t.as(me).post('/index/zxd_article', { article_uszh: me.uszh, xh: id })
+    expect(await ids()).toEqual([])
+    await t.as(me).post('/index/zxhf_articledet', { uszh: me.uszh, xh: id })
+    expect(await ids()).toEqual([id])
+  })
+
+  it('follows a topic edited and deleted, and an author renamed', async () => {
+    const t = await testServer()
+    const me = await t.newUser({ display_name: '旧的名字' })
+    const topic = await t.newTopic({ author: me, title: '春天的河', content: '<p>河边的柳树</p>' })
+    // Signed in: a search without a session may be answered from the second before.
+    const reader = await t.newUser()
+    const topics = async (keyword: string) => (await find(t, keyword, {}, reader)).list_sshuati.length
+    expect(await topics('柳树')).toBe(1)
+    await t.as(me).post('/index/zxu_huati', {
+      id: topic.id,
+      article_zitype: 1,
+      article_title: '秋天的河',
+      article_content: '<p>河边的芦苇</p>',
+      article_uszh: me.uszh,
+    })
+    expect([await topics('柳树'), await topics('芦苇')]).toEqual([0, 1])
+    await t.as(me).post('/index/zxd_taolun', { uszh: me.uszh, xh: topic.id })
+    expect(await topics('芦苇')).toBe(0)
+
+    const profile = {
+      user_tx: me.avatar,
+      user_name: '新的笔名',
+      user_grjieshao: '',
+      user_yhkh: '',
+      user_khh: '',
+      user_zhname: '',
+      user_xingming: '',
+      uszh: me.uszh,
+    }
+    await t.as(me).post('/index/zxs_usmsg', { pardata: t.encipher(JSON.stringify(profile)) })
+    expect((await find(t, '旧的', {}, reader)).list_ssauthor).toEqual([])
+    expect((await find(t, '笔名', {}, reader)).list_ssauthor).toEqual([
+      expect.objectContaining({ user_name: '新的笔名' }),
+    ])
+  })
+
+  it.each([
+    ['letters in either case', 'Night Train', 'night', 1],
+    ['letters in either case, longer', 'Night Train', 'HT TRA', 1],
+    ['one character found nowhere', '夜车', 'Z', 0],
+    ['a sign found nowhere', '夜车', '★', 0],
+    ['a sign found in a title', '★夜车★', '★', 1],
+  ])('looks up %s', async (_, title, keyword, count) => {
+    const t = await testServer()
+    await t.newArticle({ title })
+    expect((await find(t, keyword)).list_ssarticle).toHaveLength(count)
+  })
+
+  it('finds articles written around the store once the index is written anew', async () => {
+    const t = await testServer()
+    const author = await t.newUser()
+    await t.db
+      .insertInto('articles')
+      .values({
+        author_id: author.id,
+        title: '批量写入',
+        content: '',
+        plain: '成批写入的文章',
+        created_at: 1,
+        updated_at: 1,
+      })
+      .execute()
+    const reader = await t.newUser()
+    expect((await find(t, '成批', {}, reader)).list_ssarticle).toHaveLength(
+      t.app.dialect === 'postgres' ? 1 : 0,
+    )
+    await rebuildIndex(t.db)
+    expect((await find(t, '成批', {}, reader)).list_ssarticle).toHaveLength(1)
+  })
+
+  it('reads the newest matches of a phrase in very many works, however hot an older one is', async () => {
+    const t = await testServer()
+    const author = await t.newUser()
+    const oldest = await t.newArticle({ author, title: '夜读随笔', created_at: 1 })
+    await t.db.updateTable('articles').set({ like_count: 1000 }).where('id', '=', oldest.id).execute()
+    for (let i = 0; i < candidateLimit; i++)
+      await t.newArticle({ author, title: `夜读随笔${i}`, created_at: 10 + i })
+    const hot = (await find(t, '随笔', { order: 'hot' })).list_ssarticle.map((a) => a.id)
+    expect(hot).toHaveLength(50)
+    expect(hot).not.toContain(oldest.id)
+    expect((await find(t, '随笔', { order: 'hot' })).list_ssarticle[0]?.id).not.toBe(oldest.id)
+  })
+})
+
+describe('searches without a session', () => {
+  it('are counted per client address, and answered plainly once there are too many', async () => {
+    const t = await testServer({ config: { search: { anonymousPerMinute: 3 } } })
+    await t.newArticle({ title: '雨夜' })
+    const search = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/index/zxg_ssjg2',
+        payload: { keyword: '雨', order: 'time', typeid: 0 },
+      })
+    for (let i = 0; i < 3; i++) expect((await search()).json()).toMatchObject({ state: 0 })
+    expect((await search()).json()).toEqual({ state: 1, msg: searchedTooOften })
+    // Opening the screen (no phrase) and a signed-in reader are not counted against the address.
+    expect((await find(t, '')).state).toBe(0)
+    expect((await find(t, '雨', {}, await t.newUser())).state).toBe(0)
   })
 })

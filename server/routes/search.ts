@@ -9,12 +9,17 @@ import {
 import { ARTICLE_TYPE, TOPIC_TYPE } from '../../protocol/endpoints/works'
 import { OK } from '../../protocol/envelope'
 import { endpoint, refuse, type App } from '../http'
+import { addressRate } from '../services/limits'
 import * as search from '../store/search'
 import * as works from '../store/works'
 
+export const searchedTooOften = '搜索太频繁，请稍后再试'
+
 export default async function searchRoutes(app: App) {
-  endpoint(app, '/index/zxg_ssjg2', { anyone: true }, async ({ keyword, order, typeid }, { viewer }) => {
+  const anonymous = addressRate(app.config.search.anonymousPerMinute)
+  endpoint(app, '/index/zxg_ssjg2', { anyone: true }, async ({ keyword, order, typeid }, { viewer, req }) => {
     const word = keyword.trim()
+    if (!viewer && word !== '' && !anonymous.take(req.ip)) return refuse(searchedTooOften)
     const categories = await works.categories(app.db)
     if (word === '') {
       return {

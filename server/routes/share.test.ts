@@ -23,6 +23,9 @@ describe('the share page', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(res.headers['content-security-policy']).toContain(
+      `img-src 'self' ${t.app.config.publicUrl} data:;`,
+    )
     const html = res.body
     expect(html).toContain('<meta name="viewport"')
     expect(html).toContain('<h1>夜航</h1>')
@@ -66,7 +69,8 @@ describe('the share page', () => {
     expect(html).toContain('<h1>&lt;script&gt;alert(1)&lt;/script&gt;&quot;标题&#39;</h1>')
     expect(meta(html, 'og:title')).toBe('&lt;script&gt;alert(1)&lt;/script&gt;&quot;标题&#39;')
     expect(meta(html, 'og:image')).toBe('https://cdn.example/a.png?x=1&amp;y=&quot;2&quot;')
-    expect(html).toContain('<article><p>好</p><img src="https://cdn.example/b.png" /></article>')
+    // A picture of another host goes too: it would tell that host who read the page.
+    expect(html).toContain('<article><p>好</p></article>')
   })
 
   it('does not repeat a forged Host header into the page', async () => {

@@ -59,11 +59,12 @@ const missingPage = page(
 
 export default async function share(app: App) {
   app.get<{ Params: { id: string } }>('/yyfenxiang/:id', async (req, reply) => {
-    // The page runs nothing and loads nothing but pictures, whatever an article body might hold.
+    // The page runs nothing and loads nothing but pictures of this server, whatever an article body might hold:
+    // its own address, and the public one its cover and avatar are named by.
     reply
       .header(
         'content-security-policy',
-        "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        `default-src 'none'; img-src 'self' ${app.config.publicUrl} data:; style-src 'unsafe-inline'; frame-ancestors 'none'`,
       )
       .type('text/html; charset=utf-8')
     const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : null

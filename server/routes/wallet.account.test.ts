@@ -7,6 +7,7 @@ import { runWithdrawalCommand, parseWithdrawalArgs } from '../services/withdrawa
 import { messageSettings } from '../config'
 import * as wallet from '../store/wallet'
 import { testServer, type TestServer, type TestUser } from '../testing'
+import { uploadedPicture } from '../testing-pictures'
 import { validIdCard } from './profile'
 
 const card = '6222020200112233445'
@@ -279,6 +280,21 @@ describe('profile editing', () => {
   ])('refuses %s', async (_, fields, msg) => {
     const s = await scene()
     expect(await s.saveProfile(fields)).toEqual({ state: 1, msg })
+  })
+
+  it('takes an avatar of the user’s own uploads only, not another user’s', async () => {
+    const s = await scene()
+    const other = await s.t.newUser()
+    const theirs = await uploadedPicture(s.t, other)
+    expect(await s.saveProfile({ user_tx: theirs })).toEqual({ state: 1, msg: '头像只能使用上传的图片' })
+    const mine = await uploadedPicture(s.t, s.user)
+    expect(await s.saveProfile({ user_tx: mine })).toMatchObject({ state: 0 })
+    const row = await s.t.db
+      .selectFrom('users')
+      .select('avatar')
+      .where('id', '=', s.user.id)
+      .executeTakeFirst()
+    expect(row?.avatar).toBe(mine)
   })
 
   it('keeps a verified name: the mask passes, another name is refused', async () => {

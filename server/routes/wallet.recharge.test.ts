@@ -1,5 +1,6 @@
 // Buying diamonds through the sandbox provider: orders, notifications, the order confirm, store purchases.
 import { generateKeyPairSync, type KeyObject } from 'node:crypto'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { IapVerifyReply, PayCreateReply } from '../../protocol/endpoints/wallet'
 import { paymentSettings } from '../config'
@@ -24,7 +25,8 @@ async function scene(config = {}) {
       .post<PayCreateReply>('/api/pay/create', { uszh: who.uszh, total_amount: amount, body: '微信充值' })
   const confirm = (out_trade_no: string, who: TestUser = buyer, extra = {}) =>
     t.as(who).post('/index/zx_uscz', { uszh: who.uszh, cztype: 'czzs', yezf: 2, out_trade_no, ...extra })
-  const pay = (out_trade_no: string) => t.post('/__sandbox/wxpay/pay', { out_trade_no })
+  const pay = (out_trade_no: string, who: { token?: string } = buyer, extra = {}) =>
+    t.as(who).post('/__sandbox/wxpay/pay', { out_trade_no, ...extra })
   /** Pays in the sandbox without its notification arriving, as when the notification is lost on the way. */
   const payQuietly = (out_trade_no: string) =>
     t.db
@@ -252,26 +254,33 @@ describe('the order confirm', () => {
 describe('a device account buying before it signs up', () => {
   const deviceAccount = (t: TestServer) => t.encipher('mozhou_202612230800001234')
 
-  it('buys by its account alone, gets its secret once, and moves its diamonds with that secret at registration', async () => {
+  it('buys by its account alone, gets its secret once, and is asked for it from then on', async () => {
     const s = await scene()
-    const device = { uszh: deviceAccount(s.t), token: '' } as TestUser
-    const first = await s.t.post<PayCreateReply>('/api/pay/create', { uszh: device.uszh, total_amount: 6 })
+    const device = deviceAccount(s.t)
+    const first = await s.t.post<PayCreateReply>('/api/pay/create', { uszh: device, total_amount: 6 })
     expect(first.device_secret).toMatch(/^[\w-]{32}$/)
-    const second = await s.t.post<PayCreateReply>('/api/pay/create', { uszh: device.uszh, total_amount: 6 })
+    const second = await s.t.post<PayCreateReply>('/api/pay/create', {
+      uszh: device,
+      total_amount: 6,
+      device_secret: first.device_secret,
+    })
     expect(second.code).toBe(200)
     expect(second.device_secret).toBeUndefined()
-    await s.pay(first.out_trade_no!)
+    await s.pay(first.out_trade_no!, {}, { device_secret: first.device_secret })
     const row = await s.t.db
       .selectFrom('users')
       .select(['id', 'diamonds', 'login_name', 'device_secret_hash'])
-      .where('account', '=', device.uszh)
+      .where('account', '=', device)
       .executeTakeFirstOrThrow()
     expect(row).toMatchObject({
       diamonds: 6,
       login_name: null,
       device_secret_hash: hashDeviceSecret(first.device_secret!),
     })
-    const balances = await s.t.post<{ msg: { user_zsye: number } }>('/index/zxg_usye2', { uszh: device.uszh })
+    const balances = await s.t.post<{ msg: { user_zsye: number } }>('/index/zxg_usye2', {
+      uszh: device,
+      device_secret: first.device_secret,
+    })
     expect(balances.msg.user_zsye).toBe(6)
   })
 
@@ -319,11 +328,13 @@ function signedElsewhere(jws: string): string {
 }
 
 describe('store purchases', () => {
-  async function bought(s: Scene, productId = 'mozhou.zs68', uszh = s.buyer.uszh) {
-    return s.t.post<{ transactionReceipt: string; transactionIdentifier: string; productid: string }>(
-      '/__sandbox/iap/buy',
-      { product_id: productId, uszh },
-    )
+  async function bought(s: Scene, productId = 'mozhou.zs68') {
+    return s.t
+      .as(s.buyer)
+      .post<{ transactionReceipt: string; transactionIdentifier: string; productid: string }>(
+        '/__sandbox/iap/buy',
+        { product_id: productId, uszh: s.buyer.uszh },
+      )
   }
   const verify = (
     s: Scene,
@@ -418,13 +429,15 @@ describe('the sandbox', () => {
   it('delivers a notification again until the server acknowledges it', async () => {
     const s = await scene({ payments: { ...paymentSettings(), sandboxRetryMs: 20 } })
     const { out_trade_no } = await s.create(6)
-    // The order row is gone for a moment, so the notify route cannot place the payment and answers FAIL.
-    const order = await s.t.db.selectFrom('pay_orders').selectAll().executeTakeFirstOrThrow()
-    await s.t.db.deleteFrom('pay_orders').execute()
+    // The store cannot take the credit for a moment, so the notify route answers 500 and the sandbox tries again.
+    await sql`alter table money_records rename to money_records_away`.execute(s.t.db)
     await s.pay(out_trade_no!)
-    expect(await diamonds(s.t, s.buyer.id)).toBe(0)
-    const { id: _, ...rest } = order
-    await s.t.db.insertInto('pay_orders').values(rest).execute()
+    const waiting = await s.t.db
+      .selectFrom('sandbox_payments')
+      .select('acknowledged_at')
+      .executeTakeFirstOrThrow()
+    expect(waiting.acknowledged_at).toBeNull()
+    await sql`alter table money_records_away rename to money_records`.execute(s.t.db)
     await expect.poll(() => diamonds(s.t, s.buyer.id), { timeout: 3000 }).toBe(6)
     const row = await s.t.db
       .selectFrom('sandbox_payments')

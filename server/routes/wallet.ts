@@ -3,7 +3,6 @@
 // What the phone says was paid is never read.
 import { randomBytes } from 'node:crypto'
 import { DIAMOND_RECHARGE, SANDBOX_RECEIPT, type IapVerifyReply } from '../../protocol/endpoints/wallet'
-import { decipher, isCipherText } from '../../protocol/cipher'
 import { OK, SESSION_ENDED } from '../../protocol/envelope'
 import type { User } from '../db/schema'
 import { endpoint, refuse, signInAgain, type App } from '../http'
@@ -12,11 +11,19 @@ import { formatTime } from '../services/format'
 import { closeStaleOrders, sweepEveryMs } from '../services/stale-orders'
 import { maskBankCard, maskName } from '../services/secrets'
 import { provesPayment } from '../services/wxpay'
-import { hashDeviceSecret } from '../store/accounts'
+import {
+  deviceRefused,
+  findBuyer,
+  isDeviceAccount,
+  keepSecretOnRow,
+  orderOf,
+  storedDeviceSecret,
+  type Buyer,
+} from '../services/buyers'
+import { payLimits } from '../services/limits'
+import { deviceSecretMatches } from '../store/accounts'
 import * as users from '../store/users'
 import * as wallet from '../store/wallet'
-
-const devicePattern = /^mozhou_\d{18}$/
 
 /** Yuan with two places from fen: 1234 → "12.34", -5 → "-0.05". */
 export function yuan(fen: number): string {
@@ -24,6 +31,8 @@ export function yuan(fen: number): string {
   const abs = Math.abs(fen)
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+const tooOften = '操作太频繁，请稍后再试'
 
 /** Decimal yuan text with at most two places, as fen; null for anything else. */
 export function parseYuan(text: string): number | null {
@@ -35,44 +44,35 @@ export function parseYuan(text: string): number | null {
 export default async function walletRoutes(app: App) {
   const { db, dialect, payments } = app
   const key = app.config.accountCipherKey
+  const limits = payLimits(db, app.config.payments)
 
-  /**
-   * Who buys: a registered account only with its own session; a device account (the phone's anonymous one) by
-   * its account alone, made on its first purchase. Null when neither holds.
-   */
-  async function buyer(viewer: User | null, account: string): Promise<User | null> {
-    const known = await users.byAccount(db, account)
-    if (known && (known.login_name !== null || known.cancelled_at !== null))
-      return viewer?.account === account ? viewer : null
-    if (known) return known
-    if (!isCipherText(account) || !devicePattern.test(decipher(account, key))) return null
-    await db
-      .insertInto('users')
-      .values({ account, login_name: null, display_name: '', created_at: Date.now() })
-      .onConflict((oc) => oc.column('account').doNothing())
-      .execute()
-    return (await users.byAccount(db, account)) ?? null
+  /** The buyer proven and within the rates, or the text that refuses him; nothing is written before this. */
+  async function admitted(
+    viewer: User | null,
+    account: string,
+    secret: string | undefined,
+    ip: string,
+  ): Promise<Buyer | string> {
+    const found = await findBuyer(db, key, viewer, account, secret)
+    if (!found.ok) return found.reason === 'secret' ? deviceRefused : signInAgain
+    if (!(await limits.take(account, ip))) return tooOften
+    return found.buyer
   }
 
-  /** A device account's first purchase hands out its secret, once; registration must present it. */
-  async function issueDeviceSecret(user: User): Promise<string | undefined> {
-    if (user.login_name !== null || user.device_secret_hash !== null) return undefined
-    const secret = randomBytes(24).toString('base64url')
-    const set = await db
-      .updateTable('users')
-      .set({ device_secret_hash: hashDeviceSecret(secret) })
-      .where('id', '=', user.id)
-      .where('device_secret_hash', 'is', null)
-      .executeTakeFirst()
-    return set.numUpdatedRows === 1n ? secret : undefined
-  }
-
-  endpoint(app, '/index/zxg_usye2', { anyone: true }, async ({ uszh }, { viewer }) => {
-    const known = await users.byAccount(db, uszh)
-    // A device account sees its own balances; a registered one only with its session, as the record holds
-    // its bank details.
-    const user = known && known.login_name === null ? known : viewer?.account === uszh ? viewer : null
-    if (!user && known) return refuse(signInAgain, SESSION_ENDED)
+  endpoint(app, '/index/zxg_usye2', { anyone: true }, async ({ uszh, device_secret }, { viewer }) => {
+    const known = (await users.byAccount(db, uszh)) ?? null
+    let user: User | null = null
+    if (viewer?.account === uszh) user = viewer
+    else if (known && known.login_name === null) {
+      // A device account's balances only to the phone holding its secret, once it has one.
+      const stored = await storedDeviceSecret(db, uszh, known)
+      if (stored !== null && !deviceSecretMatches(stored, device_secret)) return refuse(deviceRefused)
+      user = known
+    } else if (known) return refuse(signInAgain, SESSION_ENDED)
+    else if (isDeviceAccount(uszh, key)) {
+      const stored = await storedDeviceSecret(db, uszh, null)
+      if (stored !== null && !deviceSecretMatches(stored, device_secret)) return refuse(deviceRefused)
+    }
     const card = user?.bank_card ? app.secrets.open(user.bank_card) : null
     return {
       state: OK,
@@ -94,46 +94,55 @@ export default async function walletRoutes(app: App) {
     arr_iosgmxm: Object.keys(await app.appSettings.storeProducts()),
   }))
 
-  endpoint(app, '/api/pay/create', { anyone: true }, async ({ uszh, total_amount }, { viewer, req }) => {
-    const wx = payments.wxpay
-    if (!wx) return { code: 503, msg: '暂未开通微信支付' }
-    const user = await buyer(viewer, uszh)
-    if (!user) return { code: 401, msg: signInAgain }
-    const price = Number(total_amount)
-    const pack = (await app.appSettings.packs()).wxpay.find((p) => p.price === price)
-    if (!Number.isInteger(price) || !pack) return { code: 400, msg: '充值金额不正确' }
-    // The server names the order: unique, and in the form the provider accepts (letters and digits, ≤ 32).
-    const orderNo = `mz${formatTime(Date.now()).replace(/\D/g, '')}${randomBytes(6).readUIntBE(0, 6).toString().padStart(15, '0')}`
-    await wallet.createOrder(db, {
-      orderNo,
-      userId: user.id,
-      channel: 'wxpay',
-      amountFen: price * 100,
-      diamonds: pack.diamonds,
-    })
-    let info
-    try {
-      info = await wx.client.createAppOrder({
-        outTradeNo: orderNo,
-        description: '墨舟钻石充值',
-        totalFen: price * 100,
+  endpoint(
+    app,
+    '/api/pay/create',
+    { anyone: true },
+    async ({ uszh, total_amount, device_secret }, { viewer, req }) => {
+      const wx = payments.wxpay
+      if (!wx) return { code: 503, msg: '暂未开通微信支付' }
+      const price = Number(total_amount)
+      const pack = (await app.appSettings.packs()).wxpay.find((p) => p.price === price)
+      if (!Number.isInteger(price) || !pack) return { code: 400, msg: '充值金额不正确' }
+      const buyer = await admitted(viewer, uszh, device_secret, req.ip)
+      if (typeof buyer === 'string') return { code: buyer === tooOften ? 429 : 401, msg: buyer }
+      // The server names the order: unique, and in the form the provider accepts (letters and digits, ≤ 32).
+      const orderNo = `mz${formatTime(Date.now()).replace(/\D/g, '')}${randomBytes(6).readUIntBE(0, 6).toString().padStart(15, '0')}`
+      await wallet.createOrder(db, {
+        orderNo,
+        ...(buyer.user
+          ? { userId: buyer.user.id }
+          : { device: { account: uszh, secretHash: buyer.secretHash ?? '' } }),
+        channel: 'wxpay',
+        amountFen: price * 100,
+        diamonds: pack.diamonds,
       })
-    } catch (error) {
-      req.log.warn(
-        { order: orderNo, reason: error instanceof Error ? error.message : 'unknown' },
-        'order not opened',
-      )
-      return { code: 502, msg: '下单失败，请稍后重试' }
-    }
-    const secret = await issueDeviceSecret(user)
-    return {
-      code: 200,
-      msg: 'ok',
-      data: { ...info, out_trade_no: orderNo },
-      out_trade_no: orderNo,
-      ...(secret ? { device_secret: secret } : {}),
-    }
-  })
+      let info
+      try {
+        info = await wx.client.createAppOrder({
+          outTradeNo: orderNo,
+          description: '墨舟钻石充值',
+          totalFen: price * 100,
+        })
+      } catch (error) {
+        req.log.warn(
+          { order: orderNo, reason: error instanceof Error ? error.message : 'unknown' },
+          'order not opened',
+        )
+        if (buyer.newSecret !== null) await wallet.forgetOrderSecret(db, orderNo)
+        return { code: 502, msg: '下单失败，请稍后重试' }
+      }
+      // A secret goes out only with the reply of the write that keeps its hash.
+      const secret = buyer.newSecret !== null && (await keepSecretOnRow(db, buyer)) ? buyer.newSecret : null
+      return {
+        code: 200,
+        msg: 'ok',
+        data: { ...info, out_trade_no: orderNo },
+        out_trade_no: orderNo,
+        ...(secret ? { device_secret: secret } : {}),
+      }
+    },
+  )
 
   /** Asks the provider about a waiting or closed order and credits it when the answer proves the payment. */
   async function reconcile(orderNo: string): Promise<wallet.CreditOutcome | 'unpaid' | 'closed'> {
@@ -148,11 +157,15 @@ export default async function walletRoutes(app: App) {
     return wallet.creditWxpayOrder(db, dialect, orderNo, t.transaction_id)
   }
 
-  type StoreCheck = { ok: true; reply: IapVerifyReply } | { ok: false; reply: IapVerifyReply }
+  type StoreCheck =
+    { ok: true; reply: IapVerifyReply; secret: string | null } | { ok: false; reply: IapVerifyReply }
 
-  /** Verifies a store transaction for the buyer and credits it once; the same for "/iap/verify" and the confirm. */
+  /**
+   * Verifies a store transaction for the buyer and credits it once; the same for "/iap/verify" and the confirm. A
+   * device account's row is made here, in the transaction of its first verified purchase.
+   */
   async function storePurchase(
-    user: User,
+    buyer: Buyer,
     receipt: string,
     productId: string,
     transactionId: string,
@@ -170,22 +183,33 @@ export default async function walletRoutes(app: App) {
       return fail('沙箱环境的收据', SANDBOX_RECEIPT)
     if (t.environment !== store.environment || t.bundleId !== store.bundleId) return fail('收据不属于本应用')
     if (t.productId !== productId || t.transactionId !== transactionId) return fail('收据与购买项目不符')
-    if (t.appAccountToken && t.appAccountToken !== accountToken(user.account)) return fail('收据不属于该账号')
+    if (t.appAccountToken && t.appAccountToken !== accountToken(buyer.account))
+      return fail('收据不属于该账号')
     const product = (await app.appSettings.storeProducts())[t.productId]
     if (!product) return fail('未知的购买项目')
-    const { order } = await wallet.moneyTransaction(db, dialect, (tx) =>
-      wallet.creditStorePurchase(tx, {
-        userId: user.id,
+    const { order, secret, userId } = await wallet.moneyTransaction(db, dialect, async (tx) => {
+      let userId = buyer.user?.id
+      let secret: string | null = null
+      if (buyer.device) {
+        const row = await wallet.deviceRow(tx, buyer.account, buyer.secretHash)
+        userId = row.id
+        if (buyer.newSecret !== null && row.device_secret_hash === buyer.secretHash) secret = buyer.newSecret
+      }
+      if (userId === undefined) throw new Error('a store purchase without a buyer')
+      const credited = await wallet.creditStorePurchase(tx, {
+        userId,
         transactionId: t.transactionId,
         productId: t.productId,
         // From our catalogue by the verified product, never from the store's local price.
         diamonds: product.diamonds,
         amountFen: Math.round(product.priceYuan * 100),
-      }),
-    )
-    if (order.user_id !== user.id) return fail('该交易已被使用', 0)
+      })
+      return { order: credited.order, secret, userId }
+    })
+    if (order.user_id !== userId) return fail('该交易已被使用', 0)
     return {
       ok: true,
+      secret,
       reply: {
         state: OK,
         msg: '验证成功',
@@ -195,19 +219,18 @@ export default async function walletRoutes(app: App) {
     }
   }
 
-  endpoint(app, '/iap/verify', { anyone: true }, async (body, { viewer }) => {
-    const user = await buyer(viewer, body.user_id)
-    if (!user) return { state: 1, msg: signInAgain, status: 0 }
+  endpoint(app, '/iap/verify', { anyone: true }, async (body, { viewer, req }) => {
+    const buyer = await admitted(viewer, body.user_id, body.device_secret, req.ip)
+    if (typeof buyer === 'string') return { state: 1, msg: buyer, status: 0 }
     const checked = await storePurchase(
-      user,
+      buyer,
       body.receipt_data,
       body.product_id,
       body.transaction_id,
       body.environment,
     )
     if (!checked.ok) return checked.reply
-    const secret = await issueDeviceSecret(user)
-    return { ...checked.reply, ...(secret ? { device_secret: secret } : {}) }
+    return { ...checked.reply, ...(checked.secret ? { device_secret: checked.secret } : {}) }
   })
 
   // The confirm of a known order of this account, safe to repeat: it credits nothing that is not proven.
@@ -215,23 +238,24 @@ export default async function walletRoutes(app: App) {
     app,
     '/index/zx_uscz',
     { anyone: true },
-    async ({ uszh, cztype, out_trade_no, iozfmsg }, { viewer, req }) => {
+    async ({ uszh, cztype, out_trade_no, iozfmsg, device_secret }, { viewer, req }) => {
       if (cztype !== DIAMOND_RECHARGE) return refuse('充值类型不正确')
-      const user = await buyer(viewer, uszh)
-      if (!user) return refuse(signInAgain)
+      const buyer = await admitted(viewer, uszh, device_secret, req.ip)
+      if (typeof buyer === 'string') return refuse(buyer)
       if (iozfmsg) {
         const checked = await storePurchase(
-          user,
+          buyer,
           iozfmsg.caiwulog_pengzheng,
           iozfmsg.caiwulog_productid,
           iozfmsg.caiwulog_jiaoyiid,
           'sandbox',
         )
-        return checked.ok ? { state: OK, msg: '充值成功' } : refuse(checked.reply.msg)
+        if (!checked.ok) return refuse(checked.reply.msg)
+        return { state: OK, msg: '充值成功', ...(checked.secret ? { device_secret: checked.secret } : {}) }
       }
       if (!out_trade_no) return refuse('缺少订单号，请更新应用后重试')
       const order = await wallet.orderByNo(db, out_trade_no)
-      if (!order || order.user_id !== user.id || order.channel !== 'wxpay') return refuse('订单不存在')
+      if (!order || order.channel !== 'wxpay' || !orderOf(order, buyer)) return refuse('订单不存在')
       let outcome
       try {
         outcome = await reconcile(out_trade_no)

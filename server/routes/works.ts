@@ -16,6 +16,9 @@ import { FAILED, OK } from '../../protocol/envelope'
 import type { Article, User } from '../db/schema'
 import { endpoint, refuse, signInAgain, type App } from '../http'
 import { formatTime } from '../services/format'
+import { tooLong } from '../services/html'
+import { userRates } from '../services/limits'
+import { deviceSecretMatches } from '../store/accounts'
 import * as followLists from '../store/follow-lists'
 import * as medals from '../store/medals'
 import * as relations from '../store/relations'
@@ -110,6 +113,12 @@ function followEntry(row: followLists.FollowRow, side: 'following' | 'fans'): Fo
 
 export default async function worksRoutes(app: App) {
   const tx = <T>(run: (db: typeof app.db) => Promise<T>) => app.db.transaction().execute(run)
+  const rates = userRates(app.db, app.config.writes)
+  const bodyLimit = {
+    maxCharacters: app.config.writes.workMaxCharacters,
+    maxBytes: app.config.writes.workMaxBytes,
+  }
+  const tooLongWork = (content: string) => tooLong(content, bodyLimit, '作品')
 
   endpoint(app, '/index/zxg_arttype', { anyone: true }, async () => ({
     state: OK,
@@ -117,6 +126,8 @@ export default async function worksRoutes(app: App) {
   }))
 
   endpoint(app, '/index/zxs_articlecg', { person: 'article_uszh' }, async (body, { user }) => {
+    const long = tooLongWork(body.article_content)
+    if (long) return refuse(long)
     if (body.article_title.trim() === '') return refuse('请输入文章标题')
     if ([...body.article_title.trim()].length > titleMax) return refuse(`文章标题不能超过${titleMax}个字`)
     const cover = body.article_fmimg.trim()
@@ -124,13 +135,17 @@ export default async function worksRoutes(app: App) {
     if (body.article_zitype > 0 && !(await works.categoryExists(app.db, body.article_zitype))) {
       return refuse('文章分类不存在')
     }
+    if (!(await rates.take('draft', user.id))) return refuse('保存太频繁，请稍后再试')
     const saved = await tx((db) => works.create(db, app.feed, user.id, input(body), DRAFT))
     return { state: OK, msg: '已保存到草稿箱', id: saved.id }
   })
 
   endpoint(app, '/index/zxs_article', { person: 'article_uszh' }, async (body, { user }) => {
+    const long = tooLongWork(body.article_content)
+    if (long) return refuse(long)
     const problem = await publishProblem(app, user.id, body, null)
     if (problem) return problem
+    if (!(await rates.take('work', user.id))) return refuse('发布太频繁，请稍后再试')
     const state = (await app.appSettings.config()).review ? IN_REVIEW : PUBLISHED
     const saved = await tx((db) => works.create(db, app.feed, user.id, input(body), state))
     return { state: OK, msg: state === PUBLISHED ? '发布成功' : '已提交，等待审核', id: saved.id }
@@ -156,6 +171,8 @@ export default async function worksRoutes(app: App) {
   })
 
   endpoint(app, '/index/zxu_article', { person: 'article_uszh' }, async (body, { user }) => {
+    const long = tooLongWork(body.article_content)
+    if (long) return refuse(long)
     const before = await works.owned(app.db, user.id, body.id)
     if (!before || before.state === DELETED) return refuse(noWork)
     const problem = await publishProblem(app, user.id, body, before.cover)
@@ -238,14 +255,16 @@ export default async function worksRoutes(app: App) {
   })
 
   // A registered account shows only with its own session; a device account (never registered) has no session
-  // and no password, and what it holds (bought diamonds) is shown to the phone that made it.
-  endpoint(app, '/index/zxg_usmsg', { anyone: true }, async ({ uszh }, { viewer }) => {
+  // and no password, and what it holds (bought diamonds) is shown only to the phone holding its secret.
+  endpoint(app, '/index/zxg_usmsg', { anyone: true }, async ({ uszh, device_secret }, { viewer }) => {
     let user: User | undefined
     if (viewer && viewer.account === uszh) user = viewer
     else {
       const named = await users.byAccount(app.db, uszh)
       if (named && named.login_name !== null) return refuse(signInAgain)
-      user = named
+      const proven =
+        !named?.device_secret_hash || deviceSecretMatches(named.device_secret_hash, device_secret)
+      user = proven ? named : undefined
     }
     const { withdrawOpen } = await app.appSettings.config()
     if (!user) {

@@ -37,6 +37,22 @@ async function upload(app: Server, user: TestUser, bytes: Buffer): Promise<{ sta
 
 type Write = (t: TestServer, user: TestUser, articleId: number) => Promise<Envelope>
 
+const topic = (user: TestUser, content = '<p>一个话题</p>') => ({
+  article_zitype: 1,
+  article_title: '一个话题',
+  article_content: content,
+  article_uszh: user.uszh,
+})
+
+const work = (user: TestUser, content = '<p>一篇作品</p>') => ({
+  article_type: 2,
+  article_zitype: -1,
+  article_uszh: user.uszh,
+  article_fmimg: '',
+  article_title: '一篇作品',
+  article_content: content,
+})
+
 const writes: [string, Partial<ReturnType<typeof writeSettings>>, Write, string][] = [
   [
     'comments',
@@ -65,6 +81,30 @@ const writes: [string, Partial<ReturnType<typeof writeSettings>>, Write, string]
     { uploadsPerHour: 3 },
     async (t, user, articleId) => upload(t.app, user, await photo(articleId)),
     '上传太频繁，请稍后再试',
+  ],
+  [
+    'topics',
+    { topicsPerHour: 3 },
+    (t, user) => t.as(user).post('/index/zxa_huati', topic(user)),
+    '发布太频繁，请稍后再试',
+  ],
+  [
+    'drafts',
+    { draftsPerHour: 3 },
+    (t, user) => t.as(user).post('/index/zxs_articlecg', work(user)),
+    '保存太频繁，请稍后再试',
+  ],
+  [
+    'published works',
+    { worksPerHour: 3 },
+    async (t, user, articleId) => {
+      const cover = await upload(t.app, user, await photo(articleId))
+      const category = await t.newCategory('随笔')
+      return t
+        .as(user)
+        .post('/index/zxs_article', { ...work(user), article_fmimg: cover.msg, article_zitype: category })
+    },
+    '发布太频繁，请稍后再试',
   ],
 ]
 
@@ -136,5 +176,72 @@ describe('what one user may write', { timeout: 20_000 }, () => {
     const kept = await a.db.selectFrom('uploads').select(['user_id', 'bytes']).execute()
     expect(kept).toHaveLength(3)
     expect(kept.every((u) => u.user_id === user.id)).toBe(true)
+  })
+
+  it('keeps the hourly cap on topics across server processes of one store', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-topics-'))
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    const config = testConfig({ dataDir, writes: { ...writeSettings(), topicsPerHour: 3 } })
+    const pg = process.env.TEST_DATABASE_URL
+    const database = pg ?? join(dataDir, 'store.sqlite')
+    const pgSchema = pg ? `t_${randomBytes(6).toString('hex')}` : undefined
+    const a = await buildServer({ database, pgSchema, config })
+    const b = await buildServer({ database, pgSchema, config })
+    onTestFinished(async () => {
+      await a.close()
+      await b.close()
+    })
+    const user = await a.db
+      .insertInto('users')
+      .values({ account: 'ab02', login_name: 'talker', created_at: Date.now() })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    const token = await a.sessions.create(a.db, user.id)
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        (i % 2 ? a : b).inject({
+          method: 'POST',
+          url: '/index/zxa_huati',
+          payload: { ...topic({ ...user, uszh: user.account, token }) },
+          headers: { authorization: `Bearer ${token}` },
+        }),
+      ),
+    )
+    expect(replies.filter((r) => (r.json() as Envelope).state === 0)).toHaveLength(3)
+    const stored = await a.db.selectFrom('articles').select('id').where('author_id', '=', user.id).execute()
+    expect(stored).toHaveLength(3)
+  })
+})
+
+describe('how long a body may be', () => {
+  const limits = { workMaxCharacters: 10, workMaxBytes: 200, topicMaxCharacters: 8, topicMaxBytes: 120 }
+  const cases: [
+    string,
+    (t: TestServer, u: TestUser, content: string) => Promise<Envelope>,
+    string,
+    number,
+    number,
+  ][] = [
+    ['a topic', (t, u, c) => t.as(u).post('/index/zxa_huati', topic(u, c)), '话题', 8, 120],
+    ['a draft', (t, u, c) => t.as(u).post('/index/zxs_articlecg', work(u, c)), '作品', 10, 200],
+  ]
+
+  it.each(cases)('takes %s at its length in characters and no longer', async (_, write, what, chars) => {
+    const t = await testServer({ config: { writes: { ...writeSettings(), ...limits } } })
+    const user = await t.newUser()
+    expect(await write(t, user, `<p>${'字'.repeat(chars)}</p>`)).toMatchObject({ state: 0 })
+    expect(await write(t, user, `<p>${'字'.repeat(chars + 1)}</p>`)).toEqual({
+      state: 1,
+      msg: `${what}内容不能超过${chars}字`,
+    })
+  })
+
+  it.each(cases)('refuses %s larger than its bytes, whatever its text', async (_, write, what, _c, bytes) => {
+    const t = await testServer({ config: { writes: { ...writeSettings(), ...limits } } })
+    const user = await t.newUser()
+    const padded = `<p><b>字</b>${'<i></i>'.repeat(Math.ceil(bytes / 7))}</p>`
+    expect(await write(t, user, padded)).toEqual({ state: 1, msg: `${what}内容过大，请删减后再试` })
+    const written = await t.db.selectFrom('articles').select('id').where('author_id', '=', user.id).execute()
+    expect(written).toEqual([])
   })
 })

@@ -65,4 +65,11 @@ describe('security headers', () => {
     })
     expect(Object.keys(policy)).not.toContain('script-src-attr')
   })
+
+  it('let the app show pictures of this server only, and those the page holds or the phone picked', async () => {
+    const { t } = await serverWithApp()
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    const policy = directives(res.headers['content-security-policy'] as string)
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:'])
+  })
 })

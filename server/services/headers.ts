@@ -14,8 +14,9 @@ export const appContentPolicy = {
   'script-src': ["'self'"],
   'style-src': ["'self'"],
   'style-src-attr': ["'unsafe-inline'"],
-  // Articles may show pictures from anywhere; a picked picture is shown from a blob: address before it goes up.
-  'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+  // Pictures only from this server: one from elsewhere in an article would tell that host who read it. A picked
+  // picture is shown from a blob: address before it goes up, and a picture the text holds is a data: address.
+  'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
   'media-src': ["'self'", 'blob:'],
   'connect-src': ["'self'"],

@@ -1,26 +1,44 @@
 // Article HTML comes from users: it is sanitised on every write, so what the store holds is safe to send.
 import sanitize from 'sanitize-html'
-import { richTextAttributes, richTextStyles, richTextTags } from '../../protocol/rich-text'
+import {
+  isOwnPicture,
+  richTextAttributes,
+  richTextStyles,
+  richTextTags,
+  uploadPath,
+} from '../../protocol/rich-text'
 
-/** A picture uploaded here, at whatever address the writer's phone reached the server. */
-const uploadedPicture = /^https?:\/\/[^/?#]+(\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/i
+/**
+ * The address a picture is kept under: this server's own path, or null for a picture from anywhere else. The
+ * editor writes an upload with the address the phone reached the server at; it is kept by its path alone, so that
+ * it shows to a reader who reaches the server at another address.
+ */
+export function keptPicture(src: string): string | null {
+  if (isOwnPicture(src)) return src.trim()
+  const url = URL.canParse(src.trim()) ? new URL(src.trim()) : null
+  if (url && /^https?:$/.test(url.protocol) && uploadPath.test(url.pathname) && !url.search && !url.hash)
+    return url.pathname
+  return null
+}
 
 const allowed: sanitize.IOptions = {
   allowedTags: richTextTags,
   allowedAttributes: richTextAttributes,
   allowedStyles: { '*': richTextStyles },
   allowedSchemes: ['http', 'https'],
-  allowedSchemesByTag: { img: ['http', 'https', 'data'] },
+  allowedSchemesByTag: { img: ['data'] },
   allowProtocolRelative: false,
-  // Line feeds carry the paragraphs of the reader; they must survive.
-  parseStyleAttributes: true,
-  // Kept by its path, so it shows to a reader who reaches the server at another address.
   transformTags: {
     img: (tagName, attribs) => {
-      const own = uploadedPicture.exec(attribs.src ?? '')
-      return { tagName, attribs: own?.[1] ? { ...attribs, src: own[1] } : attribs }
+      const { src, ...rest } = attribs
+      const kept = src === undefined ? null : keptPicture(src)
+      return { tagName, attribs: kept === null ? rest : { ...attribs, src: kept } }
     },
   },
+  // A picture left without an address shows nothing and goes.
+  exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.src,
+  // Line feeds carry the paragraphs of the reader; they must survive.
+  parseStyleAttributes: true,
 }
 
 export function sanitizeHtml(html: string): string {
@@ -33,6 +51,22 @@ export function plainText(html: string): string {
     .replace(/&nbsp;/g, ' ')
     .replace(/\s+/g, ' ')
     .trim()
+}
+
+export interface BodyLimit {
+  maxCharacters: number
+  maxBytes: number
+}
+
+/**
+ * Why a body is too long to keep, or null: its HTML as sent counted in bytes (checked first: it costs nothing and
+ * spares the sanitiser a huge text), its text in characters. `what` names it in the reply ("作品", "话题").
+ */
+export function tooLong(html: string, limit: BodyLimit, what: string): string | null {
+  if (Buffer.byteLength(html) > limit.maxBytes) return `${what}内容过大，请删减后再试`
+  if ([...plainText(sanitizeHtml(html))].length > limit.maxCharacters)
+    return `${what}内容不能超过${limit.maxCharacters}字`
+  return null
 }
 
 const entities: Record<string, string> = {

@@ -1,7 +1,7 @@
 // Counters kept in the store, so that several server processes agree: failed logins slow an account name down and
-// cap a client address, and SMS sends are capped per phone number and per address. Each counter counts
-// within a fixed window that starts with its first event. Bucket names are hashed: a mistyped password in the
-// account field is not kept in the clear.
+// cap a client address, SMS sends are capped per phone number and per address, writes per user and payment
+// requests per account and address. Each counter counts within a fixed window that starts with its first event.
+// Bucket names are hashed: a mistyped password in the account field is not kept in the clear.
 import { createHash } from 'node:crypto'
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
@@ -113,23 +113,73 @@ export interface UserRateSettings {
   commentsPerHour: number
   reportsPerHour: number
   uploadsPerHour: number
+  topicsPerHour: number
+  worksPerHour: number
+  draftsPerHour: number
 }
 
-export type UserAction = 'comment' | 'report' | 'upload'
+export type UserAction = 'comment' | 'report' | 'upload' | 'topic' | 'work' | 'draft'
 
 const hour = 3600_000
 
-/** Writes per user in an hour: comments, reports and pictures. */
+/** Writes per user in an hour: comments, reports, pictures, topics, published works and drafts. */
 export function userRates(db: Db, settings: UserRateSettings) {
   const limits: Record<UserAction, number> = {
     comment: settings.commentsPerHour,
     report: settings.reportsPerHour,
     upload: settings.uploadsPerHour,
+    topic: settings.topicsPerHour,
+    work: settings.worksPerHour,
+    draft: settings.draftsPerHour,
   }
   return {
     /** Counts one action; false when the user has used up his hour. */
     async take(action: UserAction, userId: number, now = Date.now()): Promise<boolean> {
       return (await store.count(db, `${action}-user:${userId}`, hour, now)) <= limits[action]
+    },
+  }
+}
+
+export interface PayLimitSettings {
+  requestsPerHourPerAccount: number
+  requestsPerHourPerAddress: number
+}
+
+/**
+ * Payment requests per account and per client address in an hour, taken before anything is written or any
+ * provider is asked. The address is counted first: a client naming a new account each time is stopped there.
+ */
+export function payLimits(db: Db, settings: PayLimitSettings) {
+  return {
+    async take(account: string, ip: string, now = Date.now()): Promise<boolean> {
+      const byIp = await store.count(db, bucketName('pay-ip', ip), hour, now)
+      if (byIp > settings.requestsPerHourPerAddress) return false
+      return (
+        (await store.count(db, bucketName('pay-account', account), hour, now)) <=
+        settings.requestsPerHourPerAccount
+      )
+    },
+  }
+}
+
+/**
+ * Requests per client address in a minute, counted in this process's memory: for reads that many clients make
+ * often, where a write to the store for each one would cost more than the read it guards.
+ */
+export function addressRate(perMinute: number, now: () => number = Date.now) {
+  const minute = 60_000
+  let windowStart = now()
+  let counts = new Map<string, number>()
+  return {
+    take(ip: string): boolean {
+      const at = now()
+      if (at - windowStart >= minute) {
+        windowStart = at
+        counts = new Map()
+      }
+      const n = (counts.get(ip) ?? 0) + 1
+      counts.set(ip, n)
+      return n <= perMinute
     },
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { smsSettings } from '../config'
 import { codeHasher, consoleSender, newCode, senderFor } from './sms'
 
@@ -33,12 +33,26 @@ describe('console sender', () => {
 })
 
 describe('sender choice', () => {
-  it.each([
-    ['development', false, true],
-    ['production', true, false],
-  ])('uses the console sender by default, keeping codes only in %s', (_, production, keeps) => {
-    const sender = senderFor(smsSettings({}), production)
-    expect(typeof sender.lastCode === 'function').toBe(keeps)
+  it('uses the console sender by default in development, keeping codes for the development route', () => {
+    const sender = senderFor(smsSettings({}), false)
+    expect(typeof sender.lastCode === 'function').toBe(true)
+  })
+
+  it('prints no code in production without a gateway: it says the code is withheld and fails the send', async () => {
+    const printed: string[] = []
+    const log = vi.spyOn(console, 'warn').mockImplementation((line: string) => void printed.push(line))
+    const out = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line))
+    try {
+      const sender = senderFor(smsSettings({}), true)
+      expect(sender.lastCode).toBeUndefined()
+      await expect(sender.send('13800138000', '0815')).rejects.toThrow('no SMS gateway')
+    } finally {
+      log.mockRestore()
+      out.mockRestore()
+    }
+    expect(printed).toEqual([expect.stringContaining('code withheld')])
+    expect(printed.join('\n')).not.toContain('0815')
+    expect(printed.join('\n')).not.toContain('13800138000')
   })
 
   it('uses the HTTP SMS gateway when the settings say so', () => {

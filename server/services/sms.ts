@@ -18,8 +18,8 @@ export const smsText = (code: string, ttlSeconds = 300) =>
   `【墨舟】您的验证码是${code}，${Math.ceil(ttlSeconds / 60)}分钟内有效。请勿将验证码告诉他人。`
 
 /**
- * Prints each message: the one place where a code is ever printed. While the server runs in development mode it
- * also keeps the last code of each number for the development route.
+ * Prints each message: the one place where a code is ever printed, and only outside production. While the server
+ * runs in development mode it also keeps the last code of each number for the development route.
  */
 export function consoleSender(options: {
   keepLast: boolean
@@ -60,9 +60,26 @@ export function memorySender(): MemorySender {
   return sender
 }
 
+/**
+ * Production without an SMS gateway: a code would reach only the log, where anyone who reads it could sign in as
+ * the phone's owner. Each send says that its code is withheld (never the code) and fails, so the user is told the
+ * code did not go out.
+ */
+export function withheldSender(print: (line: string) => void = (line) => console.warn(line)): SmsSender {
+  return {
+    async send(phone) {
+      print(
+        `[SMS to ${phone.slice(0, 3)}****${phone.slice(-4)}] code withheld: no SMS gateway is set (SMS_PROVIDER=http)`,
+      )
+      throw new Error('no SMS gateway')
+    },
+  }
+}
+
 export function senderFor(settings: SmsSettings, production: boolean): SmsSender {
   if (settings.provider === 'http' && settings.gateway) return httpSmsGateway(settings.gateway)
-  return consoleSender({ keepLast: !production, ttlSeconds: settings.codeTtlSeconds })
+  if (production) return withheldSender()
+  return consoleSender({ keepLast: true, ttlSeconds: settings.codeTtlSeconds })
 }
 
 export const phonePattern = /^1[3-9]\d{9}$/

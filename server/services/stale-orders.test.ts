@@ -29,7 +29,7 @@ async function scene(store: Partial<ReturnType<typeof oneStore>> = {}) {
   const diamonds = async () =>
     (await t.db.selectFrom('users').select('diamonds').where('id', '=', buyer.id).executeTakeFirstOrThrow())
       .diamonds
-  return { t, open, confirm, paidQuietly, orders, diamonds }
+  return { t, buyer, open, confirm, paidQuietly, orders, diamonds }
 }
 
 /** Two hours after now, and a minute: past the default wait. */
@@ -56,7 +56,9 @@ describe('closing stale orders', () => {
     ])
 
     // The provider no longer takes a payment of the closed order, and its late confirm credits nothing.
-    const late = await s.t.post<{ code: string }>('/__sandbox/wxpay/pay', { out_trade_no: unpaid })
+    const late = await s.t
+      .as(s.buyer)
+      .post<{ code: string }>('/__sandbox/wxpay/pay', { out_trade_no: unpaid })
     expect(late.code).toBe('ORDER_CLOSED')
     expect(await s.confirm(unpaid)).toEqual({
       state: 1,
@@ -99,6 +101,9 @@ describe('closing stale orders', () => {
     const store = oneStore()
     const s = await scene(store)
     const other = await testServer(store)
+    // Started before the payment, as a running process is: a start hands on what it finds paid and not yet
+    // acknowledged, which would credit the order beside the sweep.
+    await other.app.ready()
     const orders = [await s.open(), await s.open(), await s.open(), await s.open()]
     await s.paidQuietly(orders[0]!)
     const asked = [s.t, other].map((t) => vi.spyOn(t.app.payments.wxpay!.client, 'queryOrder'))

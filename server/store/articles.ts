@@ -1,8 +1,9 @@
 // Queries of the articles table. Bodies are sanitised here, on every write, so no caller can store raw HTML.
-import type { CompiledQuery } from 'kysely'
+import type { CompiledQuery, SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db'
-import type { Article, NewArticle } from '../db/schema'
+import type { Article, Database, NewArticle } from '../db/schema'
 import { plainText, sanitizeHtml } from '../services/html'
+import { indexArticle } from './search-index'
 
 /** Review states of an article; only a published one is in the feed and on the author's page. */
 export const PUBLISHED = 0
@@ -56,6 +57,7 @@ export async function create(db: Db, feed: FeedOrderCache, input: ArticleInput):
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  await indexArticle(db, article)
   if (article.state === PUBLISHED && article.article_type === ARTICLE) await feedChanged(db, feed)
   return article
 }
@@ -81,6 +83,7 @@ export async function edit(
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow()
+  await indexArticle(db, article)
   if (before.state === PUBLISHED || article.state === PUBLISHED) await feedChanged(db, feed)
   return article
 }
@@ -104,7 +107,8 @@ export function remove(db: Db, feed: FeedOrderCache, id: number): Promise<Articl
   return edit(db, feed, id, { state: DELETED })
 }
 
-async function feedChanged(db: Db, feed: FeedOrderCache): Promise<void> {
+/** The feed of every server process is made anew: an author's works left it (a cancelled account). */
+export async function feedChanged(db: Db, feed: FeedOrderCache): Promise<void> {
   await bumpFeedVersion(db)
   await feed.invalidate(db)
 }
@@ -186,6 +190,15 @@ export function newestPublished(db: Db, limit: number) {
     .execute()
 }
 
+/** The works of a cancelled account leave every list: its users row stays only for the books. */
+export function byLiveAuthor<O>(
+  qb: SelectQueryBuilder<Database, 'articles', O>,
+): SelectQueryBuilder<Database, 'articles', O> {
+  return qb.where('articles.author_id', 'not in', (eb) =>
+    eb.selectFrom('users').select('users.id').where('users.cancelled_at', 'is not', null),
+  )
+}
+
 /** Published articles in feed order, as ids with their authors. */
 export async function feedOrder(db: Db): Promise<{ id: number; author_id: number }[]> {
   return db
@@ -193,6 +206,7 @@ export async function feedOrder(db: Db): Promise<{ id: number; author_id: number
     .select(['id', 'author_id'])
     .where('state', '=', PUBLISHED)
     .where('article_type', '=', ARTICLE)
+    .$call(byLiveAuthor)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute()

@@ -36,7 +36,7 @@ export interface Giving {
 
 /**
  * Moves the money of a gift; throws money.NotEnoughDiamonds (and so undoes the transaction) when the sender cannot
- * pay. The two users' rows are changed in id order, so two users who give each other gifts at the same moment
+ * pay, money.ReceiverGone when the receiver has cancelled his account. The two users' rows are changed in id order, so two users who give each other gifts at the same moment
  * wait for one another instead of deadlocking.
  */
 export async function give(tx: Db, g: Giving): Promise<{ diamonds: number; fen: number }> {
@@ -44,7 +44,7 @@ export async function give(tx: Db, g: Giving): Promise<{ diamonds: number; fen: 
   const fen = diamonds * g.fenPerDiamond
   const steps = [
     { userId: g.sender.id, run: () => money.debitDiamonds(tx, g.sender.id, diamonds) },
-    { userId: g.receiver.id, run: () => money.creditCash(tx, g.receiver.id, fen) },
+    { userId: g.receiver.id, run: () => money.creditEarnings(tx, g.receiver.id, fen) },
   ].sort((a, b) => a.userId - b.userId)
   for (const step of steps) await step.run()
   const now = Date.now()

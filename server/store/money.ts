@@ -25,6 +25,27 @@ export async function debitDiamonds(tx: Tx, userId: number, diamonds: number): P
   if (result.numUpdatedRows === 0n) throw new NotEnoughDiamonds()
 }
 
+/** Thrown inside a transaction when the one who would earn has cancelled his account: nobody could reach it. */
+export class ReceiverGone extends Error {
+  constructor() {
+    super('the receiver has cancelled his account')
+  }
+}
+
+/** Cash earned from someone else, for an account that is still there; throws ReceiverGone otherwise. */
+export async function creditEarnings(tx: Tx, userId: number, fen: number): Promise<void> {
+  const result = await tx
+    .updateTable('users')
+    .set((eb) => ({
+      balance_fen: eb('balance_fen', '+', fen),
+      withdrawable_fen: eb('withdrawable_fen', '+', fen),
+    }))
+    .where('id', '=', userId)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst()
+  if (result.numUpdatedRows === 0n) throw new ReceiverGone()
+}
+
 /** Cash earned is paid out freely, so the withdrawable part grows with the balance. */
 export async function creditCash(tx: Tx, userId: number, fen: number): Promise<void> {
   await tx

@@ -13,23 +13,29 @@ export interface StoredSubscription extends DeviceSubscription {
   user_id: number
 }
 
-/** Binds the device to the user (taking it from whoever had it) and keeps only his newest `max` devices. */
+/**
+ * Binds the device to the user and keeps only his newest `max` devices. A device bound to another account stays
+ * his until he removes it or it expires: whoever learnt its address could otherwise silence its owner. Answers
+ * false, changing nothing, for such a device.
+ */
 export async function saveSubscription(
   tx: Db,
   userId: number,
   device: DeviceSubscription,
   max: number,
   now = Date.now(),
-): Promise<void> {
-  await tx
+): Promise<boolean> {
+  const saved = await tx
     .insertInto('push_subscriptions')
     .values({ user_id: userId, ...device, created_at: now })
     .onConflict((oc) =>
       oc
         .column('endpoint')
-        .doUpdateSet({ user_id: userId, p256dh: device.p256dh, auth: device.auth, created_at: now }),
+        .doUpdateSet({ p256dh: device.p256dh, auth: device.auth, created_at: now })
+        .where('push_subscriptions.user_id', '=', userId),
     )
-    .execute()
+    .executeTakeFirst()
+  if (Number(saved.numInsertedOrUpdatedRows ?? 0n) === 0) return false
   const keep = await tx
     .selectFrom('push_subscriptions')
     .select('id')
@@ -47,6 +53,7 @@ export async function saveSubscription(
       keep.map((r) => r.id),
     )
     .execute()
+  return true
 }
 
 /** Only the user's own device: answers whether there was one. */

@@ -1,12 +1,14 @@
-// Substring search over published works and topics and over authors' names. Chinese has no spaces between
-// words, so the text is matched as a substring: on SQLite through an FTS5 index of trigrams; a phrase of one or
-// two characters has no trigram, and a phrase in very many works needs no index to be found among the newest, so
-// both are matched with LIKE along the feed's index, newest first, which stops once the page is full. On
-// PostgreSQL with LIKE over pg_trgm GIN indexes. Blocked authors never appear.
-import { sql, type Expression, type SqlBool } from 'kysely'
+// Substring search over published works and topics and over registered names. Chinese has no spaces between
+// words, so the text is matched as a substring, found through the index of characters and pairs of characters
+// (store/search-index.ts): every search reads a bounded number of index entries and articles, whatever the phrase,
+// and a phrase found nowhere costs one look-up. Works of cancelled accounts and blocked authors never appear.
+import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db'
 import type { Dialect } from '../db/migrations'
-import { containsPattern, isTopic, isWork, PUBLISHED } from './works'
+import { piecesSuffice } from '../services/search-grams'
+import { ARTICLE, TOPIC } from './articles'
+import { articleCandidates, holdsPhrase, userCandidates } from './search-index'
+import { isWork, PUBLISHED } from './works'
 
 type Tx = Db
 
@@ -33,55 +35,40 @@ export interface FoundArticle {
   author_type: number
 }
 
-/** The FTS5 query for a phrase: one quoted string, so no character of it is read as query syntax. */
-export function ftsPhrase(keyword: string): string {
-  return `"${keyword.replace(/"/g, '""')}"`
-}
-
-/** A phrase found in more works than this is common: its newest matches are met early on a scan by time. */
-const rareLimit = 2000
-
-function likeMatch(dialect: Dialect, keyword: string): Expression<SqlBool> {
-  const pattern = containsPattern(keyword)
-  return dialect === 'postgres'
-    ? sql<SqlBool>`(articles.title ilike ${pattern} escape '\\' or articles.plain ilike ${pattern} escape '\\')`
-    : sql<SqlBool>`(articles.title like ${pattern} escape '\\' or articles.plain like ${pattern} escape '\\')`
+/**
+ * The state and kind a candidate must still have, said so that the store reads the candidates by their ids: asked
+ * plainly, SQLite walks the index of every published article by time instead and checks each against the list, all
+ * of them when the candidates are old or the order is by heat.
+ */
+export function byCandidatesOnly(articleType: number) {
+  return sql<SqlBool>`+${sql.ref('articles.state')} = ${PUBLISHED} and +${sql.ref('articles.article_type')} = ${articleType}`
 }
 
 /**
- * The matches of a phrase of three characters or more by the trigram index: the set of ids when the phrase is
- * rare, else the plain LIKE (a common phrase is met early along the time order).
+ * The page of a search among the index's candidates: the newest of them, or the most liked, commented and
+ * collected. Ids are found first and the rows read after, so that only the rows shown are read whole.
  */
-async function indexMatch(db: Db, keyword: string): Promise<Expression<SqlBool>> {
-  const found = await sql<{ rowid: number }>`
-    select rowid from article_search where article_search match ${ftsPhrase(keyword)} limit ${rareLimit}`.execute(
-    db,
-  )
-  if (found.rows.length >= rareLimit) return likeMatch('sqlite', keyword)
-  if (found.rows.length === 0) return sql<SqlBool>`0 = 1`
-  return sql<SqlBool>`articles.id in (${sql.join(found.rows.map((r) => r.rowid))})`
-}
-
-function query(db: Db, filter: SearchFilter, match: Expression<SqlBool>) {
+export async function articles(db: Db, _dialect: Dialect, filter: SearchFilter): Promise<FoundArticle[]> {
+  const candidates = await articleCandidates(db, {
+    phrase: filter.keyword,
+    articleType: filter.kind === 'work' ? ARTICLE : TOPIC,
+    categoryId: filter.categoryId,
+  })
+  if (candidates.length === 0) return []
   let q = db
     .selectFrom('articles')
     .innerJoin('users', 'users.id', 'articles.author_id')
-    .select([
-      'articles.id',
-      'articles.title',
-      'articles.plain',
-      'articles.cover',
-      'articles.category_id',
-      'articles.view_count',
-      'users.account as author_account',
-      'users.avatar as author_avatar',
-      'users.display_name as author_name',
-      'users.account_type as author_type',
-    ])
-    .where('articles.state', '=', PUBLISHED)
-    .where(filter.kind === 'work' ? isWork : isTopic)
-    .where(match)
-  if (filter.categoryId > 0) q = q.where('articles.category_id', '=', filter.categoryId)
+    .select('articles.id')
+    .where('articles.id', 'in', candidates)
+    .where(byCandidatesOnly(filter.kind === 'work' ? ARTICLE : TOPIC))
+    .where('users.cancelled_at', 'is', null)
+  if (!piecesSuffice(filter.keyword))
+    q = q.where((eb) =>
+      eb.or([
+        holdsPhrase(db, eb.ref('articles.title'), filter.keyword),
+        holdsPhrase(db, eb.ref('articles.plain'), filter.keyword),
+      ]),
+    )
   if (filter.viewerId !== null) {
     const viewerId = filter.viewerId
     q = q.where('articles.author_id', 'not in', (eb) =>
@@ -99,14 +86,35 @@ function query(db: Db, filter: SearchFilter, match: Expression<SqlBool>) {
       'desc',
     )
   }
-  return q.orderBy('articles.created_at', 'desc').orderBy('articles.id', 'desc').limit(filter.limit)
-}
-
-export async function articles(db: Db, dialect: Dialect, filter: SearchFilter): Promise<FoundArticle[]> {
-  if (dialect === 'postgres' || [...filter.keyword].length < 3) {
-    return query(db, filter, likeMatch(dialect, filter.keyword)).execute()
-  }
-  return query(db, filter, await indexMatch(db, filter.keyword)).execute()
+  const page = await q
+    .orderBy('articles.created_at', 'desc')
+    .orderBy('articles.id', 'desc')
+    .limit(filter.limit)
+    .execute()
+  if (page.length === 0) return []
+  const rows = await db
+    .selectFrom('articles')
+    .innerJoin('users', 'users.id', 'articles.author_id')
+    .select([
+      'articles.id',
+      'articles.title',
+      'articles.plain',
+      'articles.cover',
+      'articles.category_id',
+      'articles.view_count',
+      'users.account as author_account',
+      'users.avatar as author_avatar',
+      'users.display_name as author_name',
+      'users.account_type as author_type',
+    ])
+    .where(
+      'articles.id',
+      'in',
+      page.map((r) => r.id),
+    )
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return page.flatMap((r) => byId.get(r.id) ?? [])
 }
 
 /** A piece of the text around the first place the keyword appears, or its start. */
@@ -127,16 +135,37 @@ export interface FoundAuthor {
   works: number
 }
 
-/** Registered users whose name holds the keyword, a name equal to it first. */
+/** Registered users whose name holds the keyword, a name equal to it first, among the index's candidates. */
 export async function authors(
   db: Db,
-  dialect: Dialect,
+  _dialect: Dialect,
   keyword: string,
   viewerId: number | null,
   limit: number,
 ): Promise<FoundAuthor[]> {
-  const pattern = containsPattern(keyword)
+  const candidates = await userCandidates(db, keyword)
+  if (candidates.length === 0) return []
   let query = db
+    .selectFrom('users')
+    .select('users.id')
+    .where('users.id', 'in', candidates)
+    .where('users.login_name', 'is not', null)
+    .where('users.cancelled_at', 'is', null)
+  if (!piecesSuffice(keyword))
+    query = query.where((eb) => holdsPhrase(db, eb.ref('users.display_name'), keyword))
+  if (viewerId !== null) {
+    query = query.where('users.id', 'not in', (eb) =>
+      eb.selectFrom('blocks').select('blocked_id').where('blocks.user_id', '=', viewerId),
+    )
+  }
+  const page = await query
+    .orderBy(sql`case when users.display_name = ${keyword} then 0 else 1 end`)
+    .orderBy('users.id')
+    .limit(limit)
+    .execute()
+  if (page.length === 0) return []
+  // Works are counted for the authors shown only, each a count over an index of his own works.
+  const rows = await db
     .selectFrom('users')
     .select((eb) => [
       'users.id',
@@ -153,23 +182,14 @@ export async function authors(
         .select((e) => e.fn.countAll<number>().as('n'))
         .as('works'),
     ])
-    .where('users.login_name', 'is not', null)
     .where(
-      dialect === 'postgres'
-        ? sql<SqlBool>`users.display_name ilike ${pattern} escape '\\'`
-        : sql<SqlBool>`users.display_name like ${pattern} escape '\\'`,
+      'users.id',
+      'in',
+      page.map((r) => r.id),
     )
-  if (viewerId !== null) {
-    query = query.where('users.id', 'not in', (eb) =>
-      eb.selectFrom('blocks').select('blocked_id').where('blocks.user_id', '=', viewerId),
-    )
-  }
-  const rows = await query
-    .orderBy(sql`case when users.display_name = ${keyword} then 0 else 1 end`)
-    .orderBy('users.id')
-    .limit(limit)
     .execute()
-  return rows.map((r) => ({ ...r, works: Number(r.works ?? 0) }))
+  const byId = new Map(rows.map((r) => [r.id, { ...r, works: Number(r.works ?? 0) }]))
+  return page.flatMap((r) => byId.get(r.id) ?? [])
 }
 
 /** Keeps the keyword as the user's newest search (once) and only his last `keep` searches. */

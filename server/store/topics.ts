@@ -6,6 +6,8 @@ import type { Article, Database } from '../db/schema'
 import { plainText, sanitizeHtml } from '../services/html'
 import * as articles from './articles'
 import { DELETED, PUBLISHED, TOPIC } from './articles'
+import { byCandidatesOnly } from './search'
+import { articleCandidates, indexArticle, unindexArticles } from './search-index'
 
 /** Runs only inside a transaction. */
 type Tx = Db
@@ -43,7 +45,7 @@ export interface TopicFields {
   content: string
 }
 
-export function insert(
+export async function insert(
   tx: Tx,
   authorId: number,
   fields: TopicFields,
@@ -52,7 +54,7 @@ export function insert(
 ): Promise<Article> {
   const { content, summary, plain } = cleanContent(fields.content)
   const now = Date.now()
-  return tx
+  const topic = await tx
     .insertInto('articles')
     .values({
       author_id: authorId,
@@ -68,12 +70,14 @@ export function insert(
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  await indexArticle(tx, topic)
+  return topic
 }
 
 /** Writes only the kind, the title and the content, and sends the topic back to review when asked. */
 export async function update(tx: Tx, id: number, fields: TopicFields, toReview = false): Promise<void> {
   const { content, summary, plain } = cleanContent(fields.content)
-  await tx
+  const topic = await tx
     .updateTable('articles')
     .set({
       category_id: fields.kindId,
@@ -86,7 +90,9 @@ export async function update(tx: Tx, id: number, fields: TopicFields, toReview =
     })
     .where('id', '=', id)
     .where('article_type', '=', TOPIC)
-    .execute()
+    .returningAll()
+    .executeTakeFirst()
+  if (topic) await indexArticle(tx, topic)
 }
 
 /** A topic that is not deleted, published or not. */
@@ -107,6 +113,7 @@ export async function softDelete(tx: Tx, id: number): Promise<void> {
     .where('id', '=', id)
     .where('article_type', '=', TOPIC)
     .execute()
+  await unindexArticles(tx, [id])
 }
 
 export interface TopicWithAuthor extends Article {
@@ -116,7 +123,8 @@ export interface TopicWithAuthor extends Article {
   kind_name: string | null
 }
 
-function withAuthorAndKind(db: Db) {
+/** Rows with their author and kind, of every type: callers name theirs. */
+function rowsWithAuthorAndKind(db: Db) {
   return db
     .selectFrom('articles')
     .innerJoin('users', 'users.id', 'articles.author_id')
@@ -128,7 +136,10 @@ function withAuthorAndKind(db: Db) {
       'users.avatar as author_avatar',
       'topic_kinds.name as kind_name',
     ])
-    .where('articles.article_type', '=', TOPIC)
+}
+
+function withAuthorAndKind(db: Db) {
+  return rowsWithAuthorAndKind(db).where('articles.article_type', '=', TOPIC)
 }
 
 /** Counts a view of a published topic and answers it with its author and kind. */
@@ -169,9 +180,20 @@ export interface ListFilter {
   limit: number
 }
 
-/** Published topics newest first. */
-export function list(db: Db, f: ListFilter): Promise<TopicWithAuthor[]> {
-  let query = withAuthorAndKind(db).where('articles.state', '=', PUBLISHED)
+/**
+ * Published topics newest first. A word is looked up in the search index, among the newest topics that hold it
+ * (a bounded number); only the author's own list, which is short, is matched against every one of its topics.
+ */
+export async function list(db: Db, f: ListFilter): Promise<TopicWithAuthor[]> {
+  const searched = f.word !== '' && f.authorId === undefined
+  const candidates = searched
+    ? await articleCandidates(db, { phrase: f.word, articleType: TOPIC, categoryId: f.kindId })
+    : []
+  if (searched && candidates.length === 0) return []
+  let query = searched
+    ? rowsWithAuthorAndKind(db).where('articles.id', 'in', candidates).where(byCandidatesOnly(TOPIC))
+    : withAuthorAndKind(db).where('articles.state', '=', PUBLISHED)
+  query = query.where('users.cancelled_at', 'is', null)
   if (f.authorId !== undefined) query = query.where('articles.author_id', '=', f.authorId)
   if (f.commenterId !== undefined) {
     const commenter = f.commenterId
@@ -185,7 +207,10 @@ export function list(db: Db, f: ListFilter): Promise<TopicWithAuthor[]> {
       ),
     )
   }
-  if (f.kindId !== 0) query = query.where('articles.category_id', '=', f.kindId)
+  if (f.kindId !== 0)
+    query = searched
+      ? query.where(sql<boolean>`+${sql.ref('articles.category_id')} = ${f.kindId}`)
+      : query.where('articles.category_id', '=', f.kindId)
   if (f.word !== '') {
     const pattern = likePattern(f.word)
     query = query.where((eb) => likeWord(eb, pattern))
@@ -210,6 +235,7 @@ function boardBase(db: Db, f: BoardFilter) {
     .selectFrom('articles')
     .where('articles.article_type', '=', TOPIC)
     .where('articles.state', '=', PUBLISHED)
+    .$call(articles.byLiveAuthor)
   if (f.kindId !== 0) query = query.where('articles.category_id', '=', f.kindId)
   if (f.hiddenAuthors.length > 0) query = query.where('articles.author_id', 'not in', [...f.hiddenAuthors])
   return query

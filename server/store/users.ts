@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { NewUser, User } from '../db/schema'
+import { indexUser } from './search-index'
 
 type Tx = Db
 
@@ -27,11 +28,13 @@ export async function insert(
   db: Tx,
   user: Omit<NewUser, 'created_at'> & { created_at?: number },
 ): Promise<User> {
-  return db
+  const row = await db
     .insertInto('users')
     .values({ created_at: Date.now(), ...user })
     .returningAll()
     .executeTakeFirstOrThrow()
+  await indexUser(db, row)
+  return row
 }
 
 export const defaultAvatar = '/static/ico/ico_mrtx.png'
@@ -77,8 +80,8 @@ export interface Registration {
   passwordHash: string
 }
 
-export function insertRegistered(db: Db, r: Registration, now = Date.now()): Promise<User> {
-  return db
+export async function insertRegistered(db: Db, r: Registration, now = Date.now()): Promise<User> {
+  const row = await db
     .insertInto('users')
     .values({
       account: r.account,
@@ -92,6 +95,8 @@ export function insertRegistered(db: Db, r: Registration, now = Date.now()): Pro
     })
     .returningAll()
     .executeTakeFirstOrThrow()
+  await indexUser(db, row)
+  return row
 }
 
 export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {

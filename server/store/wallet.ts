@@ -16,7 +16,9 @@ export const moneyTransaction = writeTransaction
 
 export interface NewOrder {
   orderNo: string
-  userId: number
+  /** Whose order it is: a user's row, or else a device account that has none yet, with its secret's hash. */
+  userId?: number
+  device?: { account: string; secretHash: string }
   channel: 'wxpay' | 'appleiap'
   amountFen: number
   diamonds: number
@@ -24,11 +26,14 @@ export interface NewOrder {
 }
 
 export async function createOrder(db: Tx, o: NewOrder, now = Date.now()): Promise<void> {
+  if (o.userId === undefined && !o.device) throw new Error(`order ${o.orderNo} names no buyer`)
   await db
     .insertInto('pay_orders')
     .values({
       order_no: o.orderNo,
-      user_id: o.userId,
+      ...(o.userId !== undefined
+        ? { user_id: o.userId }
+        : { buyer_account: o.device?.account, device_secret_hash: o.device?.secretHash }),
       channel: o.channel,
       amount_fen: o.amountFen,
       diamonds: o.diamonds,
@@ -39,17 +44,70 @@ export async function createOrder(db: Tx, o: NewOrder, now = Date.now()): Promis
     .execute()
 }
 
+/** An order the provider never opened hands out no secret: its hash is forgotten, so it proves nothing. */
+export async function forgetOrderSecret(db: Tx, orderNo: string): Promise<void> {
+  await db
+    .updateTable('pay_orders')
+    .set({ device_secret_hash: null })
+    .where('order_no', '=', orderNo)
+    .execute()
+}
+
+/**
+ * The secret a device account without a row was handed with its newest order, as a hash: once it has one, it
+ * must show it. Null when none of its orders gave one out.
+ */
+export async function pendingDeviceSecret(db: Tx, account: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('pay_orders')
+    .select('device_secret_hash')
+    .where('buyer_account', '=', account)
+    .where('user_id', 'is', null)
+    .where('device_secret_hash', 'is not', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.device_secret_hash ?? null
+}
+
+/**
+ * The row of a device account, made now if it has none, with the secret's hash when it has no secret yet; inside
+ * the money transaction that credits its first proven payment. Answers the row's id and its stored hash.
+ */
+export async function deviceRow(
+  tx: Tx,
+  account: string,
+  secretHash: string | null,
+  now = Date.now(),
+): Promise<{ id: number; device_secret_hash: string | null }> {
+  await tx
+    .insertInto('users')
+    .values({ account, login_name: null, display_name: '', created_at: now, device_secret_hash: secretHash })
+    .onConflict((oc) => oc.column('account').doNothing())
+    .execute()
+  if (secretHash !== null)
+    await tx
+      .updateTable('users')
+      .set({ device_secret_hash: secretHash })
+      .where('account', '=', account)
+      .where('login_name', 'is', null)
+      .where('device_secret_hash', 'is', null)
+      .execute()
+  return tx
+    .selectFrom('users')
+    .select(['id', 'device_secret_hash'])
+    .where('account', '=', account)
+    .executeTakeFirstOrThrow()
+}
+
 export function orderByNo(db: Tx, orderNo: string): Promise<PayOrder | undefined> {
   return db.selectFrom('pay_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
 }
 
 export type CreditOutcome = 'credited' | 'already' | 'missing'
 
-async function addDiamonds(
-  tx: Tx,
-  order: Pick<PayOrder, 'user_id' | 'diamonds' | 'amount_fen'>,
-  now: number,
-) {
+async function addDiamonds(tx: Tx, order: { user_id: number; diamonds: number }, now: number) {
   await tx
     .updateTable('users')
     .set((eb) => ({ diamonds: eb('diamonds', '+', order.diamonds) }))
@@ -84,7 +142,14 @@ export async function creditOrder(
   if (updated.numUpdatedRows === 0n) return (await orderByNo(tx, orderNo)) ? 'already' : 'missing'
   const order = await orderByNo(tx, orderNo)
   if (!order) return 'missing'
-  await addDiamonds(tx, order, now)
+  let userId = order.user_id
+  if (userId === null) {
+    // A device account's first paid order: its row is made now, with the secret its order handed out.
+    if (order.buyer_account === null) throw new Error(`order ${orderNo} names no buyer`)
+    userId = (await deviceRow(tx, order.buyer_account, order.device_secret_hash, now)).id
+    await tx.updateTable('pay_orders').set({ user_id: userId }).where('id', '=', order.id).execute()
+  }
+  await addDiamonds(tx, { user_id: userId, diamonds: order.diamonds }, now)
   return 'credited'
 }
 
@@ -178,7 +243,7 @@ export async function creditStorePurchase(
   const order = await orderByNo(tx, orderNo)
   if (!order) throw new Error('store order vanished')
   if ((inserted.numInsertedOrUpdatedRows ?? 0n) === 0n) return { outcome: 'already', order }
-  await addDiamonds(tx, order, now)
+  await addDiamonds(tx, { user_id: p.userId, diamonds: p.diamonds }, now)
   return { outcome: 'credited', order }
 }
 

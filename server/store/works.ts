@@ -6,6 +6,7 @@ import type { Article, Database } from '../db/schema'
 import * as articles from './articles'
 import type { FeedOrderCache } from './articles'
 import { addNotice } from './notices'
+import { unindexArticles } from './search-index'
 
 type Tx = Db
 
@@ -175,6 +176,7 @@ async function removeRows(tx: Tx, ids: number[]): Promise<void> {
   await tx.deleteFrom('likes').where('article_id', 'in', ids).execute()
   await tx.deleteFrom('collections').where('article_id', 'in', ids).execute()
   await tx.deleteFrom('articles').where('id', 'in', ids).where('state', '=', DELETED).execute()
+  await unindexArticles(tx, ids)
 }
 
 /** Removes binned articles for good; answers false, removing nothing, when any id is not in the owner's bin. */

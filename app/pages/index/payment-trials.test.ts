@@ -68,6 +68,7 @@ describe('store test screen', () => {
         productId: 'zuanshier',
         username: 'appusername',
         offer: { offerIdentifier: '', keyIdentifier: '', nonce: '', signature: '', timestamp: 0 },
+        proof: { token: app.host.store.get('tovanap_token'), deviceSecret: '' },
       },
     ])
     expect(dialogTexts(app)).toEqual(['支付成功！'])

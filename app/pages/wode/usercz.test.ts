@@ -30,8 +30,11 @@ async function confirmed(app: LaunchedApp) {
 
 /** The memory channel pays the sandbox order, as the real channel's provider would charge it. */
 function paysTheSandbox(app: LaunchedApp, t: TestServer) {
-  app.host.payment.onWxPaid = async (info) => {
-    await t.post('/__sandbox/wxpay/pay', { out_trade_no: info.out_trade_no })
+  app.host.payment.onWxPaid = async (info, proof) => {
+    await t.as({ token: proof?.token }).post('/__sandbox/wxpay/pay', {
+      out_trade_no: info.out_trade_no,
+      ...(proof?.deviceSecret ? { device_secret: proof.deviceSecret } : {}),
+    })
   }
 }
 
@@ -91,6 +94,26 @@ describe('recharge screen with WeChat Pay', () => {
     expect(find(app, '[data-test=balance-diamonds]').textContent).toBe('◆68')
     expect(findAll(app, '[data-test=pack][aria-checked=true]')).toEqual([])
     expect(app.host.loadingShown).toBeNull()
+  })
+
+  it('buys twice with the device account, showing the secret of its first purchase from then on', async () => {
+    const t = await testServer()
+    const device = t.encipher('mozhou_0123456789abcdef0123456789abcdef')
+    const app = await launchApp({ server: t, stored: { tovanap_uszh: device }, open: '/pages/wode/usercz' })
+    paysTheSandbox(app, t)
+    for (const price of ['6钻石', '18钻石']) {
+      await tap(app, pack(app, price))
+      await tap(app, find(app, '[data-test=pay-wx]'))
+      await tap(app, find(app, '[data-test=submit]'))
+      await confirmed(app)
+    }
+    const secret = app.host.store.get('tovanap_sbmy')
+    expect(secret).toMatch(/^[\w-]{32}$/)
+    const orders = app.host.sent('/api/pay/create') as { device_secret?: string }[]
+    expect(orders.map((o) => o.device_secret)).toEqual([undefined, secret])
+    expect(toasts(app)).toEqual(['支付成功', '充值成功', '支付成功', '充值成功'])
+    expect(find(app, '[data-test=balance-diamonds]').textContent).toBe('◆24')
+    expect(app.host.sent('/index/zxg_usye2').at(-1)).toEqual({ uszh: device, device_secret: secret })
   })
 
   it('sends one order for a double tap', async () => {
@@ -191,7 +214,9 @@ describe('recharge screen with store purchases', () => {
     for (const p of storeProducts)
       signed.set(
         p.productid,
-        await t.post('/__sandbox/iap/buy', { product_id: p.productid, uszh: stored.tovanap_uszh }),
+        await t
+          .as({ token: stored.tovanap_token })
+          .post('/__sandbox/iap/buy', { product_id: p.productid, uszh: stored.tovanap_uszh }),
       )
     before?.(app)
     await opened(app)
@@ -210,7 +235,9 @@ describe('recharge screen with store purchases', () => {
     expect(toasts(app)).toContain('请选择充值项目')
     await tap(app, findAll(app, '[data-test=store-product]')[1]!)
     await tap(app, find(app, '[data-test=submit]'))
-    expect(app.host.payment.storeBuys).toEqual([{ productId: 'mozhou.zs68', username: user.uszh }])
+    expect(app.host.payment.storeBuys).toEqual([
+      { productId: 'mozhou.zs68', username: user.uszh, proof: { token: user.token, deviceSecret: '' } },
+    ])
     expect((app.host.sent('/iap/verify') as { environment: string }[]).map((b) => b.environment)).toEqual([
       'production',
       'sandbox',
