@@ -4,3 +4,5 @@ export const fallbackAvatar = '/static/avatar/default.png'
 export const emptyPicture = '/static/images/wushuju1.jpg'
 /** The empty list of a writer's works and records. */
 export const emptyWorksPicture = '/static/images/empty-works.png'
+/** The avatar above the sign-in and sign-up forms, which never changes there. */
+export const signInAvatar = '/static/ico/ico_mrtx.png'
