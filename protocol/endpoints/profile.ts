@@ -23,25 +23,21 @@ export interface ProfileRecord {
   user_issm: number
 }
 
-/** The fields profile editing may write; anything else in the record is ignored. */
-export const profileFields = [
-  'user_tx',
-  'user_name',
-  'user_grjieshao',
-  'user_yhkh',
-  'user_khh',
-  'user_zhname',
-  'user_xingming',
-] as const
-
 export const maxIntroLength = 70
 
 export interface ProfileReplies {
+  /** The identity verification record. */
   '/index/zxg_smmsg': Envelope<IdentityRecord>
+  /** Verify the identity. */
   '/index/smrz': Envelope<string>
+  /** The profile and withdrawal details, for editing. */
   '/index/zxg_allusmsg': Envelope<ProfileRecord>
+  /** Save the profile. */
   '/index/zxs_usmsg': Envelope<string>
+  /** The app configuration. */
   '/index/zxg_yyconfig': Envelope<AppConfig>
+  /** Cancel the account. */
   '/index/zx_zhzx': Envelope<string>
+  /** End the session. */
   '/index/zx_logout': Envelope<string>
 }
