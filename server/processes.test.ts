@@ -8,12 +8,13 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { accountSettings, writeSettings } from './config'
 import { openDatabase } from './db'
-import { demoAuthors } from './seed/content'
+import { loadDemoContent } from './seed/content'
 import { hashPassword } from './services/passwords'
 import { testServer } from './testing'
 import { startProcesses } from './testing-processes'
 
 const shared = process.env.TEST_DATABASE_URL
+const demoAuthors = loadDemoContent().authors
 const freshSchema = () => `t_${randomBytes(6).toString('hex')}`
 
 describe.runIf(shared)('several server processes on one PostgreSQL store', { timeout: 60_000 }, () => {

@@ -1,4 +1,4 @@
-// How a reply moves a paged list on: reading `total` and `has_more`, the two rules in use, and the items of a
+// How a reply moves a paged list on: reading `total` and `has_more`, the rules in use, and the items of a
 // later page that are not in the list yet.
 
 /** The reply's `total` as a number; null when it is missing, null, the empty text or not a number. */

@@ -1,12 +1,10 @@
 // The update offer of the home screen: the server's newest version against the build's, the download with its
 // progress and the installation, with the texts the user sees at each step.
 import { reactive } from 'vue'
-import type { ReplyOf } from '@protocol/endpoints'
 import type { AppConfig } from '@protocol/endpoints/core'
 import { logger } from '@/core/log'
 import { navigateTo } from '@/core/navigation'
 import { host } from '@/core/platform'
-import { isEnvelope } from '@/core/request'
 import { serverMessage } from '@/core/serverMessage'
 import { runningVersionCode } from '@/core/settings'
 import { store } from '@/core/store'
@@ -62,10 +60,9 @@ export function useAppUpdate() {
    * and a failed check must not take him from the home screen to the login screen.
    */
   async function checkForUpdate(): Promise<void> {
-    const reply = await serverMessage()
-    if (reply.status !== 200 || !isEnvelope(reply.data) || reply.data.state !== 0) return
-    const config = (reply.data as ReplyOf<'/index/zxg_fwmsg'>).yyconfig
-    if (!config || !offersUpdate(config, host().system.info().platform, runningVersionCode())) return
+    const { accepted, config } = await serverMessage()
+    if (!accepted || !config || !offersUpdate(config, host().system.info().platform, runningVersionCode()))
+      return
     state.newVersion = config.yyconfig_yynewbb
     state.updateContent = config.yyconfig_newbbgxnr
     state.newbbdowna = config.yyconfig_newbbdowna

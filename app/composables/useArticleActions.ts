@@ -1,15 +1,14 @@
 // What the reader does to the article in front: like, collect, follow its author, block, report, give a gift,
 // share. Everything but sharing is for a signed-in reader and starts with the login guard.
-import { useDiamondBalance } from './useDiamondBalance'
 import { reactive, ref, type Ref } from 'vue'
-import type { GiftChoice, PanelGift } from '@/components/GiftPanel.vue'
 import type { ShareKind } from '@/components/reader/ShareSheet.vue'
 import { GIFT_TO_ARTICLE } from '@protocol/endpoints/reading'
 import { NO, YES } from '@protocol/envelope'
 import { logger } from '@/core/log'
 import { loginGuard, navigateTo } from '@/core/navigation'
 import { host } from '@/core/platform'
-import { request } from '@/core/request'
+import { blockAuthor } from './blockAuthor'
+import { useGifts } from './useGifts'
 import { toggle } from './useToggle'
 import { store } from '@/core/store'
 import { ui, withLineBreaks } from '@/core/ui'
@@ -19,23 +18,7 @@ import { fun_getartfmimg, fun_getWechatShareDesc, shareLink } from '@/reader/sha
 
 const log = logger('composables/useArticleActions')
 
-/** Shown until the server's gift list arrives; the panel reads only the server's fields, so these draw empty. */
-export interface SampleGift {
-  id: number
-  name: string
-  icon: string
-  price: number
-}
-
-export const sampleGifts: SampleGift[] = [
-  { id: 1, name: '钢笔', icon: '/static/ico/ico_gangbi.png', price: 10 },
-  { id: 2, name: '银笔', icon: '/static/ico/ico_yinbi.png', price: 20 },
-  { id: 3, name: '金笔', icon: '/static/ico/ico_jinbi.png', price: 50 },
-  { id: 4, name: '钻笔', icon: '/static/ico/ico_zuanbi.png', price: 100 },
-]
-
 const descriptionLength = 100
-const blockQuestion = '确定要拉黑此用户吗？\n拉黑后将不再显示此用户文章、话题等内容'
 
 export interface ActionsOptions {
   article_data: Ref<FeedArticle[]>
@@ -55,9 +38,7 @@ function shareFailureText(error: unknown): string {
 }
 
 export function useArticleActions(options: ActionsOptions) {
-  const giftList = ref<(PanelGift | SampleGift)[]>(sampleGifts)
-  const showPanel = ref(false)
-  const balance = useDiamondBalance()
+  const gifts = useGifts(() => ({ xh: options.currentArticle().id, tztype: GIFT_TO_ARTICLE }))
   const showShare = ref(false)
   /** The platform offers its own share sheet (a browser's), shown as one more entry. */
   const systemShare = ref(false)
@@ -87,7 +68,7 @@ export function useArticleActions(options: ActionsOptions) {
         },
         refused(reply) {
           options.closeCommentBox()
-          void ui.modal({ content: withLineBreaks(reply.msg), showCancel: false })
+          void ui.notice(withLineBreaks(reply.msg))
         },
       },
     )
@@ -139,24 +120,9 @@ export function useArticleActions(options: ActionsOptions) {
     closeNav()
     if (!loginGuard()) return
     const article = options.currentArticle()
-    const answer = await ui.modal({
-      title: '提醒：',
-      content: blockQuestion,
-      confirmText: '拉黑',
-      cancelText: '取消',
-    })
-    if (!answer.confirm) return
     // The request names the article; the server blocks its author.
-    request(
-      '/index/zxs_lahei',
-      { pinglun_artid: article.id, pinglun_uszh: ownAccount() },
-      {
-        refused: (reply) => void ui.modal({ content: reply.msg, showCancel: false }),
-        ok(reply) {
-          ui.toast(reply.msg)
-          options.dropAuthor(article.article_uszh)
-        },
-      },
+    await blockAuthor({ pinglun_artid: article.id, pinglun_uszh: ownAccount() }, () =>
+      options.dropAuthor(article.article_uszh),
     )
   }
 
@@ -168,50 +134,11 @@ export function useArticleActions(options: ActionsOptions) {
 
   // The gift list is asked for when the panel first opens, not at launch, where it would only hold up the first
   // page; until it has come, each opening asks again.
-  let giftListState: 'unasked' | 'asking' | 'loaded' = 'unasked'
-
-  function loadGiftList(): void {
-    if (giftListState !== 'unasked') return
-    giftListState = 'asking'
-    request(
-      '/index/zxg_liwu',
-      {},
-      {
-        // A reply without its list keeps the sample gifts.
-        ok(reply) {
-          if (!Array.isArray(reply.msg)) return
-          giftList.value = reply.msg
-          giftListState = 'loaded'
-        },
-        refused: 'remind',
-        settled() {
-          if (giftListState === 'asking') giftListState = 'unasked'
-        },
-      },
-    )
-  }
-
   function showGiftPanel(): void {
     closeNav()
     if (!loginGuard()) return
-    loadGiftList()
-    balance.refresh()
-    showPanel.value = true
-  }
-
-  function handleSendGift(choice: GiftChoice): void {
-    const article = options.currentArticle()
-    request(
-      '/index/zxs_liwu',
-      { uszh: ownAccount(), xh: article.id, liwuxh: choice.id, count: choice.count, tztype: GIFT_TO_ARTICLE },
-      {
-        ok(reply) {
-          ui.toast(reply.msg)
-          balance.refresh()
-        },
-        refused: 'remind',
-      },
-    )
+    gifts.loadGiftList()
+    gifts.openPanel()
   }
 
   function zx_zhuanfa(): void {
@@ -292,8 +219,8 @@ export function useArticleActions(options: ActionsOptions) {
   }
 
   return reactive({
-    giftList,
-    showPanel,
+    giftList: gifts.giftList,
+    showPanel: gifts.showPanel,
     showShare,
     systemShare,
     toggleLike,
@@ -301,10 +228,10 @@ export function useArticleActions(options: ActionsOptions) {
     zx_guanzhu,
     zx_lahei,
     zx_jubao,
-    loadGiftList,
+    loadGiftList: gifts.loadGiftList,
     showGiftPanel,
-    handleSendGift,
-    diamonds: balance.diamonds,
+    handleSendGift: gifts.sendGift,
+    diamonds: gifts.diamonds,
     zx_zhuanfa,
     closeShare,
     handleShare,

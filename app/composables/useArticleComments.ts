@@ -151,7 +151,7 @@ export function useArticleComments(options: CommentsOptions) {
       {
         refused(reply) {
           showCommentBox.value = false
-          void ui.modal({ content: withLineBreaks(reply.msg), showCancel: false })
+          void ui.notice(withLineBreaks(reply.msg))
         },
         ok(reply) {
           if (type === COMMENT) {
@@ -224,7 +224,7 @@ export function useArticleComments(options: CommentsOptions) {
       {
         refused(reply) {
           showCommentBox.value = false
-          void ui.modal({ content: reply.msg, showCancel: false })
+          void ui.notice(reply.msg)
         },
         ok(reply) {
           ui.toast(reply.msg)

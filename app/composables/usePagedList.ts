@@ -1,7 +1,8 @@
 // The one paged list: it asks the server page by page, keeps the page counter and the `total` / `has_more`
 // rules, drops items it already holds, and drops a reply that arrives after the list was started again.
 import { computed, ref, type Ref } from 'vue'
-import type { BodyOf, ReplyOf } from '@protocol/endpoints'
+import type { BodyOf, ReadReplyOf } from '@protocol/endpoints'
+import type { PayloadOf } from '@protocol/envelope'
 import {
   request,
   showRefusal,
@@ -16,30 +17,55 @@ import { feedPaging, nextPage, unseenItems, type PagingRule } from './paging'
 /** idle: more may be asked for; loading: a page is on its way; done: no further page; error: the last ask failed. */
 export type ListState = 'idle' | 'loading' | 'done' | 'error'
 
-export interface PagedListOptions<P extends RequestPath, R extends { id: number }, T extends { id: number }> {
+/** The items of a path whose payload is the list itself. */
+export type ListItem<P extends RequestPath> =
+  PayloadOf<ReadReplyOf<P>> extends readonly (infer I extends { id: number })[] ? I : never
+
+interface ListOptions<P extends RequestPath, R extends { id: number }, T extends { id: number }> {
   /** The request body for this page number and page size. */
   body: (page: number, limit: number) => BodyOf<P>
   /** The page size, read when a request goes out. */
   limit: () => number
-  /** The items an accepted reply brings; missing (or not a list) counts as none. */
-  items: (reply: Accepted<ReplyOf<P>>) => readonly R[] | null | undefined
   /** Turns the items new to the list into what the list holds (the feed cuts each article into pages). */
   prepare?: (fresh: R[]) => T[]
-  /** The `total` and `has_more` of a reply. */
-  paging: (reply: Accepted<ReplyOf<P>>) => { total: unknown; hasMore: unknown }
+  /** The `total` and `has_more` to page by; the reply's fields of these names unless told. */
+  paging?: (reply: Accepted<ReadReplyOf<P>>) => { total: unknown; hasMore: unknown }
   /** How `total` and `has_more` move the list on; the home feed's rule by default. */
   rule?: PagingRule
   /** Whatever else an accepted reply of the current list carries, taken in before its items. */
-  accepted?: (reply: Accepted<ReplyOf<P>>) => void
+  accepted?: (reply: Accepted<ReadReplyOf<P>>) => void
   /** A reply with `state` 2 of the current list, when that is an outcome of its own. */
-  off?: (reply: Declined<ReplyOf<P>>) => void
+  off?: (reply: Declined<ReadReplyOf<P>>) => void
   /** A refusal of the current list. */
   refused?: Outcome<P>['refused']
   /** The loading indicator shown while the first page of a fresh list is on its way. */
   loadingText?: string
 }
 
-export interface PagedList<T> {
+type Items<P extends RequestPath, R> = (reply: Accepted<ReadReplyOf<P>>) => readonly R[]
+
+/** The items an accepted reply brings: its payload, where that is the list, unless told otherwise. */
+export type PagedListOptions<
+  P extends RequestPath,
+  R extends { id: number },
+  T extends { id: number },
+> = ListOptions<P, R, T> &
+  (PayloadOf<ReadReplyOf<P>> extends readonly R[] ? { items?: Items<P, R> } : { items: Items<P, R> })
+
+/** The usual reading: the reply's own `total` and `has_more`. */
+function replyPaging(reply: object): { total: unknown; hasMore: unknown } {
+  const { total, has_more } = reply as { total?: unknown; has_more?: unknown }
+  return { total, hasMore: has_more }
+}
+
+/** What the foot of a list shows from: its items, whether a page is on its way, whether more may follow. */
+export interface ListView {
+  items: Readonly<Ref<readonly unknown[]>>
+  isLoading: Readonly<Ref<boolean>>
+  hasMore: Readonly<Ref<boolean>>
+}
+
+export interface PagedList<T> extends ListView {
   items: Ref<T[]>
   state: Ref<ListState>
   /** The total to show: the server's, else what the rule makes of it; 0 until known. */
@@ -63,16 +89,19 @@ export interface PagedList<T> {
   restore(kept: { items: T[]; reached: number; total: number; hasMore: boolean }): void
 }
 
-export function usePagedList<P extends RequestPath, R extends { id: number }, T extends { id: number } = R>(
-  path: P,
-  options: PagedListOptions<P, R, T>,
-): PagedList<T> {
+export function usePagedList<
+  P extends RequestPath,
+  R extends { id: number } = ListItem<P>,
+  T extends { id: number } = R,
+>(path: P, options: PagedListOptions<P, R, T>): PagedList<T> {
   const items = ref([]) as Ref<T[]>
   const state = ref<ListState>('idle')
   const total = ref(0)
   const hasMore = ref(true)
   const reached = ref(0)
   const rule = options.rule ?? feedPaging
+  const itemsOf = options.items ?? ((reply: Accepted<ReadReplyOf<P>>) => reply.msg as unknown as readonly R[])
+  const pagingOf = options.paging ?? replyPaging
   // Without a prepare step the list holds the items as they came.
   const prepare = options.prepare ?? ((fresh: R[]) => fresh as unknown as T[])
   // Every fresh start gets a number; a reply whose number is not the current one belongs to a list no longer shown.
@@ -89,7 +118,7 @@ export function usePagedList<P extends RequestPath, R extends { id: number }, T 
     const off = options.off
     request(path, options.body(page, limit), {
       ...(off && {
-        off(reply: Declined<ReplyOf<P>>) {
+        off(reply: Declined<ReadReplyOf<P>>) {
           if (!current()) return
           state.value = 'error'
           off(reply)
@@ -98,8 +127,7 @@ export function usePagedList<P extends RequestPath, R extends { id: number }, T 
       ok(reply) {
         if (!current()) return
         options.accepted?.(reply)
-        const list = options.items(reply)
-        const arrived = Array.isArray(list) ? (list as readonly R[]) : []
+        const arrived = itemsOf(reply)
         const kept = replacing ? [] : items.value
         const added = unseenItems(kept, arrived)
         // An empty page, or one of items already shown, ends the paging without moving the page counter on.
@@ -110,7 +138,7 @@ export function usePagedList<P extends RequestPath, R extends { id: number }, T 
           return
         }
         items.value = [...kept, ...prepare(added)]
-        const { total: replied, hasMore: more } = options.paging(reply)
+        const { total: replied, hasMore: more } = pagingOf(reply)
         const next = rule({
           loaded: items.value.length,
           total: replied,

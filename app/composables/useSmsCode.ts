@@ -4,7 +4,7 @@ import { onBeforeUnmount, ref } from 'vue'
 import type { SealedRequest } from '@protocol/endpoints/accounts'
 import type { CaptchaHandle } from '@/components/account/captcha'
 import { logger } from '@/core/log'
-import { seal, showNotice, zx_request } from '@/core/sealed'
+import { seal, zx_request } from '@/core/sealed'
 import { ui } from '@/core/ui'
 
 const log = logger('composables/useSmsCode')
@@ -58,7 +58,7 @@ export function useSmsCode(options: SmsCodeOptions) {
       ok: () => undefined,
       refused: (reply) => {
         cancel()
-        showNotice(reply.msg)
+        void ui.notice(reply.msg)
       },
       dropped: () => transportTrouble(),
       failed: () => transportTrouble(),
@@ -71,7 +71,7 @@ export function useSmsCode(options: SmsCodeOptions) {
   function transportTrouble(): void {
     cancel()
     if (options.silentOnTransportFailure) log.warn('code request got no answer')
-    else showNotice('操作失败，请检查网络设置稍后重试！')
+    else void ui.notice('操作失败，请检查网络设置稍后重试！')
   }
 
   /** The code button. */

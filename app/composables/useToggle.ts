@@ -1,10 +1,10 @@
 // The one way to send a toggle (like, collect, follow): the server answers `state` 0 for "now on" and 2 for
 // "now off", both with the new counts; any other state is a refusal.
-import type { BodyOf, ReplyOf } from '@protocol/endpoints'
+import type { BodyOf, ReadReplyOf } from '@protocol/endpoints'
 import { request, type Accepted, type Declined, type Outcome, type RequestPath } from '@/core/request'
 
 /** A toggle's reply on either side: its `msg` is the text to show and its counts are the new ones. */
-export type ToggleReply<P extends RequestPath> = Accepted<ReplyOf<P>> | Declined<ReplyOf<P>>
+export type ToggleReply<P extends RequestPath> = Accepted<ReadReplyOf<P>> | Declined<ReadReplyOf<P>>
 
 export interface ToggleOptions<P extends RequestPath> {
   /** The server switched it: `on` is the new side. */

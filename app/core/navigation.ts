@@ -56,10 +56,6 @@ export function signInRoute(): string {
   return signInPath
 }
 
-export function routeRow(path: string): RouteRow | undefined {
-  return routeTable.get(path)
-}
-
 /** Whether the screen of this route carries the tab bar. */
 export function isTabRoute(path: string): boolean {
   return routeTable.get(path)?.tab === true
@@ -313,12 +309,5 @@ export function loginGuard(): boolean {
 export function loginGuardByAccount(): boolean {
   if (store.text('tovanap_uszh') !== '') return true
   void reLaunch('/' + signInPath)
-  return false
-}
-
-/** The variant that pushes the login screen on top of the stack instead of relaunching. */
-export function loginGuardPushing(): boolean {
-  if (store.text('tovanap_usid') !== '') return true
-  void navigateTo('/' + signInPath)
   return false
 }

@@ -38,9 +38,7 @@ export function fetchNotifications(): void {
         polling.waiting.reset()
         // A count asked for before a sign-out belongs to the account that left.
         if (!isSignedIn()) return
-        // The count may come as a numeric text.
-        const count = Number(reply.msg)
-        polling.unreadCount = Number.isNaN(count) ? 0 : count
+        polling.unreadCount = reply.msg
         store.set('unreadCount', polling.unreadCount)
         bus.emit('update-unread-count', polling.unreadCount)
       },

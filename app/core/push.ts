@@ -5,7 +5,7 @@ import { logger } from './log'
 import { navigateTo } from './navigation'
 import { checkPermission, checkPermissionAndOpenSetting, requestPermission } from './notificationPermission'
 import { host } from './platform'
-import { directRequest, isEnvelope } from './request'
+import { directRequest } from './request'
 import { isSignedIn, store } from './store'
 import { ui } from './ui'
 
@@ -244,31 +244,37 @@ export function handleLaunchArgs(link: string): void {
 export async function sendPushSubscription(): Promise<void> {
   // Without a session the server could not tell whose device this is.
   if (!isSignedIn() || store.text('tovanap_token') === '' || !(await checkPermission())) return
-  const key = await directRequest('/index/zxg_pushkey', {})
-  if (key.status !== 200 || !isEnvelope(key.data) || key.data.state !== 0 || typeof key.data.msg !== 'string')
-    return
+  let key: string | null = null
+  await directRequest('/index/zxg_pushkey', {}, { ok: (reply) => void (key = reply.msg) })
+  if (key === null) return
   // Subscribing with the current key also replaces a subscription made for an earlier key.
-  const subscription = await host().push.subscribe(key.data.msg)
+  const subscription = await host().push.subscribe(key)
   if (!subscription) return
-  const send = (s: PushSubscriptionInfo) =>
-    directRequest('/index/zxs_pushsub', { uszh: store.text('tovanap_uszh'), ...s })
-  let reply = await send(subscription)
+  const send = async (s: PushSubscriptionInfo): Promise<'taken' | 'elsewhere' | 'refused'> => {
+    let result: 'taken' | 'elsewhere' | 'refused' = 'refused'
+    await directRequest(
+      '/index/zxs_pushsub',
+      { uszh: store.text('tovanap_uszh'), ...s },
+      { ok: () => void (result = 'taken'), off: () => void (result = 'elsewhere') },
+    )
+    return result
+  }
+  let result = await send(subscription)
   // The server keeps a device with the account that subscribed it (one that left without logging out): this
   // phone ends that subscription and makes one of its own for the user now signed in.
-  if (reply.status === 200 && isEnvelope(reply.data) && reply.data.state === 2) {
+  if (result === 'elsewhere') {
     await host().push.unsubscribe()
-    const fresh = await host().push.subscribe(key.data.msg)
-    if (fresh) reply = await send(fresh)
+    const fresh = await host().push.subscribe(key)
+    if (fresh) result = await send(fresh)
   }
-  if (reply.status !== 200 || !isEnvelope(reply.data) || reply.data.state !== 0)
-    log.warn('push subscription refused', reply)
+  if (result !== 'taken') log.warn('push subscription refused')
 }
 
 /** At logout, while the session still lives: the device stops receiving the user's pushes. */
 export async function endPushSubscription(): Promise<void> {
   const endpoint = await host().push.unsubscribe()
   if (endpoint && isSignedIn())
-    await directRequest('/index/zxd_pushsub', { uszh: store.text('tovanap_uszh'), endpoint })
+    await directRequest('/index/zxd_pushsub', { uszh: store.text('tovanap_uszh'), endpoint }, {})
 }
 
 async function checkNotificationPermissionBeforePush(): Promise<void> {

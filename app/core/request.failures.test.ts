@@ -60,8 +60,9 @@ const callers: [string, (told: string[]) => void][] = [
   [
     'an upload',
     (told) =>
-      void uploadPicture({ path: 'blob:1', file: new Blob(['x']), name: 'x.png' }).then((r) =>
-        told.push(String(r.status)),
+      void uploadPicture(
+        { path: 'blob:1', file: new Blob(['x']), name: 'x.png' },
+        { failed: (reason) => told.push(`failed ${reason}`), settled: () => told.push('settled') },
       ),
   ],
 ]
@@ -83,7 +84,11 @@ for (const [trouble] of troubles) {
       told: ended ? ['settled'] : [unanswered ? 'failed unanswered' : 'failed malformed', 'settled'],
       toasts,
     },
-    'an upload': { ...base, told: [ended ? 'ended' : unanswered ? 'failed' : '200'], toasts },
+    'an upload': {
+      ...base,
+      told: ended ? ['settled'] : [unanswered ? 'failed unanswered' : 'failed malformed', 'settled'],
+      toasts,
+    },
   }
 }
 

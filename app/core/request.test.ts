@@ -2,7 +2,7 @@ import { defineComponent, h } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { SESSION_ENDED } from '@protocol/envelope'
 import { launchApp, scripted, standInScreens } from '@/testing/harness'
-import { aheadMs, pictureAddress, request, requestAhead, uploadPicture } from './request'
+import { aheadMs, directRequest, pictureAddress, request, requestAhead, uploadPicture } from './request'
 import { encipher } from './cipher'
 import { seal, zx_request } from './sealed'
 import { store } from './store'
@@ -89,6 +89,97 @@ describe('request helper', () => {
   })
 })
 
+describe('a reply read as its path declares', () => {
+  async function reading(path: string, reply: unknown, call: (ran: unknown[][]) => unknown) {
+    const app = await launchApp({
+      bare: true,
+      open: '/pages/index/jiami',
+      respond: scripted({ [path]: reply }),
+    })
+    const ran: unknown[][] = []
+    call(ran)
+    await app.settle()
+    return ran
+  }
+  const handlers = (ran: unknown[][]) => ({
+    ok: (r: { msg: unknown }) => ran.push(['ok', r.msg]),
+    refused: (r: { msg: string }) => ran.push(['refused', r.msg]),
+    failed: (reason: string) => ran.push(['failed', reason]),
+  })
+
+  it.each([
+    ['a list that is no list, as an empty one', '/index/zxg_liwu', { state: 0, msg: '' }, ['ok', []]],
+    ['a count sent as a text, as a number', '/index/zxg_wdxxnum', { state: 0, msg: '7' }, ['ok', 7]],
+    ['a count that is no number, as 0', '/index/zxg_wdxxnum', { state: 0, msg: 'many' }, ['ok', 0]],
+    ['a text payload that is none, as the empty text', '/index/zxs_liwu', { state: 0 }, ['ok', '']],
+    [
+      'a record that is no record, as no reply',
+      '/index/zxg_usye2',
+      { state: 0, msg: '' },
+      ['failed', 'malformed'],
+    ],
+    [
+      'a list the path cannot do without, as no reply',
+      '/index/zxg_sixinlist',
+      { state: 0, msg: null },
+      ['failed', 'malformed'],
+    ],
+    ['a refusal, with its text', '/index/zxg_liwu', { state: 1, msg: ['x'] }, ['refused', 'x']],
+  ])('reads %s', async (_, path, reply, outcome) => {
+    const ran = await reading(path, reply, (into) =>
+      request(path as '/index/zxg_liwu', {}, handlers(into) as Parameters<typeof request>[2]),
+    )
+    expect(ran).toEqual([outcome])
+  })
+
+  it('fills the lists beside the payload on a reply of any state, and leaves out a record that is none', async () => {
+    const seen: unknown[] = []
+    await reading(
+      '/index/zxg_zuozhemsg2',
+      { state: 2, msg: '作者不存在', list_article: 'none', fin_yyconfig: 5 },
+      () =>
+        request(
+          '/index/zxg_zuozhemsg2',
+          { zzzh: 'a', uszh: 'b', page: 1, limit: 5, order: 'time' },
+          { off: (reply) => seen.push(reply) },
+        ),
+    )
+    expect(seen).toEqual([{ state: 2, msg: '作者不存在', list_article: [] }])
+  })
+
+  it('gives a handler of every state the payload where there is one, and null where there is none', async () => {
+    const seen: unknown[] = []
+    for (const reply of [
+      { state: 1, msg: '暂无分类' },
+      { state: 0, msg: [{ id: 3, name: '诗' }] },
+    ])
+      await reading('/index/zxg_huatitype', reply, () =>
+        request('/index/zxg_huatitype', {}, { answered: (r) => seen.push(r.msg) }),
+      )
+    expect(seen).toEqual([null, [{ id: 3, name: '诗' }]])
+  })
+
+  it.each([
+    [
+      'an order with its parameters and number',
+      { code: 200, msg: '', data: { prepayid: 'p1' }, out_trade_no: 'mz1' },
+      ['ok', { prepayid: 'p1' }],
+    ],
+    [
+      'a code other than 200, as a refusal with its text',
+      { code: 500, msg: '下单失败' },
+      ['refused', '下单失败'],
+    ],
+    ['an order without its number, as a refusal', { code: 200, msg: '', data: {} }, ['refused', '']],
+    ['a body that is no object, as no reply', 'oops', ['failed', 'malformed']],
+  ])('reads the order reply, not in the envelope: %s', async (_, reply, outcome) => {
+    const ran = await reading('/api/pay/create', reply, (into) =>
+      directRequest('/api/pay/create', {}, handlers(into) as Parameters<typeof directRequest>[2]),
+    )
+    expect(ran).toEqual([outcome])
+  })
+})
+
 describe('a request asked ahead', () => {
   /** Asks ahead, lets `between` change the world, then asks as a screen would; tells which reply the screen got. */
   async function screenGets(between: (ask: () => void) => void, screenBody = feedBody) {
@@ -166,7 +257,9 @@ describe('pictures', () => {
       respond: scripted({ '/index/zxusa_img': { status: 200, data: '{"state":0,"msg":"/uploads/x.png"}' } }),
     })
     const file = { path: 'blob:1', file: new Blob(['x']), name: 'x.png' }
-    expect(await uploadPicture(file)).toEqual({ status: 200, data: { state: 0, msg: '/uploads/x.png' } })
+    const accepted: unknown[] = []
+    await uploadPicture(file, { ok: (reply) => accepted.push(reply) })
+    expect(accepted).toEqual([{ state: 0, msg: '/uploads/x.png' }])
     expect(app.host.requests[0]).toMatchObject({ kind: 'upload', path: '/index/zxusa_img' })
   })
 })
@@ -224,10 +317,11 @@ describe('an ended session', () => {
     [
       'the picture upload',
       (ran: string[]) =>
-        void uploadPicture({ path: 'blob:1', file: new Blob(['x']), name: 'x.png' }).then((r) =>
-          ran.push(String(r.status)),
+        void uploadPicture(
+          { path: 'blob:1', file: new Blob(['x']), name: 'x.png' },
+          { ok: () => ran.push('ok'), settled: () => ran.push('settled') },
         ),
-      ['ended'],
+      ['settled'],
     ],
   ])('through %s is forgotten as logout does, and the login screen comes', async (_, send, outcome) => {
     const app = await phoneWith({

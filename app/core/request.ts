@@ -1,18 +1,19 @@
 // The server client: the request helper most calls use, the direct request of screens with handling of their own,
-// the picture upload and the server error path. This is the one place where a reply becomes typed: every call's
-// end is classified once (`classify`), and a screen gets one outcome (ok, off, refused, dropped, failed) and,
-// however the call ended, settled.
-import type { BodyOf, BodyPath, Path, ReplyOf } from '@protocol/endpoints'
+// the picture upload and the server error path. This is the one place where a reply becomes typed: every call of
+// every kind goes through one delivery, which classifies its end once (`classify`), reads the reply as its path
+// declares (`replyShapes`), and hands a screen one outcome (ok, off, refused, dropped, failed) and, however the
+// call ended, settled.
+import { replyShapes, type BodyOf, type BodyPath, type Path, type ReadReplyOf } from '@protocol/endpoints'
 import {
   OFF,
   SESSION_ENDED,
   stateIs,
   type Accepted,
-  type Answer,
   type Declined,
   type Envelope,
   type PayloadOf,
 } from '@protocol/envelope'
+import { readEnvelope, readPayload, type Shape } from '@protocol/replies'
 import type { HttpReply, LocalFile } from '@/platform/host'
 import { logger } from './log'
 import { noteAnswered, noteUnanswered } from './network'
@@ -75,9 +76,9 @@ export function sessionEnded(sentToken: string): void {
   void Promise.resolve(screensLoaded()).finally(() => (leaving = false))
 }
 
-/** Only an object with a `state` is a reply; `null`, a number or a text in a 200 reply is a failure. */
-export function isEnvelope(data: unknown): data is Envelope {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) && 'state' in data
+/** The reading declared for a path; none for a path that answers a text. */
+function shapeOf(path: Path): Shape<Envelope> | Shape<object> | undefined {
+  return (replyShapes as Partial<Record<Path, Shape<Envelope> | Shape<object>>>)[path]
 }
 
 /**
@@ -85,7 +86,7 @@ export function isEnvelope(data: unknown): data is Envelope {
  * direct and sealed requests, the upload) shares, so that each kind of trouble leads to the same thing everywhere.
  */
 export type Delivery =
-  /** A 200 reply in the envelope; its `state` tells the rest. `kept`: the phone's copy, the server not reached. */
+  /** A 200 reply in the envelope, its fields read; its `state` tells the rest. `kept`: the phone's copy. */
   | { kind: 'answer'; envelope: Envelope; kept?: boolean }
   /** The server refused the session the call carried: the one case that leads to the login screen. */
   | { kind: 'ended' }
@@ -93,21 +94,20 @@ export type Delivery =
   | { kind: 'unanswered' }
   /** The server answered with another HTTP status: an error of its own. */
   | { kind: 'server error'; status: number }
-  /** A 200 whose body is not a reply. */
+  /** A 200 whose body is not a reply of its path. */
   | { kind: 'malformed' }
 
 /** A gateway says the server behind it did not answer, or is down for a moment (a restart). */
 export const unansweredStatuses: readonly number[] = [502, 503, 504]
 
-/** Classifies one HTTP reply, or `null` when none came at all. */
-export function classify(reply: HttpReply | null): Delivery {
+/** Classifies one HTTP reply to `path`, or `null` when none came at all. */
+export function classify(path: Path, reply: HttpReply | null): Delivery {
   if (reply === null || unansweredStatuses.includes(reply.status)) return { kind: 'unanswered' }
   if (reply.status !== 200) return { kind: 'server error', status: reply.status }
-  if (!isEnvelope(reply.data)) return { kind: 'malformed' }
-  if (stateIs(reply.data, SESSION_ENDED)) return { kind: 'ended' }
-  return reply.kept
-    ? { kind: 'answer', envelope: reply.data, kept: true }
-    : { kind: 'answer', envelope: reply.data }
+  const envelope = readEnvelope(reply.data, shapeOf(path))
+  if (!envelope) return { kind: 'malformed' }
+  if (stateIs(envelope, SESSION_ENDED)) return { kind: 'ended' }
+  return reply.kept ? { kind: 'answer', envelope, kept: true } : { kind: 'answer', envelope }
 }
 
 /** What a delivery means for the app as a whole, whoever made the call: the session, and the network mark. */
@@ -129,32 +129,34 @@ export type RefusalNotice = 'remind' | 'remindWithCancel' | 'toast'
 
 export function showRefusal(notice: RefusalNotice, msg: string): void {
   if (notice === 'toast') ui.toast(msg)
-  else void ui.modal({ title: '提醒：', content: msg, showCancel: notice === 'remindWithCancel' })
+  else void ui.remind(msg, notice === 'remindWithCancel')
 }
 
-/** Why a call brought nothing usable: no answer came, or the answer was not a reply. */
+/** Why a call brought nothing usable: no answer came, or the answer was not a reply of its path. */
 export type FailReason = 'unanswered' | 'malformed'
+
+/** A reply of any state: `msg` is the payload read as its path declares, or null where it is none. */
+export type Answered<R> = Omit<R, 'msg'> & { msg: PayloadOf<R> | null }
 
 /** What a screen does with each way a call can end. Every handler is optional. */
 export interface Outcome<P extends Path> {
-  /**
-   * Every 200 reply, whatever its `state`, in place of ok, off and refused: for the few calls that take the
-   * payload from a reply of any state. `msg` is then the payload or a text.
-   */
-  answered?(reply: Envelope<PayloadOf<ReplyOf<P>>>): void
-  /** HTTP 200 and `state` 0 (or "0"): `msg` is the payload. */
-  ok?(reply: Accepted<ReplyOf<P>>): void
+  /** Every 200 reply, whatever its `state`, in place of ok, off and refused: for the few calls that take the
+   * payload from a reply of any state. */
+  answered?(reply: Answered<ReadReplyOf<P>>): void
+  /** HTTP 200 and `state` 0 (or "0"): `msg` is the payload, of the shape its path declares. */
+  ok?(reply: Accepted<ReadReplyOf<P>>): void
   /** HTTP 200 and `state` 2, the off side of a toggle; without this handler a 2 is a refusal like any other. */
-  off?(reply: Declined<ReplyOf<P>>): void
+  off?(reply: Declined<ReadReplyOf<P>>): void
   /** HTTP 200 and any other `state`: a handler, or how to show `msg`; left out, nothing is shown. */
-  refused?: ((reply: Declined<ReplyOf<P>>) => void) | RefusalNotice
+  refused?: ((reply: Declined<ReadReplyOf<P>>) => void) | RefusalNotice
   /** Any other HTTP status, a server error; the reply is only logged. */
   dropped?(status: number): void
   /**
-   * No usable reply: no answer (no connection, a time-out, a gateway status) or a 200 whose body is not a reply.
-   * Left out, a call that met no answer tells the user "网络不可用，请稍后再试", unless it is `quiet`.
+   * No usable reply: no answer (no connection, a time-out, a gateway status: `error` is what was thrown, if
+   * anything) or a 200 that is not a reply of its path. Left out, a call that met no answer tells the user
+   * "网络不可用，请稍后再试", unless it is `quiet`.
    */
-  failed?(reason: FailReason): void
+  failed?(reason: FailReason, error: unknown): void
   /** A call the user did not ask for (a poll, a refresh): a network that is gone says nothing. */
   quiet?: boolean
   /** Runs however the call ended, after the outcome's handler. */
@@ -162,14 +164,19 @@ export interface Outcome<P extends Path> {
 }
 
 /** Hands one classified delivery to the matching handler of `outcome` (`settled` is the caller's to run). */
-export function hand<P extends Path>(path: P, delivery: Delivery, outcome: Outcome<P>): void {
+export function hand<P extends Path>(
+  path: P,
+  delivery: Delivery,
+  outcome: Outcome<P>,
+  error: unknown = null,
+): void {
   switch (delivery.kind) {
     case 'ended':
       // The user is on his way to the login screen; the call itself has nothing more to say.
       return
     case 'unanswered':
       log.warn('no answer', path)
-      if (outcome.failed) return outcome.failed('unanswered')
+      if (outcome.failed) return outcome.failed('unanswered', error)
       if (!outcome.quiet) ui.toast(networkNotice)
       return
     case 'server error':
@@ -177,28 +184,44 @@ export function hand<P extends Path>(path: P, delivery: Delivery, outcome: Outco
       return outcome.dropped?.(delivery.status)
     case 'malformed':
       log.error('not a reply', path)
-      return outcome.failed?.('malformed')
+      return outcome.failed?.('malformed', null)
   }
+  // Here, and only here, a reply read by its path's shape takes its path's type.
+  type R = ReadReplyOf<P>
   const data = delivery.envelope
-  if (outcome.answered) return outcome.answered(data as Envelope<PayloadOf<ReplyOf<P>>>)
-  const answer = data as Answer<ReplyOf<P>>
-  if (stateIs(data, 0)) outcome.ok?.(answer as Accepted<ReplyOf<P>>)
-  else if (outcome.off && stateIs(data, OFF)) outcome.off(answer as Declined<ReplyOf<P>>)
-  else {
-    const declined = { ...answer, msg: String(data.msg ?? '') } as Declined<ReplyOf<P>>
-    if (typeof outcome.refused === 'function') outcome.refused(declined)
-    else if (outcome.refused) showRefusal(outcome.refused, declined.msg)
+  const shape = shapeOf(path)
+  if (outcome.answered) {
+    const msg = readPayload(data.msg, shape, false)
+    return outcome.answered({ ...data, msg } as unknown as Answered<R>)
   }
+  if (stateIs(data, 0)) {
+    const msg = readPayload(data.msg, shape, true)
+    if (msg === null) {
+      log.error('not a reply of its path', path)
+      return outcome.failed?.('malformed', null)
+    }
+    return outcome.ok?.({ ...data, msg } as unknown as Accepted<R>)
+  }
+  const declined = { ...data, msg: String(data.msg ?? '') } as unknown as Declined<R>
+  if (outcome.off && stateIs(data, OFF)) outcome.off(declined)
+  else if (typeof outcome.refused === 'function') outcome.refused(declined)
+  else if (outcome.refused) showRefusal(outcome.refused, declined.msg)
 }
 
-/** Classifies one HTTP reply (or `null` for none), lets the app take note, and hands it to `outcome`. */
-export function deliver<P extends Path>(
-  path: P,
-  reply: HttpReply | null,
-  outcome: Outcome<P>,
-  sentToken = '',
-): void {
-  hand(path, received(classify(reply), sentToken), outcome)
+/**
+ * The one delivery of every call: waits for the reply (or the lack of one), classifies it, lets the app take note,
+ * hands it to `outcome`, and runs `settled` however it ended.
+ */
+function deliver<P extends Path>(path: P, sent: Promise<HttpReply>, token: string, outcome: Outcome<P>) {
+  return sent
+    .then(
+      (reply) => hand(path, received(classify(path, reply), token), outcome),
+      (error: unknown) => {
+        log.warn('transport failure', path, error)
+        hand(path, received(classify(path, null), token), outcome, error)
+      },
+    )
+    .finally(() => outcome.settled?.())
 }
 
 /** The one way a call goes out, so that a call sent ahead is the very request its screen would send. */
@@ -234,88 +257,41 @@ function takeAhead(path: string, body: unknown, token: string): Promise<HttpRepl
 
 /**
  * POSTs the body as JSON and hands the reply to `outcome`; `settled` runs however the call ends, so a screen can
- * clear its busy flags even when the reply is dropped or none comes.
+ * clear its busy flags even when the reply is dropped or none comes. Resolves once it has.
  */
-export function request<P extends RequestPath>(path: P, body: BodyOf<P>, outcome: Outcome<P>): void {
+export function request<P extends RequestPath>(path: P, body: BodyOf<P>, outcome: Outcome<P>): Promise<void> {
   const token = store.text('tovanap_token')
-  const sent = takeAhead(path, body, token) ?? post(path, body, token)
-  sent
-    .then(
-      (reply) => deliver(path, reply, outcome, token),
-      (error: unknown) => {
-        log.warn('transport failure', path, error)
-        deliver(path, null, outcome, token)
-      },
-    )
-    .finally(() => outcome.settled?.())
-}
-
-export type DirectReply =
-  | { status: number; data: unknown }
-  /** No answer: no connection, a time-out, or a gateway with no server behind it. */
-  | { status: 'failed'; error: unknown }
-  /** The session the request carried has ended; the user is on his way to the login screen. */
-  | { status: 'ended' }
-
-/**
- * What a screen of its own handling gets of a delivery: the reply as it came, unless none came or it ended. A
- * gateway's status is no answer either; its error is then null, as nothing was thrown.
- */
-function direct(delivery: Delivery, reply: HttpReply | null, error: unknown): DirectReply {
-  if (delivery.kind === 'ended') return { status: 'ended' }
-  if (delivery.kind === 'unanswered' || reply === null) return { status: 'failed', error }
-  return { status: reply.status, data: reply.data }
+  return deliver(path, takeAhead(path, body, token) ?? post(path, body, token), token, outcome)
 }
 
 /**
- * A screen's own POST with the JSON content type; it resolves with whatever happened and never takes the error
- * path, except that an ended session is forgotten and leads to the login screen as everywhere.
+ * A screen's own POST with the JSON content type, for the calls whose screens handle every end themselves: never
+ * sent ahead, `quiet` unless it says otherwise, and like every call, an ended session is forgotten and leads to
+ * the login screen.
  */
-export async function directRequest(path: Path, body: unknown): Promise<DirectReply> {
+export function directRequest<P extends Path>(path: P, body: unknown, outcome: Outcome<P>): Promise<void> {
   const token = store.text('tovanap_token')
-  let reply: HttpReply | null = null
-  let error: unknown = null
-  try {
-    reply = await host().http.post(serverAddress(path), body, {
-      headers: { 'content-type': 'application/json', ...authHeaders(token) },
-    })
-  } catch (thrown) {
-    log.warn('transport failure', path, thrown)
-    error = thrown
-  }
-  const delivery = received(classify(reply), token)
-  return direct(delivery, reply, error)
+  const sent = host().http.post(serverAddress(path), body, {
+    headers: { 'content-type': 'application/json', ...authHeaders(token) },
+  })
+  return deliver(path, sent, token, { quiet: true, ...outcome })
 }
 
-export type UploadReply =
-  | { status: number; data: Envelope<string> | null }
-  | { status: 'failed'; error: unknown }
-  /** The session the upload carried has ended; the user is on his way to the login screen. */
-  | { status: 'ended' }
-
-/** Sends one picture; the reply text is parsed here (a reply already parsed is taken as it is). */
-export async function uploadPicture(file: LocalFile): Promise<UploadReply> {
-  const token = store.text('tovanap_token')
-  let reply: HttpReply | null = null
-  let error: unknown = null
+/** The upload's reply body arrives as text; one already parsed is taken as it is. */
+function parsedUpload(reply: HttpReply): HttpReply {
+  if (typeof reply.data !== 'string') return reply
   try {
-    const sent = await host().http.upload(serverAddress('/index/zxusa_img'), file, {
-      headers: authHeaders(token),
-    })
-    let data: unknown = sent.data
-    if (typeof data === 'string') {
-      try {
-        data = JSON.parse(data)
-      } catch {
-        data = null
-      }
-    }
-    reply = { status: sent.status, data }
-  } catch (thrown) {
-    log.warn('upload failed', thrown)
-    error = thrown
+    return { ...reply, data: JSON.parse(reply.data) as unknown }
+  } catch {
+    return { ...reply, data: null }
   }
-  const answer = direct(received(classify(reply), token), reply, error)
-  if (typeof answer.status !== 'number' || !('data' in answer)) return answer
-  return { status: answer.status, data: isEnvelope(answer.data) ? (answer.data as Envelope<string>) : null }
+}
+
+/** Sends one picture; `ok` gets the server-relative path of the stored picture as `msg`. Quiet unless told. */
+export function uploadPicture(file: LocalFile, outcome: Outcome<'/index/zxusa_img'>): Promise<void> {
+  const token = store.text('tovanap_token')
+  const sent = host()
+    .http.upload(serverAddress('/index/zxusa_img'), file, { headers: authHeaders(token) })
+    .then(parsedUpload)
+  return deliver('/index/zxusa_img', sent, token, { quiet: true, ...outcome })
 }

@@ -5,7 +5,7 @@ import type { BodyOf } from '@protocol/endpoints'
 import type { SealedBody } from '@protocol/endpoints/fields'
 import { encipher } from './cipher'
 import { logger } from './log'
-import { classify, directRequest, hand, type Outcome, type RequestPath } from './request'
+import { directRequest, type Outcome, type RequestPath } from './request'
 import { ui, withLineBreaks } from './ui'
 
 const log = logger('core/sealed')
@@ -15,39 +15,24 @@ export function seal(obj: object): SealedBody {
   return { pardata: encipher(JSON.stringify(obj)) }
 }
 
-/** The modal the sign-in screens show a refusal in: empty title, OK only. */
-export function showNotice(content: string): void {
-  void ui.modal({ title: '', content, showCancel: false })
-}
-
 /**
  * The outcome handlers as the request helper takes them; a refusal left unhandled shows its `msg` in the sign-in
  * notice, "<br>" turned into line breaks.
  */
-export async function zx_request<P extends RequestPath>(
+export function zx_request<P extends RequestPath>(
   path: P,
   body: BodyOf<P>,
   callName: string,
   outcome: Outcome<P>,
 ): Promise<void> {
-  const reply = await directRequest(path, body)
-  const handlers: Outcome<P> = {
+  return directRequest(path, body, {
+    // The sign-in screens say so when the network is gone, as the request helper does.
+    quiet: false,
     ...outcome,
-    refused: outcome.refused ?? ((declined) => showNotice(withLineBreaks(declined.msg))),
-  }
-  try {
-    // The session's end has been taken care of on the way; the call has nothing more to say.
-    if (reply.status === 'ended') return
-    if (reply.status === 'failed') log.error(callName, 'no reply')
-    else if (reply.status !== 200) log.error(callName, 'HTTP', reply.status)
-    hand(
-      path,
-      reply.status === 'failed'
-        ? { kind: 'unanswered' }
-        : classify({ status: reply.status, data: reply.data }),
-      handlers,
-    )
-  } finally {
-    outcome.settled?.()
-  }
+    refused: outcome.refused ?? ((declined) => void ui.notice(withLineBreaks(declined.msg))),
+    dropped(status) {
+      log.error(callName, 'HTTP', status)
+      outcome.dropped?.(status)
+    },
+  })
 }

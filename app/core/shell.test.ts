@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { launchApp, scripted, standInScreens } from '@/testing/harness'
 import { decipher } from './cipher'
 import { polling } from './polling'
-import { fun_getymdhisid, generateDeviceId, onLaunch, onShow, shell } from './shell'
+import { generateDeviceId, onLaunch, onShow, shell } from './shell'
 import { store } from './store'
 
 // A stand-in for a tab screen: the polling only asks which route is on top.
@@ -20,10 +20,6 @@ describe('device id', () => {
     const made = new Set(Array.from({ length: 50 }, () => generateDeviceId()))
     expect(made.size).toBe(50)
     for (const id of made) expect(id).toMatch(/^mozhou_[0-9a-f]{32}$/)
-  })
-
-  it('keeps the 14-digit local time of the older kind of id', () => {
-    expect(fun_getymdhisid(new Date(2026, 0, 5, 7, 8, 9))).toBe('20260105070809')
   })
 })
 

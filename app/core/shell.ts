@@ -10,8 +10,7 @@ import { catchUpLive, ensureLive } from './live'
 import { onNetworkBack, watchNetwork } from './network'
 import { catchUpPolling, checkCurrentPage } from './polling'
 import { handleLaunchArgs, pushStartup } from './push'
-import { directRequest, isEnvelope, type DirectReply } from './request'
-import { askServerMessageAtLaunch } from './serverMessage'
+import { askServerMessage, askServerMessageAtLaunch, type ServerMessage } from './serverMessage'
 import { serverBase, versionCode, versionName } from './settings'
 import { store } from './store'
 import { ui } from './ui'
@@ -21,20 +20,6 @@ const log = logger('core/shell')
 export const shell = {
   isAppReady: false,
   tovan_is_tiaoshi: false,
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-
-/** The 14-digit local time part of a device id of the older kind, which phones that made one keep. */
-export function fun_getymdhisid(now = new Date()): string {
-  return (
-    pad(now.getFullYear(), 4) +
-    pad(now.getMonth() + 1) +
-    pad(now.getDate()) +
-    pad(now.getHours()) +
-    pad(now.getMinutes()) +
-    pad(now.getSeconds())
-  )
 }
 
 /**
@@ -48,12 +33,12 @@ export function generateDeviceId(bytes: Uint8Array = host().system.randomBytes(1
 
 /** Resolves when the server answers HTTP 200 with the number 0 as `state`; rejects otherwise. */
 export async function checkServerConnection(
-  reply: Promise<DirectReply> = directRequest('/index/zxg_fwmsg', {}),
+  reply: Promise<ServerMessage> = askServerMessage(),
 ): Promise<void> {
   const answer = await reply
   ui.hideLoading()
-  if (answer.status === 'failed') throw new Error('server unreachable')
-  if (answer.status === 200 && isEnvelope(answer.data) && answer.data.state === 0) return
+  if (answer.unanswered) throw new Error('server unreachable')
+  if (answer.accepted) return
   void ui.modal({
     title: '澜川科技提醒您：',
     content: '连接服务器失败，\n请检查网络连接是否正常或退出应用稍后重试！',

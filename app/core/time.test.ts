@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { parseServerDate, relativeTime, serverTimeZone, useServerTimeZone } from './time'
+import { dayText, noticeTime, parseServerDate, relativeTime, serverTimeZone, useServerTimeZone } from './time'
 
 // The test rig's server writes in the machine's zone, as the test setup tells this module before each test.
 const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone
@@ -63,5 +63,44 @@ describe('dates of a server in another zone', () => {
     useServerTimeZone(42)
     expect(serverTimeZone()).toBe('Asia/Shanghai')
     expect(parseServerDate('2026-12-23 20:00:00')?.toISOString()).toBe('2026-12-23T12:00:00.000Z')
+  })
+})
+
+describe('the notice time', () => {
+  const now = new Date(2026, 11, 23, 11, 30, 0)
+  it.each([
+    ['30 seconds ago', '2026-12-23 11:29:30', '刚刚'],
+    ['in the future', '2026-12-24 08:00:00', '刚刚'],
+    ['59 minutes ago', '2026-12-23 10:31:00', '59分钟前'],
+    ['two hours ago, today', '2026-12-23 09:05:00', '09:05'],
+    ['just after midnight today', '2026-12-23 00:01:00', '00:01'],
+    ['an earlier day of this year', '2026-03-07 22:00:00', '03-07'],
+    ['yesterday evening, within a day', '2026-12-22 23:00:00', '12-22'],
+    ['an earlier year', '2025-12-31 23:59:59', '2025-12-31'],
+    ['no date', '', ''],
+    ['an unreadable date', 'soon', ''],
+  ])('%s reads %j', (_, text, shown) => {
+    expect(noticeTime(text, now)).toBe(shown)
+  })
+})
+
+describe('day text', () => {
+  it.each([
+    ['2026-12-23 08:00', 'all', '今天'],
+    ['2026-12-22 11:00', 'all', '昨天'],
+    ['2026-12-20 12:00', 'all', '3天前'],
+    ['2026-12-17 12:00', 'all', '6天前'],
+    ['2026-12-13 12:00', 'all', '2026-12-13'],
+    ['2026-03-05 09:00', 'all', '2026-03-05'],
+    ['2026-12-13 12:00', 'bin', '10天前'],
+    ['2027-01-02 12:00', 'all', '今天'],
+    ['2027-01-02 12:00', 'bin', '今天'],
+    ['不是日期', 'all', '不是日期'],
+    ['', 'bin', ''],
+    [undefined, 'all', ''],
+  ] as const)('%s on the %s screen reads %s', (date, screen, text) => {
+    const shown = dayText(date, screen, now)
+    expect(shown).toBe(text)
+    expect(shown).not.toMatch(/-\d+天前|NaN/)
   })
 })

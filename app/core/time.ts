@@ -1,6 +1,13 @@
 // The server writes dates as "YYYY-MM-DD HH:mm:ss" (seconds optional) in its own time zone, which it names in
 // the launch's server message. They are read here, once, for every screen that shows a time: as that zone's
 // wall-clock time, so a phone in another zone sees how long ago a thing was, not a shift by the zones' distance.
+// The three ways a date is shown live here too: the relative time of most screens, the system notices' own, and
+// the day text of a writer's lists.
+
+/** A number with leading zeros up to `width` digits. */
+export function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0')
+}
 
 /** The zone the server writes in unless it says otherwise. */
 export const defaultServerTimeZone = 'Asia/Shanghai'
@@ -82,4 +89,41 @@ export function relativeTime(text: string | null | undefined, now: number = Date
   if (seconds < 86400) return `${Math.floor(seconds / 3600)}小时前`
   if (seconds < 2592000) return `${Math.floor(seconds / 86400)}天前`
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`
+}
+
+/**
+ * The system notice screen's rule: "刚刚", "N分钟前", then the clock time today, "MM-DD" this year, and "YYYY-MM-DD"
+ * before.
+ */
+export function noticeTime(text: string | null | undefined, now: Date = new Date()): string {
+  const date = parseServerDate(text)
+  if (!date) return ''
+  const elapsed = now.getTime() - date.getTime()
+  if (elapsed < 60_000) return '刚刚'
+  if (elapsed < 3_600_000) return `${Math.floor(elapsed / 60_000)}分钟前`
+  const sameYear = date.getFullYear() === now.getFullYear()
+  if (sameYear && date.getMonth() === now.getMonth() && date.getDate() === now.getDate())
+    return `${pad(date.getHours())}:${pad(date.getMinutes())}`
+  if (sameYear) return `${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+const dayMs = 86_400_000
+
+/**
+ * The writer's lists: whole days since the date, "今天", "昨天", "{n}天前"; on the all-works screen a week or more
+ * shows the date. A date in the future counts as today; a text that is no date is shown as it came.
+ */
+export function dayText(
+  text: string | null | undefined,
+  screen: 'all' | 'bin',
+  now: number = Date.now(),
+): string {
+  const date = parseServerDate(text)
+  if (!date) return (text ?? '').trim()
+  const days = Math.max(0, Math.floor((now - date.getTime()) / dayMs))
+  if (days === 0) return '今天'
+  if (days === 1) return '昨天'
+  if (screen === 'bin' || days < 7) return `${days}天前`
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }

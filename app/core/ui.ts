@@ -9,6 +9,14 @@ export const ui = {
   modal(options: ModalOptions): Promise<ModalResult> {
     return host().ui.modal(options)
   },
+  /** The refusal dialog: titled "提醒：", the text, OK only, or OK and Cancel. */
+  remind(content: string, withCancel = false): Promise<ModalResult> {
+    return host().ui.modal({ title: '提醒：', content, showCancel: withCancel })
+  },
+  /** The notice dialog: no title, the text, OK only. */
+  notice(content: string): Promise<ModalResult> {
+    return host().ui.modal({ title: '', content, showCancel: false })
+  },
   showLoading(options: LoadingOptions): void {
     host().ui.showLoading(options)
   },

@@ -2,26 +2,24 @@
 import type {
   Host,
   HttpReply,
-  LiveEnd,
-  LiveOptions,
   LocalFile,
   ModalOptions,
   PickImageOptions,
   ModalResult,
-  NotificationState,
   PostOptions,
   PushMessage,
-  PushSubscriptionInfo,
-  PaymentChannel,
-  PaymentError,
-  PaymentProof,
-  PromotionalOffer,
-  StoreProduct,
-  StoreTransaction,
   ShareService,
   SystemInfo,
   ToastOptions,
 } from './host'
+import { memoryDisplay } from './memoryDisplay'
+import { openScriptedStream, type ScriptedStream } from './memoryLive'
+import { memoryPayments, type MemoryPayments } from './memoryPayments'
+import { memoryPush, type PushState } from './memoryPush'
+
+export { estimatedWidth } from './memoryDisplay'
+export type { ScriptedStream } from './memoryLive'
+export type { MemoryPayments } from './memoryPayments'
 
 export interface RecordedRequest {
   kind: 'post' | 'upload'
@@ -39,17 +37,7 @@ export interface MemoryHostOptions {
   respond?: Responder
 }
 
-/** A live stream the app opened, driven by the test. */
-export interface ScriptedStream {
-  options: LiveOptions
-  closed: boolean
-  /** Delivers an event, as the server would. */
-  emit(name: string): void
-  /** Ends the stream from the server's side (or as a cut connection, or a refusal). */
-  end(how?: LiveEnd): void
-}
-
-export interface MemoryHost extends Host {
+export interface MemoryHost extends Host, PushState {
   readonly requests: RecordedRequest[]
   readonly toasts: ToastOptions[]
   readonly dialogs: ModalOptions[]
@@ -75,12 +63,8 @@ export interface MemoryHost extends Host {
   pressBack(): void
   /** Requests to one path, bodies only. */
   sent(path: string): unknown[]
-  /** Push: the permission state, what a permission request turns it into, and the device's subscription. */
-  notificationState: NotificationState
-  permissionAnswer: NotificationState
-  pushSubscription: PushSubscriptionInfo | null
-  /** Public keys the app subscribed with, in order. */
-  readonly pushSubscribes: string[]
+  /** Push: the permission state, what a permission request turns it into, the device's subscription, and the
+   * public keys the app subscribed with, in order (`PushState`). */
   /** A push reaching the running app, or a notification tap. */
   receivePush(message: PushMessage): void
   tapNotification(message: PushMessage): void
@@ -121,27 +105,6 @@ export interface MemoryHost extends Host {
   pressKey(key: string): boolean
 }
 
-/** The memory platform's payment channels: a script of outcomes, and a record of what was asked. */
-export interface MemoryPayments {
-  channels: PaymentChannel[] | 'broken'
-  products: StoreProduct[] | 'broken'
-  /** The next payments' outcomes, in order; with none left a payment succeeds. */
-  outcomes: ('pay' | PaymentError)[]
-  /** Made by a successful store purchase. */
-  nextTransaction: (productId: string) => StoreTransaction
-  wxOrders: Record<string, string>[]
-  /**
-   * Runs when a WeChat payment succeeds, as the provider would charge it (a test pays the sandbox here, showing it
-   * the proof of the buyer that the app handed the channel).
-   */
-  onWxPaid?: (orderInfo: Record<string, string>, proof?: PaymentProof) => Promise<void>
-  storeBuys: { productId: string; username: string; offer?: PromotionalOffer; proof?: PaymentProof }[]
-  /** What restoring completed purchases gives; 'broken' rejects. */
-  restorable: StoreTransaction[] | 'broken'
-  unfinished: StoreTransaction[]
-  finished: StoreTransaction[]
-}
-
 export const defaultSystem: SystemInfo = {
   screenWidth: 375,
   screenHeight: 812,
@@ -157,20 +120,6 @@ export const defaultSystem: SystemInfo = {
   deviceId: 'test-device-0001',
 }
 
-/**
- * Text widths without a browser to lay text out: a full-width character (CJK, full-width punctuation) is one em,
- * an ASCII character a little over half of one, anything else a little more, at the font's px size.
- */
-export function estimatedWidth(text: string, font: string): number {
-  const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 16)
-  let width = 0
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0
-    width += code >= 0x2e80 ? size : code >= 0x20 && code < 0x7f ? size * 0.55 : size * 0.6
-  }
-  return width
-}
-
 export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
   const data = new Map<string, string>()
   const dialogAnswers: ('confirm' | 'cancel')[] = []
@@ -183,37 +132,13 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
       throw new Error('no server in this test')
     })
   let backHandler: (() => void) | null = null
-  const pushHandlers: ((m: PushMessage) => void)[] = []
-  const clickHandlers: ((m: PushMessage) => void)[] = []
-  const earlyPushes: PushMessage[] = []
-  const earlyTaps: PushMessage[] = []
   let launchArgs = ''
   const monthAnswers: (string | null)[] = []
-  const payment: MemoryPayments = {
-    channels: [{ id: 'wxpay', description: '微信支付' }],
-    products: [],
-    outcomes: [],
-    nextTransaction: (productId) => ({
-      transactionReceipt: `receipt-${productId}`,
-      transactionIdentifier: `t-${productId}`,
-      productid: productId,
-    }),
-    wxOrders: [],
-    storeBuys: [],
-    restorable: [],
-    unfinished: [],
-    finished: [],
-  }
-  const outcome = () => {
-    const next = payment.outcomes.shift() ?? 'pay'
-    if (next !== 'pay') throw next
-  }
+  const { payment, payments } = memoryPayments()
   const system = { ...defaultSystem, ...options.system }
   const resizeHandlers = new Set<(h: number) => void>()
   const keyboardHandlers = new Set<(h: number) => void>()
-  let dark = false
-  const schemeHandlers = new Set<(dark: boolean) => void>()
-  const keyHandlers = new Set<(key: string) => boolean>()
+  const { display, setDarkMode, pressKey } = memoryDisplay()
   let audioMuted = false
   let online = true
   const networkHandlers = new Set<(online: boolean) => void>()
@@ -231,6 +156,9 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
       return url
     }
   }
+
+  // The push client reads and writes the host's own push fields, as a test sets them.
+  const pushClient = memoryPush(() => host)
 
   const host: MemoryHost = {
     name: 'memory',
@@ -282,44 +210,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         return Promise.resolve(monthAnswers.length ? monthAnswers.shift()! : null)
       },
     },
-    payments: {
-      channels: () =>
-        payment.channels === 'broken'
-          ? Promise.reject(new Error('no channels'))
-          : Promise.resolve(payment.channels),
-      wxpay: async (orderInfo, _server, _yuan, proof) => {
-        payment.wxOrders.push(orderInfo)
-        outcome()
-        await payment.onWxPaid?.(orderInfo, proof)
-      },
-      storeProducts: (ids) =>
-        payment.products === 'broken'
-          ? Promise.reject(new Error('store unavailable'))
-          : Promise.resolve(payment.products.filter((p) => ids.includes(p.productid))),
-      storeBuy: async (productId, username, _server, offer, proof) => {
-        payment.storeBuys.push({
-          productId,
-          username,
-          ...(offer ? { offer } : {}),
-          ...(proof ? { proof } : {}),
-        })
-        outcome()
-        const t = payment.nextTransaction(productId)
-        payment.unfinished.push(t)
-        return t
-      },
-      storeFinish: async (t) => {
-        payment.finished.push(t)
-        payment.unfinished = payment.unfinished.filter(
-          (u) => u.transactionIdentifier !== t.transactionIdentifier,
-        )
-      },
-      storeUnfinished: async () => [...payment.unfinished],
-      storeRestore: () =>
-        payment.restorable === 'broken'
-          ? Promise.reject(new Error('store unavailable'))
-          : Promise.resolve([...payment.restorable]),
-    },
+    payments,
     system: {
       info: () => ({ ...system }),
       randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
@@ -333,46 +224,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         return () => void keyboardHandlers.delete(handler)
       },
     },
-    display: {
-      textWidth: estimatedWidth,
-      // Idle time comes at the next turn, with room for a whole cut.
-      whenIdle(task) {
-        const timer = setTimeout(() => task(() => 50), 0)
-        return () => clearTimeout(timer)
-      },
-      prefersDark: () => dark,
-      onColorScheme(handler) {
-        schemeHandlers.add(handler)
-        return () => void schemeHandlers.delete(handler)
-      },
-      onKey(handler) {
-        keyHandlers.add(handler)
-        return () => void keyHandlers.delete(handler)
-      },
-      // Nothing is laid out: no element ever changes its size.
-      watchSize: () => () => undefined,
-    },
-    live: {
-      open(liveOptions) {
-        let finish: (end: LiveEnd) => void = () => undefined
-        const ended = new Promise<LiveEnd>((resolve) => (finish = resolve))
-        const stream: ScriptedStream = {
-          options: liveOptions,
-          closed: false,
-          emit: (name) => {
-            if (!stream.closed) liveOptions.onEvent(name)
-          },
-          end: (how = { reason: 'ended' }) => {
-            if (stream.closed) return
-            stream.closed = true
-            finish(how)
-          },
-        }
-        host.streams.push(stream)
-        if (!online) stream.end({ reason: 'failed' })
-        return { ended, close: () => stream.end() }
-      },
-    },
+    display,
+    live: { open: (liveOptions) => openScriptedStream(liveOptions, host.streams, online) },
     network: {
       online: () => online,
       onChange(handler) {
@@ -419,41 +272,9 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
     permissionAnswer: 'granted',
     pushSubscription: null,
     pushSubscribes: [],
-    push: {
-      permission: () => host.notificationState,
-      requestPermission: () => {
-        if (host.notificationState === 'default') host.notificationState = host.permissionAnswer
-        return Promise.resolve(host.notificationState)
-      },
-      subscribe: (publicKey) => {
-        host.pushSubscribes.push(publicKey)
-        if (host.notificationState !== 'granted') return Promise.resolve(null)
-        host.pushSubscription ??= {
-          endpoint: `https://push.test/device/${host.pushSubscribes.length}`,
-          keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
-        }
-        return Promise.resolve(host.pushSubscription)
-      },
-      current: () => Promise.resolve(host.pushSubscription),
-      unsubscribe: () => {
-        const endpoint = host.pushSubscription?.endpoint ?? null
-        host.pushSubscription = null
-        return Promise.resolve(endpoint)
-      },
-      // As the browser's: what arrives before the app listens waits for it.
-      onMessage: (handler) => {
-        pushHandlers.push(handler)
-        for (const m of earlyPushes.splice(0)) handler(m)
-      },
-      onClick: (handler) => {
-        clickHandlers.push(handler)
-        for (const m of earlyTaps.splice(0)) handler(m)
-      },
-    },
-    receivePush: (message) =>
-      pushHandlers.length ? pushHandlers.forEach((h) => h(message)) : void earlyPushes.push(message),
-    tapNotification: (message) =>
-      clickHandlers.length ? clickHandlers.forEach((h) => h(message)) : void earlyTaps.push(message),
+    push: pushClient.push,
+    receivePush: (message) => pushClient.receivePush(message),
+    tapNotification: (message) => pushClient.tapNotification(message),
     launchArgs: () => {
       const text = launchArgs
       launchArgs = ''
@@ -516,11 +337,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}): MemoryHost {
         })
       for (const h of [...resizeHandlers]) h(system.windowHeight)
     },
-    setDarkMode: (on) => {
-      dark = on
-      for (const handler of [...schemeHandlers]) handler(on)
-    },
-    pressKey: (key) => [...keyHandlers].some((handler) => handler(key)),
+    setDarkMode,
+    pressKey,
     showKeyboard: (height) => {
       for (const h of keyboardHandlers) h(height)
     },

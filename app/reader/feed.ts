@@ -1,6 +1,7 @@
 // Pure rules of the home feed: page sizes, the empty article, the card preview text and the splitter's measures.
 import type { BodyOf } from '@protocol/endpoints'
 import type { ArticleRecord } from '@protocol/endpoints/reading'
+import { htmlToText } from '@/core/plainText'
 import { store } from '@/core/store'
 import { toRaw } from 'vue'
 import { countShown } from './offsets'
@@ -60,24 +61,9 @@ export function feedPageBody(
   return { uszh: store.text('tovanap_uszh'), page, limit, tuijian_mode: mode }
 }
 
-const entities: [RegExp, string][] = [
-  [/&nbsp;/g, ' '],
-  [/&amp;/g, '&'],
-  [/&lt;/g, '<'],
-  [/&gt;/g, '>'],
-  [/&quot;/g, '"'],
-  [/&#39;/g, "'"],
-]
-
 /** Plain text of a body. Entities are decoded before tags go, so an escaped tag goes as well. */
 export function cleanArticleText(content: string | null | undefined): string {
-  if (!content) return ''
-  let text = content
-  for (const [entity, char] of entities) text = text.replace(entity, char)
-  return text
-    .replace(/<[^>]*>/g, '')
-    .replace(/\s+/g, ' ')
-    .trim()
+  return htmlToText(content, 'before tags')
 }
 
 const previewLength = 100

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { ReadPosition } from '@protocol/endpoints/positions'
 import { logger } from '@/core/log'
-import { directRequest, isEnvelope } from '@/core/request'
+import { directRequest } from '@/core/request'
 import { isSignedIn, store } from '@/core/store'
 
 const log = logger('reader/resume')
@@ -126,11 +126,20 @@ export async function sendPlaces(): Promise<void> {
       .slice(0, sentAtOnce)
       .map(([xh, p]) => ({ xh, offset: p.offset, percent: p.percent }))
     for (const { xh } of list) waiting.delete(xh)
+    // Any reply of the server takes them, whatever it says; a call that met no answer or a server error does not.
+    let taken = false
     batches.push(
-      directRequest('/index/zxs_readpos', { uszh, list }).then((reply) => {
-        if (reply.status === 200) return
+      directRequest(
+        '/index/zxs_readpos',
+        { uszh, list },
+        {
+          answered: () => void (taken = true),
+          failed: (reason) => void (taken = reason === 'malformed'),
+        },
+      ).then(() => {
+        if (taken) return
         // Not taken (no connection, a server away): they wait for the next send, unless newer places came.
-        log.warn('places not kept', reply.status)
+        log.warn('places not kept')
         for (const p of list)
           if (!waiting.has(p.xh)) waiting.set(p.xh, { offset: p.offset, percent: p.percent })
         keepUnsent()
@@ -149,10 +158,14 @@ export function placeIn(articleId: number): Place | null {
   return known.get(articleId) ?? null
 }
 
-function accepted(reply: Awaited<ReturnType<typeof directRequest>>): ReadPosition[] | null {
-  if (reply.status !== 200 || !('data' in reply) || !isEnvelope(reply.data)) return null
-  const { state, msg } = reply.data as { state: unknown; msg: unknown }
-  return Number(state) === 0 && Array.isArray(msg) ? (msg as ReadPosition[]) : null
+/** The places the server holds for these articles (all when none are named); null when it did not say. */
+function serverPlaces(uszh: string, ids?: number[]): Promise<ReadPosition[] | null> {
+  return new Promise((resolve) => {
+    void directRequest('/index/zxg_readpos', ids ? { uszh, ids } : { uszh }, {
+      ok: (reply) => resolve(reply.msg),
+      settled: () => resolve(null),
+    })
+  })
 }
 
 /** Learns the places in these articles: from the server, in one request, or from the phone. */
@@ -170,8 +183,7 @@ export function askPlaces(articleIds: number[]): void {
   }
   for (let at = 0; at < unknown.length; at += sentAtOnce) {
     const ids = unknown.slice(at, at + sentAtOnce)
-    void directRequest('/index/zxg_readpos', { uszh, ids }).then((reply) => {
-      const list = accepted(reply)
+    void serverPlaces(uszh, ids).then((list) => {
       // An answer for the account used before a sign-in or logout tells nothing now.
       if (!list || store.text('tovanap_uszh') !== uszh) return
       const byId = new Map(list.map((p) => [p.xh, p]))
@@ -189,7 +201,7 @@ export async function recentReading(): Promise<ReadPosition[]> {
   const uszh = account()
   if (!onServer()) return phonePlaces().slice(0, 20)
   await sendPlaces()
-  const list = accepted(await directRequest('/index/zxg_readpos', { uszh }))
+  const list = await serverPlaces(uszh)
   return list ?? []
 }
 

@@ -1,4 +1,5 @@
 // What an article looks like when it leaves the app: its link, the short text under the title, its cover address.
+import { htmlToText } from '@/core/plainText'
 import { serverAddress } from '@/core/request'
 
 const defaultDesc = '这是一篇精彩的文章，快来一起看看吧！'
@@ -15,10 +16,7 @@ export function shareLink(id: number | string): string {
 export function fun_getWechatShareDesc(text: string | null | undefined, max = 120): string {
   try {
     if (!text) return defaultDesc
-    const plain = String(text)
-      .replace(/<[^>]*>/g, '')
-      .replace(/\s+/g, ' ')
-      .trim()
+    const plain = htmlToText(String(text), 'keep')
     if (plain === '') return defaultDesc
     const chars = Array.from(plain)
     return chars.length > max ? chars.slice(0, max - 1).join('') + '...' : plain

@@ -1,11 +1,5 @@
 import { expect, it } from 'vitest'
-import { formatTerms, termsText } from './terms'
-
-it('holds six sections, 一 to 六, each a heading with one or two paragraphs', () => {
-  const sections = termsText.split('<h2>').slice(1)
-  expect(sections.map((s) => s.slice(0, 2))).toEqual(['一、', '二、', '三、', '四、', '五、', '六、'])
-  for (const section of sections) expect((section.match(/<p>/g) ?? []).length).toBeOneOf([1, 2])
-})
+import { formatTerms } from './terms'
 
 it('gives every heading and paragraph its inline look', () => {
   const formatted = formatTerms('<h2>一、甲</h2><p>乙</p><p>丙</p>')

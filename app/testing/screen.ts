@@ -2,8 +2,14 @@
 import { tap } from './gestures'
 import type { LaunchedApp } from './harness'
 
-export function find(app: LaunchedApp, selector: string): HTMLElement {
-  const el = app.screen().querySelector<HTMLElement>(selector)
+/** The selector of the elements marked `data-test="name"`. */
+export function testId(name: string): string {
+  return `[data-test="${name}"]`
+}
+
+/** The element the selector finds (the `at`-th of them); a test fails at once where there is none. */
+export function find(app: LaunchedApp, selector: string, at = 0): HTMLElement {
+  const el = findAll(app, selector)[at]
   if (!el) throw new Error(`nothing matches ${selector}`)
   return el
 }

@@ -22,11 +22,18 @@ export const ACCOUNT_NAME_MAX = 11
 export type SignInReply = Envelope<string> & { usid?: number | string; uszh?: string; token?: string }
 
 export interface AccountReplies {
+  /** The welcome texts of the login screen. */
   '/index/zxg_gonggao': Envelope<string[]>
+  /** Sign in with account and password. */
   '/index/zx_login': SignInReply
+  /** Send an SMS code. */
   '/index/tovan_sendcode2': Envelope<string>
+  /** Register an account. */
   '/index/zx_reg': Envelope<string>
+  /** Sign in with the phone number and an SMS code. */
   '/index/zx_sjhlogin': SignInReply
+  /** Password reset, step 1: check the account, phone and code. */
   '/index/zx_czmmyz': Envelope<string>
+  /** Password reset, step 2: set the new password. */
   '/index/zx_czpas': Envelope<string>
 }

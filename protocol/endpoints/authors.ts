@@ -57,17 +57,19 @@ export interface BlockEntry {
 }
 
 export interface AuthorReplies {
-  /** `state` 2: no such author. */
+  /** An author's profile and a page of his works. `state` 2: no such author. */
   '/index/zxg_zuozhemsg2': Envelope<AuthorRecord> & {
     fin_yyconfig?: AppConfig
     list_article?: WorkRecord[]
     total?: number | string | null
     has_more?: boolean | number | string
   }
-  /** `ishxgz` 0 when the two follow each other. */
+  /** Whether the viewer and the author follow each other. `ishxgz` 0 when the two follow each other. */
   '/index/zxg_ushxguanzhu': Envelope<string> & { ishxgz?: number }
+  /** One article on its own. */
   '/index/zxg_articledet': Envelope<SingleArticle>
-  /** Newest first. */
+  /** The block list. Newest first. */
   '/index/zxg_heimingdan': Envelope<BlockEntry[]>
+  /** Take a user off the block list. */
   '/index/zxd_heimingdan': Envelope<string>
 }

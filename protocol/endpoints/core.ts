@@ -14,9 +14,13 @@ export interface AppConfig {
 }
 
 export interface CoreReplies {
-  /** `time_zone`: the zone in which every reply writes its dates. */
+  /**
+   * The server check, with the app configuration.
+   * `time_zone`: the zone in which every reply writes its dates.
+   */
   '/index/zxg_fwmsg': Envelope<string> & { yyconfig?: AppConfig; time_zone?: string }
+  /** Upload one picture. */
   '/index/zxusa_img': Envelope<string>
-  /** The number of unread messages, a number or a numeric text. */
+  /** The unread count. The number of unread messages, a number or a numeric text. */
   '/index/zxg_wdxxnum': Envelope<number | string>
 }

@@ -103,24 +103,37 @@ export interface TopicDraft {
 }
 
 export interface DiscussionReplies {
+  /** The topic kinds. */
   '/index/zxg_huatitype': Envelope<TopicKind[]>
+  /** The hot topics and the ranking of one kind. */
   '/index/zxg_huatirdph': Envelope<{ arr_rdhuati: TopicSummary[]; arr_phhuati: TopicSummary[] }>
+  /** A page of a topic list. */
   '/index/zxg_huatilist': Envelope<string> & {
     arr_huatitype?: TopicKind[]
     arr_huati?: TopicListRecord[]
     has_more?: boolean
   }
+  /** Delete one of the own topics. */
   '/index/zxd_taolun': Envelope<string>
+  /** A topic with its comments. */
   '/index/zxg_huatidet': Envelope<TopicRecord> & { list_pl?: TopicCommentRecord[] }
+  /** A topic's comments. */
   '/index/zxg_huatidet_pl': Envelope<string> & { list_pl?: TopicCommentRecord[] }
-  /** `state` 0 liked, 2 like taken back. */
+  /** Like or unlike a topic. `state` 0 liked, 2 like taken back. */
   '/index/zxa_huatizan': Envelope<string> & { article_numzan?: number }
-  /** The new record's id, and its writer's avatar and name and its time, to show it as the list will. */
+  /**
+   * Comment on a topic, or reply to a comment.
+   * The new record's id, and its writer's avatar and name and its time, to show it as the list will.
+   */
   '/index/zxs_huatipl': Envelope<string> & { id?: number; ustx?: string; usname?: string; ustime?: string }
-  /** `state` 0 liked, 2 like taken back. */
+  /** Like or unlike a topic's comment. `state` 0 liked, 2 like taken back. */
   '/index/zxs_htplzan': Envelope<string>
+  /** The topic editor's inspirations. */
   '/index/zxg_huatilinggan': Envelope<TopicInspiration[]>
+  /** One of the own topics, for editing. */
   '/index/zxg_finhuati': Envelope<TopicDraft>
+  /** Publish a topic. */
   '/index/zxa_huati': Envelope<string> & { id?: number }
+  /** Save an edited topic. */
   '/index/zxu_huati': Envelope<string>
 }

@@ -84,8 +84,12 @@ export interface NoticeRecord {
 }
 
 export interface MessageReplies {
-  /** `msg`: the unread total, the same number "/index/zxg_wdxxnum" answers. */
+  /**
+   * The message centre: counts, conversations and the latest notice.
+   * `msg`: the unread total, the same number "/index/zxg_wdxxnum" answers.
+   */
   '/index/zxg_xiaoxilist': Envelope<number> & Partial<MessageCentre>
+  /** A private conversation, or what came after a sequence number. */
   '/index/zxg_sixinlist': Envelope<ChatRecord[]> & {
     fin_usmsg?: ChatUser
     fin_dfmsg?: ChatUser
@@ -94,11 +98,18 @@ export interface MessageReplies {
     /** The newest sequence number of the conversation, 0 when it has none. */
     last_seq?: number
   }
-  /** `sixin`: the stored message, also when a repeated `local_id` finds the first one. */
+  /**
+   * Send a private message.
+   * `sixin`: the stored message, also when a repeated `local_id` finds the first one.
+   */
   '/index/zxs_sixinlog': Envelope<string> & { sixin?: ChatRecord }
+  /** Reminders about the own works. */
   '/index/zxg_tixingart': Envelope<ReminderRecord[]>
+  /** Reminders about the own topics. */
   '/index/zxg_tixingtaolun': Envelope<ReminderRecord[]>
+  /** Reminders about new followers. */
   '/index/zxg_tixingguanzhu': Envelope<ReminderRecord[]>
+  /** The system notices. */
   '/index/zxg_xttongzhi': Envelope<NoticeRecord[]>
 }
 

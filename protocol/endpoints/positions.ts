@@ -13,6 +13,8 @@ export interface ReadPosition {
 }
 
 export interface PositionReplies {
+  /** Keep reading places. */
   '/index/zxs_readpos': Envelope<string>
+  /** Reading places, of some articles or the latest. */
   '/index/zxg_readpos': Envelope<ReadPosition[]>
 }

@@ -26,11 +26,18 @@ export interface ProfileRecord {
 export const maxIntroLength = 70
 
 export interface ProfileReplies {
+  /** The identity verification record. */
   '/index/zxg_smmsg': Envelope<IdentityRecord>
+  /** Verify the identity. */
   '/index/smrz': Envelope<string>
+  /** The profile and withdrawal details, for editing. */
   '/index/zxg_allusmsg': Envelope<ProfileRecord>
+  /** Save the profile. */
   '/index/zxs_usmsg': Envelope<string>
+  /** The app configuration. */
   '/index/zxg_yyconfig': Envelope<AppConfig>
+  /** Cancel the account. */
   '/index/zx_zhzx': Envelope<string>
+  /** End the session. */
   '/index/zx_logout': Envelope<string>
 }

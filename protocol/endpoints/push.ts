@@ -2,8 +2,13 @@
 import type { Envelope } from '../envelope'
 
 export interface PushReplies {
-  /** `msg` is the public key (URL-safe base64); state 1 with a text when push is off. */
+  /**
+   * The server's public key for Web Push.
+   * `msg` is the public key (URL-safe base64); state 1 with a text when push is off.
+   */
   '/index/zxg_pushkey': Envelope<string>
+  /** Keep this device's push subscription. */
   '/index/zxs_pushsub': Envelope<string>
+  /** Forget this device's push subscription. */
   '/index/zxd_pushsub': Envelope<string>
 }

@@ -75,29 +75,40 @@ export interface CollectedArticle {
 export const COLLECTIONS_PAGE = 10
 
 export interface ReadingReplies {
+  /** A page of the home feed. */
   '/index/zxg_indarticle2': Envelope<ArticleRecord[]> & {
     total?: number | string | null
     has_more?: boolean | number | string
   }
-  /** Newest comments first. */
+  /** An article's comments. Newest comments first. */
   '/index/zxg_articlepl': Envelope<CommentRecord[]>
-  /** The new record's time, the writer's avatar and name, and its id. */
+  /**
+   * Comment on an article, or reply to a comment.
+   * The new record's time, the writer's avatar and name, and its id.
+   */
   '/index/zxs_articlepl': Envelope<string> & {
     ustime?: string
     ustx?: string
     usname?: string
     plid?: number
   }
+  /** Delete a comment or a reply. */
   '/index/zxd_uspl': Envelope<string>
-  /** `state` 0 liked, 2 like taken back. */
+  /** Like or unlike an article. `state` 0 liked, 2 like taken back. */
   '/index/zxa_artzan': Envelope<string> & { article_numzan?: number }
-  /** `state` 0 collected, 2 taken out of the collection. */
+  /** Collect or uncollect an article. `state` 0 collected, 2 taken out of the collection. */
   '/index/zxs_htshoucang': Envelope<string> & { article_numsc?: number }
-  /** `state` 0 now following, 2 no longer following. */
+  /** Follow or unfollow a user. `state` 0 now following, 2 no longer following. */
   '/index/zxs_guanzhu': Envelope<string>
+  /** Block a user. */
   '/index/zxs_lahei': Envelope<string>
+  /** The gift list. */
   '/index/zxg_liwu': Envelope<GiftRecord[]>
+  /** Give a gift. */
   '/index/zxs_liwu': Envelope<string>
-  /** The reader's collected articles that can still be read, newest collected first. */
+  /**
+   * A page of the collected articles.
+   * The reader's collected articles that can still be read, newest collected first.
+   */
   '/index/collections': Envelope<CollectedArticle[]> & { has_more: boolean; total: number }
 }

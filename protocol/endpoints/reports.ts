@@ -25,6 +25,8 @@ export const MAX_REPORT_TEXT = 1000
 export type { ReportPicture, ReportRecord }
 
 export interface ReportReplies {
+  /** The report types. */
   '/index/zxg_jbtype': Envelope<ReportTypeRecord[]>
+  /** Send a report. */
   '/index/zxs_jubao': Envelope<string>
 }

@@ -33,7 +33,10 @@ export interface SearchAuthor {
 }
 
 export interface SearchReplies {
-  /** With an empty keyword only the history and the categories. */
+  /**
+   * Search, with the history and the categories.
+   * With an empty keyword only the history and the categories.
+   */
   '/index/zxg_ssjg2': Envelope<string> & {
     list_ssarticle?: SearchArticle[]
     list_sshuati?: SearchArticle[]
@@ -41,5 +44,6 @@ export interface SearchReplies {
     list_searchlog?: string[]
     list_arttype?: Category[]
   }
+  /** Clear the search history. */
   '/index/zxd_searchlog2': Envelope<string>
 }

@@ -85,17 +85,31 @@ export interface Paged {
 }
 
 export interface WalletReplies {
+  /** The balances and withdrawal details. */
   '/index/zxg_usye2': Envelope<WalletRecord>
+  /** The App Store's product ids. */
   '/index/zxg_iosgmxm': Envelope<string> & { arr_iosgmxm?: string[] }
+  /** Verify an App Store receipt. */
   '/iap/verify': IapVerifyReply
-  /** `device_secret` as with "/iap/verify", when this confirm is the device account's first recorded purchase. */
+  /**
+   * Credit a recharge. `device_secret` as with "/iap/verify", when this confirm is the device account's first
+   * recorded purchase.
+   */
   '/index/zx_uscz': Envelope<string> & { device_secret?: string }
+  /** Open a WeChat Pay order. */
   '/api/pay/create': PayCreateReply
+  /** Ask for a withdrawal. */
   '/index/zxs_ustx': Envelope<string>
+  /** A page of the recharge records. */
   '/index/zxg_caiwulog': Envelope<RechargeRecord[]> &
     Partial<Paged> & { num_tongji?: { rechargeCount: number; rechargeAmount: string } }
+  /** A page of the withdrawal records. */
   '/index/zxg_txcaiwulog': Envelope<WithdrawalRecord[]> &
     Partial<Paged> & { num_tongji?: { num_tx: number; num_je: string; num_dzje: string } }
+  /** A page of the diamond or balance movements. */
   '/index/zxg_yuemingxi': Envelope<MovementRecord[]> &
     Partial<Paged> & { g_dqyue?: number | string; shouru?: number | string; zhichu?: number | string }
 }
+
+/** An order the server opened, as the app reads it: the channel's order parameters and the order's number. */
+export type PayOrder = Envelope<Record<string, string>> & { out_trade_no: string; device_secret?: string }

@@ -104,26 +104,47 @@ export interface MedalSettings {
 }
 
 export interface WorksReplies {
+  /** The article categories. */
   '/index/zxg_arttype': Envelope<Category[]>
+  /** Save a draft. */
   '/index/zxs_articlecg': Envelope<string> & { id?: number }
-  /** Refused for words of the operator's list: `data.violation_words` as they appear in the text. */
+  /**
+   * Publish an article.
+   * Refused for words of the operator's list: `data.violation_words` as they appear in the text.
+   */
   '/index/zxs_article': Envelope<string> & { id?: number; data?: { violation_words: string[] } }
+  /** One of the own articles, for editing. */
   '/index/zxg_artdet': Envelope<EditableArticle>
+  /** Save an edited article. */
   '/index/zxu_article': Envelope<string> & { data?: { violation_words: string[] } }
+  /** A page of the own works. */
   '/index/zxg_myarticle': Envelope<MyArticle[]> & { has_more?: boolean; total?: number }
+  /** Delete an own work (it goes to the bin). */
   '/index/zxd_article': Envelope<string>
+  /** The drafts. */
   '/index/zxg_articlecg': Envelope<MyArticle[]>
+  /** Delete a draft. */
   '/index/zxd_articlecg': Envelope<string>
+  /** The bin: the deleted works. */
   '/index/zxg_articleyidet': Envelope<MyArticle[]>
+  /** Restore a work from the bin. */
   '/index/zxhf_articledet': Envelope<string>
+  /** Delete a work from the bin for good. */
   '/index/zxd_articledet': Envelope<string>
+  /** Restore several works from the bin. */
   '/index/zxg_articlerestore': Envelope<string>
+  /** Delete several works from the bin for good. */
   '/index/zxg_articledel': Envelope<string>
+  /** Empty the bin. */
   '/index/zxcle_articledet': Envelope<string>
-  /** `txstate` 1: withdrawals are open. */
+  /** The me screen: the own record and works. `txstate` 1: withdrawals are open. */
   '/index/zxg_usmsg': Envelope<MeRecord> & { txstate?: number; list_article?: WorkTile[] }
+  /** The users one follows. */
   '/index/zxg_usgz': Envelope<FollowEntry[]>
+  /** The followers. */
   '/index/zxg_usfensi': Envelope<FollowEntry[]>
+  /** End a follow. */
   '/index/zx_qxgz': Envelope<string>
+  /** The medals. */
   '/index/zxg_xunzhang': Envelope<Medal[]> & { fin_xunzhang?: MedalSettings }
 }

@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest'
 import { readConfig } from '../config'
 import { phonePattern } from '../services/sms'
 import { testServer } from '../testing'
-import { demoArticles, demoAuthors } from './content'
+import { loadDemoContent } from './content'
+
+const { articles: demoArticles, authors: demoAuthors } = loadDemoContent()
 
 /** The file behind a picture the app serves from its static folder. */
 const staticFile = (path: string) => join(import.meta.dirname, '..', '..', 'app', path)

@@ -1,10 +1,11 @@
-// Demo content written on the first start of an empty store, so a newcomer reads real articles at once.
+// Demo content written on the first start of an empty store, so a newcomer reads real articles at once. The texts
+// are files of demo-content/, read by ./content.
 import type { Db } from '../db'
 import * as articles from '../store/articles'
 import * as categories from '../store/categories'
 import * as users from '../store/users'
 import { encipherAccount } from '../services/accounts'
-import { demoArticles, demoAuthors, demoCategories } from './content'
+import { loadDemoContent } from './content'
 import { seedSocial } from './social'
 import { seedTopics } from './topics'
 
@@ -19,13 +20,14 @@ export async function seedIfEmpty(
   now = Date.now(),
 ): Promise<boolean> {
   if (await users.any(db)) return false
+  const demo = loadDemoContent()
   await db.transaction().execute(async (tx) => {
     const categoryIds = new Map<string, number>()
-    for (const [i, name] of demoCategories.entries()) {
+    for (const [i, name] of demo.categories.entries()) {
       categoryIds.set(name, await categories.insert(tx, { name, sort: i }))
     }
     const authorIds = new Map<string, number>()
-    for (const author of demoAuthors) {
+    for (const author of demo.authors) {
       const row = await users.insert(tx, {
         account: encipherAccount(author.accountName, key),
         login_name: author.accountName,
@@ -43,7 +45,7 @@ export async function seedIfEmpty(
       })
       authorIds.set(author.key, row.id)
     }
-    for (const a of demoArticles) {
+    for (const a of demo.articles) {
       const created = now - a.hoursAgo * hour
       await articles.create(tx, feed, {
         author_id: authorIds.get(a.author)!,
@@ -55,8 +57,8 @@ export async function seedIfEmpty(
         created_at: created,
       })
     }
-    await seedSocial(tx, now)
-    await seedTopics(tx, now)
+    await seedSocial(tx, now, demo)
+    await seedTopics(tx, now, demo.topics)
   })
   return true
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testServer } from '../testing'
+import { loadDemoContent } from './content'
 import { seedCatalogues, seedSocial } from './social'
 import { transaction } from '../db'
 
@@ -17,7 +18,7 @@ describe('the social seed', () => {
     const authors = [await t.newUser(), await t.newUser(), await t.newUser(), await t.newUser()]
     for (let i = 0; i < 10; i++) await t.newArticle({ author: authors[i % authors.length]! })
     await t.newArticle({ author: authors[0]!, state: 3 })
-    await transaction(t.db, (tx) => seedSocial(tx, Date.now()))
+    await transaction(t.db, (tx) => seedSocial(tx, Date.now(), loadDemoContent()))
 
     const counted = await t.db
       .selectFrom('articles')

@@ -7,6 +7,7 @@ import * as users from '../store/users'
 import * as gifts from '../store/gifts'
 import * as reports from '../store/reports'
 import * as relations from '../store/relations'
+import type { DemoContent } from './content'
 
 export const startingGifts = [
   { name: '钢笔', icon: '/static/ico/ico_gangbi.png', price: 10 },
@@ -34,19 +35,12 @@ export async function seedCatalogues(db: Db): Promise<void> {
   }
 }
 
-const demoComments = [
-  '读到最后一段，眼眶有点热。',
-  '文字很干净，像冬天早上的空气。',
-  '这一篇我收藏了，睡前再读一遍。',
-  '结尾留白恰到好处，期待下一篇。',
-  '写得真好，想起了小时候的夏天。',
-  '细节太动人了，每个字都有温度。',
-]
-
-const demoReplies = ['同感！', '我也是读了两遍。', '谢谢你的喜欢，会继续写下去的。', '说得太对了。']
-
 /** Call inside the seeding transaction, after the demo users and articles are written. */
-export async function seedSocial(tx: Db, now: number): Promise<void> {
+export async function seedSocial(
+  tx: Db,
+  now: number,
+  { comments: demoComments, replies: demoReplies }: Pick<DemoContent, 'comments' | 'replies'>,
+): Promise<void> {
   await seedCatalogues(tx)
   const people = (await users.ids(tx)).map((id) => ({ id }))
   const published = await articles.newestPublished(tx, 12)

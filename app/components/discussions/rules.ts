@@ -64,3 +64,13 @@ export function accountOf(record: Record<string, unknown>): string {
   }
   return ''
 }
+
+/** The signs of a topic's buttons and of its comments' likes. */
+export const topicIcons = {
+  liked: '/static/ico/ico_zan_hong.png',
+  notLiked: '/static/ico/ico_zan_hui.png',
+  comment: '/static/ico/ico_huati.png',
+  gift: '/static/ico/ico_gangbi.png',
+  report: '/static/ico/ico_zhuyi_hong.png',
+  block: '/static/ico/ico_lahei_hei.png',
+}

@@ -1,58 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import {
   coverPath,
-  dayText,
   draftPreview,
   followLabel,
   markViolations,
   medalFill,
+  myWorksPaging,
   publishProblem,
   draftProblem,
   stateColour,
-  stateText,
   tagColour,
 } from './myWorks'
 
-const now = new Date(2026, 11, 23, 12, 0, 0).getTime()
-
 describe('state badge', () => {
-  it.each([
-    [0, '已发布'],
-    ['1', '待审核'],
-    [2, '未通过'],
-    ['3', '草稿'],
-    [4, '已删除'],
-    [5, '未知'],
-    ['', '未知'],
-    [null, '未知'],
-  ])('reads %j as %s', (state, text) => {
-    expect(stateText(state)).toBe(text)
-  })
-
   it('gives every known state its own colour and the rest one more', () => {
     const colours = [0, 1, 2, 3, 4, 9].map(stateColour)
     expect(new Set(colours).size).toBe(6)
-  })
-})
-
-describe('day text', () => {
-  it.each([
-    ['2026-12-23 08:00', 'all', '今天'],
-    ['2026-12-22 11:00', 'all', '昨天'],
-    ['2026-12-20 12:00', 'all', '3天前'],
-    ['2026-12-17 12:00', 'all', '6天前'],
-    ['2026-12-13 12:00', 'all', '2026-12-13'],
-    ['2026-03-05 09:00', 'all', '2026-03-05'],
-    ['2026-12-13 12:00', 'bin', '10天前'],
-    ['2027-01-02 12:00', 'all', '今天'],
-    ['2027-01-02 12:00', 'bin', '今天'],
-    ['不是日期', 'all', '不是日期'],
-    ['', 'bin', ''],
-    [undefined, 'all', ''],
-  ] as const)('%s on the %s screen reads %s', (date, screen, text) => {
-    const shown = dayText(date, screen, now)
-    expect(shown).toBe(text)
-    expect(shown).not.toMatch(/-\d+天前|NaN/)
   })
 })
 
@@ -146,5 +109,21 @@ describe('violation marks', () => {
     ['a word twice in the list once', '<p>坏坏</p>', ['坏', '坏'], `<p>${red('坏')}${red('坏')}</p>`],
   ])('marks %s', (_, html, words, marked) => {
     expect(markViolations(html, words)).toBe(marked)
+  })
+})
+
+describe("a writer's all works", () => {
+  it.each([
+    ['has_more 1', 1, 3, true],
+    ['has_more "true"', 'true', 3, true],
+    ['has_more "01", which is no yes', '01', 6, false],
+    ['has_more 0 after a full page', 0, 6, false],
+    ['no has_more after a full page', undefined, 6, true],
+    ['no has_more after a short page', undefined, 5, false],
+  ])('go on after %s: %j', (_, hasMore, received, more) => {
+    expect(myWorksPaging({ loaded: 12, total: undefined, hasMore, received, limit: 6 })).toEqual({
+      total: null,
+      hasMore: more,
+    })
   })
 })

@@ -1,7 +1,8 @@
-// Rules of a writer's own screens: the state badge, the day text of the lists, the draft preview and tag colour,
+// Rules of a writer's own screens: the state badge, the draft preview and tag colour,
 // the follow button labels, the medal bar, the editor's checks and the marking of refused words.
-import type { PagingRule } from '@/composables/paging'
-import { parseServerDate } from '@/core/time'
+import { meansYes, type PagingRule } from '@/composables/paging'
+import { htmlToText } from '@/core/plainText'
+import { cutPreview } from '@/reader/feed'
 
 const stateTexts: Record<string, string> = {
   '0': '已发布',
@@ -28,42 +29,9 @@ export function stateColour(state: unknown): string {
   return stateColours[String(state).trim()] ?? '#333333'
 }
 
-const dayMs = 86_400_000
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/**
- * Whole days since the date: "今天", "昨天", "{n}天前"; on the all-works screen a week or more shows the date.
- * A date in the future counts as today; a text that is no date is shown as it came.
- */
-export function dayText(
-  text: string | null | undefined,
-  screen: 'all' | 'bin',
-  now: number = Date.now(),
-): string {
-  const date = parseServerDate(text)
-  if (!date) return (text ?? '').trim()
-  const days = Math.max(0, Math.floor((now - date.getTime()) / dayMs))
-  if (days === 0) return '今天'
-  if (days === 1) return '昨天'
-  if (screen === 'bin' || days < 7) return `${days}天前`
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
-
 /** The draft's body as one line of plain text, at most 80 characters and "..." after a cut. */
 export function draftPreview(html: string | null | undefined): string {
-  if (!html) return ''
-  const text = html
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/\s+/g, ' ')
-    .trim()
-  const chars = [...text]
-  return chars.length > 80 ? `${chars.slice(0, 80).join('')}...` : text
+  return cutPreview(htmlToText(html, 'after tags'), 80)
 }
 
 const tagColours: Record<string, string> = {
@@ -148,20 +116,20 @@ export function markViolations(html: string, words: string[]): string {
   return pieces.map((p) => p.text).join('')
 }
 
-/**
- * Paging of the all-works list: `has_more` decides when the reply has it, read as a yes or no; otherwise a full
- * page of six means more may follow.
- */
-export const myWorksPaging: PagingRule = (input) => ({
-  total: null,
-  hasMore:
-    input.hasMore !== undefined && input.hasMore !== null
-      ? input.hasMore === true || Number(input.hasMore) === 1 || input.hasMore === 'true'
-      : input.received >= input.limit,
-})
-
 /** The selection after the bin was listed again: only what is still there, in the order selected. */
 export function stillListed(selected: number[], listed: { id: number }[]): number[] {
   const ids = new Set(listed.map((a) => a.id))
   return selected.filter((id) => ids.has(id))
 }
+
+/**
+ * A writer's all-works rule: `has_more` decides when the reply has it, read as a yes or no; otherwise a full page
+ * means more may follow. The total shown stays as it was.
+ */
+export const myWorksPaging: PagingRule = (input) => ({
+  total: null,
+  hasMore:
+    input.hasMore !== undefined && input.hasMore !== null
+      ? meansYes(input.hasMore)
+      : input.received >= input.limit,
+})

@@ -2,8 +2,7 @@
 // up a feed kept from an earlier launch, or from before a sign-in (or a logout), keeps its articles and its place
 // and asks the feed again for the marks and counts of now, around the article in front.
 import type { Ref } from 'vue'
-import type { ArticleRecord } from '@protocol/endpoints/reading'
-import { directRequest, isEnvelope } from '@/core/request'
+import { directRequest } from '@/core/request'
 import type { FeedArticle, ReadingMode } from '@/reader/feed'
 import { feedPageBody } from '@/reader/feed'
 
@@ -15,21 +14,20 @@ export function useFeedMarks(articles: Ref<FeedArticle[]>) {
   function refresh(mode: ReadingMode, around: number): Promise<void> {
     const limit = Math.min(largestPage, Math.max(1, articles.value.length))
     const page = Math.floor(Math.max(0, around) / limit) + 1
-    return directRequest('/index/zxg_indarticle2', feedPageBody(page, limit, mode)).then((reply) => {
-      if (reply.status !== 200 || !('data' in reply) || !isEnvelope(reply.data)) return
-      const { state, msg } = reply.data as { state: unknown; msg: unknown }
-      if (Number(state) !== 0 || !Array.isArray(msg)) return
-      const fresh = new Map((msg as ArticleRecord[]).map((r) => [r.id, r]))
-      for (const article of articles.value) {
-        const record = fresh.get(article.id)
-        if (!record) continue
-        article.isgz = record.isgz
-        article.article_zan = record.article_zan
-        article.article_numzan = record.article_numzan
-        article.article_sc = record.article_sc
-        article.article_numsc = record.article_numsc
-        article.article_numpl = record.article_numpl
-      }
+    return directRequest('/index/zxg_indarticle2', feedPageBody(page, limit, mode), {
+      ok(reply) {
+        const fresh = new Map(reply.msg.map((r) => [r.id, r]))
+        for (const article of articles.value) {
+          const record = fresh.get(article.id)
+          if (!record) continue
+          article.isgz = record.isgz
+          article.article_zan = record.article_zan
+          article.article_numzan = record.article_numzan
+          article.article_sc = record.article_sc
+          article.article_numsc = record.article_numsc
+          article.article_numpl = record.article_numpl
+        }
+      },
     })
   }
   return { refresh }

@@ -80,20 +80,37 @@ describe('the floating action bar', () => {
     expect(barOpen(app)).toBe(false)
   })
 
-  it('likes and unlikes the article in front, with the bar left open', async () => {
+  it.each([
+    [
+      'likes and unlikes',
+      'like',
+      '/index/zxa_artzan',
+      likeIcon,
+      '/static/ico/ico_zan_hong.png',
+      '/static/ico/ico_zan_hui.png',
+    ],
+    [
+      'collects and uncollects',
+      'collect',
+      '/index/zxs_htshoucang',
+      collectIcon,
+      '/static/ico/ico_shoucang_hong.png',
+      '/static/ico/ico_shoucang_hui.png',
+    ],
+  ] as const)('%s the article in front, with the bar left open', async (_, action, path, icon, on, off) => {
     const t = await testServer()
     const { first } = await shelf(t)
     const { reader, app } = await readerOn(t)
 
-    await act(app, 'like')
-    expect(app.host.sent('/index/zxa_artzan')).toEqual([{ uszh: reader.uszh, xh: first.id }])
-    expect(likeIcon(app)).toBe('/static/ico/ico_zan_hong.png')
-    expect(textOf(app, '[data-test=count-like]')).toBe('1')
+    await act(app, action)
+    expect(app.host.sent(path)).toEqual([{ uszh: reader.uszh, xh: first.id }])
+    expect(icon(app)).toBe(on)
+    expect(textOf(app, `[data-test=count-${action}]`)).toBe('1')
     expect(barOpen(app)).toBe(true)
 
-    await click(app, '[data-test=bar-like]')
-    expect(likeIcon(app)).toBe('/static/ico/ico_zan_hui.png')
-    expect(textOf(app, '[data-test=count-like]')).toBe('0')
+    await click(app, `[data-test=bar-${action}]`)
+    expect(icon(app)).toBe(off)
+    expect(textOf(app, `[data-test=count-${action}]`)).toBe('0')
   })
 
   it('after the session was ended elsewhere, forgets it and goes to the login screen on the next like', async () => {
@@ -111,22 +128,6 @@ describe('the floating action bar', () => {
     expect(app.host.store.get('tovanap_usid')).toBe('')
     expect(app.host.store.get('tovanap_token')).toBe('')
     expect(app.host.store.get('tovanap_uszh')).toBe(encipher(String(app.host.store.get('tovanap_sbid'))))
-  })
-
-  it('collects and uncollects the article in front, with the bar left open', async () => {
-    const t = await testServer()
-    const { first } = await shelf(t)
-    const { reader, app } = await readerOn(t)
-
-    await act(app, 'collect')
-    expect(app.host.sent('/index/zxs_htshoucang')).toEqual([{ uszh: reader.uszh, xh: first.id }])
-    expect(collectIcon(app)).toBe('/static/ico/ico_shoucang_hong.png')
-    expect(textOf(app, '[data-test=count-collect]')).toBe('1')
-    expect(barOpen(app)).toBe(true)
-
-    await click(app, '[data-test=bar-collect]')
-    expect(collectIcon(app)).toBe('/static/ico/ico_shoucang_hui.png')
-    expect(textOf(app, '[data-test=count-collect]')).toBe('0')
   })
 
   it("follows an author from the follow mark, marking all of the author's loaded articles", async () => {
@@ -269,7 +270,11 @@ describe('the toggles by reply state', () => {
     await act(app, 'comment')
     expect(find(app, '[data-test=comment-box]').style.display).not.toBe('none')
     await act(app, 'like')
-    expect(app.host.dialogs.at(-1)).toEqual({ content: '操作过于频繁\n请稍后再试', showCancel: false })
+    expect(app.host.dialogs.at(-1)).toEqual({
+      title: '',
+      content: '操作过于频繁\n请稍后再试',
+      showCancel: false,
+    })
     expect(find(app, '[data-test=comment-box]').style.display).toBe('none')
     expect(likeIcon(app)).toBe('/static/ico/ico_zan_hui.png')
     expect(textOf(app, '[data-test=count-like]')).toBe('5')

@@ -378,7 +378,7 @@ describe('the comment box by reply', () => {
     await openComments(app)
     await send(app, '我的话')
     expect(boxShown(app)).toBe(false)
-    expect(app.host.dialogs.at(-1)).toEqual({ content: '含有敏感词\n请修改', showCancel: false })
+    expect(app.host.dialogs.at(-1)).toEqual({ title: '', content: '含有敏感词\n请修改', showCancel: false })
     await openComments(app)
     expect(field(app).value).toBe('我的话')
   })
@@ -393,7 +393,7 @@ describe('the comment box by reply', () => {
     await contextPress(app, find(app, '[data-test=comment-body]'))
     expect(app.host.sent('/index/zxd_uspl')).toEqual([{ artxh: 1, plxh: 11, uszh: 'ab09' }])
     expect(boxShown(app)).toBe(false)
-    expect(app.host.dialogs.at(-1)).toEqual({ content: '您无权删除此评论', showCancel: false })
+    expect(app.host.dialogs.at(-1)).toEqual({ title: '', content: '您无权删除此评论', showCancel: false })
   })
 
   it('deletes nothing when the sheet is dismissed', async () => {

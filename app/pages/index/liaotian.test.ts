@@ -4,6 +4,7 @@ import type { ChatRecord } from '@protocol/endpoints/messages'
 import { launchApp, serverResponder, type LaunchedApp } from '@/testing/harness'
 import { signedIn } from '@/testing/fixtures'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
+import { find, findAll } from '@/testing/screen'
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
@@ -37,20 +38,14 @@ function write(t: TestServer, from: TestUser, to: TestUser, text: string) {
   })
 }
 
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
-const bubbles = (app: LaunchedApp) => all(app, '[data-test="bubble"]').map((e) => e.textContent)
+const bubbles = (app: LaunchedApp) => findAll(app, '[data-test="bubble"]').map((e) => e.textContent)
 
 function openChat(t: TestServer, me: TestUser, peer: TestUser) {
   return launchApp({ server: t, stored: signedIn(me), open: '/pages/index/liaotian?dfzh=' + peer.uszh })
 }
 
 async function type(app: LaunchedApp, text: string) {
-  const input = one(app, '[data-test="message-input"]') as HTMLInputElement
+  const input = find(app, '[data-test="message-input"]') as HTMLInputElement
   input.value = text
   input.dispatchEvent(new Event('input'))
   await app.settle()
@@ -63,11 +58,11 @@ describe('private chat', () => {
     await write(t, me, peer, '你好呀')
     const app = await openChat(t, me, peer)
     expect(bubbles(app)).toEqual(['你好', '你好呀'])
-    const entries = all(app, '[data-test="chat-entry"]')
+    const entries = findAll(app, '[data-test="chat-entry"]')
     expect(entries.map((e) => e.classList.contains('chat__entry--mine'))).toEqual([false, true])
     expect(app.host.titles.at(-1)).toBe('老朋友')
     // Both are new, within five minutes of each other: one time line.
-    expect(all(app, '[data-test="time-line"]').map((e) => e.textContent?.trim())).toEqual(['刚刚'])
+    expect(findAll(app, '[data-test="time-line"]').map((e) => e.textContent?.trim())).toEqual(['刚刚'])
   })
 
   it('loads 30 a page and the next page at the lower end, never showing a record twice', async () => {
@@ -80,7 +75,7 @@ describe('private chat', () => {
     await vi.advanceTimersByTimeAsync(6000)
     await app.settle()
     expect(bubbles(app)).toHaveLength(45)
-    one(app, '[data-test="chat-list"]').dispatchEvent(new Event('scroll'))
+    find(app, '[data-test="chat-list"]').dispatchEvent(new Event('scroll'))
     await app.settle()
     expect(
       app.host.sent('/index/zxg_sixinlist').filter((b) => (b as { lastId: number }).lastId === 115),
@@ -93,11 +88,11 @@ describe('private chat', () => {
     await write(t, peer, me, '在吗')
     const app = await openChat(t, me, peer)
     await type(app, '  在的  ')
-    one(app, '[data-test="send"]').click()
+    find(app, '[data-test="send"]').click()
     await app.settle()
     expect(bubbles(app)).toEqual(['在吗', '在的'])
-    expect((one(app, '[data-test="message-input"]') as HTMLInputElement).value).toBe('')
-    expect(all(app, '[data-test="time-line"]')).toHaveLength(1)
+    expect((find(app, '[data-test="message-input"]') as HTMLInputElement).value).toBe('')
+    expect(findAll(app, '[data-test="time-line"]')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(6000)
     await app.settle()
     expect(bubbles(app)).toEqual(['在吗', '在的'])
@@ -127,7 +122,7 @@ describe('private chat', () => {
     const app = await openChat(t, me, peer)
     await write(t, peer, me, '先到的')
     await type(app, '后发的')
-    one(app, '[data-test="send"]').click()
+    find(app, '[data-test="send"]').click()
     await app.settle()
     await vi.advanceTimersByTimeAsync(6000)
     await app.settle()
@@ -150,8 +145,8 @@ describe('private chat', () => {
     const { t, me, peer } = await friends()
     const app = await openChat(t, me, peer)
     await type(app, text)
-    expect((one(app, '[data-test="send"]') as HTMLButtonElement).disabled).toBe(true)
-    one(app, '[data-test="message-input"]').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    expect((find(app, '[data-test="send"]') as HTMLButtonElement).disabled).toBe(true)
+    find(app, '[data-test="message-input"]').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
     await app.settle()
     expect(app.host.sent('/index/zxs_sixinlog')).toEqual([])
   })
@@ -171,17 +166,17 @@ describe('private chat', () => {
       },
     })
     await type(app, '你好')
-    one(app, '[data-test="send"]').click()
+    find(app, '[data-test="send"]').click()
     await vi.advanceTimersByTimeAsync(10)
-    expect((one(app, '[data-test="send"]') as HTMLButtonElement).disabled).toBe(true)
-    one(app, '[data-test="send"]').click()
+    expect((find(app, '[data-test="send"]') as HTMLButtonElement).disabled).toBe(true)
+    find(app, '[data-test="send"]').click()
     release()
     await app.settle()
     expect(app.host.sent('/index/zxs_sixinlog')).toHaveLength(1)
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '互相关注后才可进行私信' })
-    expect((one(app, '[data-test="message-input"]') as HTMLInputElement).value).toBe('你好')
+    expect((find(app, '[data-test="message-input"]') as HTMLInputElement).value).toBe('你好')
     expect(bubbles(app)).toEqual([])
-    expect((one(app, '[data-test="send"]') as HTMLButtonElement).disabled).toBe(false)
+    expect((find(app, '[data-test="send"]') as HTMLButtonElement).disabled).toBe(false)
   })
 
   it('keeps messages that met no answer as "未发送" and sends them once each, in order, when the network is back', async () => {
@@ -202,24 +197,23 @@ describe('private chat', () => {
       },
     })
     await type(app, '第一句')
-    one(app, '[data-test="send"]').click()
+    find(app, '[data-test="send"]').click()
     await app.settle()
     app.host.setOnline(false)
     await type(app, '第二句')
-    one(app, '[data-test="send"]').click()
+    find(app, '[data-test="send"]').click()
     await app.settle()
     expect(bubbles(app)).toEqual(['第一句', '第二句'])
-    expect(all(app, '[data-test="unsent"]').map((e) => e.textContent?.replace('重试', '').trim())).toEqual([
-      '未发送',
-      '未发送',
-    ])
-    expect((one(app, '[data-test="message-input"]') as HTMLInputElement).value).toBe('')
+    expect(
+      findAll(app, '[data-test="unsent"]').map((e) => e.textContent?.replace('重试', '').trim()),
+    ).toEqual(['未发送', '未发送'])
+    expect((find(app, '[data-test="message-input"]') as HTMLInputElement).value).toBe('')
     expect(app.host.dialogs).toEqual([])
     expect(app.routes()).toEqual(['pages/index/index', 'pages/index/liaotian'])
 
     app.host.setOnline(true)
     await app.settle()
-    expect(all(app, '[data-test="unsent"]')).toHaveLength(0)
+    expect(findAll(app, '[data-test="unsent"]')).toHaveLength(0)
     expect(bubbles(app)).toEqual(['第一句', '第二句'])
     const sends = app.host.sent('/index/zxs_sixinlog') as { local_id: string; sixin_msgcon: string }[]
     const firstIds = sends.filter((b) => b.sixin_msgcon === '第一句').map((b) => b.local_id)
@@ -233,13 +227,13 @@ describe('private chat', () => {
     const app = await openChat(t, me, peer)
     app.host.respondWith(() => ({ status: 503, data: '' }))
     await type(app, '再试一次')
-    one(app, '[data-test="send"]').click()
+    find(app, '[data-test="send"]').click()
     await app.settle()
-    expect(all(app, '[data-test="unsent"]')).toHaveLength(1)
+    expect(findAll(app, '[data-test="unsent"]')).toHaveLength(1)
     app.host.respondWith(serverResponder(t.app))
-    one(app, '[data-test="retry"]').click()
+    find(app, '[data-test="retry"]').click()
     await app.settle()
-    expect(all(app, '[data-test="unsent"]')).toHaveLength(0)
+    expect(findAll(app, '[data-test="unsent"]')).toHaveLength(0)
     expect(bubbles(app)).toEqual(['再试一次'])
     expect(await t.db.selectFrom('messages').select('id').execute()).toHaveLength(1)
   })
@@ -253,17 +247,17 @@ describe('private chat', () => {
       .toBuffer()
     const png = new Blob([new Uint8Array(bytes)], { type: 'image/png' })
     app.host.pickImages([{ path: 'blob:local-1', file: png, name: 'a.png' }])
-    one(app, '[data-test="pick-picture"]').click()
+    find(app, '[data-test="pick-picture"]').click()
     await app.settle()
     const [sentBody] = app.host.sent('/index/zxs_sixinlog') as ChatRecord[]
     expect(sentBody).toMatchObject({
       sixin_xxtype: 2,
       sixin_msgcon: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/),
     })
-    const picture = one(app, '[data-test="picture"] img')
+    const picture = find(app, '[data-test="picture"] img')
     expect(picture.getAttribute('src')).toBe('http://app.test' + sentBody?.sixin_msgcon)
     const previews = vi.spyOn(app.host.images, 'preview')
-    one(app, '[data-test="picture"]').click()
+    find(app, '[data-test="picture"]').click()
     expect(previews).toHaveBeenCalledWith(['http://app.test' + sentBody?.sixin_msgcon], 0)
     // The other party gets it as a picture too.
     const theirs = await t
@@ -279,7 +273,7 @@ describe('private chat', () => {
     const { t, me, peer } = await friends()
     const app = await openChat(t, me, peer)
     app.host.pickImages(failure)
-    one(app, '[data-test="pick-picture"]').click()
+    find(app, '[data-test="pick-picture"]').click()
     await app.settle()
     if (shown.toast) expect(app.host.toasts.at(-1)?.title).toBe(shown.toast)
     if (shown.dialog) {
@@ -296,12 +290,12 @@ describe('private chat', () => {
   it('keeps the list above the keyboard, never shorter than 120 px', async () => {
     const { t, me, peer } = await friends()
     const app = await openChat(t, me, peer)
-    const list = one(app, '[data-test="chat-list"]')
+    const list = find(app, '[data-test="chat-list"]')
     const before = parseFloat(list.style.height)
     app.host.showKeyboard(300)
     await app.settle()
     expect(parseFloat(list.style.height)).toBe(Math.max(120, before - 300))
-    expect(one(app, '[data-test="input-area"]').style.transform).toBe('translateY(-300px)')
+    expect(find(app, '[data-test="input-area"]').style.transform).toBe('translateY(-300px)')
     app.host.showKeyboard(5000)
     await app.settle()
     expect(parseFloat(list.style.height)).toBe(120)

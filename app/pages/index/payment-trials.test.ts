@@ -3,13 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { StoreTransaction, SystemInfo } from '@/platform/host'
 import { launchApp, scripted, serverResponder, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer } from '../../../server/testing'
+import { find, findAll } from '@/testing/screen'
 
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
 const tap = async (app: LaunchedApp, el: HTMLElement) => {
   el.click()
   await app.settle()
@@ -55,19 +50,19 @@ describe('store test screen', () => {
   it('asks the store for its seven ids, labels the cards by tab, and buys unfinished for the fixed user name', async () => {
     const t = await testServer()
     const app = await storeScreen(t)
-    const cards = () => all(app, '[data-test=store-product]').map((c) => c.textContent)
+    const cards = () => findAll(app, '[data-test=store-product]').map((c) => c.textContent)
     // The store knows two of the seven; the catalogue's other product is not asked for.
     expect(cards().map((c) => c?.trim())).toEqual(['1钻石', '2钻石'])
     expect(app.host.loadingShown).toBeNull()
 
-    await tap(app, all(app, '[data-test=tab]')[1]!)
+    await tap(app, findAll(app, '[data-test=tab]')[1]!)
     expect(cards().map((c) => c?.trim())).toEqual(['¥1', '¥2'])
 
-    await tap(app, one(app, '[data-test=buy]'))
+    await tap(app, find(app, '[data-test=buy]'))
     expect(toasts(app)).toEqual(['请选择充值项目'])
-    await tap(app, all(app, '[data-test=store-product]')[1]!)
-    expect(all(app, '[aria-checked=true]').map((c) => c.textContent?.trim())).toEqual(['¥2'])
-    await tap(app, one(app, '[data-test=buy]'))
+    await tap(app, findAll(app, '[data-test=store-product]')[1]!)
+    expect(findAll(app, '[aria-checked=true]').map((c) => c.textContent?.trim())).toEqual(['¥2'])
+    await tap(app, find(app, '[data-test=buy]'))
     expect(app.host.payment.storeBuys).toEqual([
       {
         productId: 'zuanshier',
@@ -89,8 +84,8 @@ describe('store test screen', () => {
     const t = await testServer()
     const app = await storeScreen(t)
     app.host.payment.outcomes.push({ code: 2, message: 'cancelled' })
-    await tap(app, all(app, '[data-test=store-product]')[0]!)
-    await tap(app, one(app, '[data-test=buy]'))
+    await tap(app, findAll(app, '[data-test=store-product]')[0]!)
+    await tap(app, find(app, '[data-test=buy]'))
     expect(dialogTexts(app)).toEqual(['支付失败'])
     expect(app.host.loadingShown).toBeNull()
   })
@@ -111,7 +106,7 @@ describe('store test screen', () => {
       a.host.payment.products = found
     })
     expect(dialogTexts(app)).toEqual(dialogs)
-    expect(all(app, '[data-test=store-product]')).toEqual([])
+    expect(findAll(app, '[data-test=store-product]')).toEqual([])
     expect(app.host.loadingShown).toBeNull()
   })
 
@@ -122,8 +117,8 @@ describe('store test screen', () => {
       (a) => (a.host.payment.channels = [{ id: 'wxpay', description: '微信支付' }]),
       { platform: 'android' },
     )
-    expect(all(app, '[data-test=buy]')).toEqual([])
-    await tap(app, one(app, '[data-test=restore]'))
+    expect(findAll(app, '[data-test=buy]')).toEqual([])
+    await tap(app, find(app, '[data-test=restore]'))
     expect(dialogTexts(app)).toEqual([])
     expect(toasts(app)).toEqual([])
   })
@@ -131,7 +126,7 @@ describe('store test screen', () => {
   it('says so when there is nothing to restore', async () => {
     const t = await testServer()
     const app = await storeScreen(t)
-    await tap(app, one(app, '[data-test=restore]'))
+    await tap(app, find(app, '[data-test=restore]'))
     expect(dialogTexts(app)).toEqual(['恢复购买成功！'])
     expect(toasts(app)).toEqual(['无恢复的购买记录'])
   })
@@ -140,7 +135,7 @@ describe('store test screen', () => {
     const t = await testServer()
     vi.stubEnv('VITE_RECEIPT_VERIFY_SERVER', '')
     const app = await storeScreen(t, (a) => (a.host.payment.restorable = [transaction('t1')]))
-    await tap(app, one(app, '[data-test=restore]'))
+    await tap(app, find(app, '[data-test=restore]'))
     expect(dialogTexts(app)).toEqual(['恢复购买成功！'])
     expect(app.host.requests.filter((r) => r.path === '/verify-receipt')).toEqual([])
     expect(app.host.payment.finished).toEqual([])
@@ -165,7 +160,7 @@ describe('store test screen', () => {
         serverResponder(t.app),
       ),
     )
-    await tap(app, one(app, '[data-test=restore]'))
+    await tap(app, find(app, '[data-test=restore]'))
     const posts = app.host.requests.filter((r) => r.path === '/verify-receipt')
     expect(posts.map((r) => [r.url, r.body])).toEqual([
       ['https://receipts.example.test/verify-receipt', { receipt: 'receipt-good', productId: 'zuanshiyi' }],
@@ -193,8 +188,8 @@ describe('WeChat Pay test screen', () => {
   it('asks for its fixed small order and shows the server’s refusal: only the packs are sold', async () => {
     const t = await testServer()
     const { app, user } = await payScreen(t)
-    expect(one(app, '[data-test=pay]').textContent?.trim()).toBe('支付 ¥0.01')
-    await tap(app, one(app, '[data-test=pay]'))
+    expect(find(app, '[data-test=pay]').textContent?.trim()).toBe('支付 ¥0.01')
+    await tap(app, find(app, '[data-test=pay]'))
     const [order] = app.host.sent('/api/pay/create') as { out_trade_no: string }[]
     expect(order).toMatchObject({ uszh: user.uszh, total_amount: 0.01, body: '商品描述' })
     expect(order!.out_trade_no).toMatch(/^ORDER_\d{13}$/)
@@ -218,7 +213,7 @@ describe('WeChat Pay test screen', () => {
         open: '/pages/index/wxpay',
       })
       app.host.payment.outcomes.push(outcome)
-      await tap(app, one(app, '[data-test=pay]'))
+      await tap(app, find(app, '[data-test=pay]'))
       expect(app.host.payment.wxOrders).toEqual([created.data])
       expect(toasts(app)).toEqual(toastList)
       expect(app.host.dialogs.at(-1)?.content).toBe(dialog)
@@ -235,7 +230,7 @@ describe('WeChat Pay test screen', () => {
       stored: { tovanap_uszh: 'ab' },
       open: '/pages/index/wxpay',
     })
-    await tap(app, one(app, '[data-test=pay]'))
+    await tap(app, find(app, '[data-test=pay]'))
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '支付提示', content })
     expect(app.host.loadingShown).toBeNull()
   })

@@ -3,22 +3,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { signedIn, triedToOpen } from '@/testing/fixtures'
 import { testServer } from '../../../server/testing'
-
-const all = (app: LaunchedApp, test: string) => [
-  ...app.screen().querySelectorAll<HTMLElement>(`[data-test="${test}"]`),
-]
-const one = (app: LaunchedApp, test: string) => {
-  const el = all(app, test)[0]
-  if (!el) throw new Error(`no ${test}`)
-  return el
-}
-const texts = (app: LaunchedApp, test: string) => all(app, test).map((e) => e.textContent?.trim())
+import { find, findAll, testId, textsOf } from '@/testing/screen'
 
 async function typeAndSearch(app: LaunchedApp, word: string) {
-  const input = one(app, 'search-input') as HTMLInputElement
+  const input = find(app, testId('search-input')) as HTMLInputElement
   input.value = word
   input.dispatchEvent(new Event('input'))
-  one(app, 'search-go').click()
+  find(app, testId('search-go')).click()
   await app.settle()
 }
 
@@ -45,7 +36,7 @@ describe('search', () => {
     const { t, me, author, article } = await library()
     const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/index/sousuo' })
     expect(app.host.titles.at(-1)).toBe('搜索结果')
-    expect(one(app, 'search-hint').textContent?.trim()).toBe('输入关键词搜索文章、话题或作者')
+    expect(find(app, testId('search-hint')).textContent?.trim()).toBe('输入关键词搜索文章、话题或作者')
 
     await typeAndSearch(app, '  溪水  ')
     expect(app.host.sent('/index/zxg_ssjg2').at(-1)).toMatchObject({
@@ -53,25 +44,25 @@ describe('search', () => {
       order: 'time',
       typeid: 0,
     })
-    expect(texts(app, 'search-result-title')).toEqual(['溪水长流'])
-    expect(one(app, 'search-result').textContent).toContain('散文')
-    expect(one(app, 'search-result-author').querySelector('.badge')).not.toBeNull()
+    expect(textsOf(app, testId('search-result-title'))).toEqual(['溪水长流'])
+    expect(find(app, testId('search-result')).textContent).toContain('散文')
+    expect(find(app, testId('search-result-author')).querySelector('.badge')).not.toBeNull()
 
-    one(app, 'search-tab-topic').click()
+    find(app, testId('search-tab-topic')).click()
     await app.settle()
-    expect(one(app, 'search-none').textContent).toBe('暂无搜索结果')
+    expect(find(app, testId('search-none')).textContent).toBe('暂无搜索结果')
 
     await typeAndSearch(app, '溪边')
-    one(app, 'search-tab-author').click()
+    find(app, testId('search-tab-author')).click()
     await app.settle()
-    expect(one(app, 'search-author').textContent).toContain('作品 1 篇')
+    expect(find(app, testId('search-author')).textContent).toContain('作品 1 篇')
 
-    one(app, 'search-author').click()
+    find(app, testId('search-author')).click()
     await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe(`/pages/index/zuozhe?xh=${author.uszh}`))
     await app.pressBack()
-    one(app, 'search-tab-article').click()
+    find(app, testId('search-tab-article')).click()
     await typeAndSearch(app, '溪水')
-    one(app, 'search-result').click()
+    find(app, testId('search-result')).click()
     await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe(`/pages/wode/detarticle?xh=${article.id}`))
   })
 
@@ -84,12 +75,12 @@ describe('search', () => {
       .execute()
     const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/index/sousuo' })
     await typeAndSearch(app, '溪水')
-    expect(all(app, 'search-result-cover')).toEqual([])
-    expect(all(app, 'search-result-no-cover')).toHaveLength(1)
+    expect(findAll(app, testId('search-result-cover'))).toEqual([])
+    expect(findAll(app, testId('search-result-no-cover'))).toHaveLength(1)
     await typeAndSearch(app, '溪边')
-    one(app, 'search-tab-author').click()
+    find(app, testId('search-tab-author')).click()
     await app.settle()
-    const intro = one(app, 'search-author-intro')
+    const intro = find(app, testId('search-author-intro'))
     expect(intro.textContent).toBe('写溪水的人')
     expect(intro.querySelector('b')?.textContent).toBe('溪水')
   })
@@ -108,28 +99,28 @@ describe('search', () => {
     for (const keyword of ['旧词', '溪水'])
       await t.as(me).post('/index/zxg_ssjg2', { uszh: me.uszh, keyword })
     const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/index/sousuo' })
-    expect(texts(app, 'search-chip')).toEqual(['溪水', '旧词'])
+    expect(textsOf(app, testId('search-chip'))).toEqual(['溪水', '旧词'])
 
-    one(app, 'search-clear').click()
+    find(app, testId('search-clear')).click()
     await app.settle()
     expect(app.host.dialogs.at(-1)).toMatchObject({
       title: '提醒',
       content: '确定要清空搜索记录吗？',
       confirmText: '清空',
     })
-    expect(all(app, 'search-history')).toHaveLength(0)
-    expect(one(app, 'search-hint')).toBeTruthy()
+    expect(findAll(app, testId('search-history'))).toHaveLength(0)
+    expect(find(app, testId('search-hint'))).toBeTruthy()
     expect((await t.as(me).post('/index/zxg_ssjg2', { uszh: me.uszh, keyword: '' })).list_searchlog).toEqual(
       [],
     )
 
     await t.as(me).post('/index/zxg_ssjg2', { uszh: me.uszh, keyword: '溪水' })
     const again = await launchApp({ server: t, stored: signedIn(me), open: '/pages/index/sousuo' })
-    one(again, 'search-chip').click()
+    find(again, testId('search-chip')).click()
     await again.settle()
-    expect(texts(again, 'search-result-title')).toEqual(['溪水长流'])
+    expect(textsOf(again, testId('search-result-title'))).toEqual(['溪水长流'])
     await typeAndSearch(again, '')
-    expect(all(again, 'search-history')).toHaveLength(0)
+    expect(findAll(again, testId('search-history'))).toHaveLength(0)
   })
 
   it('searches again on an order or category change, and not on a tap of the active order', async () => {
@@ -138,18 +129,18 @@ describe('search', () => {
     await typeAndSearch(app, '溪水')
     const sent = () => app.host.sent('/index/zxg_ssjg2')
     const count = sent().length
-    one(app, 'search-order-time').click()
+    find(app, testId('search-order-time')).click()
     await app.settle()
     expect(sent()).toHaveLength(count)
-    one(app, 'search-order-hot').click()
+    find(app, testId('search-order-hot')).click()
     await app.settle()
     expect(sent().at(-1)).toMatchObject({ order: 'hot' })
 
     app.host.answerSheets(1)
-    one(app, 'search-category').click()
+    find(app, testId('search-category')).click()
     await app.settle()
     expect(sent().at(-1)).toMatchObject({ typeid: cat })
-    expect(one(app, 'search-category').textContent).toContain('散文')
+    expect(find(app, testId('search-category')).textContent).toContain('散文')
   })
 
   it('opens a topic result in the topic screen, and keeps results and filters after a refusal', async () => {
@@ -169,16 +160,16 @@ describe('search', () => {
     })
     app.host.answerSheets(1)
     await typeAndSearch(app, '话题')
-    one(app, 'search-category').click()
+    find(app, testId('search-category')).click()
     await app.settle()
     // The second reply brought no categories: the picker falls back, and the next search sends 0.
-    expect(one(app, 'search-category').textContent).toContain('全部分类')
+    expect(find(app, testId('search-category')).textContent).toContain('全部分类')
     refuse = true
     await typeAndSearch(app, '话题')
     expect(app.host.sent('/index/zxg_ssjg2').at(-1)).toMatchObject({ typeid: 0 })
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '搜索太频繁' })
-    expect(texts(app, 'search-result-title')).toEqual(['一个话题'])
-    one(app, 'search-result').click()
+    expect(textsOf(app, testId('search-result-title'))).toEqual(['一个话题'])
+    find(app, testId('search-result')).click()
     await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe('/pages/taolun/taolundet?xh=9'))
   })
 })

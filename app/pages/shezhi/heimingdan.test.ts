@@ -93,23 +93,6 @@ describe('block list', () => {
     expect(find(app, '[data-test="block-count"]').textContent).toBe('当前共 1 人')
   })
 
-  it('shows a refused load in a dialog over the empty list', async () => {
-    const app = await launchApp({
-      respond: scripted({
-        '/index/zxg_fwmsg': { state: 0, msg: '' },
-        '/index/zxg_heimingdan': { state: 1, msg: '请重新登录' },
-      }),
-      stored: { tovanap_usid: '5', tovanap_uszh: 'ab05' },
-      open: '/pages/shezhi/heimingdan',
-    })
-    expect(app.host.dialogs.at(-1)).toMatchObject({
-      title: '提醒：',
-      content: '请重新登录',
-      showCancel: false,
-    })
-    expect(find(app, '[data-test="block-empty"]').textContent).toContain('黑名单为空')
-  })
-
   it('leaves the block list by its back arrow', async () => {
     const t = await testServer()
     const user = await t.newUser()

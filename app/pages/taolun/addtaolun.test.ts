@@ -5,13 +5,7 @@ import { screensLoaded } from '@/core/navigation'
 import { signedIn } from '@/testing/fixtures'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
-
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
+import { find, findAll } from '@/testing/screen'
 
 async function tap(app: LaunchedApp, el: HTMLElement | undefined) {
   if (!el) throw new Error('nothing to tap')
@@ -20,7 +14,7 @@ async function tap(app: LaunchedApp, el: HTMLElement | undefined) {
 }
 
 async function typeTitle(app: LaunchedApp, text: string) {
-  const field = one(app, '[data-test="editor-title"]') as HTMLInputElement
+  const field = find(app, '[data-test="editor-title"]') as HTMLInputElement
   field.value = text
   field.dispatchEvent(new Event('input'))
   await app.settle()
@@ -56,15 +50,15 @@ describe('new topic screen', () => {
     const t = await testServer()
     const app = await openEditor(t, await t.newUser())
     const kinds = await t.post<{ msg: { name: string }[] }>('/index/zxg_huatitype', {})
-    expect(all(app, '[data-test="editor-kind"]').map((e) => e.textContent?.trim())).toEqual(
+    expect(findAll(app, '[data-test="editor-kind"]').map((e) => e.textContent?.trim())).toEqual(
       kinds.msg.map((k) => k.name),
     )
-    expect(all(app, '[data-test="inspiration"]')).toHaveLength(10)
-    expect(one(app, '[data-test="title-count"]').textContent).toBe('0/50')
+    expect(findAll(app, '[data-test="inspiration"]')).toHaveLength(10)
+    expect(find(app, '[data-test="title-count"]').textContent).toBe('0/50')
     await typeTitle(app, '读书 😀')
-    expect(one(app, '[data-test="title-count"]').textContent).toBe('4/50')
+    expect(find(app, '[data-test="title-count"]').textContent).toBe('4/50')
     await typeTitle(app, '长'.repeat(60))
-    expect(one(app, '[data-test="title-count"]').textContent).toBe('50/50')
+    expect(find(app, '[data-test="title-count"]').textContent).toBe('50/50')
   })
 
   it('checks kind, title and content in that order before it sends anything', async () => {
@@ -74,18 +68,18 @@ describe('new topic screen', () => {
     await typeTitle(app, '有标题')
     editor.commands.insertContent('有内容')
     await app.settle()
-    await tap(app, one(app, '[data-test="publish"]'))
+    await tap(app, find(app, '[data-test="publish"]'))
     expect(app.host.toasts.at(-1)?.title).toBe('请选择分类！')
 
-    await tap(app, all(app, '[data-test="editor-kind"]')[1])
+    await tap(app, findAll(app, '[data-test="editor-kind"]')[1])
     await typeTitle(app, '   ')
-    await tap(app, one(app, '[data-test="publish"]'))
+    await tap(app, find(app, '[data-test="publish"]'))
     expect(app.host.toasts.at(-1)?.title).toBe('请输入话题标题')
 
     await typeTitle(app, '有标题')
     editor.commands.clearContent(true)
     await app.settle()
-    await tap(app, one(app, '[data-test="publish"]'))
+    await tap(app, find(app, '[data-test="publish"]'))
     expect(app.host.toasts.at(-1)?.title).toBe('请输入话题内容')
     expect(app.host.sent('/index/zxa_huati')).toEqual([])
   })
@@ -97,16 +91,16 @@ describe('new topic screen', () => {
       '/index/zxg_huatilinggan',
       {},
     )
-    await tap(app, all(app, '[data-test="editor-kind"]')[0])
-    await tap(app, all(app, '[data-test="inspiration"]')[2])
-    expect((one(app, '[data-test="editor-title"]') as HTMLInputElement).value).toBe(
+    await tap(app, findAll(app, '[data-test="editor-kind"]')[0])
+    await tap(app, findAll(app, '[data-test="inspiration"]')[2])
+    expect((find(app, '[data-test="editor-title"]') as HTMLInputElement).value).toBe(
       ideas.msg[2]!.huatilinggan_con,
     )
-    expect(one(app, '[data-test="editor-body"] p').getAttribute('data-placeholder')).toBe(
+    expect(find(app, '[data-test="editor-body"] p').getAttribute('data-placeholder')).toBe(
       ideas.msg[2]!.huatilinggan_jieshao,
     )
     expect(editorOf(app).isEmpty).toBe(true)
-    await tap(app, one(app, '[data-test="publish"]'))
+    await tap(app, find(app, '[data-test="publish"]'))
     expect(app.host.toasts.at(-1)?.title).toBe('请输入话题内容')
   })
 
@@ -114,12 +108,12 @@ describe('new topic screen', () => {
     const t = await testServer()
     const user = await t.newUser()
     const app = await openEditor(t, user)
-    await tap(app, all(app, '[data-test="editor-kind"]')[0])
+    await tap(app, findAll(app, '[data-test="editor-kind"]')[0])
     await typeTitle(app, ' 周末读什么 ')
     const editor = editorOf(app)
     editor.commands.insertContent('<p>推荐<strong>一本</strong>书</p>')
     await app.settle()
-    await tap(app, one(app, '[data-test="publish"]'))
+    await tap(app, find(app, '[data-test="publish"]'))
     expect(app.host.sent('/index/zxa_huati')).toEqual([
       {
         article_zitype: 1,
@@ -141,13 +135,13 @@ describe('new topic screen', () => {
     const t = await testServer()
     const app = await openEditor(t, await t.newUser())
     app.host.respondWith(scripted({ '/index/zxa_huati': { state: 1, msg: '今天发得太多了' } }))
-    await tap(app, all(app, '[data-test="editor-kind"]')[0])
+    await tap(app, findAll(app, '[data-test="editor-kind"]')[0])
     await typeTitle(app, '标题')
     editorOf(app).commands.insertContent('内容')
     await app.settle()
-    await tap(app, one(app, '[data-test="publish"]'))
+    await tap(app, find(app, '[data-test="publish"]'))
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '今天发得太多了' })
-    expect((one(app, '[data-test="editor-title"]') as HTMLInputElement).value).toBe('标题')
+    expect((find(app, '[data-test="editor-title"]') as HTMLInputElement).value).toBe('标题')
     expect(app.routes().at(-1)).toBe('pages/taolun/addtaolun')
     expect(app.host.loadingShown).toBeNull()
   })
@@ -165,12 +159,12 @@ describe('edit topic screen', () => {
     })
     const app = await openEditor(t, user, `/pages/taolun/upltaolun?xh=${topic.id}`)
     expect(editorOf(app).getHTML()).toBe('<p>旧<em>内容</em></p>')
-    expect((one(app, '[data-test="editor-title"]') as HTMLInputElement).value).toBe('旧标题')
-    expect(all(app, '.topic-editor__chip--on')).toHaveLength(1)
+    expect((find(app, '[data-test="editor-title"]') as HTMLInputElement).value).toBe('旧标题')
+    expect(findAll(app, '.topic-editor__chip--on')).toHaveLength(1)
 
     vi.useFakeTimers({ shouldAdvanceTime: true })
     try {
-      await tap(app, one(app, '[data-test="publish"]'))
+      await tap(app, find(app, '[data-test="publish"]'))
       expect(app.host.sent('/index/zxu_huati')).toEqual([
         {
           id: topic.id,
@@ -196,7 +190,7 @@ describe('edit topic screen', () => {
     const topic = await t.newTopic({ author: user })
     const app = await openEditor(t, user, `/pages/taolun/upltaolun?xh=${topic.id}`)
     await typeTitle(app, '')
-    await tap(app, one(app, '[data-test="publish"]'))
+    await tap(app, find(app, '[data-test="publish"]'))
     expect(app.host.toasts.at(-1)?.title).toBe('请输入话题标题')
     expect(app.host.sent('/index/zxu_huati')).toEqual([])
   })

@@ -4,8 +4,8 @@ import { screensLoaded } from '@/core/navigation'
 import { signedIn, triedToOpen } from '@/testing/fixtures'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
+import { findAll, textsOf } from '@/testing/screen'
 
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
 /** A tap that may open a screen: waits until the screen has been loaded and has made its requests. */
 async function tap(app: LaunchedApp, el: HTMLElement | undefined) {
   if (!el) throw new Error('nothing to tap')
@@ -14,7 +14,6 @@ async function tap(app: LaunchedApp, el: HTMLElement | undefined) {
   await screensLoaded()
   await app.settle()
 }
-const texts = (app: LaunchedApp, selector: string) => all(app, selector).map((e) => e.textContent?.trim())
 
 async function scene() {
   const t = await testServer()
@@ -48,13 +47,13 @@ describe('topic home', () => {
     const app = await openHome(t, reader)
 
     expect(app.host.sent('/index/zxg_huatirdph')[0]).toEqual({ type: 0, uszh: reader.uszh })
-    expect(texts(app, '[data-test="hot-line"]')).toEqual(['1.热闹的话题2', '2.安静的话题'])
-    expect(texts(app, '[data-test="ranking-line"]')).toEqual(['1.热闹的话题', '2.安静的话题'])
-    expect(all(app, '[data-test="ranking"] [data-test="badge"]')).toHaveLength(0)
-    const kinds = texts(app, '[data-test="kind"]')
+    expect(textsOf(app, '[data-test="hot-line"]')).toEqual(['1.热闹的话题2', '2.安静的话题'])
+    expect(textsOf(app, '[data-test="ranking-line"]')).toEqual(['1.热闹的话题', '2.安静的话题'])
+    expect(findAll(app, '[data-test="ranking"] [data-test="badge"]')).toHaveLength(0)
+    const kinds = textsOf(app, '[data-test="kind"]')
     expect(kinds[0]).toBe('全部')
     expect(kinds.length).toBeGreaterThan(2)
-    expect(all(app, '.topics__kind--chosen').map((e) => e.textContent?.trim())).toEqual(['全部'])
+    expect(findAll(app, '.topics__kind--chosen').map((e) => e.textContent?.trim())).toEqual(['全部'])
   })
 
   it('choosing a kind asks for its lists and keeps it chosen when the tab shows again', async () => {
@@ -63,13 +62,13 @@ describe('topic home', () => {
     const kinds = await t.post<{ msg: { id: number; name: string }[] }>('/index/zxg_huatitype', {})
     const second = kinds.msg[1]!
 
-    all(app, '[data-test="kind"]')[2]!.click()
+    findAll(app, '[data-test="kind"]')[2]!.click()
     await app.settle()
     expect(app.host.sent('/index/zxg_huatirdph').at(-1)).toEqual({ type: second.id, uszh: reader.uszh })
-    expect(texts(app, '[data-test="hot-line"]')).toEqual(['1.热闹的话题2'])
-    expect(all(app, '.topics__kind--chosen').map((e) => e.textContent?.trim())).toEqual([second.name])
+    expect(textsOf(app, '[data-test="hot-line"]')).toEqual(['1.热闹的话题2'])
+    expect(findAll(app, '.topics__kind--chosen').map((e) => e.textContent?.trim())).toEqual([second.name])
 
-    await tap(app, all(app, '[data-test="hot-line"]')[0])
+    await tap(app, findAll(app, '[data-test="hot-line"]')[0])
     expect(app.routes().at(-1)).toBe('pages/taolun/taolundet')
     let polls = 0
     bus.on('tovan_check_unread_polling', () => polls++)
@@ -89,11 +88,11 @@ describe('topic home', () => {
       ),
       open: '/pages/taolun/taolun',
     })
-    expect(all(app, '[data-test="kind"]')).toHaveLength(0)
-    expect(all(app, '[data-test="arrow-left"]')).toHaveLength(0)
-    expect(all(app, '[data-test="hot-line"]')).toHaveLength(0)
+    expect(findAll(app, '[data-test="kind"]')).toHaveLength(0)
+    expect(findAll(app, '[data-test="arrow-left"]')).toHaveLength(0)
+    expect(findAll(app, '[data-test="hot-line"]')).toHaveLength(0)
     const asked = app.host.sent('/index/zxg_huatirdph').length
-    await tap(app, all(app, '[data-test="arrow-right"]')[0])
+    await tap(app, findAll(app, '[data-test="arrow-right"]')[0])
     expect(app.host.sent('/index/zxg_huatirdph')).toHaveLength(asked)
   })
 
@@ -102,7 +101,7 @@ describe('topic home', () => {
     const app = await openHome(t, reader)
     // Nothing is laid out here: every width measures 0, so the bar stands centred on every entry.
     const asked = app.host.sent('/index/zxg_huatirdph').length
-    await tap(app, all(app, '.topics__kind--chosen')[0])
+    await tap(app, findAll(app, '.topics__kind--chosen')[0])
     expect(app.host.sent('/index/zxg_huatirdph')).toHaveLength(asked)
   })
 
@@ -113,14 +112,14 @@ describe('topic home', () => {
   ])('signed out, %s opens %s', async (button, where) => {
     const { t } = await scene()
     const app = await openHome(t)
-    await tap(app, all(app, `[data-test="${button}"]`)[0])
+    await tap(app, findAll(app, `[data-test="${button}"]`)[0])
     expect(triedToOpen().at(-1)).toBe(where)
   })
 
   it('opens a topic from the ranking for a reader who is not signed in', async () => {
     const { t, quiet } = await scene()
     const app = await openHome(t)
-    await tap(app, all(app, '[data-test="ranking-line"]')[1])
+    await tap(app, findAll(app, '[data-test="ranking-line"]')[1])
     expect(triedToOpen().at(-1)).toBe(`/pages/taolun/taolundet?xh=${quiet.id}`)
   })
 })

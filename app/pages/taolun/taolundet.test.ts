@@ -5,14 +5,7 @@ import { pressDown, pressMove, pressUp } from '@/testing/gestures'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { seedCatalogues } from '../../../server/seed/social'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
-
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
-const texts = (app: LaunchedApp, selector: string) => all(app, selector).map((e) => e.textContent?.trim())
+import { find, findAll, textsOf } from '@/testing/screen'
 
 async function tap(app: LaunchedApp, el: HTMLElement | undefined) {
   if (!el) throw new Error('nothing to tap')
@@ -32,7 +25,7 @@ async function hold(app: LaunchedApp, el: HTMLElement, ms = 550, moveTo?: { x: n
 }
 
 async function type(app: LaunchedApp, text: string) {
-  const field = one(app, '[data-test="comment-field"]') as HTMLTextAreaElement
+  const field = find(app, '[data-test="comment-field"]') as HTMLTextAreaElement
   field.value = text
   field.dispatchEvent(new Event('input'))
   await app.settle()
@@ -77,14 +70,14 @@ describe('topic detail', () => {
     const { t, reader, topic } = await scene()
     const app = await openTopic(t, topic.id, reader)
     const kinds = await t.post<{ msg: { id: number; name: string }[] }>('/index/zxg_huatitype', {})
-    expect(one(app, '[data-test="topic-kind"]').textContent?.trim()).toBe(
+    expect(find(app, '[data-test="topic-kind"]').textContent?.trim()).toBe(
       kinds.msg.find((k) => k.id === 2)!.name,
     )
-    expect(one(app, '[data-test="topic-title"]').textContent).toBe('聊聊夜读')
-    expect(one(app, '[data-test="topic-content"] strong').textContent).toBe('你的')
-    expect(texts(app, '[data-test="comment-text"]')).toEqual(['睡前读半小时'])
-    expect(texts(app, '[data-test="comment-time"]')).toEqual(['刚刚'])
-    expect(all(app, '[data-test="no-comments"]')).toHaveLength(0)
+    expect(find(app, '[data-test="topic-title"]').textContent).toBe('聊聊夜读')
+    expect(find(app, '[data-test="topic-content"] strong').textContent).toBe('你的')
+    expect(textsOf(app, '[data-test="comment-text"]')).toEqual(['睡前读半小时'])
+    expect(textsOf(app, '[data-test="comment-time"]')).toEqual(['刚刚'])
+    expect(findAll(app, '[data-test="no-comments"]')).toHaveLength(0)
     const row = await t.db
       .selectFrom('articles')
       .select('view_count')
@@ -96,39 +89,39 @@ describe('topic detail', () => {
   it('a first comment heads the list at once, with its writer and time, and hides the empty hint', async () => {
     const { t, reader, topic } = await scene(false)
     const app = await openTopic(t, topic.id, reader)
-    expect(one(app, '[data-test="no-comments"]').textContent?.trim()).toBe(
+    expect(find(app, '[data-test="no-comments"]').textContent?.trim()).toBe(
       '该话题还没有评论呢~ 来做评论第一人吧',
     )
 
-    await tap(app, one(app, '[data-test="topic-comment"]'))
-    expect((one(app, '[data-test="comment-field"]') as HTMLTextAreaElement).placeholder).toBe(
+    await tap(app, find(app, '[data-test="topic-comment"]'))
+    expect((find(app, '[data-test="comment-field"]') as HTMLTextAreaElement).placeholder).toBe(
       '写下您的想法...',
     )
-    await tap(app, one(app, '[data-test="comment-send"]'))
+    await tap(app, find(app, '[data-test="comment-send"]'))
     expect(app.host.toasts.at(-1)?.title).toBe('评论内容不能为空！')
     expect(app.host.sent('/index/zxs_huatipl')).toEqual([])
 
     await type(app, '我先来')
-    await tap(app, one(app, '[data-test="comment-send"]'))
+    await tap(app, find(app, '[data-test="comment-send"]'))
     expect(app.host.toasts.at(-1)?.title).toBe('评论成功')
-    expect(all(app, '[data-test="comment-input"]')).toHaveLength(0)
-    expect(texts(app, '[data-test="comment-text"]')).toEqual(['我先来'])
-    expect(texts(app, '[data-test="comment-name"]')).toEqual(['读者'])
-    expect(texts(app, '[data-test="comment-time"]')).toEqual(['刚刚'])
-    expect(one(app, '[data-test="comment-like-icon"]').getAttribute('src')).toBe(
+    expect(findAll(app, '[data-test="comment-input"]')).toHaveLength(0)
+    expect(textsOf(app, '[data-test="comment-text"]')).toEqual(['我先来'])
+    expect(textsOf(app, '[data-test="comment-name"]')).toEqual(['读者'])
+    expect(textsOf(app, '[data-test="comment-time"]')).toEqual(['刚刚'])
+    expect(find(app, '[data-test="comment-like-icon"]').getAttribute('src')).toBe(
       '/static/ico/ico_zan_hui.png',
     )
-    expect(all(app, '[data-test="no-comments"]')).toHaveLength(0)
+    expect(findAll(app, '[data-test="no-comments"]')).toHaveLength(0)
     expect(app.host.sent('/index/zxg_huatidet_pl')).toEqual([])
   })
 
   it('a reply reloads the comments so it shows under its comment; the next topic comment is one again', async () => {
     const { t, author, topic, comment } = await scene()
     const app = await openTopic(t, topic.id, author)
-    await tap(app, one(app, '[data-test="comment-reply"]'))
-    expect((one(app, '[data-test="comment-field"]') as HTMLTextAreaElement).placeholder).toBe('回复@读者')
+    await tap(app, find(app, '[data-test="comment-reply"]'))
+    expect((find(app, '[data-test="comment-field"]') as HTMLTextAreaElement).placeholder).toBe('回复@读者')
     await type(app, '我也是')
-    await tap(app, one(app, '[data-test="comment-send"]'))
+    await tap(app, find(app, '[data-test="comment-send"]'))
     expect(app.host.sent('/index/zxs_huatipl').at(-1)).toMatchObject({
       pinglun_plxh: comment!.id,
       pinglun_type: 2,
@@ -136,15 +129,15 @@ describe('topic detail', () => {
       pinglun_plcon: '我也是',
     })
     expect(app.host.sent('/index/zxg_huatidet_pl')).toHaveLength(1)
-    expect(texts(app, '[data-test="reply-text"]')).toEqual(['我也是'])
-    expect(one(app, '[data-test="reply"]').textContent).toContain('回复 @读者')
+    expect(textsOf(app, '[data-test="reply-text"]')).toEqual(['我也是'])
+    expect(find(app, '[data-test="reply"]').textContent).toContain('回复 @读者')
 
-    await tap(app, one(app, '[data-test="topic-comment"]'))
-    expect((one(app, '[data-test="comment-field"]') as HTMLTextAreaElement).placeholder).toBe(
+    await tap(app, find(app, '[data-test="topic-comment"]'))
+    expect((find(app, '[data-test="comment-field"]') as HTMLTextAreaElement).placeholder).toBe(
       '写下您的想法...',
     )
     await type(app, '补充一句')
-    await tap(app, one(app, '[data-test="comment-send"]'))
+    await tap(app, find(app, '[data-test="comment-send"]'))
     expect(app.host.sent('/index/zxs_huatipl').at(-1)).toMatchObject({ pinglun_plxh: 0, pinglun_type: 1 })
   })
 
@@ -156,12 +149,12 @@ describe('topic detail', () => {
     const s = await scene()
     const app = await openTopic(s.t, s.topic.id, s[who])
     app.host.answerSheets(0)
-    await hold(app, one(app, '[data-test="comment-head"]'))
+    await hold(app, find(app, '[data-test="comment-head"]'))
     expect(app.host.sheets).toEqual(offered ? [['删除评论']] : [])
     if (!offered) return
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提示', content: '确定要删除这条评论吗？' })
     expect(app.host.toasts.at(-1)?.title).toBe('删除成功')
-    expect(all(app, '[data-test="comment"]')).toHaveLength(0)
+    expect(findAll(app, '[data-test="comment"]')).toHaveLength(0)
     const left = await s.t.db.selectFrom('comments').select('id').execute()
     expect(left).toEqual([])
   })
@@ -171,32 +164,34 @@ describe('topic detail', () => {
     await commentOn(t, stranger, topic.id, '路过回一句', comment!.id)
     const app = await openTopic(t, topic.id, stranger)
     app.host.answerSheets(0)
-    await hold(app, one(app, '[data-test="reply"]'))
+    await hold(app, find(app, '[data-test="reply"]'))
     expect(app.host.sheets).toEqual([['删除评论']])
-    expect(all(app, '[data-test="reply"]')).toHaveLength(0)
-    expect(texts(app, '[data-test="comment-text"]')).toEqual(['睡前读半小时'])
+    expect(findAll(app, '[data-test="reply"]')).toHaveLength(0)
+    expect(textsOf(app, '[data-test="comment-text"]')).toEqual(['睡前读半小时'])
   })
 
   it('takes neither a short press, a press that moves, nor one on an avatar as a long press', async () => {
     const { t, author, topic } = await scene()
     const app = await openTopic(t, topic.id, author)
-    const head = one(app, '[data-test="comment-head"]')
+    const head = find(app, '[data-test="comment-head"]')
     await hold(app, head, 300)
     await hold(app, head, 550, { x: 10, y: 40 })
-    await hold(app, one(app, '[data-test="comment-avatar"]'))
+    await hold(app, find(app, '[data-test="comment-avatar"]'))
     expect(app.host.sheets).toEqual([])
   })
 
   it('toggles the topic’s like and a comment’s like, red for liked', async () => {
     const { t, reader, topic } = await scene()
     const app = await openTopic(t, topic.id, reader)
-    await tap(app, one(app, '[data-test="topic-like"]'))
-    expect(one(app, '[data-test="topic-like-icon"]').getAttribute('src')).toBe('/static/ico/ico_zan_hong.png')
+    await tap(app, find(app, '[data-test="topic-like"]'))
+    expect(find(app, '[data-test="topic-like-icon"]').getAttribute('src')).toBe(
+      '/static/ico/ico_zan_hong.png',
+    )
     expect(app.host.toasts.at(-1)?.title).toBe('点赞成功')
-    await tap(app, one(app, '[data-test="topic-like"]'))
-    expect(one(app, '[data-test="topic-like-icon"]').getAttribute('src')).toBe('/static/ico/ico_zan_hui.png')
-    await tap(app, one(app, '[data-test="comment-like"]'))
-    expect(one(app, '[data-test="comment-like-icon"]').getAttribute('src')).toBe(
+    await tap(app, find(app, '[data-test="topic-like"]'))
+    expect(find(app, '[data-test="topic-like-icon"]').getAttribute('src')).toBe('/static/ico/ico_zan_hui.png')
+    await tap(app, find(app, '[data-test="comment-like"]'))
+    expect(find(app, '[data-test="comment-like-icon"]').getAttribute('src')).toBe(
       '/static/ico/ico_zan_hong.png',
     )
     const liked = await t.db.selectFrom('comment_likes').select('user_id').execute()
@@ -206,14 +201,14 @@ describe('topic detail', () => {
   it('gives a gift to the topic’s author with tztype 2 and keeps the panel open', async () => {
     const { t, reader, author, topic } = await scene()
     const app = await openTopic(t, topic.id, reader)
-    await tap(app, one(app, '[data-test="topic-gift"]'))
-    await tap(app, all(app, '[data-test="gift-tile"]')[0])
-    await tap(app, one(app, '[data-test="gift-send"]'))
+    await tap(app, find(app, '[data-test="topic-gift"]'))
+    await tap(app, findAll(app, '[data-test="gift-tile"]')[0])
+    await tap(app, find(app, '[data-test="gift-send"]'))
     expect(app.host.sent('/index/zxs_liwu')).toEqual([
       { uszh: reader.uszh, xh: topic.id, liwuxh: expect.any(Number), count: 1, tztype: 2 },
     ])
     expect(app.host.toasts.at(-1)?.title).toBe('赠送成功，感谢您对作者的支持')
-    expect(all(app, '[data-test="gift-panel"]')).toHaveLength(1)
+    expect(findAll(app, '[data-test="gift-panel"]')).toHaveLength(1)
     const paid = await t.db
       .selectFrom('users')
       .select('balance_fen')
@@ -225,7 +220,7 @@ describe('topic detail', () => {
   it('asks before blocking the author, reports with the topic’s id, and opens profiles', async () => {
     const { t, reader, author, topic } = await scene()
     const app = await openTopic(t, topic.id, reader)
-    await tap(app, one(app, '[data-test="topic-block"]'))
+    await tap(app, find(app, '[data-test="topic-block"]'))
     expect(app.host.dialogs.at(-1)).toEqual({
       title: '提醒：',
       content: '确定要拉黑此用户吗？\n拉黑后将不再显示此用户文章、话题等内容',
@@ -240,10 +235,10 @@ describe('topic detail', () => {
       .execute()
     expect(blocked).toEqual([{ blocked_id: author.id }])
 
-    await tap(app, one(app, '[data-test="topic-report"]'))
+    await tap(app, find(app, '[data-test="topic-report"]'))
     expect(triedToOpen().at(-1)).toBe(`/pages/jubao/jubao?artxh=${topic.id}`)
     await app.pressBack()
-    await tap(app, one(app, '[data-test="comment-avatar"]'))
+    await tap(app, find(app, '[data-test="comment-avatar"]'))
     expect(triedToOpen().at(-1)).toBe(`/pages/index/zuozhe?xh=${reader.uszh}`)
   })
 
@@ -252,7 +247,7 @@ describe('topic detail', () => {
     async (button) => {
       const { t, topic } = await scene()
       const app = await openTopic(t, topic.id)
-      await tap(app, one(app, `[data-test="${button}"]`))
+      await tap(app, find(app, `[data-test="${button}"]`))
       expect(triedToOpen().at(-1)).toBe('/pages/index/login')
     },
   )
@@ -260,7 +255,7 @@ describe('topic detail', () => {
   it('signed out, a comment’s like still asks the server, whose answer shows', async () => {
     const { t, topic } = await scene()
     const app = await openTopic(t, topic.id)
-    await tap(app, one(app, '[data-test="comment-like"]'))
+    await tap(app, find(app, '[data-test="comment-like"]'))
     expect(app.host.sent('/index/zxs_htplzan')).toHaveLength(1)
     expect(app.host.toasts.at(-1)?.title).toBe('请重新登录')
   })
@@ -269,12 +264,16 @@ describe('topic detail', () => {
     const { t, reader, topic } = await scene()
     const app = await openTopic(t, topic.id, reader)
     app.host.respondWith(scripted({ '/index/zxs_huatipl': { state: 1, msg: '评论太快了<br>请稍后再试' } }))
-    await tap(app, one(app, '[data-test="topic-comment"]'))
+    await tap(app, find(app, '[data-test="topic-comment"]'))
     await type(app, '太快了吗')
-    await tap(app, one(app, '[data-test="comment-send"]'))
-    expect(app.host.dialogs.at(-1)).toEqual({ content: '评论太快了\n请稍后再试', showCancel: false })
-    expect(all(app, '[data-test="comment-input"]')).toHaveLength(0)
-    await tap(app, all(app, '[data-test="comment-reply"]')[0])
-    expect((one(app, '[data-test="comment-field"]') as HTMLTextAreaElement).value).toBe('太快了吗')
+    await tap(app, find(app, '[data-test="comment-send"]'))
+    expect(app.host.dialogs.at(-1)).toEqual({
+      title: '',
+      content: '评论太快了\n请稍后再试',
+      showCancel: false,
+    })
+    expect(findAll(app, '[data-test="comment-input"]')).toHaveLength(0)
+    await tap(app, findAll(app, '[data-test="comment-reply"]')[0])
+    expect((find(app, '[data-test="comment-field"]') as HTMLTextAreaElement).value).toBe('太快了吗')
   })
 })

@@ -1,13 +1,8 @@
 // @vitest-environment jsdom
 // DOMPurify cleans only in a faithful DOM, so this file runs in jsdom.
 import { describe, expect, it } from 'vitest'
-import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
-
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
+import { launchApp, scripted } from '@/testing/harness'
+import { find } from '@/testing/screen'
 
 describe('topic detail', () => {
   it('never runs what a topic’s HTML carries, even when a server sends it', async () => {
@@ -27,10 +22,10 @@ describe('topic detail', () => {
       })),
       open: '/pages/taolun/taolundet?xh=5',
     })
-    const content = one(app, '[data-test="topic-content"]')
+    const content = find(app, '[data-test="topic-content"]')
     expect(content.innerHTML).not.toMatch(/onerror|<script/)
     expect(content.textContent).toBe('正文')
-    expect(one(app, '[data-test="topic-title"]').textContent).toBe(record.article_title)
-    expect(one(app, '[data-test="topic-title"]').querySelector('img')).toBeNull()
+    expect(find(app, '[data-test="topic-title"]').textContent).toBe(record.article_title)
+    expect(find(app, '[data-test="topic-title"]').querySelector('img')).toBeNull()
   })
 })

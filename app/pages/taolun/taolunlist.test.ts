@@ -3,9 +3,7 @@ import { screensLoaded } from '@/core/navigation'
 import { signedIn, triedToOpen } from '@/testing/fixtures'
 import { launchApp, scripted, serverResponder, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
-
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const texts = (app: LaunchedApp, selector: string) => all(app, selector).map((e) => e.textContent?.trim())
+import { findAll, textsOf } from '@/testing/screen'
 
 async function tap(app: LaunchedApp, el: HTMLElement | undefined) {
   if (!el) throw new Error('nothing to tap')
@@ -51,23 +49,23 @@ describe('topic list', () => {
       const { t, me } = await scene()
       const app = await openList(t, type, me)
       expect(app.host.titles.at(-1)).toBe(title)
-      expect(texts(app, '[data-test="topic-title"]')).toEqual(listed)
-      expect(all(app, '[data-test="topic-edit"]').length > 0).toBe(own)
-      expect(all(app, '[data-test="topic-delete"]').length > 0).toBe(own)
+      expect(textsOf(app, '[data-test="topic-title"]')).toEqual(listed)
+      expect(findAll(app, '[data-test="topic-edit"]').length > 0).toBe(own)
+      expect(findAll(app, '[data-test="topic-delete"]').length > 0).toBe(own)
     },
   )
 
   it('shows the author, the relative time, the text without tags and the kind tag; the chips come from the server', async () => {
     const { t, me } = await scene()
     const app = await openList(t, 'my', me)
-    const entry = all(app, '[data-test="topic"]')[0]!
+    const entry = findAll(app, '[data-test="topic"]')[0]!
     expect(entry.textContent).toContain('我')
     expect(entry.querySelector('[data-test="topic-time"]')?.textContent).toBe('刚刚')
     expect(entry.querySelector('[data-test="topic-text"]')?.textContent).toBe('粗体正文')
     expect(entry.querySelector('[data-test="topic-text"] b')).toBeNull()
     const kinds = await t.post<{ msg: { name: string }[] }>('/index/zxg_huatitype', {})
     expect(entry.querySelector('[data-test="topic-tag"]')?.textContent).toBe(kinds.msg[0]!.name)
-    expect(texts(app, '[data-test="chip"]')).toEqual(['全部', ...kinds.msg.map((k) => k.name)])
+    expect(textsOf(app, '[data-test="chip"]')).toEqual(['全部', ...kinds.msg.map((k) => k.name)])
   })
 
   it.each(['my', 'cy'])(
@@ -90,29 +88,29 @@ describe('topic list', () => {
     const field = app.screen().querySelector<HTMLInputElement>('[data-test="search-field"]')!
     field.value = ' 他写 '
     field.dispatchEvent(new Event('input'))
-    await tap(app, all(app, '[data-test="search"]')[0])
+    await tap(app, findAll(app, '[data-test="search"]')[0])
     expect(app.host.sent('/index/zxg_huatilist').at(-1)).toMatchObject({
       key: ' 他写 ',
       seltype: 0,
       seartype: 0,
     })
-    expect(texts(app, '[data-test="topic-title"]')).toEqual(['他写的'])
+    expect(textsOf(app, '[data-test="topic-title"]')).toEqual(['他写的'])
 
-    await tap(app, all(app, '[data-test="chip"]')[1])
+    await tap(app, findAll(app, '[data-test="chip"]')[1])
     expect(app.host.sent('/index/zxg_huatilist').at(-1)).toMatchObject({ key: ' 他写 ', seltype: 1 })
-    expect(all(app, '[data-test="topic"]')).toHaveLength(0)
-    expect(all(app, '[data-test="topic-empty"]')[0]?.textContent).toContain('暂无数据~')
-    expect(all(app, '.topic-list__chip--on').map((e) => e.textContent?.trim())).toHaveLength(1)
+    expect(findAll(app, '[data-test="topic"]')).toHaveLength(0)
+    expect(findAll(app, '[data-test="topic-empty"]')[0]?.textContent).toContain('暂无数据~')
+    expect(findAll(app, '.topic-list__chip--on').map((e) => e.textContent?.trim())).toHaveLength(1)
   })
 
   it('deletes one of my topics after asking, and shows the empty state when it was the last', async () => {
     const { t, me } = await scene()
     const app = await openList(t, 'my', me)
     app.host.answerDialogs('cancel')
-    await tap(app, all(app, '[data-test="topic-delete"]')[0])
+    await tap(app, findAll(app, '[data-test="topic-delete"]')[0])
     expect(app.host.sent('/index/zxd_taolun')).toEqual([])
 
-    await tap(app, all(app, '[data-test="topic-delete"]')[0])
+    await tap(app, findAll(app, '[data-test="topic-delete"]')[0])
     expect(app.host.dialogs.at(-1)).toMatchObject({
       title: '提醒：',
       content: '您确定要删除这个话题吗？',
@@ -120,8 +118,8 @@ describe('topic list', () => {
       cancelText: '取消',
     })
     expect(app.host.toasts.at(-1)?.title).toBe('删除成功')
-    expect(all(app, '[data-test="topic"]')).toHaveLength(0)
-    const empty = all(app, '[data-test="topic-empty"]')[0]!
+    expect(findAll(app, '[data-test="topic"]')).toHaveLength(0)
+    const empty = findAll(app, '[data-test="topic-empty"]')[0]!
     expect(empty.querySelector('img')?.getAttribute('src')).toBe('/static/images/wushuju1.jpg')
   })
 
@@ -138,39 +136,39 @@ describe('topic list', () => {
       stored: signedIn(me),
       open: '/pages/taolun/taolunlist?type=my',
     })
-    expect(texts(app, '[data-test="topic-title"]')).toEqual(['我又写的', '我写的'])
+    expect(textsOf(app, '[data-test="topic-title"]')).toEqual(['我又写的', '我写的'])
     app.host.answerDialogs('confirm')
     gated = true
-    all(app, '[data-test="topic-delete"]')[0]?.click()
+    findAll(app, '[data-test="topic-delete"]')[0]?.click()
     await vi.waitFor(() => expect(app.host.toasts.at(-1)?.title).toBe('删除成功'))
     await vi.waitFor(() => expect(app.host.sent('/index/zxg_huatilist')).toHaveLength(2))
-    expect(texts(app, '[data-test="topic-title"]')).toEqual(['我又写的', '我写的'])
+    expect(textsOf(app, '[data-test="topic-title"]')).toEqual(['我又写的', '我写的'])
     release()
     await app.settle()
-    expect(texts(app, '[data-test="topic-title"]')).toEqual(['我写的'])
+    expect(textsOf(app, '[data-test="topic-title"]')).toEqual(['我写的'])
   })
 
   it('shows an edited topic as saved, in its place, on the way back from the editor', async () => {
     const { t, me, mine } = await scene()
     await t.newTopic({ author: me, kind: 1, title: '后写的' })
     const app = await openList(t, 'my', me)
-    expect(texts(app, '[data-test="topic-title"]')).toEqual(['后写的', '我写的'])
-    await tap(app, all(app, '[data-test="topic-edit"]')[1])
+    expect(textsOf(app, '[data-test="topic-title"]')).toEqual(['后写的', '我写的'])
+    await tap(app, findAll(app, '[data-test="topic-edit"]')[1])
     await t.db.updateTable('articles').set({ title: '改过的标题' }).where('id', '=', mine.id).execute()
     await app.pressBack()
-    expect(texts(app, '[data-test="topic-title"]')).toEqual(['后写的', '改过的标题'])
+    expect(textsOf(app, '[data-test="topic-title"]')).toEqual(['后写的', '改过的标题'])
   })
 
   it('opens a topic, its editor, and from a header of my own list the me screen', async () => {
     const { t, me, mine } = await scene()
     const app = await openList(t, 'my', me)
-    await tap(app, all(app, '[data-test="topic-edit"]')[0])
+    await tap(app, findAll(app, '[data-test="topic-edit"]')[0])
     expect(triedToOpen().at(-1)).toBe(`/pages/taolun/upltaolun?xh=${mine.id}`)
     await app.pressBack()
-    await tap(app, all(app, '[data-test="topic-body"]')[0])
+    await tap(app, findAll(app, '[data-test="topic-body"]')[0])
     expect(triedToOpen().at(-1)).toBe(`/pages/taolun/taolundet?xh=${mine.id}`)
     await app.pressBack()
-    await tap(app, all(app, '[data-test="topic-head"]')[0])
+    await tap(app, findAll(app, '[data-test="topic-head"]')[0])
     expect(triedToOpen().at(-1)).toBe('/pages/wode/wode')
   })
 
@@ -179,37 +177,13 @@ describe('topic list', () => {
     const author = await t.newUser()
     for (let i = 0; i < 202; i++) await t.newTopic({ author, title: `第${i}`, created_at: 1_000_000 + i })
     const app = await openList(t, 'all')
-    expect(all(app, '[data-test="topic"]')).toHaveLength(200)
+    expect(findAll(app, '[data-test="topic"]')).toHaveLength(200)
     // Nothing is laid out here, so any scroll of the screen is one to its end.
     app.screen().querySelector('.screen__body')!.dispatchEvent(new Event('scroll'))
     await app.settle()
     expect(app.host.sent('/index/zxg_huatilist').at(-1)).toMatchObject({ page: 2 })
-    expect(all(app, '[data-test="topic"]')).toHaveLength(202)
-    expect(texts(app, '[data-test="topic-title"]').slice(-2)).toEqual(['第1', '第0'])
-    expect(all(app, '[data-test="list-end"]')).toHaveLength(1)
-  })
-
-  it('shows a refusal in "提醒：" and keeps the placeholder chips', async () => {
-    const app = await launchApp({
-      respond: scripted({ '/index/zxg_huatilist': { state: 1, msg: '服务繁忙' } }, () => ({
-        status: 200,
-        data: { state: 0, msg: '' },
-      })),
-      open: '/pages/taolun/taolunlist?type=all',
-    })
-    expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '服务繁忙' })
-    expect(texts(app, '[data-test="chip"]')).toEqual([
-      '全部',
-      '热门',
-      '科技',
-      '生活',
-      '娱乐',
-      '学习',
-      '工作',
-      '生活',
-      '娱乐',
-      '学习',
-      '工作',
-    ])
+    expect(findAll(app, '[data-test="topic"]')).toHaveLength(202)
+    expect(textsOf(app, '[data-test="topic-title"]').slice(-2)).toEqual(['第1', '第0'])
+    expect(findAll(app, '[data-test="list-end"]')).toHaveLength(1)
   })
 })

@@ -3,25 +3,19 @@ import { describe, expect, it } from 'vitest'
 import { encipher } from '@/core/cipher'
 import { launchApp, scripted, serverResponder, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
+import { find, findAll, textOf } from '@/testing/screen'
 
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
-const text = (app: LaunchedApp, selector: string) => one(app, selector).textContent?.trim()
 const tap = async (app: LaunchedApp, el: HTMLElement) => {
   el.click()
   await app.settle()
 }
 const type = async (app: LaunchedApp, selector: string, value: string) => {
-  const input = one(app, selector) as HTMLInputElement
+  const input = find(app, selector) as HTMLInputElement
   input.value = value
   input.dispatchEvent(new Event('input'))
   await app.settle()
 }
-const valueOf = (app: LaunchedApp, selector: string) => (one(app, selector) as HTMLInputElement).value
+const valueOf = (app: LaunchedApp, selector: string) => (find(app, selector) as HTMLInputElement).value
 const toasts = (app: LaunchedApp) => app.host.toasts.map((t) => t.title)
 const stored = (u: TestUser) => ({
   tovanap_usid: String(u.id),
@@ -36,12 +30,12 @@ describe('settings', () => {
   it('shows logout and cancellation only to a signed-in user', async () => {
     const t = await testServer()
     const out = await launchApp({ server: t, open: '/pages/shezhi/shezhi' })
-    expect(all(out, '[data-test=logout]')).toEqual([])
-    expect(all(out, '[data-test=cancel-account]')).toEqual([])
+    expect(findAll(out, '[data-test=logout]')).toEqual([])
+    expect(findAll(out, '[data-test=cancel-account]')).toEqual([])
     const user = await t.newUser()
     const signed = await launchApp({ server: t, stored: stored(user), open: '/pages/shezhi/shezhi' })
-    expect(all(signed, '[data-test=logout]')).toHaveLength(1)
-    expect(all(signed, '[data-test=cancel-account]')).toHaveLength(1)
+    expect(findAll(signed, '[data-test=logout]')).toHaveLength(1)
+    expect(findAll(signed, '[data-test=cancel-account]')).toHaveLength(1)
   })
 
   it.each([
@@ -55,7 +49,7 @@ describe('settings', () => {
       }),
       open: '/pages/shezhi/shezhi',
     })
-    await tap(app, one(app, '[data-test=version]'))
+    await tap(app, find(app, '[data-test=version]'))
     if (shown === 'toast') expect(toasts(app)).toEqual(['当前版本v1.2.9已是最新版本'])
     else
       expect(app.host.dialogs.at(-1)).toMatchObject({
@@ -69,7 +63,7 @@ describe('settings', () => {
     const user = await t.newUser()
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/shezhi/shezhi' })
     app.host.answerDialogs('confirm')
-    await tap(app, one(app, '[data-test=logout]'))
+    await tap(app, find(app, '[data-test=logout]'))
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提示', content: '确定要退出登录吗？' })
     expect(app.host.sent('/index/zx_logout')).toEqual([{ uszh: user.uszh }])
     expect(await sessions(t, user)).toEqual([])
@@ -90,7 +84,7 @@ describe('settings', () => {
     await expect.poll(() => app.screen().querySelector('[data-test=badge]')?.textContent?.trim()).toBe('5')
     await app.navigateTo('/pages/shezhi/shezhi')
     app.host.answerDialogs('confirm')
-    await tap(app, one(app, '[data-test=logout]'))
+    await tap(app, find(app, '[data-test=logout]'))
     await expect.poll(() => app.routes().at(-1)).toBe('pages/index/login')
     await app.navigateTo('/pages/index/index')
     expect(app.screen().querySelector('[data-test=badge]')).toBeNull()
@@ -106,14 +100,14 @@ describe('settings', () => {
       open: '/pages/shezhi/shezhi',
     })
     app.host.answerDialogs('cancel')
-    await tap(app, one(app, '[data-test=clear]'))
+    await tap(app, find(app, '[data-test=clear]'))
     expect(app.host.dialogs.at(-1)).toMatchObject({
       title: '提示',
       content: '确定要清除缓存吗？登录状态会保留。',
     })
     expect(app.host.store.get('articleDraft')).toBe('{"title":"半篇"}')
     app.host.answerDialogs('confirm')
-    await tap(app, one(app, '[data-test=clear]'))
+    await tap(app, find(app, '[data-test=clear]'))
     await expect.poll(() => toasts(app), { timeout: 2000 }).toContain('缓存已清理')
     expect(app.host.store.get('articleDraft')).toBe('')
     expect(app.host.store.get('unreadCount')).toBe('')
@@ -123,7 +117,7 @@ describe('settings', () => {
       app.host.store.get('tovanap_token'),
       app.host.store.get('tovanap_yybbh'),
     ]).toEqual([String(user.id), user.uszh, user.token, 129])
-    expect(all(app, '[data-test=logout]')).toHaveLength(1)
+    expect(findAll(app, '[data-test=logout]')).toHaveLength(1)
   })
 
   it('counts a version entry that is missing as the build itself, not as an older version', async () => {
@@ -137,9 +131,9 @@ describe('settings', () => {
     app.host.store.set('tovanap_yybbh', '')
     app.host.store.set('tovanap_yybb', '')
     await app.navigateTo('/pages/shezhi/shezhi')
-    await tap(app, one(app, '[data-test=version]'))
+    await tap(app, find(app, '[data-test=version]'))
     expect(toasts(app)).toEqual(['当前版本v1.2.9已是最新版本'])
-    expect(text(app, '[data-test=version] .item__value')).toBe('v1.2.9')
+    expect(textOf(app, '[data-test=version] .item__value')).toBe('v1.2.9')
   })
 })
 
@@ -148,7 +142,7 @@ describe('account cancellation', () => {
     const t = await testServer()
     const user = await t.newUser()
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/zhuxiaotx' })
-    await tap(app, one(app, '[data-test=confirm-cancel]'))
+    await tap(app, find(app, '[data-test=confirm-cancel]'))
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '注销提醒', confirmColor: '#C0302C' })
     expect(toasts(app)).toEqual(['账号已注销'])
     expect(await sessions(t, user)).toEqual([])
@@ -169,7 +163,7 @@ describe('account cancellation', () => {
     app.host.respondWith(
       scripted({ '/index/zx_zhzx': { state: 1, msg: '您有处理中的提现，请等提现完成后再注销' } }),
     )
-    await tap(app, one(app, '[data-test=confirm-cancel]'))
+    await tap(app, find(app, '[data-test=confirm-cancel]'))
     expect(app.host.dialogs.at(-1)).toMatchObject({
       title: '提醒：',
       content: '您有处理中的提现，请等提现完成后再注销',
@@ -193,7 +187,7 @@ describe('identity verification', () => {
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usshiming' })
     await type(app, '[data-test=name]', name)
     await type(app, '[data-test=number]', number)
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, find(app, '[data-test=submit]'))
     expect(toasts(app)).toEqual([toast])
     expect(app.host.sent('/index/smrz')).toEqual([])
   })
@@ -205,23 +199,23 @@ describe('identity verification', () => {
     await type(app, '[data-test=name]', '买买提·艾力')
     await type(app, '[data-test=number]', '11010519491231002x')
     expect(valueOf(app, '[data-test=number]')).toBe('11010519491231002X')
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, find(app, '[data-test=submit]'))
     expect(app.host.sent('/index/smrz')).toEqual([
       { uszh: user.uszh, xingming: '买买提·艾力', sfzh: '11010519491231002X' },
     ])
-    expect([text(app, '[data-test=result-title]'), text(app, '[data-test=result-text]')]).toEqual([
+    expect([textOf(app, '[data-test=result-title]'), textOf(app, '[data-test=result-text]')]).toEqual([
       '认证成功',
       '实名认证成功',
     ])
-    expect(text(app, '[data-test=submit]')).toBe('已认证')
+    expect(textOf(app, '[data-test=submit]')).toBe('已认证')
 
     const again = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usshiming' })
     expect([valueOf(again, '[data-test=name]'), valueOf(again, '[data-test=number]')]).toEqual([
       '买*****',
       '110105********002X',
     ])
-    expect((one(again, '[data-test=name]') as HTMLInputElement).disabled).toBe(true)
-    expect(text(again, '[data-test=submit]')).toBe('已认证')
+    expect((find(again, '[data-test=name]') as HTMLInputElement).disabled).toBe(true)
+    expect(textOf(again, '[data-test=submit]')).toBe('已认证')
   })
 
   it('shows the server’s refusal in the result box and keeps the fields editable', async () => {
@@ -231,12 +225,12 @@ describe('identity verification', () => {
     await type(app, '[data-test=name]', '张三')
     // The form holds; the check digit does not.
     await type(app, '[data-test=number]', '110105194912310021')
-    await tap(app, one(app, '[data-test=submit]'))
-    expect([text(app, '[data-test=result-title]'), text(app, '[data-test=result-text]')]).toEqual([
+    await tap(app, find(app, '[data-test=submit]'))
+    expect([textOf(app, '[data-test=result-title]'), textOf(app, '[data-test=result-text]')]).toEqual([
       '认证失败',
       '身份证号码不正确',
     ])
-    expect((one(app, '[data-test=name]') as HTMLInputElement).disabled).toBe(false)
+    expect((find(app, '[data-test=name]') as HTMLInputElement).disabled).toBe(false)
     expect(app.host.loadingShown).toBeNull()
   })
 })
@@ -247,7 +241,7 @@ describe('profile editing', () => {
     const user = await t.newUser()
     await t.db.updateTable('users').set({ id_verified_at: Date.now() }).where('id', '=', user.id).execute()
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usmsg' })
-    expect(text(app, '[data-test=badge-text]')).toBe('已实名')
+    expect(textOf(app, '[data-test=badge-text]')).toBe('已实名')
   })
 
   it('saves the withdrawal details and shows the card masked, with the unverified badge', async () => {
@@ -255,12 +249,12 @@ describe('profile editing', () => {
     const user = await t.newUser({ display_name: '墨友一号' })
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usmsg' })
     expect(valueOf(app, '[data-test=nickname]')).toBe('墨友一号')
-    expect(one(app, '[data-test=badge] img').getAttribute('src')).toBe('/static/ico/ico_weishiming.png')
-    expect(text(app, '[data-test=badge-text]')).toBe('去实名')
+    expect(find(app, '[data-test=badge] img').getAttribute('src')).toBe('/static/ico/ico_weishiming.png')
+    expect(textOf(app, '[data-test=badge-text]')).toBe('去实名')
     await type(app, '[data-test=card]', '6222020200112233445')
     await type(app, '[data-test=bank]', '工商银行')
     await type(app, '[data-test=holder]', '张三')
-    await tap(app, one(app, '[data-test=save]'))
+    await tap(app, find(app, '[data-test=save]'))
     expect(toasts(app)).toEqual(['保存成功'])
     expect(valueOf(app, '[data-test=card]')).toBe('***************3445')
     const row = await t.db
@@ -270,7 +264,7 @@ describe('profile editing', () => {
       .executeTakeFirstOrThrow()
     expect(row).toEqual({ bank_name: '工商银行', real_name: '张三' })
     // Saved again as shown, the masked card stays the card it was.
-    await tap(app, one(app, '[data-test=save]'))
+    await tap(app, find(app, '[data-test=save]'))
     expect(toasts(app)).toEqual(['保存成功', '保存成功'])
   })
 
@@ -285,16 +279,16 @@ describe('profile editing', () => {
     app.host.pickImages([
       { path: 'blob:local/1', file: new Blob([png], { type: 'image/png' }), name: 'a.png' },
     ])
-    await tap(app, one(app, '[data-test=avatar]'))
+    await tap(app, find(app, '[data-test=avatar]'))
     expect(app.host.picks.at(-1)).toMatchObject({
       count: 1,
       sourceType: ['album'],
       crop: { width: 400, height: 400 },
     })
-    expect(one(app, '[data-test=avatar-img]').getAttribute('src')).toMatch(
+    expect(find(app, '[data-test=avatar-img]').getAttribute('src')).toMatch(
       /^http:\/\/app\.test\/uploads\/[0-9a-f]{32}\.png$/,
     )
-    await tap(app, one(app, '[data-test=save]'))
+    await tap(app, find(app, '[data-test=save]'))
     const row = await t.db
       .selectFrom('users')
       .select('avatar')
@@ -308,9 +302,9 @@ describe('profile editing', () => {
     const user = await t.newUser()
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usmsg' })
     await type(app, '[data-test=intro]', '字'.repeat(70))
-    expect(text(app, '[data-test=intro-count]')).toBe('70/70')
+    expect(textOf(app, '[data-test=intro-count]')).toBe('70/70')
     await type(app, '[data-test=nickname]', '')
-    await tap(app, one(app, '[data-test=save]'))
+    await tap(app, find(app, '[data-test=save]'))
     expect(toasts(app)).toEqual(['请输入昵称'])
     expect(app.host.sent('/index/zxs_usmsg')).toEqual([])
   })
@@ -330,7 +324,7 @@ it('logs out this phone as a receiver of the user’s pushes while the session s
   const app = await launchApp({ server: t, stored: stored(user), open: '/pages/shezhi/shezhi' })
   app.host.pushSubscription = device
   app.host.answerDialogs('confirm')
-  one(app, '[data-test=logout]').click()
+  find(app, '[data-test=logout]').click()
   await expect.poll(() => app.routes().at(-1)).toBe('pages/index/login')
   expect(app.host.sent('/index/zxd_pushsub')).toEqual([{ uszh: user.uszh, endpoint: device.endpoint }])
   expect(app.host.pushSubscription).toBeNull()

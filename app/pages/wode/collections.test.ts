@@ -3,11 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { launchApp, type LaunchedApp } from '@/testing/harness'
 import { signedIn, triedToOpen } from '@/testing/fixtures'
 import { testServer } from '../../../server/testing'
+import { findAll, testId, textsOf } from '@/testing/screen'
 
-const all = (app: LaunchedApp, test: string) => [
-  ...app.screen().querySelectorAll<HTMLElement>(`[data-test="${test}"]`),
-]
-const texts = (app: LaunchedApp, test: string) => all(app, test).map((e) => e.textContent?.trim())
 const tap = async (app: LaunchedApp, el: HTMLElement | undefined) => {
   if (!el) throw new Error('nothing to tap')
   el.click()
@@ -37,17 +34,19 @@ describe('我的收藏', () => {
       ids.push(article.id)
     }
     const app = await launchApp({ server: t, stored: signedIn(reader), open: '/pages/wode/wode' })
-    await tap(app, all(app, 'me-collections')[0])
+    await tap(app, findAll(app, testId('me-collections'))[0])
     expect(app.routes().at(-1)).toBe('pages/wode/collections')
     expect(app.host.titles.at(-1)).toBe('我的收藏')
-    expect(texts(app, 'collected-title')).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((i) => `收藏${i}`))
-    expect(texts(app, 'collected-when')[0]).toBe('收藏于 1分钟前')
+    expect(textsOf(app, testId('collected-title'))).toEqual(
+      [12, 11, 10, 9, 8, 7, 6, 5, 4, 3].map((i) => `收藏${i}`),
+    )
+    expect(textsOf(app, testId('collected-when'))[0]).toBe('收藏于 1分钟前')
     // The newest has no cover: a sign stands in its place, never a broken picture.
-    expect(all(app, 'collected')[0]?.querySelector('img')).toBeNull()
+    expect(findAll(app, testId('collected'))[0]?.querySelector('img')).toBeNull()
     await scrollDown(app)
-    expect(texts(app, 'collected-title').slice(-2)).toEqual(['收藏2', '收藏1'])
-    expect(texts(app, 'collections-more')).toEqual(['已加载全部'])
-    await tap(app, all(app, 'collected')[1])
+    expect(textsOf(app, testId('collected-title')).slice(-2)).toEqual(['收藏2', '收藏1'])
+    expect(textsOf(app, testId('collections-more'))).toEqual(['已加载全部'])
+    await tap(app, findAll(app, testId('collected'))[1])
     expect(triedToOpen().at(-1)).toBe(`/pages/wode/detarticle?xh=${ids[10] ?? 0}`)
   })
 
@@ -55,12 +54,12 @@ describe('我的收藏', () => {
     const t = await testServer()
     const reader = await t.newUser()
     const app = await launchApp({ server: t, stored: signedIn(reader), open: '/pages/wode/collections' })
-    expect(texts(app, 'collections-empty')[0]).toContain('还没有收藏的文章')
+    expect(textsOf(app, testId('collections-empty'))[0]).toContain('还没有收藏的文章')
   })
 
   it('offers the list only to a signed-in user', async () => {
     const t = await testServer()
     const app = await launchApp({ server: t, open: '/pages/wode/wode' })
-    expect(all(app, 'me-collections')).toEqual([])
+    expect(findAll(app, testId('me-collections'))).toEqual([])
   })
 })

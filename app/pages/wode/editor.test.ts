@@ -8,6 +8,7 @@ import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { signedIn, triedToOpen } from '@/testing/fixtures'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
 import * as works from '../../../server/store/works'
+import { find, has, testId } from '@/testing/screen'
 
 // A whole 1 × 1 picture: the server decodes what it stores.
 // prettier-ignore
@@ -22,18 +23,12 @@ const picture = (): LocalFile[] => [
   },
 ]
 
-const one = (app: LaunchedApp, test: string) => {
-  const el = app.screen().querySelector<HTMLElement>(`[data-test="${test}"]`)
-  if (!el) throw new Error(`no ${test}`)
-  return el
-}
-const has = (app: LaunchedApp, test: string) => app.screen().querySelector(`[data-test="${test}"]`) !== null
 const tap = async (app: LaunchedApp, test: string) => {
-  one(app, test).click()
+  find(app, testId(test)).click()
   await app.settle()
 }
 async function typeTitle(app: LaunchedApp, text: string) {
-  const input = one(app, 'form-title') as HTMLInputElement
+  const input = find(app, testId('form-title')) as HTMLInputElement
   input.value = text
   input.dispatchEvent(new Event('input'))
   await app.settle()
@@ -82,12 +77,12 @@ describe('new article', () => {
   it('counts the title down from 15 and takes no 16th character', async () => {
     const { t, me } = await writer()
     const app = await openNew(t, me)
-    expect(one(app, 'form-title-remain').textContent).toBe('15')
-    expect(has(app, 'editor-bold')).toBe(true)
-    expect(has(app, 'editor-picture')).toBe(false)
+    expect(find(app, testId('form-title-remain')).textContent).toBe('15')
+    expect(has(app, testId('editor-bold'))).toBe(true)
+    expect(has(app, testId('editor-picture'))).toBe(false)
     await typeTitle(app, '一二三四五六七八九十一二三四五六')
-    expect((one(app, 'form-title') as HTMLInputElement).value).toHaveLength(15)
-    expect(one(app, 'form-title-remain').textContent).toBe('0')
+    expect((find(app, testId('form-title')) as HTMLInputElement).value).toHaveLength(15)
+    expect(find(app, testId('form-title-remain')).textContent).toBe('0')
   })
 
   it('saves a draft with a title alone, with no category and no cover, and goes to the me screen', async () => {
@@ -114,12 +109,12 @@ describe('new article', () => {
     const app = await openNew(t, me)
     app.host.pickImages(picture())
     await tap(app, 'form-cover')
-    await vi.waitFor(() => expect(has(app, 'form-cover-picture')).toBe(true), { timeout: 10_000 })
-    const shown = one(app, 'form-cover-picture').getAttribute('src') ?? ''
+    await vi.waitFor(() => expect(has(app, testId('form-cover-picture'))).toBe(true), { timeout: 10_000 })
+    const shown = find(app, testId('form-cover-picture')).getAttribute('src') ?? ''
     expect(shown).toMatch(/^http:\/\/app\.test\/uploads\/[0-9a-f]{32}\.png$/)
     app.host.answerSheets(0)
     await tap(app, 'form-category')
-    expect(one(app, 'form-category-name').textContent).toBe('散文')
+    expect(find(app, testId('form-category-name')).textContent).toBe('散文')
     await typeTitle(app, '春天')
     await typeBody(app, '<p>田野里开满了花。</p>')
     await tap(app, 'publish')
@@ -142,18 +137,18 @@ describe('new article', () => {
     const app = await openNew(t, me)
     app.host.pickImages(picture())
     await tap(app, 'form-cover')
-    await vi.waitFor(() => expect(has(app, 'form-cover-picture')).toBe(true), { timeout: 10_000 })
+    await vi.waitFor(() => expect(has(app, testId('form-cover-picture'))).toBe(true), { timeout: 10_000 })
     app.host.answerSheets(0)
     await tap(app, 'form-category')
     await typeTitle(app, '提醒')
     await typeBody(app, '<p>远离赌博和诈骗，赌博害人，诈骗违法。</p>')
     await tap(app, 'publish')
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', showCancel: false })
-    expect(one(app, 'form-marked').innerHTML).toContain(
+    expect(find(app, testId('form-marked')).innerHTML).toContain(
       '<span style="color: #d00000;">赌博</span>和<span style="color: #d00000;">诈骗</span>，赌博害人，诈骗违法',
     )
     expect(app.routes().at(-1)).toBe('pages/wode/addarticle')
-    expect((one(app, 'form-title') as HTMLInputElement).value).toBe('提醒')
+    expect((find(app, testId('form-title')) as HTMLInputElement).value).toBe('提醒')
   })
 
   it('keeps the form as it is when a draft is refused', async () => {
@@ -171,7 +166,7 @@ describe('new article', () => {
     await tap(app, 'save-draft')
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '草稿太多了' })
     expect(app.routes().at(-1)).toBe('pages/wode/addarticle')
-    expect((one(app, 'form-title') as HTMLInputElement).value).toBe('不能丢')
+    expect((find(app, testId('form-title')) as HTMLInputElement).value).toBe('不能丢')
     expect(editorOf(app).getHTML()).toBe('<p>写了很久的正文</p>')
   })
 
@@ -193,7 +188,7 @@ describe('new article', () => {
     } else {
       expect(app.host.toasts.at(-1)?.title).toBe('选择图片失败')
     }
-    expect(has(app, 'form-cover-picture')).toBe(false)
+    expect(has(app, testId('form-cover-picture'))).toBe(false)
   })
 
   it('offers the typed form back after a reload, and forgets it once saved', async () => {
@@ -209,7 +204,7 @@ describe('new article', () => {
       title: '提醒',
       content: '发现上次未保存的内容，是否恢复？',
     })
-    expect((one(again, 'form-title') as HTMLInputElement).value).toBe('没来得及存')
+    expect((find(again, testId('form-title')) as HTMLInputElement).value).toBe('没来得及存')
     expect(editorOf(again).getHTML()).toBe('<p>半篇正文</p>')
     await tap(again, 'save-draft')
     expect(again.host.store.get('articleDraft')).toBe('')
@@ -251,17 +246,17 @@ describe('editing an article', () => {
       open: `/pages/wode/uplarticle?xh=${work.id}`,
     })
     expect(app.host.titles.at(-1)).toBe('修改文章作品')
-    expect((one(app, 'form-title') as HTMLInputElement).value).toBe('旧题目')
+    expect((find(app, testId('form-title')) as HTMLInputElement).value).toBe('旧题目')
     expect(editorOf(app).getHTML()).toBe('<p>旧正文</p>')
-    expect(has(app, 'form-title-remain')).toBe(false)
+    expect(has(app, testId('form-title-remain'))).toBe(false)
     // The edit screen's toolbar has the picture tool; the new article's has not.
-    expect(has(app, 'editor-picture')).toBe(true)
+    expect(has(app, testId('editor-picture'))).toBe(true)
     await typeTitle(app, '新题目')
     await app.navigateTo('/pages/wode/usergz')
     await app.pressBack()
     await vi.waitFor(() => expect(app.routes().at(-1)).toBe('pages/wode/uplarticle'))
     expect(app.host.sent('/index/zxg_artdet')).toHaveLength(1)
-    expect((one(app, 'form-title') as HTMLInputElement).value).toBe('新题目')
+    expect((find(app, testId('form-title')) as HTMLInputElement).value).toBe('新题目')
   })
 
   it('sends the record back with the drafts marker and goes back on success', async () => {
@@ -292,7 +287,7 @@ describe('editing an article', () => {
       stored: signedIn(me),
       open: `/pages/wode/uplarticle?xh=${work.id}`,
     })
-    expect(one(app, 'form-category-name').textContent).toBe('散文')
+    expect(find(app, testId('form-category-name')).textContent).toBe('散文')
     await tap(app, 'update')
     expect(app.host.sent('/index/zxu_article').at(-1)).toMatchObject({ article_zitype: 777, cztype: '' })
     // The server does not know that category: the refusal keeps the user on the form.

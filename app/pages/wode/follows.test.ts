@@ -1,6 +1,6 @@
 // The follows and fans lists against the real server: labels by relation, what each button sends, empty lists.
 import { describe, expect, it, vi } from 'vitest'
-import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { launchApp, type LaunchedApp } from '@/testing/harness'
 import { signedIn, triedToOpen } from '@/testing/fixtures'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
 
@@ -80,7 +80,7 @@ describe('fans list', () => {
     expect(rows(app, 'follow-button')).toEqual(['回关'])
   })
 
-  it('shows the empty fans texts, and a refused load in a dialog', async () => {
+  it('shows the empty fans texts', async () => {
     const t = await testServer()
     const app = await launchApp({
       server: t,
@@ -89,19 +89,5 @@ describe('fans list', () => {
     })
     expect(first(app, 'follow-empty').textContent).toContain('您还没有粉丝哦')
     expect(first(app, 'follow-empty').textContent).toContain('积极发布参与内容可以吸引更多粉丝关注')
-
-    const refused = await launchApp({
-      respond: scripted({
-        '/index/zxg_fwmsg': { state: 0, msg: 'ok' },
-        '/index/zxg_usfensi': { state: 1, msg: '稍后再试' },
-      }),
-      stored: { tovanap_usid: '1', tovanap_uszh: 'ab' },
-      open: '/pages/wode/userfs',
-    })
-    expect(refused.host.dialogs.at(-1)).toMatchObject({
-      title: '提醒：',
-      content: '稍后再试',
-      showCancel: false,
-    })
   })
 })

@@ -4,18 +4,10 @@ import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { signedIn, triedToOpen } from '@/testing/fixtures'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
 import * as works from '../../../server/store/works'
+import { find, findAll, testId, textsOf } from '@/testing/screen'
 
-const all = (app: LaunchedApp, test: string) => [
-  ...app.screen().querySelectorAll<HTMLElement>(`[data-test="${test}"]`),
-]
-const one = (app: LaunchedApp, test: string, at = 0) => {
-  const el = all(app, test)[at]
-  if (!el) throw new Error(`no ${test}`)
-  return el
-}
-const texts = (app: LaunchedApp, test: string) => all(app, test).map((e) => e.textContent?.trim())
 const tap = async (app: LaunchedApp, test: string, at = 0) => {
-  one(app, test, at).click()
+  find(app, testId(test), at).click()
   await app.settle()
 }
 const scrollDown = async (app: LaunchedApp) => {
@@ -54,8 +46,8 @@ describe('all works', () => {
   it('goes on after a full page without has_more, and ends on a page of five', async () => {
     const app = await launchApp({ respond: pages([6, 5]), stored: mine, open: '/pages/wode/articlelist' })
     expect(app.host.titles.at(-1)).toBe('所有文章作品')
-    expect(all(app, 'work')).toHaveLength(6)
-    expect(one(app, 'works-more').textContent?.trim()).toBe('上拉加载更多')
+    expect(findAll(app, testId('work'))).toHaveLength(6)
+    expect(find(app, testId('works-more')).textContent?.trim()).toBe('上拉加载更多')
     expect(app.host.sent('/index/zxg_myarticle').at(-1)).toMatchObject({
       type: '',
       ked: '',
@@ -64,8 +56,8 @@ describe('all works', () => {
     })
     await scrollDown(app)
     expect(app.host.sent('/index/zxg_myarticle').at(-1)).toMatchObject({ page: 2 })
-    expect(all(app, 'work')).toHaveLength(11)
-    expect(one(app, 'works-more').textContent?.trim()).toBe('已加载全部')
+    expect(findAll(app, testId('work'))).toHaveLength(11)
+    expect(find(app, testId('works-more')).textContent?.trim()).toBe('已加载全部')
     await scrollDown(app)
     expect(app.host.sent('/index/zxg_myarticle').filter((b) => (b as { page: number }).page === 3)).toEqual(
       [],
@@ -78,7 +70,7 @@ describe('all works', () => {
       stored: mine,
       open: '/pages/wode/articlelist',
     })
-    expect(one(app, 'works-more').textContent?.trim()).toBe('已加载全部')
+    expect(find(app, testId('works-more')).textContent?.trim()).toBe('已加载全部')
   })
 
   it('reloads from page 1 with the category and the keyword as typed', async () => {
@@ -86,7 +78,7 @@ describe('all works', () => {
     app.host.answerSheets(1)
     await tap(app, 'works-category')
     expect(app.host.sent('/index/zxg_myarticle').at(-1)).toMatchObject({ type: 3, page: 1 })
-    const input = one(app, 'works-keyword') as HTMLInputElement
+    const input = find(app, testId('works-keyword')) as HTMLInputElement
     input.value = '春 '
     input.dispatchEvent(new Event('input'))
     await tap(app, 'works-search')
@@ -102,9 +94,9 @@ describe('all works', () => {
     const draft = await t.newArticle({ author: me, state: works.DRAFT, title: '草稿一篇' })
     const live = await t.newArticle({ author: me, title: '已发的' })
     const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/wode/articlelist' })
-    expect(texts(app, 'work-title')).toEqual(['已发的', '草稿一篇'])
-    expect(texts(app, 'work-state')).toEqual(['已发布', '草稿'])
-    expect(texts(app, 'work-date')).toEqual(['今天', '今天'])
+    expect(textsOf(app, testId('work-title'))).toEqual(['已发的', '草稿一篇'])
+    expect(textsOf(app, testId('work-state'))).toEqual(['已发布', '草稿'])
+    expect(textsOf(app, testId('work-date'))).toEqual(['今天', '今天'])
 
     await tap(app, 'work-edit')
     await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe(`/pages/wode/uplarticle?xh=${live.id}`))
@@ -112,7 +104,7 @@ describe('all works', () => {
     await tap(app, 'work-delete', 1)
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提示', content: '确定要删除这篇文章作品吗？' })
     expect(app.host.toasts.at(-1)?.title).toBe('已移入回收站')
-    expect(texts(app, 'work-title')).toEqual(['已发的'])
+    expect(textsOf(app, testId('work-title'))).toEqual(['已发的'])
     expect((await works.owned(t.db, me.id, draft.id))?.state).toBe(works.DELETED)
 
     const empty = await launchApp({
@@ -120,8 +112,8 @@ describe('all works', () => {
       stored: signedIn(await t.newUser()),
       open: '/pages/wode/articlelist',
     })
-    expect(one(empty, 'works-empty').textContent).toContain('暂无相关文章')
-    expect(one(empty, 'works-empty').textContent).toContain('尝试修改搜索条件或创建新文章')
+    expect(find(empty, testId('works-empty')).textContent).toContain('暂无相关文章')
+    expect(find(empty, testId('works-empty')).textContent).toContain('尝试修改搜索条件或创建新文章')
   })
 })
 
@@ -147,8 +139,8 @@ describe('drafts', () => {
   it('previews the text, colours the tag, edits with the drafts marker, and deletes after asking', async () => {
     const { t, me, draft } = await withDrafts()
     const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/wode/articlecaogao' })
-    expect(one(app, 'draft-preview').textContent).toBe(`${'走'.repeat(80)}...`)
-    expect(one(app, 'draft-tag').style.background).toMatch(/#ff5e62|rgb\(255, 94, 98\)/)
+    expect(find(app, testId('draft-preview')).textContent).toBe(`${'走'.repeat(80)}...`)
+    expect(find(app, testId('draft-tag')).style.background).toMatch(/#ff5e62|rgb\(255, 94, 98\)/)
     await tap(app, 'draft-edit')
     await vi.waitFor(() =>
       expect(triedToOpen().at(-1)).toBe(`/pages/wode/uplarticle?xh=${draft.id}&cztype=uplcg`),
@@ -160,8 +152,8 @@ describe('drafts', () => {
     expect(app.host.sent('/index/zxd_articlecg')).toEqual([])
     await tap(app, 'draft-delete')
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提示', content: '您确定要删除这篇草稿吗？' })
-    expect(one(app, 'drafts-empty').textContent).toContain('暂无草稿')
-    expect(one(app, 'drafts-empty').textContent).toContain('点击下方按钮创建新草稿')
+    expect(find(app, testId('drafts-empty')).textContent).toContain('暂无草稿')
+    expect(find(app, testId('drafts-empty')).textContent).toContain('点击下方按钮创建新草稿')
   })
 })
 
@@ -181,10 +173,11 @@ describe('the bin', () => {
     const me = await t.newUser()
     const [a, b] = await binOf(t, me, ['甲', '乙', '丙'])
     const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/wode/articleyidet' })
-    const rowOf = (title: string) => all(app, 'binned').findIndex((r) => r.textContent?.includes(title))
+    const rowOf = (title: string) =>
+      findAll(app, testId('binned')).findIndex((r) => r.textContent?.includes(title))
     await tap(app, 'binned', rowOf('乙'))
     await tap(app, 'binned', rowOf('甲'))
-    expect(one(app, 'bin-count').textContent).toBe('已选择 2 项')
+    expect(find(app, testId('bin-count')).textContent).toBe('已选择 2 项')
     await tap(app, 'bin-restore')
     expect(app.host.dialogs.at(-1)).toMatchObject({
       title: '确认恢复',
@@ -192,8 +185,8 @@ describe('the bin', () => {
     })
     expect(app.host.sent('/index/zxg_articlerestore')).toEqual([{ uszh: me.uszh, ids: `${b},${a}` }])
     expect(app.host.toasts.at(-1)).toMatchObject({ title: '已恢复2 项内容', icon: 'success' })
-    expect(texts(app, 'binned-title')).toEqual(['丙'])
-    expect(all(app, 'bin-bar')).toHaveLength(0)
+    expect(textsOf(app, testId('binned-title'))).toEqual(['丙'])
+    expect(findAll(app, testId('bin-bar'))).toHaveLength(0)
     expect((await works.owned(t.db, me.id, a!))?.state).toBe(works.PUBLISHED)
   })
 
@@ -202,14 +195,16 @@ describe('the bin', () => {
     const me = await t.newUser()
     await binOf(t, me, ['甲', '乙'])
     const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/wode/articleyidet' })
-    one(app, 'binned').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+    find(app, testId('binned')).dispatchEvent(
+      new MouseEvent('contextmenu', { bubbles: true, cancelable: true }),
+    )
     await app.settle()
     expect(app.host.toasts.at(-1)).toMatchObject({ title: '已选中', durationMs: 1000 })
     await tap(app, 'bin-all')
-    expect(one(app, 'bin-all').textContent?.trim()).toBe('取消')
-    expect(one(app, 'bin-count').textContent).toBe('已选择 2 项')
+    expect(find(app, testId('bin-all')).textContent?.trim()).toBe('取消')
+    expect(find(app, testId('bin-count')).textContent).toBe('已选择 2 项')
     await tap(app, 'bin-all')
-    expect(all(app, 'bin-bar')).toHaveLength(0)
+    expect(findAll(app, testId('bin-bar'))).toHaveLength(0)
   })
 
   it('keeps only the selected rows still listed after the bin is listed again', async () => {
@@ -224,8 +219,8 @@ describe('the bin', () => {
       title: '确认恢复',
       content: '确定要恢复这篇文章作品吗？',
     })
-    expect(all(app, 'binned')).toHaveLength(1)
-    expect(one(app, 'bin-count').textContent).toBe('已选择 1 项')
+    expect(findAll(app, testId('binned'))).toHaveLength(1)
+    expect(find(app, testId('bin-count')).textContent).toBe('已选择 1 项')
   })
 
   it('removes for good after its warning, empties the bin, and says so when empty', async () => {
@@ -238,14 +233,14 @@ describe('the bin', () => {
       title: '提醒：',
       content: '确定要彻底删除这篇文章作品吗？彻底删除后将无法恢复，请确认您的操作',
     })
-    expect(all(app, 'binned')).toHaveLength(2)
+    expect(findAll(app, testId('binned'))).toHaveLength(2)
     await tap(app, 'binned')
     await tap(app, 'bin-empty')
     expect(app.host.dialogs.at(-1)).toMatchObject({
       title: '确认清空',
       content: '确定要清空回收站吗？所有内容将被永久删除',
     })
-    expect(one(app, 'bin-empty-state').textContent).toContain('回收站空空如也')
+    expect(find(app, testId('bin-empty-state')).textContent).toContain('回收站空空如也')
     expect(await t.db.selectFrom('articles').select('id').execute()).toEqual([])
   })
 
@@ -268,7 +263,7 @@ describe('the bin', () => {
       content: '确定要永久删除选中的1 项内容吗？此操作不可撤销',
     })
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '已不在回收站' })
-    expect(all(app, 'binned')).toHaveLength(1)
+    expect(findAll(app, testId('binned'))).toHaveLength(1)
     fail = true
     await tap(app, 'bin-delete')
     expect(app.host.toasts.map((t) => t.title)).toContain('删除失败')

@@ -1,19 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer } from '../../../server/testing'
+import { find, findAll } from '@/testing/screen'
 
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
 const tap = async (app: LaunchedApp, el: HTMLElement) => {
   el.click()
   await app.settle()
 }
 const pack = (app: LaunchedApp, title: string) =>
-  all(app, '[data-test=pack]').find(
+  findAll(app, '[data-test=pack]').find(
     (p) => p.querySelector('.pack__text span')?.textContent?.trim() === title,
   )!
 const toasts = (app: LaunchedApp) => app.host.toasts.map((t) => t.title)
@@ -48,7 +43,7 @@ describe('recharge screen with WeChat Pay', () => {
     const t = await testServer()
     const { stored } = await signedIn(t)
     const app = await launchApp({ server: t, stored, open: '/pages/wode/usercz' })
-    expect(all(app, '[data-test=pack-price]').map((p) => p.textContent)).toEqual([
+    expect(findAll(app, '[data-test=pack-price]').map((p) => p.textContent)).toEqual([
       '¥6',
       '¥18',
       '¥68',
@@ -62,9 +57,9 @@ describe('recharge screen with WeChat Pay', () => {
     const t = await testServer()
     const { stored } = await signedIn(t)
     const app = await launchApp({ server: t, stored, open: '/pages/wode/usercz' })
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, find(app, '[data-test=submit]'))
     await tap(app, pack(app, '18钻石'))
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, find(app, '[data-test=submit]'))
     expect(toasts(app)).toEqual(['请选择充值金额', '请选择支付方式！'])
     expect(app.host.sent('/api/pay/create')).toEqual([])
   })
@@ -74,14 +69,14 @@ describe('recharge screen with WeChat Pay', () => {
     const { user, stored } = await signedIn(t)
     const app = await launchApp({ server: t, stored, open: '/pages/wode/usercz' })
     paysTheSandbox(app, t)
-    expect(one(app, '[data-test=balance-diamonds]').textContent).toBe('◆0')
+    expect(find(app, '[data-test=balance-diamonds]').textContent).toBe('◆0')
     await tap(app, pack(app, '6钻石'))
     await tap(app, pack(app, '68钻石'))
-    expect(all(app, '[data-test=pack][aria-checked=true]').map((p) => p.textContent?.trim())).toEqual([
+    expect(findAll(app, '[data-test=pack][aria-checked=true]').map((p) => p.textContent?.trim())).toEqual([
       '68钻石¥68',
     ])
-    await tap(app, one(app, '[data-test=pay-wx]'))
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, find(app, '[data-test=pay-wx]'))
+    await tap(app, find(app, '[data-test=submit]'))
     await confirmed(app)
 
     const [order] = app.host.sent('/api/pay/create') as {
@@ -96,8 +91,8 @@ describe('recharge screen with WeChat Pay', () => {
       { uszh: user.uszh, cztype: 'czzs', out_trade_no: serverOrder.order_no, yezf: 2 },
     ])
     expect(toasts(app)).toEqual(['支付成功', '充值成功'])
-    expect(one(app, '[data-test=balance-diamonds]').textContent).toBe('◆68')
-    expect(all(app, '[data-test=pack][aria-checked=true]')).toEqual([])
+    expect(find(app, '[data-test=balance-diamonds]').textContent).toBe('◆68')
+    expect(findAll(app, '[data-test=pack][aria-checked=true]')).toEqual([])
     expect(app.host.loadingShown).toBeNull()
   })
 
@@ -108,8 +103,8 @@ describe('recharge screen with WeChat Pay', () => {
     paysTheSandbox(app, t)
     for (const price of ['6钻石', '18钻石']) {
       await tap(app, pack(app, price))
-      await tap(app, one(app, '[data-test=pay-wx]'))
-      await tap(app, one(app, '[data-test=submit]'))
+      await tap(app, find(app, '[data-test=pay-wx]'))
+      await tap(app, find(app, '[data-test=submit]'))
       await confirmed(app)
     }
     const secret = app.host.store.get('tovanap_sbmy')
@@ -117,7 +112,7 @@ describe('recharge screen with WeChat Pay', () => {
     const orders = app.host.sent('/api/pay/create') as { device_secret?: string }[]
     expect(orders.map((o) => o.device_secret)).toEqual([undefined, secret])
     expect(toasts(app)).toEqual(['支付成功', '充值成功', '支付成功', '充值成功'])
-    expect(one(app, '[data-test=balance-diamonds]').textContent).toBe('◆24')
+    expect(find(app, '[data-test=balance-diamonds]').textContent).toBe('◆24')
     expect(app.host.sent('/index/zxg_usye2').at(-1)).toEqual({ uszh: device, device_secret: secret })
   })
 
@@ -127,9 +122,9 @@ describe('recharge screen with WeChat Pay', () => {
     const app = await launchApp({ server: t, stored, open: '/pages/wode/usercz' })
     paysTheSandbox(app, t)
     await tap(app, pack(app, '6钻石'))
-    await tap(app, one(app, '[data-test=pay-wx]'))
-    one(app, '[data-test=submit]').click()
-    one(app, '[data-test=submit]').click()
+    await tap(app, find(app, '[data-test=pay-wx]'))
+    find(app, '[data-test=submit]').click()
+    find(app, '[data-test=submit]').click()
     await confirmed(app)
     expect(app.host.sent('/api/pay/create')).toHaveLength(1)
   })
@@ -143,8 +138,8 @@ describe('recharge screen with WeChat Pay', () => {
     const app = await launchApp({ server: t, stored, open: '/pages/wode/usercz' })
     app.host.payment.outcomes.push(error)
     await tap(app, pack(app, '6钻石'))
-    await tap(app, one(app, '[data-test=pay-wx]'))
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, find(app, '[data-test=pay-wx]'))
+    await tap(app, find(app, '[data-test=submit]'))
     expect(toasts(app)).toEqual(toastList())
     if (dialog) expect(lastDialog(app)).toMatchObject({ title: '支付提示', content: dialog })
     expect(app.host.sent('/index/zx_uscz')).toEqual([])
@@ -162,13 +157,13 @@ describe('recharge screen with WeChat Pay', () => {
     // The channel says paid, but the sandbox never charged: the server refuses to credit.
     const app = await launchApp({ server: t, stored, open: '/pages/wode/usercz' })
     await tap(app, pack(app, '6钻石'))
-    await tap(app, one(app, '[data-test=pay-wx]'))
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, find(app, '[data-test=pay-wx]'))
+    await tap(app, find(app, '[data-test=submit]'))
     expect(lastDialog(app)).toMatchObject({
       title: '提醒：',
       content: '订单尚未支付成功，如已付款请稍后在充值记录中查看',
     })
-    expect(one(app, '[data-test=balance-diamonds]').textContent).toBe('◆0')
+    expect(find(app, '[data-test=balance-diamonds]').textContent).toBe('◆0')
   })
 
   it('says the payment failed when the order cannot be made', async () => {
@@ -182,8 +177,8 @@ describe('recharge screen with WeChat Pay', () => {
       open: '/pages/wode/usercz',
     })
     await tap(app, pack(app, '6钻石'))
-    await tap(app, one(app, '[data-test=pay-wx]'))
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, find(app, '[data-test=pay-wx]'))
+    await tap(app, find(app, '[data-test=submit]'))
     expect(lastDialog(app)).toMatchObject({
       title: '支付提示',
       content: '支付失败！请稍后重试或联系平台客服反馈',
@@ -232,14 +227,14 @@ describe('recharge screen with store purchases', () => {
     const t = await testServer()
     const { user, stored } = await signedIn(t)
     const app = await iosApp(t, stored)
-    expect(all(app, '[data-test=store-product]').map((p) => p.textContent?.trim())).toEqual([
+    expect(findAll(app, '[data-test=store-product]').map((p) => p.textContent?.trim())).toEqual([
       '6钻石',
       '68钻石',
     ])
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, find(app, '[data-test=submit]'))
     expect(toasts(app)).toContain('请选择充值项目')
-    await tap(app, all(app, '[data-test=store-product]')[1]!)
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, findAll(app, '[data-test=store-product]')[1]!)
+    await tap(app, find(app, '[data-test=submit]'))
     expect(app.host.payment.storeBuys).toEqual([
       { productId: 'mozhou.zs68', username: user.uszh, proof: { token: user.token, deviceSecret: '' } },
     ])
@@ -249,7 +244,7 @@ describe('recharge screen with store purchases', () => {
     ])
     expect(app.host.payment.finished.map((f) => f.productid)).toEqual(['mozhou.zs68'])
     expect(toasts(app)).toContain('充值成功！')
-    expect(one(app, '[data-test=balance-diamonds]').textContent).toBe('◆68')
+    expect(find(app, '[data-test=balance-diamonds]').textContent).toBe('◆68')
   })
 
   it('sends nothing for a purchase cancelled in the store', async () => {
@@ -257,8 +252,8 @@ describe('recharge screen with store purchases', () => {
     const { stored } = await signedIn(t)
     const app = await iosApp(t, stored)
     app.host.payment.outcomes.push({ code: 2, message: 'cancelled' })
-    await tap(app, all(app, '[data-test=store-product]')[0]!)
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, findAll(app, '[data-test=store-product]')[0]!)
+    await tap(app, find(app, '[data-test=submit]'))
     expect(toasts(app)).toContain('已取消支付！')
     expect(app.host.sent('/iap/verify')).toEqual([])
   })
@@ -267,9 +262,9 @@ describe('recharge screen with store purchases', () => {
     const t = await testServer()
     const { stored, user } = await signedIn(t)
     const app = await iosApp(t, stored)
-    await tap(app, all(app, '[data-test=store-product]')[0]!)
+    await tap(app, findAll(app, '[data-test=store-product]')[0]!)
     app.host.respondWith(scripted({ '/iap/verify': { state: 1, msg: '服务维护中', status: 0 } }))
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, find(app, '[data-test=submit]'))
     expect(lastDialog(app)).toMatchObject({ title: '支付失败', content: '服务维护中' })
     expect(app.host.payment.finished).toEqual([])
     expect(app.host.payment.unfinished).toHaveLength(1)
@@ -291,8 +286,8 @@ describe('recharge screen with store purchases', () => {
     const device = t.encipher('mozhou_202612230800004321')
     const app = await iosApp(t, { tovanap_uszh: device })
     app.host.answerDialogs('confirm')
-    await tap(app, all(app, '[data-test=store-product]')[0]!)
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, findAll(app, '[data-test=store-product]')[0]!)
+    await tap(app, find(app, '[data-test=submit]'))
     expect(lastDialog(app)).toMatchObject({ title: '', confirmText: '立即注册', cancelText: '暂不注册' })
     expect(lastDialog(app)?.content).toMatch(/^充值成功！\n立即注册账号/)
     await expect.poll(() => app.routes().at(-1)).toBe('pages/index/reg')
@@ -306,6 +301,6 @@ describe('recharge screen with store purchases', () => {
     app.host.payment.channels = [{ id: 'wxpay', description: '' }]
     await opened(app)
     expect(lastDialog(app)).toMatchObject({ content: '未找到iOS支付通道!', showCancel: false })
-    expect(all(app, '[data-test=store-product]')).toEqual([])
+    expect(findAll(app, '[data-test=store-product]')).toEqual([])
   })
 })

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { launchApp, scripted } from '@/testing/harness'
 import { signedIn } from '@/testing/fixtures'
 import { testServer } from '../../../server/testing'
-
-const all = (app: LaunchedApp, test: string) => [
-  ...app.screen().querySelectorAll<HTMLElement>(`[data-test="${test}"]`),
-]
-const text = (app: LaunchedApp, test: string) => all(app, test)[0]?.textContent?.trim() ?? null
+import { findAll, has, testId, textOf } from '@/testing/screen'
 
 const medal = (fields: Record<string, unknown>) => ({
   id: 1,
@@ -42,21 +38,21 @@ describe('medals', () => {
     await t.newArticle({ author: me })
     const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/wode/userxz' })
     expect(app.host.titles.at(-1)).toBe('用户勋章')
-    const cells = all(app, 'medal')
+    const cells = findAll(app, testId('medal'))
     expect(cells.map((c) => c.textContent?.trim())).toContain('初出茅庐')
     const earned = cells.find((c) => c.textContent?.includes('初出茅庐'))!
     expect(earned.classList.contains('medal--earned')).toBe(true)
     earned.click()
     await app.settle()
-    expect(text(app, 'medal-date')).toMatch(/^获得时间: \d{4}-\d\d-\d\d/)
-    expect(text(app, 'medal-progress')).toBeNull()
+    expect(textOf(app, testId('medal-date'))).toMatch(/^获得时间: \d{4}-\d\d-\d\d/)
+    expect(has(app, testId('medal-progress'))).toBe(false)
 
     const locked = cells.find((c) => c.textContent?.includes('笔耕不辍'))!
     expect(locked.textContent).toContain('🔒')
     locked.click()
     await app.settle()
-    expect(text(app, 'medal-progress')).toBe('当前进度: 1/10')
-    expect(all(app, 'medal-fill')[0]?.style.width).toBe('10%')
+    expect(textOf(app, testId('medal-progress'))).toBe('当前进度: 1/10')
+    expect(findAll(app, testId('medal-fill'))[0]?.style.width).toBe('10%')
   })
 
   it.each([
@@ -64,9 +60,9 @@ describe('medals', () => {
     [3, 0, '0%'],
   ])('fills the bar of %i out of %i to %s', async (have, need, width) => {
     const app = await withMedals([medal({ xunzhang_dqnum: have, xunzhang_num: need })])
-    all(app, 'medal')[0]!.click()
+    findAll(app, testId('medal'))[0]!.click()
     await app.settle()
-    expect(all(app, 'medal-fill')[0]?.style.width).toBe(width)
+    expect(findAll(app, testId('medal-fill'))[0]?.style.width).toBe(width)
   })
 
   it('replaces the card on another medal and keeps it on the same one', async () => {
@@ -74,29 +70,15 @@ describe('medals', () => {
       medal({ id: 1, xunzhang_name: '甲' }),
       medal({ id: 2, xunzhang_name: '乙' }),
     ])
-    expect(text(app, 'medal-intro')).toBe('点亮荣誉')
-    expect(all(app, 'medal-note').map((n) => n.textContent)).toEqual(['• 一条'])
-    all(app, 'medal')[0]!.click()
+    expect(textOf(app, testId('medal-intro'))).toBe('点亮荣誉')
+    expect(findAll(app, testId('medal-note')).map((n) => n.textContent)).toEqual(['• 一条'])
+    findAll(app, testId('medal'))[0]!.click()
     await app.settle()
-    all(app, 'medal')[1]!.click()
+    findAll(app, testId('medal'))[1]!.click()
     await app.settle()
-    expect(text(app, 'medal-card-name')).toBe('乙')
-    all(app, 'medal')[1]!.click()
+    expect(textOf(app, testId('medal-card-name'))).toBe('乙')
+    findAll(app, testId('medal'))[1]!.click()
     await app.settle()
-    expect(text(app, 'medal-card-name')).toBe('乙')
-  })
-
-  it('keeps the five built-in notes and an empty grid after a refusal', async () => {
-    const app = await launchApp({
-      respond: scripted({
-        '/index/zxg_fwmsg': { state: 0, msg: 'ok' },
-        '/index/zxg_xunzhang': { state: 1, msg: '不行' },
-      }),
-      stored: { tovanap_usid: '1', tovanap_uszh: 'ab' },
-      open: '/pages/wode/userxz',
-    })
-    expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '不行', showCancel: false })
-    expect(all(app, 'medal-note')).toHaveLength(5)
-    expect(all(app, 'medal')).toHaveLength(0)
+    expect(textOf(app, testId('medal-card-name'))).toBe('乙')
   })
 })

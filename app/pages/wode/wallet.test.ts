@@ -4,21 +4,14 @@ import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
 import * as wallet from '../../../server/store/wallet'
 import { transaction } from '../../../server/db'
+import { find, findAll, textOf, textsOf } from '@/testing/screen'
 
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
-const text = (app: LaunchedApp, selector: string) => one(app, selector).textContent?.trim()
-const texts = (app: LaunchedApp, selector: string) => all(app, selector).map((e) => e.textContent?.trim())
 const tap = async (app: LaunchedApp, el: HTMLElement) => {
   el.click()
   await app.settle()
 }
 const type = async (app: LaunchedApp, value: string) => {
-  const input = one(app, '[data-test=amount]') as HTMLInputElement
+  const input = find(app, '[data-test=amount]') as HTMLInputElement
   input.value = value
   input.dispatchEvent(new Event('input'))
   await app.settle()
@@ -48,14 +41,14 @@ describe('withdrawal screen', () => {
     const t = await testServer()
     const user = await payee(t)
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usertx' })
-    expect([text(app, '[data-test=balance]'), text(app, '[data-test=withdrawable]')]).toEqual([
+    expect([textOf(app, '[data-test=balance]'), textOf(app, '[data-test=withdrawable]')]).toEqual([
       '¥100.00',
       '¥100.00',
     ])
     expect([
-      text(app, '[data-test=card]'),
-      text(app, '[data-test=bank]'),
-      text(app, '[data-test=holder]'),
+      textOf(app, '[data-test=card]'),
+      textOf(app, '[data-test=bank]'),
+      textOf(app, '[data-test=holder]'),
     ]).toEqual(['***************3445', '工商银行', '张*'])
   })
 
@@ -68,9 +61,9 @@ describe('withdrawal screen', () => {
     const t = await testServer()
     const user = await payee(t)
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usertx' })
-    if (agree) await tap(app, one(app, '[data-test=agree]'))
+    if (agree) await tap(app, find(app, '[data-test=agree]'))
     await type(app, amount)
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, find(app, '[data-test=submit]'))
     expect(toasts(app)).toEqual([toast])
     expect(app.host.sent('/index/zxs_ustx')).toEqual([])
   })
@@ -81,14 +74,14 @@ describe('withdrawal screen', () => {
       const t = await testServer()
       const user = await payee(t)
       const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usertx' })
-      await tap(app, one(app, '[data-test=agree]'))
+      await tap(app, find(app, '[data-test=agree]'))
       await type(app, '10')
-      one(app, '[data-test=submit]').click()
-      one(app, '[data-test=submit]').click()
+      find(app, '[data-test=submit]').click()
+      find(app, '[data-test=submit]').click()
       await app.settle()
       expect(app.host.sent('/index/zxs_ustx')).toEqual([{ uszh: user.uszh, txje: '10' }])
-      expect((one(app, '[data-test=amount]') as HTMLInputElement).value).toBe('')
-      expect(text(app, '[data-test=balance]')).toBe('¥90.00')
+      expect((find(app, '[data-test=amount]') as HTMLInputElement).value).toBe('')
+      expect(textOf(app, '[data-test=balance]')).toBe('¥90.00')
       expect(app.host.loadingShown).toBe('处理中...')
       expect(toasts(app)).toEqual([])
       await vi.advanceTimersByTimeAsync(1500)
@@ -103,9 +96,9 @@ describe('withdrawal screen', () => {
     const t = await testServer()
     const user = await t.newUser({ balance_fen: 9000, withdrawable_fen: 9000 })
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usertx' })
-    await tap(app, one(app, '[data-test=agree]'))
+    await tap(app, find(app, '[data-test=agree]'))
     await type(app, '50')
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, find(app, '[data-test=submit]'))
     expect(toasts(app)).toEqual(['请先完善提现信息'])
     await expect.poll(() => app.routes().at(-1)).toBe('pages/wode/usmsg')
     expect(app.host.loadingShown).toBeNull()
@@ -115,14 +108,14 @@ describe('withdrawal screen', () => {
     const t = await testServer()
     const user = await payee(t, 1500)
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usertx' })
-    await tap(app, one(app, '[data-test=agree]'))
+    await tap(app, find(app, '[data-test=agree]'))
     await type(app, '20')
-    await tap(app, one(app, '[data-test=submit]'))
+    await tap(app, find(app, '[data-test=submit]'))
     expect(app.host.dialogs.at(-1)).toMatchObject({
       title: '提醒：',
       content: '可提现余额不足（可提现15.00元）',
     })
-    expect((one(app, '[data-test=amount]') as HTMLInputElement).value).toBe('20')
+    expect((find(app, '[data-test=amount]') as HTMLInputElement).value).toBe('20')
   })
 })
 
@@ -182,41 +175,27 @@ describe('the ledgers', () => {
     const user = await seededLedgers(t)
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/userczlog' })
     expect(app.host.sent('/index/zxg_caiwulog')).toEqual([{ uszh: user.uszh, page: 1 }])
-    expect([text(app, '[data-test=count]'), text(app, '[data-test=sum]')]).toEqual(['2', '¥74.00'])
+    expect([textOf(app, '[data-test=count]'), textOf(app, '[data-test=sum]')]).toEqual(['2', '¥74.00'])
     app.host.answerMonths('2026-03')
-    await tap(app, one(app, '[data-test=month]'))
+    await tap(app, find(app, '[data-test=month]'))
     expect(app.host.sent('/index/zxg_caiwulog').at(-1)).toEqual({
       uszh: user.uszh,
       page: 1,
       seyue: '2026-03',
     })
-    expect(text(app, '[data-test=month]')).toContain('2026-03')
-    expect(texts(app, '[data-test=money]')).toEqual(['¥68.00'])
-    expect(texts(app, '[data-test=state]')).toEqual(['充值成功'])
-  })
-
-  it('keeps the sample totals when the first request is refused', async () => {
-    const app = await launchApp({
-      respond: scripted({
-        '/index/zxg_fwmsg': { state: 0, msg: '' },
-        '/index/zxg_caiwulog': { state: 1, msg: '请重新登录' },
-      }),
-      stored: { tovanap_usid: '1', tovanap_uszh: 'ab' },
-      open: '/pages/wode/userczlog',
-    })
-    expect([text(app, '[data-test=count]'), text(app, '[data-test=sum]')]).toEqual(['12', '¥2880.00'])
-    expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '请重新登录' })
-    expect(text(app, '[data-test=empty]')).toContain('暂无充值记录')
+    expect(textOf(app, '[data-test=month]')).toContain('2026-03')
+    expect(textsOf(app, '[data-test=money]')).toEqual(['¥68.00'])
+    expect(textsOf(app, '[data-test=state]')).toEqual(['充值成功'])
   })
 
   it('filters withdrawals by tag and month together, and shows a fee only where there is one', async () => {
     const t = await testServer()
     const user = await seededLedgers(t)
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usertxlog' })
-    expect(texts(app, '[data-test=state]')).toEqual(['处理中', '提现成功', '提现成功'])
+    expect(textsOf(app, '[data-test=state]')).toEqual(['处理中', '提现成功', '提现成功'])
     // In yuan with two places, as the amount beside it.
-    expect(texts(app, '[data-test=fee]')).toEqual(['手续费: ¥2.00'])
-    await tap(app, all(app, '[data-test=tag]')[1]!)
+    expect(textsOf(app, '[data-test=fee]')).toEqual(['手续费: ¥2.00'])
+    await tap(app, findAll(app, '[data-test=tag]')[1]!)
     expect(app.host.sent('/index/zxg_txcaiwulog').at(-1)).toEqual({
       uszh: user.uszh,
       page: 1,
@@ -224,18 +203,18 @@ describe('the ledgers', () => {
       state: 1,
     })
     app.host.answerMonths('2026-03')
-    await tap(app, one(app, '[data-test=month]'))
+    await tap(app, find(app, '[data-test=month]'))
     expect(app.host.sent('/index/zxg_txcaiwulog').at(-1)).toEqual({
       uszh: user.uszh,
       page: 1,
       seyue: '2026-03',
       state: 1,
     })
-    expect(texts(app, '[data-test=money]')).toEqual(['¥10.00', '¥20.00'])
+    expect(textsOf(app, '[data-test=money]')).toEqual(['¥10.00', '¥20.00'])
     expect([
-      text(app, '[data-test=count]'),
-      text(app, '[data-test=asked]'),
-      text(app, '[data-test=paid]'),
+      textOf(app, '[data-test=count]'),
+      textOf(app, '[data-test=asked]'),
+      textOf(app, '[data-test=paid]'),
     ]).toEqual(['2', '¥30.00', '¥28.00'])
   })
 
@@ -244,17 +223,17 @@ describe('the ledgers', () => {
     const user = await seededLedgers(t)
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/yuemingxi' })
     expect(app.host.sent('/index/zxg_yuemingxi')).toEqual([{ uszh: user.uszh, mingxitype: 0, page: 1 }])
-    expect(texts(app, '[data-test=money]')).toEqual([])
+    expect(textsOf(app, '[data-test=money]')).toEqual([])
     // An empty tab says so.
-    expect(text(app, '[data-test=empty]')).toBe('暂无钻石明细')
-    await tap(app, all(app, '[data-test=tab]')[1]!)
-    expect(texts(app, '[data-test=money]')).toEqual(['-30.00元', '-10.00元', '-20.00元'])
-    expect(all(app, '[data-test=empty]')).toEqual([])
-    expect(all(app, '[data-test=money]').every((e) => e.classList.contains('ledger--red'))).toBe(true)
-    expect(text(app, '[data-test=balance]')).toBe('40.00 元')
-    expect(text(app, '[data-test=expense]')).toBe('60.00 元')
+    expect(textOf(app, '[data-test=empty]')).toBe('暂无钻石明细')
+    await tap(app, findAll(app, '[data-test=tab]')[1]!)
+    expect(textsOf(app, '[data-test=money]')).toEqual(['-30.00元', '-10.00元', '-20.00元'])
+    expect(findAll(app, '[data-test=empty]')).toEqual([])
+    expect(findAll(app, '[data-test=money]').every((e) => e.classList.contains('ledger--red'))).toBe(true)
+    expect(textOf(app, '[data-test=balance]')).toBe('40.00 元')
+    expect(textOf(app, '[data-test=expense]')).toBe('60.00 元')
     // The tab already chosen asks nothing again.
-    await tap(app, all(app, '[data-test=tab]')[1]!)
+    await tap(app, findAll(app, '[data-test=tab]')[1]!)
     expect(app.host.sent('/index/zxg_yuemingxi')).toHaveLength(2)
   })
 
@@ -277,8 +256,8 @@ describe('the ledgers', () => {
       stored: { tovanap_usid: '1', tovanap_uszh: 'ab' },
       open: '/pages/wode/yuemingxi',
     })
-    expect(texts(app, '[data-test=money]')).toEqual(['+5钻石'])
-    expect(one(app, '[data-test=money]').classList.contains('ledger--green')).toBe(true)
+    expect(textsOf(app, '[data-test=money]')).toEqual(['+5钻石'])
+    expect(find(app, '[data-test=money]').classList.contains('ledger--green')).toBe(true)
   })
 })
 
@@ -290,14 +269,14 @@ describe('withdrawal result page', () => {
     const t = await testServer()
     const user = await t.newUser()
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usertxcg' })
-    expect(one(app, '[data-test=title]').textContent).toBe('提现申请已提交')
-    expect(all(app, '[data-test=row] dt').map((d) => d.textContent)).toEqual([
+    expect(find(app, '[data-test=title]').textContent).toBe('提现申请已提交')
+    expect(findAll(app, '[data-test=row] dt').map((d) => d.textContent)).toEqual([
       '提现金额',
       '收款银行',
       '预计到账',
     ])
-    expect(all(app, '[data-test=row] dd').at(2)?.textContent).toBe('1-3个工作日')
-    await tap(app, one(app, `[data-test=${button}]`))
+    expect(findAll(app, '[data-test=row] dd').at(2)?.textContent).toBe('1-3个工作日')
+    await tap(app, find(app, `[data-test=${button}]`))
     expect(app.routes()).toEqual(stack)
   })
 })

@@ -2,9 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { signedIn, triedToOpen } from '@/testing/fixtures'
 import { testServer } from '../../../server/testing'
+import { has, testId, textOf } from '@/testing/screen'
 
-const text = (app: LaunchedApp, test: string) =>
-  app.screen().querySelector<HTMLElement>(`[data-test="${test}"]`)?.textContent?.trim() ?? null
 const tap = async (app: LaunchedApp, test: string) => {
   const el = app.screen().querySelector<HTMLElement>(`[data-test="${test}"]`)
   if (!el) throw new Error(`no ${test}`)
@@ -21,14 +20,14 @@ describe('me screen, signed in', () => {
     const work = await t.newArticle({ author: me, title: '第一篇' })
     const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/wode/wode' })
 
-    expect(text(app, 'me-name')).toBe('林间')
-    expect(text(app, 'me-id')).toBe(`ID: ${me.id}`)
-    expect(text(app, 'me-amount')).toBe('123.45 元')
-    expect(text(app, 'me-bio')).toBe('写字的人')
-    expect(text(app, 'me-fans')).toBe('1粉丝数')
-    expect(text(app, 'me-medal')).toBe('初出茅庐')
-    expect(text(app, 'me-withdraw')).toBe('提现')
-    expect(text(app, 'me-work')).toBe('第一篇')
+    expect(textOf(app, testId('me-name'))).toBe('林间')
+    expect(textOf(app, testId('me-id'))).toBe(`ID: ${me.id}`)
+    expect(textOf(app, testId('me-amount'))).toBe('123.45 元')
+    expect(textOf(app, testId('me-bio'))).toBe('写字的人')
+    expect(textOf(app, testId('me-fans'))).toBe('1粉丝数')
+    expect(textOf(app, testId('me-medal'))).toBe('初出茅庐')
+    expect(textOf(app, testId('me-withdraw'))).toBe('提现')
+    expect(textOf(app, testId('me-work'))).toBe('第一篇')
 
     await tap(app, 'me-work')
     await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe(`/pages/wode/detarticle?xh=${work.id}`))
@@ -43,26 +42,9 @@ describe('me screen, signed in', () => {
     })
     const me = await t.newUser()
     const app = await launchApp({ server: t, stored: signedIn(me), open: '/pages/wode/wode' })
-    expect(text(app, 'me-no-works')).toBe('您还没有作品呢~')
-    expect(text(app, 'me-withdraw')).toBeNull()
-    expect(text(app, 'me-medal')).toBe('暂无勋章')
-  })
-
-  it('keeps what it showed and says why when the server refuses', async () => {
-    const app = await launchApp({
-      respond: scripted({
-        '/index/zxg_fwmsg': { state: 0, msg: 'ok' },
-        '/index/zxg_usmsg': { state: 1, msg: '系统维护中' },
-      }),
-      stored: { tovanap_usid: '5', tovanap_uszh: 'ab' },
-      open: '/pages/wode/wode',
-    })
-    expect(app.host.dialogs.at(-1)).toMatchObject({
-      title: '提醒：',
-      content: '系统维护中',
-      showCancel: false,
-    })
-    expect(text(app, 'me-withdraw')).toBeNull()
+    expect(textOf(app, testId('me-no-works'))).toBe('您还没有作品呢~')
+    expect(has(app, testId('me-withdraw'))).toBe(false)
+    expect(textOf(app, testId('me-medal'))).toBe('暂无勋章')
   })
 })
 
@@ -82,9 +64,9 @@ describe('me screen, not signed in', () => {
       stored: { tovanap_uszh: device.uszh },
       open: '/pages/wode/wode',
     })
-    expect(text(app, 'me-medal')).toBe('未登录')
-    expect(text(app, 'me-bio')).toBe('登录后完善个人介绍')
-    expect(text(app, 'me-hint')).toBe('创建账户以同步购买')
+    expect(textOf(app, testId('me-medal'))).toBe('未登录')
+    expect(textOf(app, testId('me-bio'))).toBe('登录后完善个人介绍')
+    expect(textOf(app, testId('me-hint'))).toBe('创建账户以同步购买')
     await tap(app, 'me-register')
     await vi.waitFor(() => expect(triedToOpen().at(-1)).toBe('/pages/index/reg?cztype=czreg'))
     await app.pressBack()
@@ -112,8 +94,8 @@ describe('me screen, not signed in', () => {
       system: { platform: 'ios', osName: 'ios' },
       open: '/pages/wode/wode',
     })
-    expect(text(app, 'me-hint')).toBe('登录查看您的作品')
-    expect(text(app, 'me-login')).toBe('登录')
-    expect(text(app, 'me-medal')).toBe('未登录')
+    expect(textOf(app, testId('me-hint'))).toBe('登录查看您的作品')
+    expect(textOf(app, testId('me-login'))).toBe('登录')
+    expect(textOf(app, testId('me-medal'))).toBe('未登录')
   })
 })

@@ -1,15 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/core/navigation'
-import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
+import { launchApp, scripted } from '@/testing/harness'
 import { signedIn, triedToOpen } from '@/testing/fixtures'
 import { testServer, type TestUser } from '../../../server/testing'
-
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
+import { find, findAll } from '@/testing/screen'
 
 async function reminded() {
   const t = await testServer()
@@ -28,19 +22,22 @@ describe('reminder lists', () => {
     const { t, author, fan } = await reminded()
     const app = await launchApp({ server: t, stored: signedIn(author), open: '/pages/xiaoxi/log_tixing' })
     expect(app.host.titles.at(-1)).toBe('作品提醒')
-    expect(all(app, '[data-test="reminder-name"]').map((e) => e.textContent)).toEqual(['小粉丝', '小粉丝'])
-    const texts = all(app, '[data-test="reminder-text"]').map((e) => e.textContent ?? '')
+    expect(findAll(app, '[data-test="reminder-name"]').map((e) => e.textContent)).toEqual([
+      '小粉丝',
+      '小粉丝',
+    ])
+    const texts = findAll(app, '[data-test="reminder-text"]').map((e) => e.textContent ?? '')
     expect(texts).toEqual(['赞了你的作品《无封面》', '赞了你的作品《夏夜》'])
-    const times = all(app, '[data-test="reminder-time"]').map((e) => e.textContent ?? '')
+    const times = findAll(app, '[data-test="reminder-time"]').map((e) => e.textContent ?? '')
     expect(times[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    const covers = all(app, '[data-test="reminder"]').map((e) =>
+    const covers = findAll(app, '[data-test="reminder"]').map((e) =>
       e.querySelector('[data-test="reminder-cover"]'),
     )
     expect(covers.map((c) => c?.getAttribute('src') ?? null)).toEqual([
       null,
       `http://app.test/uploads/${'a'.repeat(32)}.png`,
     ])
-    one(app, '[data-test="reminder-avatar"]').click()
+    find(app, '[data-test="reminder-avatar"]').click()
     await vi.waitFor(() => expect(triedToOpen()).toContain('/pages/index/zuozhe?xh=' + fan.uszh))
   })
 
@@ -55,7 +52,7 @@ describe('reminder lists', () => {
       .executeTakeFirst()
     const opened = async (route: string) => {
       const app = await launchApp({ server: t, stored: signedIn(author), open: route })
-      all(app, '[data-test="reminder-open"]').at(-1)?.click()
+      findAll(app, '[data-test="reminder-open"]').at(-1)?.click()
       await app.settle()
       return triedToOpen().at(-1)
     }
@@ -67,7 +64,7 @@ describe('reminder lists', () => {
   it('asks again on every show, and the fetch lets the counter fall', async () => {
     const { t, author } = await reminded()
     const app = await launchApp({ server: t, stored: signedIn(author), open: '/pages/xiaoxi/xiaoxi_guanzhu' })
-    expect(all(app, '[data-test="reminder-text"]').map((e) => e.textContent)).toEqual(['关注了你'])
+    expect(findAll(app, '[data-test="reminder-text"]').map((e) => e.textContent)).toEqual(['关注了你'])
     await app.navigateTo('/pages/index/jiami')
     await app.pressBack()
     expect(app.host.sent('/index/zxg_tixingguanzhu')).toHaveLength(2)
@@ -97,11 +94,11 @@ describe('reminder lists', () => {
       })
       void navigateTo(route)
       await vi.waitFor(() => expect(app.top()?.route).toBe(route.slice(1)))
-      await vi.waitFor(() => expect(one(app, '[data-test="loading"]').textContent?.trim()).toBe('加载中...'))
-      expect(all(app, '[data-test="reminder"]')).toEqual([])
+      await vi.waitFor(() => expect(find(app, '[data-test="loading"]').textContent?.trim()).toBe('加载中...'))
+      expect(findAll(app, '[data-test="reminder"]')).toEqual([])
       release()
       await app.settle()
-      expect(one(app, '[data-test="reminders-empty"]').textContent).toContain('还没有讨论提醒呢~')
+      expect(find(app, '[data-test="reminders-empty"]').textContent).toContain('还没有讨论提醒呢~')
     },
   )
 
@@ -130,6 +127,6 @@ describe('reminder lists', () => {
     await app.navigateTo('/pages/index/jiami')
     await app.pressBack()
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '稍后再试', showCancel: true })
-    expect(all(app, '[data-test="reminder-name"]').map((e) => e.textContent)).toEqual(['甲'])
+    expect(findAll(app, '[data-test="reminder-name"]').map((e) => e.textContent)).toEqual(['甲'])
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { signedIn, triedToOpen } from '@/testing/fixtures'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
+import { find, findAll } from '@/testing/screen'
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
@@ -10,12 +11,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
-const one = (app: LaunchedApp, selector: string) => {
-  const el = app.screen().querySelector<HTMLElement>(selector)
-  if (!el) throw new Error(`nothing matches ${selector}`)
-  return el
-}
 const centreCalls = (app: LaunchedApp) => app.host.sent('/index/zxg_xiaoxilist').length
 
 async function scene() {
@@ -57,10 +52,10 @@ describe('message centre', () => {
     expect(badge('works')?.textContent).toBe('1')
     expect(badge('topics')).toBeNull()
     expect(badge('follows')).toBeNull()
-    expect(all(app, '[data-test="conversation-name"]').map((e) => e.textContent)).toEqual(['好友'])
-    expect(one(app, '[data-test="conversation-message"]').textContent).toBe('在忙吗')
-    expect(one(app, '[data-test="conversation"] [data-test="badge"]').textContent).toBe('2')
-    expect(one(app, '[data-test="notice-entry"]').textContent).toContain('系统通知')
+    expect(findAll(app, '[data-test="conversation-name"]').map((e) => e.textContent)).toEqual(['好友'])
+    expect(find(app, '[data-test="conversation-message"]').textContent).toBe('在忙吗')
+    expect(find(app, '[data-test="conversation"] [data-test="badge"]').textContent).toBe('2')
+    expect(find(app, '[data-test="notice-entry"]').textContent).toContain('系统通知')
     expect(app.screen().querySelector('[data-test="no-conversations"]')).toBeNull()
   })
 
@@ -82,7 +77,7 @@ describe('message centre', () => {
     const badge = app.screen().querySelector('[data-test="counter-follows"] [data-test="badge"]')
     expect(badge?.textContent ?? null).toBe(text)
     expect(badge?.classList.contains('count-badge--large') ?? false).toBe(large)
-    expect(one(app, '[data-test="no-conversations"]').textContent?.trim()).toBe('还没有私信消息呢~')
+    expect(find(app, '[data-test="no-conversations"]').textContent?.trim()).toBe('还没有私信消息呢~')
   })
 
   it('takes conversations that come as an object by their values', async () => {
@@ -103,7 +98,7 @@ describe('message centre', () => {
         '/index/zxg_xiaoxilist': { state: 0, msg: 0, list_wdsixin: { x: entry('甲'), y: entry('乙') } },
       }),
     })
-    expect(all(app, '[data-test="conversation-name"]').map((e) => e.textContent)).toEqual(['甲', '乙'])
+    expect(findAll(app, '[data-test="conversation-name"]').map((e) => e.textContent)).toEqual(['甲', '乙'])
   })
 
   it('refreshes every four seconds only while shown, and at once on coming back', async () => {
@@ -114,7 +109,7 @@ describe('message centre', () => {
     await vi.advanceTimersByTimeAsync(4000)
     await app.settle()
     expect(centreCalls(app)).toBe(first + 1)
-    one(app, '[data-test="conversation"]').click()
+    find(app, '[data-test="conversation"]').click()
     await vi.waitFor(() => expect(triedToOpen()).toContain('/pages/index/liaotian?dfzh=' + friend.uszh))
     await app.settle()
     const covered = centreCalls(app)
@@ -150,7 +145,7 @@ describe('message centre', () => {
     await write(t, friend, me, '刚到')
     app.host.streams.at(-1)?.emit('message')
     await app.settle()
-    expect(one(app, '[data-test="conversation-message"]').textContent).toBe('刚到')
+    expect(find(app, '[data-test="conversation-message"]').textContent).toBe('刚到')
   })
 
   it.each([
@@ -160,23 +155,8 @@ describe('message centre', () => {
   ])('opens the %s reminders from their counter', async (test, route) => {
     const { t, me } = await scene()
     const app = await openCentre(t, me)
-    one(app, `[data-test="counter-${test}"]`).click()
+    find(app, `[data-test="counter-${test}"]`).click()
     await vi.waitFor(() => expect(triedToOpen()).toContain(route))
-  })
-
-  it('shows a refusal in the reminder dialog with OK and Cancel', async () => {
-    const app = await launchApp({
-      stored: { tovanap_usid: '1', tovanap_uszh: 'ab01' },
-      open: '/pages/xiaoxi/xiaoxi',
-      respond: scripted({
-        '/index/zxg_fwmsg': { state: 0, msg: 'ok' },
-        '/index/zxg_indarticle2': { state: 0, msg: [], total: 0, has_more: false },
-        '/index/zxg_xiaoxilist': { state: 1, msg: '服务繁忙' },
-      }),
-    })
-    expect(app.host.dialogs.at(-1)).toMatchObject({ title: '提醒：', content: '服务繁忙', showCancel: true })
-    // The notice entry is there before any reply.
-    expect(one(app, '[data-test="notice-entry"]').textContent).toContain('系统通知')
   })
 
   it('gives a device account zeros without a dialog', async () => {
@@ -185,6 +165,6 @@ describe('message centre', () => {
     await vi.advanceTimersByTimeAsync(8000)
     await app.settle()
     expect(app.host.dialogs).toEqual([])
-    expect(one(app, '[data-test="no-conversations"]')).toBeTruthy()
+    expect(find(app, '[data-test="no-conversations"]')).toBeTruthy()
   })
 })

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { launchApp, type LaunchedApp } from '@/testing/harness'
+import { launchApp } from '@/testing/harness'
 import { signedIn } from '@/testing/fixtures'
 import { drag } from '@/testing/gestures'
 import { testServer } from '../../../server/testing'
-
-const all = (app: LaunchedApp, selector: string) => [...app.screen().querySelectorAll<HTMLElement>(selector)]
+import { findAll } from '@/testing/screen'
 
 describe('system notices', () => {
   it('shows each notice with its tag, time and status, unread ones marked until tapped', async () => {
@@ -34,15 +33,18 @@ describe('system notices', () => {
       .execute()
     const app = await launchApp({ server: t, stored: signedIn(user), open: '/pages/xiaoxi/xttongzhi' })
     expect(app.host.titles.at(-1)).toBe('系统通知')
-    expect(all(app, '[data-test="notice-title"]').map((e) => e.textContent)).toEqual(['审核结果', '旧消息'])
-    expect(all(app, '[data-test="notice-important"]')).toHaveLength(1)
-    expect(all(app, '[data-test="notice-time"]').map((e) => e.textContent)).toEqual(['刚刚', '3分钟前'])
-    expect(all(app, '[data-test="notice-status"]').map((e) => e.textContent)).toEqual(['已通过', ''])
-    const cards = all(app, '[data-test="notice"]')
+    expect(findAll(app, '[data-test="notice-title"]').map((e) => e.textContent)).toEqual([
+      '审核结果',
+      '旧消息',
+    ])
+    expect(findAll(app, '[data-test="notice-important"]')).toHaveLength(1)
+    expect(findAll(app, '[data-test="notice-time"]').map((e) => e.textContent)).toEqual(['刚刚', '3分钟前'])
+    expect(findAll(app, '[data-test="notice-status"]').map((e) => e.textContent)).toEqual(['已通过', ''])
+    const cards = findAll(app, '[data-test="notice"]')
     expect(cards.map((c) => c.classList.contains('notice--unread'))).toEqual([true, true])
     cards[0]!.click()
     await app.settle()
-    expect(all(app, '[data-test="notice"]')[0]!.classList.contains('notice--unread')).toBe(false)
+    expect(findAll(app, '[data-test="notice"]')[0]!.classList.contains('notice--unread')).toBe(false)
     expect(app.host.dialogs.at(-1)).toMatchObject({ title: '审核结果', content: '你的文章已通过审核' })
     // Loaded once: showing the screen again does not ask again.
     await app.navigateTo('/pages/index/jiami')
@@ -86,7 +88,7 @@ describe('pulling the notices down', () => {
     drag(list, { x: 100, y: 100 }, { x: 100, y: 260 })
     await app.settle()
     expect(app.host.sent('/index/zxg_xttongzhi')).toHaveLength(2)
-    expect(all(app, '[data-test="notice"]')[0]!.classList.contains('notice--unread')).toBe(false)
+    expect(findAll(app, '[data-test="notice"]')[0]!.classList.contains('notice--unread')).toBe(false)
     expect(app.screen().querySelector('[data-test="pull"]')?.textContent?.trim()).toBe('')
   })
 })

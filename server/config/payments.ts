@@ -1,6 +1,6 @@
 // The payment settings: channels, the App Store catalogue, the limits on buying and the withdrawal rules.
-import { readFileSync } from 'node:fs'
-import { positive } from './config-values'
+import { secretText } from './secrets'
+import { positive } from './values'
 
 /** An App Store product that the server sells: the diamonds it gives and its price in yuan, by product id. */
 export interface StoreProduct {
@@ -78,12 +78,6 @@ export function parseProducts(text: string): Record<string, StoreProduct> {
   return products
 }
 
-function fileOrText(env: NodeJS.ProcessEnv, name: string): string {
-  const file = env[`${name}_FILE`]
-  if (file) return readFileSync(file, 'utf8')
-  return env[name] ?? ''
-}
-
 export function paymentSettings(env: NodeJS.ProcessEnv = {}): PaymentSettings {
   const production = env.NODE_ENV === 'production'
   const provider = env.PAY_PROVIDER || (production ? 'off' : 'sandbox')
@@ -101,8 +95,8 @@ export function paymentSettings(env: NodeJS.ProcessEnv = {}): PaymentSettings {
       appId: env.WXPAY_APP_ID ?? '',
       mchId: env.WXPAY_MCH_ID ?? '',
       merchantSerial: env.WXPAY_MERCHANT_SERIAL ?? '',
-      merchantPrivateKey: fileOrText(env, 'WXPAY_MERCHANT_KEY'),
-      platformPublicKey: fileOrText(env, 'WXPAY_PLATFORM_KEY'),
+      merchantPrivateKey: secretText(env, 'WXPAY_MERCHANT_KEY'),
+      platformPublicKey: secretText(env, 'WXPAY_PLATFORM_KEY'),
       platformSerial: env.WXPAY_PLATFORM_SERIAL ?? '',
       apiV3Key: env.WXPAY_API_V3_KEY ?? '',
       notifyUrl: env.WXPAY_NOTIFY_URL ?? '',
@@ -115,7 +109,7 @@ export function paymentSettings(env: NodeJS.ProcessEnv = {}): PaymentSettings {
     if (Buffer.byteLength(required.apiV3Key) !== 32) throw new Error('WXPAY_API_V3_KEY must be 32 characters')
     wxpay = { ...required, apiBase: env.WXPAY_API_BASE || 'https://api.mch.weixin.qq.com' }
     const bundleId = env.APPLE_BUNDLE_ID ?? ''
-    const rootCertificate = fileOrText(env, 'APPLE_ROOT_CERT')
+    const rootCertificate = secretText(env, 'APPLE_ROOT_CERT')
     if (bundleId === '' || rootCertificate === '')
       throw new Error('PAY_PROVIDER=live needs APPLE_BUNDLE_ID and APPLE_ROOT_CERT_FILE')
     appStore = { bundleId, rootCertificate }

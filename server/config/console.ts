@@ -1,4 +1,4 @@
-// Settings of the operator console, read with the rest in ../config.ts.
+// The operator console's sessions.
 
 export interface ConsoleSettings {
   /** A console session ends after this many minutes without a request… */

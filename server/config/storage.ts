@@ -1,18 +1,12 @@
 // Where uploaded pictures are kept: the uploads folder, or an S3-compatible object store shared by every server
-// process. Read by config.ts with the other settings.
-import { readFileSync } from 'node:fs'
+// process.
+import { secretText } from './secrets'
 
 function seconds(value: string | undefined, name: string): number {
   if (value === undefined || value === '') return 0
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`)
   return n
-}
-
-/** A secret from its file (NAME_FILE) or from the variable itself. */
-function secret(env: NodeJS.ProcessEnv, name: string): string {
-  const file = env[`${name}_FILE`]
-  return (file ? readFileSync(file, 'utf8') : (env[name] ?? '')).trim()
 }
 
 export interface S3Settings {
@@ -53,7 +47,7 @@ export function uploadSettings(env: NodeJS.ProcessEnv = {}): UploadSettings {
   if (endpoint !== null && !/^https?:\/\/[^/]+\/?$/.test(endpoint))
     throw new Error('S3_ENDPOINT must be an http(s) address without a path')
   const accessKeyId = env.S3_ACCESS_KEY_ID ?? ''
-  const secretAccessKey = secret(env, 'S3_SECRET_ACCESS_KEY')
+  const secretAccessKey = secretText(env, 'S3_SECRET_ACCESS_KEY').trim()
   if ((accessKeyId === '') !== (secretAccessKey === ''))
     throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together')
   const prefix = env.S3_PREFIX ?? 'uploads/'

@@ -1,6 +1,6 @@
 // What one user may write, and how much: the hourly allowances and the lengths of what is written; and the rate at
 // which anyone may search. The allowances are counted in the store, so every server process keeps the same ones.
-import { positive } from './config-values'
+import { positive } from './values'
 
 export interface WriteSettings {
   commentsPerHour: number
