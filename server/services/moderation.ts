@@ -5,6 +5,8 @@ import { type Db, transaction } from '../db'
 import type { User } from '../db/schema'
 import * as articles from '../store/articles'
 import { addNotice } from '../store/notices'
+import * as reports from '../store/reports'
+import * as users from '../store/users'
 import * as works from '../store/works'
 import { Declined, writeAudit, type ActionDeps, type Actor, type Told } from './audit'
 import { formatTime } from './format'
@@ -92,11 +94,7 @@ async function suspendIn(
   now: number,
 ): Promise<number> {
   const until = now + days * dayMs
-  await tx
-    .updateTable('users')
-    .set({ suspended_until: until, suspend_reason: reason.slice(0, 255) })
-    .where('id', '=', user.id)
-    .execute()
+  await users.suspend(tx, user.id, until, reason)
   await deps.sessions.endAllFor(tx, user.id)
   await addNotice(tx, {
     userId: user.id,
@@ -110,7 +108,7 @@ async function suspendIn(
 }
 
 async function userOrDecline(tx: Db, id: number): Promise<User> {
-  const user = await tx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  const user = await users.byId(tx, id)
   if (!user || user.login_name === null) throw new Declined('用户不存在', 404)
   return user
 }
@@ -137,13 +135,7 @@ export async function suspendUser(
 export async function liftSuspension(deps: ActionDeps, actor: Actor, id: number): Promise<Told> {
   return transaction(deps.db, async (tx) => {
     const user = await userOrDecline(tx, id)
-    const lifted = await tx
-      .updateTable('users')
-      .set({ suspended_until: null, suspend_reason: '' })
-      .where('id', '=', user.id)
-      .where('suspended_until', '>', Date.now())
-      .executeTakeFirst()
-    if (lifted.numUpdatedRows === 0n) throw new Declined('该用户未被暂停')
+    if (!(await users.liftSuspension(tx, user.id))) throw new Declined('该用户未被暂停')
     await addNotice(tx, {
       userId: user.id,
       title: '账号已恢复正常',
@@ -181,27 +173,15 @@ export async function handleReport(
 ): Promise<Told & { closed: number }> {
   if (h.outcome === 'suspend' && !h.days) throw new Declined('请填写暂停天数', 400)
   return transaction(deps.db, async (tx) => {
-    // Claimed with a guarded write, so that of two operators handling it at once only one does.
-    const claimed = await tx
-      .updateTable('reports')
-      .set({ state: 0 })
-      .where('id', '=', h.id)
-      .where('state', '=', 0)
-      .executeTakeFirst()
-    const report = await tx.selectFrom('reports').selectAll().where('id', '=', h.id).executeTakeFirst()
+    const claimed = await reports.claim(tx, h.id)
+    const report = await reports.byId(tx, h.id)
     if (!report) throw new Declined('举报不存在', 404)
-    if (claimed.numUpdatedRows === 0n || report.state !== 0) throw new Declined('该举报已处理，请刷新')
+    if (!claimed || report.state !== 0) throw new Declined('该举报已处理，请刷新')
     const target = await articles.byId(tx, report.target_id)
     const title = target ? `《${target.title}》` : '的内容'
     const tell = new Set<number>()
-    const close = async (ids: number[]) => {
-      await tx
-        .updateTable('reports')
-        .set({ state: 1, outcome: outcomeWord[h.outcome], handled_at: now, handled_by: actor.operatorId })
-        .where('id', 'in', ids)
-        .where('state', '=', 0)
-        .execute()
-    }
+    const close = (ids: number[]) =>
+      reports.close(tx, ids, { outcome: outcomeWord[h.outcome], at: now, by: actor.operatorId })
     let closing = [report]
     const before = { report: { state: 0 }, content: target ? { state: target.state } : null }
     let after: Record<string, unknown> = { outcome: outcomeWord[h.outcome] }
@@ -209,12 +189,7 @@ export async function handleReport(
       await close([report.id])
     } else {
       if (!target) throw new Declined('被举报的内容已不存在，只能驳回')
-      closing = await tx
-        .selectFrom('reports')
-        .selectAll()
-        .where('target_id', '=', target.id)
-        .where('state', '=', 0)
-        .execute()
+      closing = await reports.waitingOn(tx, target.id)
       await close(closing.map((r) => r.id))
       const reason = `因被举报（${report.type_name}）已隐藏${h.note ? `：${h.note}` : ''}`
       if (target.state === articles.PUBLISHED || target.state === articles.PENDING) {

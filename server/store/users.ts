@@ -238,3 +238,22 @@ export async function byIds(db: Db, ids: number[]): Promise<User[]> {
     .where('id', 'in', [...new Set(ids)])
     .execute()
 }
+
+export async function suspend(tx: Db, userId: number, until: number, reason: string): Promise<void> {
+  await tx
+    .updateTable('users')
+    .set({ suspended_until: until, suspend_reason: reason.slice(0, 255) })
+    .where('id', '=', userId)
+    .execute()
+}
+
+/** Lifts a suspension that still runs at `now`; false when there is none. */
+export async function liftSuspension(tx: Db, userId: number, now = Date.now()): Promise<boolean> {
+  const lifted = await tx
+    .updateTable('users')
+    .set({ suspended_until: null, suspend_reason: '' })
+    .where('id', '=', userId)
+    .where('suspended_until', '>', now)
+    .executeTakeFirst()
+  return lifted.numUpdatedRows > 0n
+}
