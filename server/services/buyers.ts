@@ -84,14 +84,7 @@ export function asBuyer(owner: Owner): Buyer {
  */
 export async function keepSecretOnRow(db: Db, buyer: Buyer): Promise<boolean> {
   if (!buyer.user || buyer.newSecret === null || buyer.secretHash === null) return true
-  const set = await db
-    .updateTable('users')
-    .set({ device_secret_hash: buyer.secretHash })
-    .where('id', '=', buyer.user.id)
-    .where('login_name', 'is', null)
-    .where('device_secret_hash', 'is', null)
-    .executeTakeFirst()
-  return set.numUpdatedRows === 1n
+  return users.keepDeviceSecret(db, buyer.user.id, buyer.secretHash)
 }
 
 export const deviceRefused = '设备验证失败，请在购买过的手机上操作'

@@ -257,3 +257,51 @@ export async function liftSuspension(tx: Db, userId: number, now = Date.now()): 
     .executeTakeFirst()
   return lifted.numUpdatedRows > 0n
 }
+
+/** The registered user a login name, a phone number or a user id names. */
+export async function addressee(
+  db: Db,
+  to: string,
+): Promise<{ id: number; display_name: string } | undefined> {
+  const text = to.trim()
+  if (text === '') return undefined
+  return db
+    .selectFrom('users')
+    .select(['id', 'display_name'])
+    .where('login_name', 'is not', null)
+    .where((eb) =>
+      eb.or([
+        eb('login_name', '=', text),
+        eb('phone', '=', text),
+        ...(/^\d{1,9}$/.test(text) ? [eb('id', '=', Number(text))] : []),
+      ]),
+    )
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** A user whose login name or phone number this is. */
+export async function byLoginNameOrPhone(db: Db, text: string): Promise<number | undefined> {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('login_name', '=', text), eb('phone', '=', text)]))
+    .executeTakeFirst()
+  return user?.id
+}
+
+/**
+ * Stores the hash of a device account's first secret on its row; false when the row is registered or holds a
+ * secret already (another request stored one first).
+ */
+export async function keepDeviceSecret(db: Db, userId: number, secretHash: string): Promise<boolean> {
+  const set = await db
+    .updateTable('users')
+    .set({ device_secret_hash: secretHash })
+    .where('id', '=', userId)
+    .where('login_name', 'is', null)
+    .where('device_secret_hash', 'is', null)
+    .executeTakeFirst()
+  return set.numUpdatedRows === 1n
+}

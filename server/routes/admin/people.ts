@@ -6,7 +6,7 @@ import type { App } from '../../http'
 import { Declined } from '../../services/audit'
 import { formatTime } from '../../services/format'
 import { liftSuspension, suspendUser } from '../../services/moderation'
-import { addressee, sendNotice } from '../../services/notices'
+import { sendNotice } from '../../services/notices'
 import * as articles from '../../store/articles'
 import * as money from '../../store/money'
 import * as notices from '../../store/notices'
@@ -84,7 +84,7 @@ export default async function consolePeople(app: App) {
   consoleRoute(app, '/admin/api/notices/send', { right: 'notices' }, async (body, { actor }) => {
     let userId: number | null = null
     if (!body.everyone) {
-      const to = await addressee(app.db, body.to)
+      const to = await users.addressee(app.db, body.to)
       if (!to) throw new Declined('找不到该用户：请填写登录账号、手机号或用户编号', 404)
       userId = to.id
     }
