@@ -1,12 +1,27 @@
 // Withdrawals as operators settle them: the payee shown whole only to be paid (and every showing recorded), paid
 // out with its fee, or failed with a reason and refunded in the same transaction. The user gets a notice either way.
 import type { Withdrawal } from '../db/schema'
+import { addNotice, type NewNotice } from '../store/notices'
 import * as wallet from '../store/wallet'
 import { Declined, writeAudit, type ActionDeps, type Actor, type Told } from './audit'
 import { maskBankCard, maskName } from './secrets'
 import { transaction } from '../db'
 
 const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+/** What the user is told of his withdrawal once it is settled. */
+function settledNotice(w: Withdrawal, p: Payout): NewNotice {
+  const amount = `${yuan(w.fen)}元`
+  return {
+    userId: w.user_id,
+    title: p.paid ? '提现已到账' : '提现失败',
+    content: p.paid
+      ? `您申请的${amount}提现已转入您的银行卡${p.feeFen > 0 ? `，扣除手续费${yuan(p.feeFen)}元` : ''}。`
+      : `您申请的${amount}提现未能完成（${p.reason}），金额已退回您的余额。`,
+    status: p.paid ? '已到账' : '已退回',
+    now: w.settled_at ?? Date.now(),
+  }
+}
 
 /** Yuan with at most two places as fen; null for anything else. */
 export function yuanToFen(text: string): number | null {
@@ -69,6 +84,7 @@ export async function settle(
         p.paid ? { paid: true, feeFen: p.feeFen } : { paid: false, reason: p.reason },
       )
       if (!settled) throw new Declined('该提现已处理，请刷新')
+      await addNotice(tx, settledNotice(settled, p))
       await writeAudit(tx, actor, {
         action: p.paid ? 'withdrawal.paid' : 'withdrawal.failed',
         target: `withdrawal:${p.id}`,

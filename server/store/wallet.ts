@@ -5,7 +5,6 @@ import { sql } from 'kysely'
 import { transaction, type Db } from '../db'
 import type { PayOrder, Withdrawal } from '../db/schema'
 import * as money from './money'
-import { addNotice } from './notices'
 
 type Tx = Db
 
@@ -319,7 +318,8 @@ export type Settlement = { paid: true; feeFen: number } | { paid: false; reason:
 
 /**
  * Settles a processing withdrawal: paid out (the fee comes out of the amount) or failed, in which case the
- * amount goes back to the balance. Answers the withdrawal as settled, or null when it was not processing.
+ * amount goes back to the balance. Answers the withdrawal as settled, or null when it was not processing. The
+ * user's notice of it is the caller's to write.
  */
 export async function settleWithdrawal(
   tx: Tx,
@@ -348,16 +348,6 @@ export async function settleWithdrawal(
     .set({ state: s.paid ? 1 : 2, fee_fen: s.paid ? s.feeFen : 0 })
     .where('id', '=', w.record_id)
     .execute()
-  const amount = `${(w.fen / 100).toFixed(2)}元`
-  await addNotice(tx, {
-    userId: w.user_id,
-    title: s.paid ? '提现已到账' : '提现失败',
-    content: s.paid
-      ? `您申请的${amount}提现已转入您的银行卡${s.feeFen > 0 ? `，扣除手续费${(s.feeFen / 100).toFixed(2)}元` : ''}。`
-      : `您申请的${amount}提现未能完成（${s.reason}），金额已退回您的余额。`,
-    status: s.paid ? '已到账' : '已退回',
-    now,
-  })
   if (!s.paid) {
     await money.creditCash(tx, w.user_id, w.fen)
     await money.record(tx, {
