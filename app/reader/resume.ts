@@ -32,6 +32,8 @@ const sentAtOnce = 50
 const known = reactive(new Map<number, Place | null>())
 let knownFor = ''
 const waiting = new Map<number, Place>()
+/** Places sent and not yet taken by the server: an app closed while they are on their way must not lose them. */
+const onTheirWay = new Map<number, Place>()
 let timer: ReturnType<typeof setTimeout> | null = null
 /** The places on their way to the server: a read of the recent list waits for them. */
 let sending: Promise<void> = Promise.resolve()
@@ -42,6 +44,7 @@ function account(): string {
   if (now !== knownFor) {
     known.clear()
     waiting.clear()
+    onTheirWay.clear()
     if (timer) clearTimeout(timer)
     timer = null
     knownFor = now
@@ -55,7 +58,12 @@ function account(): string {
  * sends them at its next launch.
  */
 function keepUnsent(): void {
-  const list = [...waiting].map(([xh, p]) => ({ xh, offset: p.offset, percent: p.percent }))
+  // A place noted since one was sent is the newer of the two.
+  const list = [...new Map([...onTheirWay, ...waiting])].map(([xh, p]) => ({
+    xh,
+    offset: p.offset,
+    percent: p.percent,
+  }))
   store.set('readingPositionsUnsent', list.length > 0 ? JSON.stringify({ account: knownFor, list }) : '')
 }
 
@@ -122,10 +130,12 @@ export async function sendPlaces(): Promise<void> {
   if (!onServer()) return
   const batches: Promise<void>[] = []
   while (waiting.size > 0) {
-    const list = [...waiting]
-      .slice(0, sentAtOnce)
-      .map(([xh, p]) => ({ xh, offset: p.offset, percent: p.percent }))
-    for (const { xh } of list) waiting.delete(xh)
+    const batch = [...waiting].slice(0, sentAtOnce)
+    const list = batch.map(([xh, p]) => ({ xh, offset: p.offset, percent: p.percent }))
+    for (const [xh, p] of batch) {
+      waiting.delete(xh)
+      onTheirWay.set(xh, p)
+    }
     // Any reply of the server takes them, whatever it says; a call that met no answer or a server error does not.
     let taken = false
     batches.push(
@@ -137,11 +147,13 @@ export async function sendPlaces(): Promise<void> {
           failed: (reason) => void (taken = reason === 'malformed'),
         },
       ).then(() => {
-        if (taken) return
-        // Not taken (no connection, a server away): they wait for the next send, unless newer places came.
-        log.warn('places not kept')
-        for (const p of list)
-          if (!waiting.has(p.xh)) waiting.set(p.xh, { offset: p.offset, percent: p.percent })
+        // A place sent again meanwhile is that later send's to settle.
+        for (const [xh, p] of batch) if (onTheirWay.get(xh) === p) onTheirWay.delete(xh)
+        if (!taken) {
+          // Not taken (no connection, a server away): they wait for the next send, unless newer places came.
+          log.warn('places not kept')
+          for (const [xh, p] of batch) if (!waiting.has(xh)) waiting.set(xh, p)
+        }
         keepUnsent()
       }),
     )
@@ -211,6 +223,7 @@ export function forgetPlaces(): void {
   timer = null
   known.clear()
   waiting.clear()
+  onTheirWay.clear()
   knownFor = ''
   sending = Promise.resolve()
 }

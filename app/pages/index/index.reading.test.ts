@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { drag } from '@/testing/gestures'
-import { launchApp, type LaunchedApp } from '@/testing/harness'
+import { flushPromises } from '@vue/test-utils'
+import { launchApp, serverResponder, type LaunchedApp } from '@/testing/harness'
+import { sendPlaces } from '@/reader/resume'
 import { find, click, has, textOf } from '@/testing/screen'
 import { signedIn } from '@/testing/fixtures'
 import { testServer, type TestServer } from '../../../server/testing'
@@ -220,6 +222,35 @@ describe('going on where the reader stopped', () => {
     const again = await launchApp({ server: t, stored: kept })
     await click(again, '[data-test=tab-3]')
     expect(again.host.sent('/index/zxs_readpos')).toMatchObject([{ list: [{ xh: one!.id }] }])
+    expect(await t.db.selectFrom('reading_positions').select('article_id').execute()).toEqual([
+      { article_id: one!.id },
+    ])
+    expect(again.host.store.get('readingPositionsUnsent')).toBe('')
+  })
+
+  it('keeps as unsent the places of a send that was still on its way when the app closed', async () => {
+    const t = await testServer()
+    const [one] = await publish(t, 1, 300)
+    const reader = await t.newUser()
+    const toServer = serverResponder(t.app)
+    // The server never answers this send: the app is closed before it could.
+    const first = await launchApp({
+      respond: (req) => (req.path === '/index/zxs_readpos' ? new Promise(() => {}) : toServer(req)),
+      stored: signedIn(reader),
+    })
+    await nextPage(first)
+    await nextPage(first)
+    void sendPlaces()
+    await flushPromises()
+    expect(first.host.sent('/index/zxs_readpos')).toMatchObject([{ list: [{ xh: one!.id }] }])
+    const unsent = String(first.host.store.get('readingPositionsUnsent'))
+    expect(JSON.parse(unsent)).toMatchObject({ list: [{ xh: one!.id }] })
+
+    const again = await launchApp({
+      server: t,
+      stored: { ...signedIn(reader), readingPositionsUnsent: unsent },
+    })
+    await click(again, '[data-test=tab-3]')
     expect(await t.db.selectFrom('reading_positions').select('article_id').execute()).toEqual([
       { article_id: one!.id },
     ])
