@@ -1,23 +1,15 @@
 // Private conversations. A send takes the conversation's row first (BEGIN IMMEDIATE on SQLite, the row's lock on
 // PostgreSQL), so the messages of one conversation are numbered 1, 2, 3 … and committed in that order: a reader
 // who has seen number n has seen every message before it.
+import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import type { MessagesTable } from '../db/schema'
 import { PICTURE_MESSAGE } from '../../protocol/endpoints/messages'
 import { pushMessage } from './push'
 
 type Tx = Db
 
-export interface Message {
-  id: number
-  conversation_id: number
-  seq: number
-  sender_id: number
-  receiver_id: number
-  kind: number
-  content: string
-  local_id: string | null
-  created_at: number
-}
+export type Message = Selectable<MessagesTable>
 
 const pair = (a: number, b: number) => (a < b ? { low: a, high: b } : { low: b, high: a })
 
