@@ -16,6 +16,7 @@ import { testConfig } from '../server/config'
 import { encipherAccount } from '../server/services/accounts'
 import { buildServerBundle } from '../scripts/build-server'
 import { cpuSeconds, postgresCpu, rssBytes, scratchDatabase, startServer, type Runtime } from './processes'
+import { transaction } from '../server/db'
 
 const databaseUrl = process.env.DATABASE_URL
 if (!databaseUrl?.startsWith('postgres')) {
@@ -38,7 +39,7 @@ await buildServerBundle()
 async function populate(database: string, dataDir: string) {
   const app = await buildServer({ config: testConfig({ dataDir, accountCipherKey: key }), database })
   const now = Date.now()
-  await app.db.transaction().execute(async (tx) => {
+  await transaction(app.db, async (tx) => {
     for (let i = 0; i < authors; i += 100)
       await tx
         .insertInto('users')

@@ -11,6 +11,7 @@ import pg from 'pg'
 import { buildServer } from '../server/app'
 import { testConfig } from '../server/config'
 import { encipherAccount } from '../server/services/accounts'
+import { transaction } from '../server/db'
 
 const articles = 100_000
 const authors = 200
@@ -36,7 +37,7 @@ const app = await buildServer({
 
 console.log(`writing ${articles} articles …`)
 const now = Date.now()
-await app.db.transaction().execute(async (tx) => {
+await transaction(app.db, async (tx) => {
   for (let i = 0; i < authors; i += 100) {
     await tx
       .insertInto('users')

@@ -17,6 +17,7 @@ import { testConfig } from '../server/config'
 import { encipherAccount } from '../server/services/accounts'
 import { buildServerBundle } from '../scripts/build-server'
 import { rssBytes, scratchDatabase, startServer } from './processes'
+import { transaction } from '../server/db'
 
 const wanted = Number(process.env.BENCH_STREAMS ?? 50_000)
 const seconds = Number(process.env.BENCH_SECONDS ?? 30)
@@ -44,7 +45,7 @@ const database = scratch?.url ?? join(dataDir, 'mozhou.sqlite')
 console.log(`writing ${users} users with sessions and reminders …`)
 const app = await buildServer({ config: testConfig({ dataDir, accountCipherKey: key }), database })
 const now = Date.now()
-await app.db.transaction().execute(async (tx) => {
+await transaction(app.db, async (tx) => {
   for (let i = 0; i < users; i += 500)
     await tx
       .insertInto('users')
@@ -74,7 +75,7 @@ await app.db.transaction().execute(async (tx) => {
       .execute()
 })
 const tokens: string[] = []
-await app.db.transaction().execute(async (tx) => {
+await transaction(app.db, async (tx) => {
   for (let id = 1; id <= users; id++) tokens.push(await app.sessions.create(tx, id))
 })
 await app.close()

@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { appConfig, messageSettings, testConfig } from '../server/config'
 import { buildServer } from '../server/app'
 import { encipherAccount } from '../server/services/accounts'
+import { transaction } from '../server/db'
 
 const users = 10_000
 const streams = 1_000
@@ -31,7 +32,7 @@ const app = await buildServer({
 
 console.log(`writing ${users} users with sessions, reminders and conversations …`)
 const now = Date.now()
-await app.db.transaction().execute(async (tx) => {
+await transaction(app.db, async (tx) => {
   for (let i = 0; i < users; i += 500) {
     await tx
       .insertInto('users')
@@ -68,7 +69,7 @@ await app.db.transaction().execute(async (tx) => {
     .execute()
 })
 const tokens: string[] = []
-await app.db.transaction().execute(async (tx) => {
+await transaction(app.db, async (tx) => {
   for (let id = 1; id <= users; id++) tokens.push(await app.sessions.create(tx, id))
 })
 const accounts = Array.from({ length: users }, (_, i) => encipherAccount(`user${i}`, key))

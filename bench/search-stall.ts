@@ -20,6 +20,7 @@ import * as search from '../server/store/search'
 import { rebuildIndex } from '../server/store/search-index'
 import { articleText, characters, word } from './corpus'
 import type { LoadPlan } from './load'
+import { transaction } from '../server/db'
 
 const articles = Number(process.env.BENCH_ARTICLES ?? 100_000)
 const authors = 200
@@ -51,7 +52,7 @@ const limited = await serverFor(searchSettings().anonymousPerMinute)
 console.log(`writing ${articles} articles on ${dialect} …`)
 const started = Date.now()
 const now = Date.now()
-await limited.db.transaction().execute(async (tx) => {
+await transaction(limited.db, async (tx) => {
   for (let i = 0; i < authors; i += 100) {
     await tx
       .insertInto('users')
@@ -123,7 +124,7 @@ async function lookUp(keyword: string, order: 'time' | 'hot') {
   let found = 0
   for (let i = 0; i < 200; i++) {
     const at = performance.now()
-    const rows = await search.articles(limited.db, limited.dialect, {
+    const rows = await search.articles(limited.db, {
       keyword,
       kind: 'work',
       order,

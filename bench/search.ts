@@ -9,6 +9,7 @@ import { testConfig } from '../server/config'
 import { encipherAccount } from '../server/services/accounts'
 import { rebuildIndex } from '../server/store/search-index'
 import { articleText, word, words } from './corpus'
+import { transaction } from '../server/db'
 
 const articles = Number(process.env.BENCH_ARTICLES ?? 100_000)
 const authors = 200
@@ -25,7 +26,7 @@ const app = await buildServer({
 console.log(`writing ${articles} articles …`)
 const started = Date.now()
 const now = Date.now()
-await app.db.transaction().execute(async (tx) => {
+await transaction(app.db, async (tx) => {
   for (let i = 0; i < authors; i += 100) {
     await tx
       .insertInto('users')
@@ -140,7 +141,7 @@ async function uncached(keyword: string) {
   const times: number[] = []
   for (let i = 0; i < 200; i++) {
     const started = performance.now()
-    await store.articles(app.db, 'sqlite', {
+    await store.articles(app.db, {
       keyword,
       kind: 'work',
       order: 'time',

@@ -10,6 +10,7 @@ import { runOperatorCommand, parseOperatorArgs } from '../server/services/operat
 import * as articles from '../server/store/articles'
 import * as users from '../server/store/users'
 import * as wallet from '../server/store/wallet'
+import { transaction } from '../server/db'
 import type { User } from '../server/db/schema'
 import { e2eCipherKey } from './keys'
 import { launchBrowser, phone, startServer, type RunningServer } from './support'
@@ -113,19 +114,22 @@ beforeAll(async () => {
     .set({ balance_fen: 8000, withdrawable_fen: 8000 })
     .where('id', '=', writer.id)
     .execute()
-  withdrawalId = await wallet.moneyTransaction(db, server.app.dialect, (tx) =>
-    wallet.requestWithdrawal(
-      tx,
-      writer.id,
-      5000,
-      {
-        bankCard: server.app.secrets.seal('6222020200112233445'),
-        bankName: '工商银行',
-        bankBranch: '西湖支行',
-        payeeName: '张三',
-      },
-      '提现到工商银行（尾号3445）',
-    ),
+  withdrawalId = await transaction(
+    db,
+    (tx) =>
+      wallet.requestWithdrawal(
+        tx,
+        writer.id,
+        5000,
+        {
+          bankCard: server.app.secrets.seal('6222020200112233445'),
+          bankName: '工商银行',
+          bankBranch: '西湖支行',
+          payeeName: '张三',
+        },
+        '提现到工商银行（尾号3445）',
+      ),
+    { writeLock: true },
   )
   await db.insertInto('violation_words').values({ word: '旧词' }).execute()
   await runOperatorCommand(db, parseOperatorArgs(['add', 'lin', '--role', 'admin']), async () => password)

@@ -22,12 +22,7 @@ const handle = await openDatabase({ location: config.databaseUrl ?? join(config.
 // Migrated: servers starting meanwhile need not wait for this command to end.
 await handle.started()
 try {
-  for (const line of await runWithdrawalCommand(
-    handle.db,
-    handle.dialect,
-    secretsWith(config.identityKey),
-    command,
-  ))
+  for (const line of await runWithdrawalCommand(handle.db, secretsWith(config.identityKey), command))
     console.log(line)
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error))

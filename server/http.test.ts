@@ -71,6 +71,9 @@ describe('the registry of endpoints', () => {
     expect(t.app.endpoints.get('/index/zxusa_img')).toEqual({ session: true })
     expect(t.app.endpoints.get('/index/zxg_indarticle2')).toEqual({ anyone: true })
     expect(t.app.endpoints.get('/index/zx_login')).toEqual({ anyone: true })
+    expect(t.app.endpoints.get('/index/zxs_usmsg')).toEqual({ person: 'uszh' })
+    expect(t.app.endpoints.get('/index/zxg_wdxxnum')).toEqual({ viewer: 'uszh' })
+    expect(t.app.endpoints.get('/index/zx_uscz')).toEqual({ owner: 'uszh', secret: 'device_secret' })
   })
 })
 

@@ -8,8 +8,9 @@ import type { Path, ReplyOf } from '../protocol/endpoints'
 import type { SealedPath } from '../protocol/endpoints/accounts'
 import { FAILED, SESSION_ENDED, type Envelope } from '../protocol/envelope'
 import { bodies, type BodyPath, type CheckedBody, type OpenedRequest } from '../protocol/schemas'
-import type { Db } from './db'
+import { type Db, transaction } from './db'
 import type { User } from './db/schema'
+import { deviceRefused, findOwner, type Owner } from './services/buyers'
 import { suspensionRefusal } from './services/moderation'
 import { openSealed } from './services/sealed'
 import { unstorableValue } from './services/storable'
@@ -40,7 +41,7 @@ export class Refused extends Error {
 /** Runs the work in one transaction; a `Refused` thrown inside undoes it and answers the refusal. */
 export async function transact<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T | Refusal> {
   try {
-    return await db.transaction().execute(work)
+    return await transaction(db, work)
   } catch (error) {
     if (error instanceof Refused) return refuse(error.message, error.state)
     throw error
@@ -73,14 +74,48 @@ type AccountField<P extends EndpointPath> = {
 }[keyof CheckedBody<P>] &
   string
 
+/** The body fields of a path that may hold a device account's secret. */
+type SecretField<P extends EndpointPath> = {
+  [K in keyof CheckedBody<P>]: CheckedBody<P>[K] extends string | undefined ? K : never
+}[keyof CheckedBody<P>] &
+  string
+
+type Answer<P extends EndpointPath> = ReplyOf<P> | Refusal | JsonText<ReplyOf<P>>
+
 /**
- * Who may call an endpoint:
+ * Who may call an endpoint, as it is declared. Each kind that names an account is checked before the handler runs,
+ * so no handler proves a caller by hand, and routes/person-only.test.ts tries each with forged accounts:
  * - `{ person: field }`: only the account that the body field names, proven by that account's live session;
+ * - `{ person: field, when }`: the same for the bodies that `when` picks (a list of one's own), anyone for the rest;
+ * - `{ owner: field, secret: field }`: the account that the field names, proven as its kind can be: a registered
+ *   one by its own live session, a device account (the phone's anonymous one, which has no session) by the secret
+ *   its first purchase handed out, once it has one. `refused` gives the reply of an endpoint that answers a
+ *   refusal in a shape of its own;
+ * - `{ viewer: field }`: anyone; the handler's viewer is the session's user only when the field names him, nobody
+ *   otherwise, so that another's session reads as none;
  * - `{ session: true }`: anyone with a live session;
  * - `{ anyone: true }`: anyone; the handler learns the session's user, if any, as the viewer. A viewer's own marks
  *   and blocks come only from his session, never from an account that a body names.
  */
-export type Access<F extends string = string> = { person: F } | { session: true } | { anyone: true }
+export type AccessOf<P extends EndpointPath> =
+  | { person: AccountField<P> }
+  | { person: AccountField<P>; when: (body: CheckedBody<P>) => boolean }
+  | {
+      owner: AccountField<P>
+      secret: SecretField<P>
+      refused?: (refusal: Refusal, body: CheckedBody<P>) => Answer<P> | Promise<Answer<P>>
+    }
+  | { viewer: AccountField<P> }
+  | { session: true }
+  | { anyone: true }
+
+/** An access as the registry keeps it, for any path. */
+export type Access =
+  | { person: string; when?: (body: never) => boolean }
+  | { owner: string; secret: string; refused?: (refusal: Refusal, body: never) => unknown }
+  | { viewer: string }
+  | { session: true }
+  | { anyone: true }
 
 export interface Signed {
   user: User
@@ -92,7 +127,20 @@ export interface Viewing {
   req: FastifyRequest
 }
 
-type Context<A> = A extends { anyone: true } ? Viewing : Signed
+export interface Owning {
+  owner: Owner
+  req: FastifyRequest
+}
+
+type Context<A> = A extends { owner: string }
+  ? Owning
+  : A extends { session: true }
+    ? Signed
+    : A extends { person: string; when: unknown }
+      ? Viewing
+      : A extends { person: string }
+        ? Signed
+        : Viewing
 
 /**
  * A reply already written out as JSON, sent as it stands: for a reply that many requests share, written once
@@ -180,7 +228,7 @@ async function sendText(req: FastifyRequest, reply: FastifyReply, ready: JsonTex
 type Handler<P extends EndpointPath, A> = (
   body: CheckedBody<P>,
   context: Context<A>,
-) => Promise<ReplyOf<P> | Refusal | JsonText<ReplyOf<P>>> | ReplyOf<P> | Refusal | JsonText<ReplyOf<P>>
+) => Promise<Answer<P>> | Answer<P>
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -199,6 +247,35 @@ function declare(app: App, path: string, access: Access): void {
   app.endpoints.set(path, access)
 }
 
+type Caller = Signed | Viewing | Owning
+
+const isRefusal = (value: Caller | Refusal): value is Refusal => 'state' in value
+
+/** The text of a body field, '' when it holds none. */
+const field = (body: Record<string, unknown>, name: string): string => {
+  const value = body[name]
+  return typeof value === 'string' ? value : ''
+}
+
+/**
+ * The owner of the account the body names, proven; or the refusal: an ended session told apart from another's
+ * session, as for a person, and a device account's secret missing or wrong.
+ */
+async function owning(
+  app: App,
+  req: FastifyRequest,
+  user: User | null,
+  access: { owner: string; secret: string },
+  body: Record<string, unknown>,
+): Promise<Owning | Refusal> {
+  const given = body[access.secret]
+  const secret = typeof given === 'string' ? given : undefined
+  const found = await findOwner(app.db, app.config.accountCipherKey, user, field(body, access.owner), secret)
+  if (found.ok) return { owner: found.owner, req }
+  if (found.reason === 'secret') return refuse(deviceRefused)
+  return user ? refuse(signInAgain) : refuse(signInAgain, SESSION_ENDED)
+}
+
 /** The caller as the access asks for it, or the refusal that ends the request before the handler. */
 async function caller(
   app: App,
@@ -206,34 +283,50 @@ async function caller(
   access: Access,
   body: Record<string, unknown>,
   path: string,
-): Promise<Signed | Viewing | Refusal> {
+): Promise<Caller | Refusal> {
   const user = await app.sessions.userFor(req)
   if ('anyone' in access) return { viewer: user, req }
-  // No session that lives: the app forgets its own and asks for a sign-in.
-  if (!user) return refuse(signInAgain, SESSION_ENDED)
-  if ('person' in access && body[access.person] !== user.account) return refuse(signInAgain)
-  const suspended = suspensionRefusal(user, path)
+  if ('viewer' in access) return { viewer: user && user.account === body[access.viewer] ? user : null, req }
+  if ('person' in access && access.when && !access.when(body as never)) return { viewer: user, req }
+  let who: Caller
+  if ('owner' in access) {
+    const owner = await owning(app, req, user, access, body)
+    if (isRefusal(owner)) return owner
+    who = owner
+  } else {
+    // No session that lives: the app forgets its own and asks for a sign-in.
+    if (!user) return refuse(signInAgain, SESSION_ENDED)
+    if ('person' in access && body[access.person] !== user.account) return refuse(signInAgain)
+    who = 'person' in access && access.when ? { viewer: user, req } : { user, req }
+  }
+  const signedIn = 'owner' in who ? who.owner.user : 'user' in who ? who.user : who.viewer
+  const suspended = signedIn && signedIn === user ? suspensionRefusal(signedIn, path) : null
   if (suspended) return refuse(suspended)
-  return { user, req }
+  return who
 }
 
-const isRefusal = (value: Signed | Viewing | Refusal): value is Refusal => 'state' in value
-
-export function endpoint<P extends EndpointPath, const A extends Access<AccountField<P>>>(
+export function endpoint<P extends EndpointPath, const A extends AccessOf<P>>(
   app: App,
   path: P,
   access: A,
   handler: Handler<P, A>,
 ): void {
-  declare(app, path, access)
+  declare(app, path, access as Access)
   answer(app, path, async (body, req) => {
-    const who = await caller(app, req, access, body as Record<string, unknown>, path)
-    if (isRefusal(who)) return who
+    const who = await caller(app, req, access as Access, body as Record<string, unknown>, path)
+    if (isRefusal(who)) return refused(access, who, body)
     return handler(body, who as Context<A>)
   })
 }
 
-type Answer<P extends EndpointPath> = ReplyOf<P> | Refusal | JsonText<ReplyOf<P>>
+/** A refusal before the handler, in the shape of the endpoint's replies. */
+function refused<P extends EndpointPath>(
+  access: AccessOf<P>,
+  refusal: Refusal,
+  body: CheckedBody<P>,
+): Answer<P> | Promise<Answer<P>> {
+  return 'owner' in access && access.refused ? access.refused(refusal, body) : refusal
+}
 
 /** Serves a declared path: the body checked against its schema, then the reply that `work` gives for it. */
 function answer<P extends EndpointPath>(
@@ -292,18 +385,37 @@ export function rawEndpoint<P extends Path, const A extends { session: true } | 
 
 type SealedEndpointPath = SealedPath & EndpointPath
 
+/** The named fields of a type, without those that an index signature lets in. */
+type NamedFields<T> = keyof { [K in keyof T as string extends K ? never : K]: T[K] }
+
+/** The fields of a sealed endpoint's real request that hold an account. */
+type OpenedAccountField<P extends SealedEndpointPath> = {
+  [K in NamedFields<OpenedRequest<P>>]: OpenedRequest<P>[K] extends string ? K : never
+}[NamedFields<OpenedRequest<P>>] &
+  string
+
+type SealedContext<A> = A extends { person: string } ? Signed : Viewing
+
 /**
- * A sealed endpoint: the wire body is checked by the protocol, then opened and checked again. Sealed requests are
- * those of signing in and up, so anyone may send one.
+ * A sealed endpoint: the wire body is checked by the protocol, then opened and checked again, and the caller is
+ * checked against the real request. Signing in and up is open to anyone; a sealed request of a person's own
+ * (his profile) is declared `{ person: field }` of the real request.
  */
-export function sealedEndpoint<P extends SealedEndpointPath>(
+export function sealedEndpoint<
+  P extends SealedEndpointPath,
+  const A extends { anyone: true } | { person: OpenedAccountField<P> },
+>(
   app: App,
   path: P,
-  handler: (request: OpenedRequest<P>, req: FastifyRequest) => Promise<ReplyOf<P> | Refusal>,
+  access: A,
+  handler: (request: OpenedRequest<P>, context: SealedContext<A>) => Promise<ReplyOf<P> | Refusal>,
 ): void {
-  endpoint(app, path, { anyone: true }, (body, { req }) => {
+  declare(app, path, access)
+  answer(app, path, async (body, req) => {
     const opened = openSealed(path, (body as { pardata: string }).pardata, app.config.accountCipherKey)
     if (!opened.ok) return opened.reply
-    return handler(opened.request, req)
+    const who = await caller(app, req, access, opened.request as Record<string, unknown>, path)
+    if (isRefusal(who)) return who
+    return handler(opened.request, who as SealedContext<A>)
   })
 }

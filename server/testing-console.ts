@@ -4,6 +4,7 @@
 import { generateSync } from 'otplib'
 import type { ConsoleReplyOf, SignInStep, SignedIn } from '../protocol/console/api'
 import type { ConsoleBodyOf, ConsolePath } from '../protocol/console/schemas'
+import { transaction } from './db'
 import type { OperatorRole } from './db/schema'
 import { COOKIE } from './routes/admin/http'
 import { hashPassword } from './services/passwords'
@@ -156,18 +157,21 @@ export async function openWithdrawal(t: TestServer, user: { id: number }, fen = 
     }))
     .where('id', '=', user.id)
     .execute()
-  return wallet.moneyTransaction(t.db, t.app.dialect, (tx) =>
-    wallet.requestWithdrawal(
-      tx,
-      user.id,
-      fen,
-      {
-        bankCard: t.app.secrets.seal('6222020200112233445'),
-        bankName: '工商银行',
-        bankBranch: '西湖支行',
-        payeeName: '张三',
-      },
-      '提现到工商银行（尾号3445）',
-    ),
+  return transaction(
+    t.db,
+    (tx) =>
+      wallet.requestWithdrawal(
+        tx,
+        user.id,
+        fen,
+        {
+          bankCard: t.app.secrets.seal('6222020200112233445'),
+          bankName: '工商银行',
+          bankBranch: '西湖支行',
+          payeeName: '张三',
+        },
+        '提现到工商银行（尾号3445）',
+      ),
+    { writeLock: true },
   )
 }

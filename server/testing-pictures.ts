@@ -1,4 +1,5 @@
 // A picture uploaded the way the app sends it, for tests that need a path of a user's own uploads.
+import type { Server } from './app'
 import type { TestServer, TestUser } from './testing'
 
 const png = Buffer.from(
@@ -6,18 +7,22 @@ const png = Buffer.from(
   'base64',
 )
 
-/** Uploads a small PNG as the user and answers its path ("/uploads/…"). */
-export async function uploadedPicture(t: TestServer, user: TestUser): Promise<string> {
+/** Posts picture bytes to the upload endpoint as the app does, with the user's session; answers the reply. */
+export async function postPicture(
+  app: Server,
+  user: { token: string },
+  bytes: Uint8Array,
+): Promise<{ state: number; msg: string }> {
   const boundary = 'mozhoutestboundary'
   const payload = Buffer.concat([
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
         'Content-Type: image/png\r\n\r\n',
     ),
-    png,
+    bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await t.app.inject({
+  const res = await app.inject({
     method: 'POST',
     url: '/index/zxusa_img',
     payload,
@@ -26,7 +31,12 @@ export async function uploadedPicture(t: TestServer, user: TestUser): Promise<st
       authorization: `Bearer ${user.token}`,
     },
   })
-  const reply = res.json() as { state: number; msg: string }
+  return res.json()
+}
+
+/** Uploads a small PNG as the user and answers its path ("/uploads/…"). */
+export async function uploadedPicture(t: TestServer, user: TestUser): Promise<string> {
+  const reply = await postPicture(t.app, user, png)
   if (reply.state !== 0) throw new Error(`the upload was refused: ${reply.msg}`)
   return reply.msg
 }

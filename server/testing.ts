@@ -21,6 +21,7 @@ import * as relations from './store/relations'
 import * as reports from './store/reports'
 import * as topics from './store/topics'
 import * as users from './store/users'
+import { transaction } from './db'
 
 export interface TestUser extends User {
   /** The account as the app sends it. */
@@ -102,7 +103,7 @@ export async function testServer(options: TestServerOptions = {}) {
   const anonymous = poster({})
   /** Sets a mark that the test wants set; a toggle that takes one back would hide a mistake in the test. */
   const mark = async (kind: relations.Mark, userId: number, targetId: number) => {
-    const toggled = await app.db.transaction().execute((tx) => relations.toggle(tx, kind, userId, targetId))
+    const toggled = await transaction(app.db, (tx) => relations.toggle(tx, kind, userId, targetId))
     if (!toggled?.on) throw new Error(`the ${kind} of ${userId} on ${targetId} was not set`)
   }
 
@@ -165,7 +166,7 @@ export async function testServer(options: TestServerOptions = {}) {
       createdAt?: number
     }): Promise<Comment> {
       counter++
-      return app.db.transaction().execute(async (tx) => {
+      return transaction(app.db, async (tx) => {
         const comment = await comments.insert(tx, {
           articleId: fields.article.id,
           userId: fields.author.id,

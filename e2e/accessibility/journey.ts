@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { encipher } from '../../protocol/cipher'
 import type { SealedPath, SealedRequest } from '../../protocol/endpoints/accounts'
 import { TEXT_MESSAGE } from '../../protocol/endpoints/messages'
-import { writeTransaction } from '../../server/db'
+import { transaction } from '../../server/db'
 import { encipherAccount } from '../../server/services/accounts'
 import * as comments from '../../server/store/comments'
 import * as messages from '../../server/store/messages'
@@ -89,7 +89,7 @@ export async function toAuthor(page: Page): Promise<void> {
  * a reminder of each kind, a notice, and a recharge, a withdrawal and a gift in his ledgers.
  */
 async function seedReader(): Promise<void> {
-  const { db, feed, dialect } = journey.server.app
+  const { db, feed } = journey.server.app
   const me = await users.byAccount(db, encipherAccount(reader.name, e2eCipherKey))
   if (!me) throw new Error('the reader is not in the store')
   const [other] = await db
@@ -142,14 +142,17 @@ async function seedReader(): Promise<void> {
     text: `赞了你的话题《${topic.title}》`,
   })
   await reminders.remindAboutFollow(db, { actorId: other.id, followeeId: me.id, on: true })
-  await writeTransaction(db, dialect, (tx) =>
-    messages.send(tx, {
-      senderId: other.id,
-      receiverId: me.id,
-      kind: TEXT_MESSAGE,
-      content: '你好，读了你的文章',
-      localId: null,
-    }),
+  await transaction(
+    db,
+    (tx) =>
+      messages.send(tx, {
+        senderId: other.id,
+        receiverId: me.id,
+        kind: TEXT_MESSAGE,
+        content: '你好，读了你的文章',
+        localId: null,
+      }),
+    { writeLock: true },
   )
   await addNotice(db, {
     userId: me.id,
@@ -157,29 +160,33 @@ async function seedReader(): Promise<void> {
     content: '你的作品《江边的早晨》已通过审核',
     status: '已通过',
   })
-  await writeTransaction(db, dialect, async (tx) => {
-    await wallet.createOrder(tx, {
-      orderNo: 'axe-order-1',
-      userId: me.id,
-      channel: 'wxpay',
-      amountFen: 600,
-      diamonds: 60,
-    })
-    await wallet.creditOrder(tx, 'axe-order-1', 'axe-txn-1')
-    await money.record(tx, { userId: me.id, kind: 'gift_sent', diamonds: -10, text: '送出礼物' })
-    await tx
-      .updateTable('users')
-      .set({ balance_fen: 20_000, withdrawable_fen: 20_000 })
-      .where('id', '=', me.id)
-      .execute()
-    await wallet.requestWithdrawal(
-      tx,
-      me.id,
-      10_000,
-      { bankCard: '6222020200112233445', bankName: '工商银行', bankBranch: '江滨支行', payeeName: '林舟' },
-      '提现100元',
-    )
-  })
+  await transaction(
+    db,
+    async (tx) => {
+      await wallet.createOrder(tx, {
+        orderNo: 'axe-order-1',
+        userId: me.id,
+        channel: 'wxpay',
+        amountFen: 600,
+        diamonds: 60,
+      })
+      await wallet.creditOrder(tx, 'axe-order-1', 'axe-txn-1')
+      await money.record(tx, { userId: me.id, kind: 'gift_sent', diamonds: -10, text: '送出礼物' })
+      await tx
+        .updateTable('users')
+        .set({ balance_fen: 20_000, withdrawable_fen: 20_000 })
+        .where('id', '=', me.id)
+        .execute()
+      await wallet.requestWithdrawal(
+        tx,
+        me.id,
+        10_000,
+        { bankCard: '6222020200112233445', bankName: '工商银行', bankBranch: '江滨支行', payeeName: '林舟' },
+        '提现100元',
+      )
+    },
+    { writeLock: true },
+  )
   journey.sharedWork = published.id
 }
 

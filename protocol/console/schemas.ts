@@ -1,7 +1,6 @@
 // The body of every call of the operator console, checked by the server. The console imports only the types
 // (through ./api), so no schema code reaches its pages.
 import { z } from 'zod'
-import { ROLES } from './rights'
 
 const id = z.number().int().min(1).max(2_147_483_647)
 const page = z.number().int().min(1).max(100_000).default(1)
@@ -171,8 +170,6 @@ export const consoleBodies = {
     page,
   }),
 } as const
-
-export const roleSchema = z.enum(ROLES)
 
 export type ConsoleBodies = typeof consoleBodies
 export type ConsolePath = keyof ConsoleBodies

@@ -15,6 +15,12 @@ export function dialectOf(db: Db): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
+/** Whether the store refused a write for a key that a unique index or the primary key holds already. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
 export interface DatabaseHandle {
   db: Db
   dialect: Dialect
@@ -159,17 +165,23 @@ export async function openDatabase({
   }
 }
 
-/**
- * Runs `work` in a transaction that holds the write lock from its first statement: BEGIN IMMEDIATE on SQLite, so
- * that another writer of the same file (another process, the operator's tools) waits instead of failing half way;
- * PostgreSQL locks the rows that the work's own statements touch.
- */
-export async function writeTransaction<T>(
+export interface TransactionOptions {
+  /**
+   * Hold the write lock from the first statement: BEGIN IMMEDIATE on SQLite, so that another writer of the same
+   * file (another process, the operator's tools) waits instead of failing half way once this one has read; on
+   * PostgreSQL the rows that the work's own statements touch are locked as they are touched. Every move of
+   * diamonds or money asks for it.
+   */
+  writeLock?: boolean
+}
+
+/** Runs `work` in one transaction: the one way a transaction is opened, on either store. */
+export async function transaction<T>(
   db: Db,
-  dialect: Dialect,
   work: (tx: Db) => Promise<T>,
+  { writeLock = false }: TransactionOptions = {},
 ): Promise<T> {
-  if (dialect === 'postgres') return db.transaction().execute(work)
+  if (!writeLock || dialectOf(db) === 'postgres') return db.transaction().execute(work)
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn)
     try {

@@ -13,6 +13,7 @@ import { addNotice, welcomeNotice } from '../store/notices'
 import * as users from '../store/users'
 import type { User } from '../db/schema'
 import { passwordProblem } from '../../protocol/endpoints/accounts'
+import { isUniqueViolation, transaction } from '../db'
 
 export interface AccountsOptions {
   smsSender?: SmsSender
@@ -23,10 +24,6 @@ const accountNamePattern = /^[A-Za-z0-9]{1,11}$/
 const wrongCredentials = '账号或密码错误'
 
 /** Whether a write failed on a unique constraint, in SQLite or PostgreSQL. */
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
-}
 
 function queryText(req: FastifyRequest, name: string): string | undefined {
   const value = (req.query as Record<string, unknown> | undefined)?.[name]
@@ -81,7 +78,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     })
   }
 
-  sealedEndpoint(app, '/index/tovan_sendcode2', async ({ user_sjh, phone }, req) => {
+  sealedEndpoint(app, '/index/tovan_sendcode2', { anyone: true }, async ({ user_sjh, phone }, { req }) => {
     if (user_sjh !== phone || !phonePattern.test(phone)) return refuse('请输入正确的手机号')
     const now = Date.now()
     await codes.prune(now)
@@ -100,7 +97,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     return { state: 0, msg: '验证码已发送' }
   })
 
-  sealedEndpoint(app, '/index/zx_login', async ({ user_zh, user_pas }, req) => {
+  sealedEndpoint(app, '/index/zx_login', { anyone: true }, async ({ user_zh, user_pas }, { req }) => {
     const name = openField(user_zh, key)
     const password = openField(user_pas, key)
     if (name === null || password === null) return refuse(invalidSealedBody)
@@ -116,7 +113,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     return { state: 0, msg: '登录成功', usid: user.id, token }
   })
 
-  sealedEndpoint(app, '/index/zx_reg', async (r) => {
+  sealedEndpoint(app, '/index/zx_reg', { anyone: true }, async (r) => {
     const phone = openField(r.user_sjh, key)
     const name = openField(r.user_zh, key)
     const password = openField(r.user_pas, key)
@@ -137,7 +134,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     const passwordHash = await hashPassword(password)
     let registered: boolean
     try {
-      registered = await app.db.transaction().execute(async (tx) => {
+      registered = await transaction(app.db, async (tx) => {
         // The code is used up in the same transaction: of two racing registrations for one number, one wins.
         if (!(await codes.consume(tx, phone, r.code))) return false
         const user = await users.insertRegistered(tx, {
@@ -159,7 +156,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     return { state: 0, msg: '注册成功' }
   })
 
-  sealedEndpoint(app, '/index/zx_sjhlogin', async (r) => {
+  sealedEndpoint(app, '/index/zx_sjhlogin', { anyone: true }, async (r) => {
     const phone = openField(r.user_sjh, key)
     if (phone === null) return refuse(invalidSealedBody)
     if (!phonePattern.test(phone)) return refuse('请输入正确的手机号码')
@@ -192,13 +189,13 @@ export default async function accounts(app: App, options: AccountsOptions) {
     return { user }
   }
 
-  sealedEndpoint(app, '/index/zx_czmmyz', async (r) => {
+  sealedEndpoint(app, '/index/zx_czmmyz', { anyone: true }, async (r) => {
     const proof = await proveAccount(r)
     if ('refusal' in proof) return proof.refusal
     return { state: 0, msg: '验证成功' }
   })
 
-  sealedEndpoint(app, '/index/zx_czpas', async (r) => {
+  sealedEndpoint(app, '/index/zx_czpas', { anyone: true }, async (r) => {
     // The new password must be one the login screen takes.
     const passwordRefusal = passwordProblem(r.newpas) ?? passwordProblem(r.newpasto)
     if (passwordRefusal) return refuse(passwordRefusal)
@@ -207,7 +204,7 @@ export default async function accounts(app: App, options: AccountsOptions) {
     if ('refusal' in proof) return proof.refusal
     const { user } = proof
     const passwordHash = await hashPassword(r.newpas)
-    const done = await app.db.transaction().execute(async (tx) => {
+    const done = await transaction(app.db, async (tx) => {
       if (!(await codes.consume(tx, r.user_sjh, r.code))) return false
       await users.setPasswordHash(tx, user.id, passwordHash)
       // Whoever held a session with the old password holds none now.

@@ -7,6 +7,7 @@ import * as gifts from '../store/gifts'
 import { ReceiverGone } from '../store/money'
 import * as users from '../store/users'
 import { testServer } from '../testing'
+import { transaction } from '../db'
 
 async function scene() {
   // Messages need no mutual follow here, so that only the cancellation stands in the way.
@@ -67,7 +68,7 @@ describe('a cancelled account', () => {
     await s.cancel()
     const sender = (await users.byId(s.t.db, s.reader.id))!
     await expect(
-      s.t.db.transaction().execute((tx) =>
+      transaction(s.t.db, (tx) =>
         gifts.give(tx, {
           sender,
           receiver,

@@ -8,10 +8,10 @@ import {
   type TopicListRecord,
   type TopicReplyRecord,
 } from '../../protocol/endpoints/discussions'
-import { NO, OFF, OK, SESSION_ENDED, YES } from '../../protocol/envelope'
-import type { Db } from '../db'
+import { NO, OFF, OK, YES } from '../../protocol/envelope'
+import { type Db, transaction } from '../db'
 import type { User } from '../db/schema'
-import { endpoint, refuse, Refused, signInAgain, transact, type App } from '../http'
+import { endpoint, refuse, Refused, transact, type App } from '../http'
 import { formatTime } from '../services/format'
 import { tooLong } from '../services/html'
 import { addressRate, userRates } from '../services/limits'
@@ -127,10 +127,8 @@ export default async function discussions(app: App) {
 
   // "my" and "cy" belong to a person; "all" is open to everybody.
   const anonymousSearches = addressRate(app.config.search.anonymousPerMinute)
-  endpoint(app, '/index/zxg_huatilist', { anyone: true }, async (body, { viewer, req }) => {
-    const own = body.cctype === 'my' || body.cctype === 'cy'
-    if (own && !viewer) return refuse(signInAgain, SESSION_ENDED)
-    if (own && viewer?.account !== body.uszh) return refuse(signInAgain)
+  const ownList = (body: { cctype: string }) => body.cctype === 'my' || body.cctype === 'cy'
+  endpoint(app, '/index/zxg_huatilist', { person: 'uszh', when: ownList }, async (body, { viewer, req }) => {
     if (!viewer && body.key.trim() !== '' && !anonymousSearches.take(req.ip))
       return refuse('搜索太频繁，请稍后再试')
     const [kindList, rows] = await Promise.all([
@@ -196,7 +194,7 @@ export default async function discussions(app: App) {
   endpoint(app, '/index/zxa_huatizan', { person: 'uszh' }, async ({ xh }, { user }) => {
     const topic = await topics.publishedTopic(app.db, xh)
     if (!topic) return refuse(noTopic)
-    const toggled = await app.db.transaction().execute(async (tx) => {
+    const toggled = await transaction(app.db, async (tx) => {
       const done = await relations.toggle(tx, 'like', user.id, xh)
       let changed = false
       if (done?.on) {
@@ -331,9 +329,9 @@ export default async function discussions(app: App) {
     if (typeof fields === 'string') return refuse(fields)
     if (!(await rates.take('topic', user.id))) return refuse('发布太频繁，请稍后再试')
     const { review } = await app.appSettings.config()
-    const row = await app.db
-      .transaction()
-      .execute((tx) => topics.insert(tx, user.id, fields, undefined, review ? PENDING : PUBLISHED))
+    const row = await transaction(app.db, (tx) =>
+      topics.insert(tx, user.id, fields, undefined, review ? PENDING : PUBLISHED),
+    )
     return { state: OK, msg: review ? '已提交，等待审核' : '发布成功', id: row.id }
   })
 

@@ -4,6 +4,7 @@ import type { ChatRecord, MessageCentre } from '../../protocol/endpoints/message
 import { appConfig } from '../config'
 import type { User } from '../db/schema'
 import { testServer, type TestServer, type TestUser } from '../testing'
+import { postPicture } from '../testing-pictures'
 
 type Sent = { state: number; msg: string; sixin?: ChatRecord }
 type Chat = { state: number; msg: ChatRecord[] | string; has_more?: boolean; last_seq?: number }
@@ -216,27 +217,10 @@ async function deviceAccount(t: TestServer): Promise<User> {
 }
 
 async function upload(t: TestServer, user: TestUser): Promise<string> {
-  const boundary = '----mozhou-test'
   const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#3070c0' } })
     .png()
     .toBuffer()
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`,
-    ),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/index/zxusa_img',
-    payload,
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      authorization: `Bearer ${user.token}`,
-    },
-  })
-  const reply = res.json() as { state: number; msg: string }
+  const reply = await postPicture(t.app, user, png)
   // A refused upload would make the picture tests pass for the wrong reason.
   expect(reply).toMatchObject({ state: 0, msg: expect.stringMatching(/^\/uploads\//) })
   return reply.msg

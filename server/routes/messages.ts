@@ -12,7 +12,7 @@ import {
   type ReminderRecord,
 } from '../../protocol/endpoints/messages'
 import { OK } from '../../protocol/envelope'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
 import type { User } from '../db/schema'
 import { cancelledAccount, endpoint, refuse, type App } from '../http'
 import { formatTime } from '../services/format'
@@ -89,14 +89,6 @@ async function messageCentre(db: Db, user: User | null): Promise<MessageCentre &
   }
 }
 
-/**
- * The viewer whose counts a read may answer: the session's user, and only when the body names him. A device
- * account, or an account the session does not belong to, gets nothing to count rather than a refusal, so the
- * polls of a reader who is not signed in stay quiet.
- */
-const counted = (viewer: User | null, uszh: string): User | null =>
-  viewer && uszh !== '' && viewer.account === uszh ? viewer : null
-
 function chatUser(u: User): ChatUser {
   return { user_zh: u.account, user_name: u.display_name, user_tx: u.avatar }
 }
@@ -139,13 +131,15 @@ function reminderRecord(r: reminders.ReminderEntry): ReminderRecord {
 }
 
 export default async function messageRoutes(app: App) {
-  endpoint(app, '/index/zxg_wdxxnum', { anyone: true }, async ({ uszh }, { viewer: sessionUser }) => {
-    const viewer = counted(sessionUser, uszh)
-    return { state: OK, msg: viewer ? (await unreadSummary(app.db, viewer)).total : 0 }
-  })
+  // A device account, or an account the session does not belong to, gets nothing to count rather than a refusal,
+  // so the polls of a reader who is not signed in stay quiet.
+  endpoint(app, '/index/zxg_wdxxnum', { viewer: 'uszh' }, async (_, { viewer }) => ({
+    state: OK,
+    msg: viewer ? (await unreadSummary(app.db, viewer)).total : 0,
+  }))
 
-  endpoint(app, '/index/zxg_xiaoxilist', { anyone: true }, async ({ uszh }, { viewer }) => {
-    const { total, ...centre } = await messageCentre(app.db, counted(viewer, uszh))
+  endpoint(app, '/index/zxg_xiaoxilist', { viewer: 'uszh' }, async (_, { viewer }) => {
+    const { total, ...centre } = await messageCentre(app.db, viewer)
     return { state: OK, msg: total, ...centre }
   })
 
@@ -200,14 +194,17 @@ export default async function messageRoutes(app: App) {
     if (sent > app.config.messages.sendsPerMinute) return refuse('发送太频繁，请稍后再试')
     let stored: { message: messages.Message; repeated: boolean }
     try {
-      stored = await messages.writeTransaction(app.db, app.dialect, (tx) =>
-        messages.send(tx, {
-          senderId: user.id,
-          receiverId: peer.id,
-          kind: body.sixin_xxtype,
-          content,
-          localId,
-        }),
+      stored = await transaction(
+        app.db,
+        (tx) =>
+          messages.send(tx, {
+            senderId: user.id,
+            receiverId: peer.id,
+            kind: body.sixin_xxtype,
+            content,
+            localId,
+          }),
+        { writeLock: true },
       )
     } catch (error) {
       // Two sends of one local id at once: the other one stored it.

@@ -36,7 +36,7 @@ export default async function payNotify(app: App) {
       req.log.warn({ order: t.out_trade_no }, 'payment notification does not match its order')
       return fail(reply, 400, '订单信息不符')
     }
-    const outcome = await wallet.creditWxpayOrder(app.db, app.dialect, order.order_no, t.transaction_id)
+    const outcome = await wallet.creditWxpayOrder(app.db, order.order_no, t.transaction_id)
     if (outcome === 'missing') return fail(reply, 500, '订单未能入账')
     return reply.status(200).send({ code: 'SUCCESS', message: '成功' })
   })

@@ -1,17 +1,16 @@
 // Identity verification, profile editing with the withdrawal details, the settings' config, logout and account
 // cancellation. Card numbers are kept enciphered; replies show masks only.
 import { maxIntroLength } from '../../protocol/endpoints/profile'
-import { OK, SESSION_ENDED } from '../../protocol/envelope'
-import { profileSave } from '../../protocol/schemas/wallet'
+import { OK } from '../../protocol/envelope'
+import { isUniqueViolation, transaction } from '../db'
 import type { User } from '../db/schema'
-import { endpoint, refuse, sealedEndpoint, signInAgain, type App } from '../http'
-import { defaultAvatar } from '../store/users'
-import { suspensionRefusal } from '../services/moderation'
-import { invalidSealedBody } from '../services/sealed'
+import { endpoint, refuse, sealedEndpoint, type App } from '../http'
 import { isMask, maskBankCard, maskIdCard, maskName } from '../services/secrets'
 import * as articles from '../store/articles'
 import { indexUser } from '../store/search-index'
 import * as uploads from '../store/uploads'
+import * as users from '../store/users'
+import { defaultAvatar } from '../store/users'
 import * as wallet from '../store/wallet'
 
 const namePattern = /^[\u4e00-\u9fa5·]{2,10}$/
@@ -34,11 +33,6 @@ export function validIdCard(number: string, now = new Date()): boolean {
 
 const squeeze = (text: string) => text.replace(/\s+/g, '')
 const uploadPath = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
-}
 
 export default async function profile(app: App) {
   const { db } = app
@@ -64,25 +58,11 @@ export default async function profile(app: App) {
     if (!namePattern.test(name)) return refuse('姓名只能输入2-10个中文字符')
     if (!validIdCard(number)) return refuse('身份证号码不正确')
     const hash = secrets.hash(number)
-    const holder = await db
-      .selectFrom('users')
-      .select('id')
-      .where('id_card_hash', '=', hash)
-      .executeTakeFirst()
-    if (holder && holder.id !== user.id) return refuse('该身份证已被其他账号认证')
+    const holder = await users.idCardHolder(db, hash)
+    if (holder !== undefined && holder !== user.id) return refuse('该身份证已被其他账号认证')
     try {
-      const set = await db
-        .updateTable('users')
-        .set({
-          real_name: name,
-          id_card: secrets.seal(number),
-          id_card_hash: hash,
-          id_verified_at: Date.now(),
-        })
-        .where('id', '=', user.id)
-        .where('id_verified_at', 'is', null)
-        .executeTakeFirst()
-      if (set.numUpdatedRows === 0n) return refuse('您已完成实名认证')
+      const identity = { realName: name, idCard: secrets.seal(number), idCardHash: hash }
+      if (!(await users.verifyIdentity(db, user.id, identity))) return refuse('您已完成实名认证')
     } catch (error) {
       if (isUniqueViolation(error)) return refuse('该身份证已被其他账号认证')
       throw error
@@ -108,16 +88,8 @@ export default async function profile(app: App) {
   })
 
   // Only the fields of the allow-list are read; the record's other fields come back from the phone and are ignored.
-  sealedEndpoint(app, '/index/zxs_usmsg', async (opened, req) => {
-    const parsed = profileSave.safeParse(opened)
-    if (!parsed.success) return refuse(invalidSealedBody)
-    const r = parsed.data
-    // Sealed bodies are open to anyone on the wire; this one belongs to the person it names.
-    const user = await app.sessions.userFor(req)
-    if (!user) return refuse(signInAgain, SESSION_ENDED)
-    if (user.account !== r.uszh) return refuse(signInAgain)
-    const suspended = suspensionRefusal(user, '/index/zxs_usmsg')
-    if (suspended) return refuse(suspended)
+  // Sealed bodies are open to anyone on the wire; this one belongs to the person it names.
+  sealedEndpoint(app, '/index/zxs_usmsg', { person: 'uszh' }, async (r, { user }) => {
     const name = r.user_name.trim()
     if (name === '') return refuse('请输入昵称')
     if ([...name].length > 20) return refuse('昵称不能超过20个字')
@@ -147,19 +119,15 @@ export default async function profile(app: App) {
       if (holder !== '' && !/^[\u4e00-\u9fa5·A-Za-z]{2,20}$/.test(holder)) return refuse('姓名格式不正确')
       realName = holder === '' ? null : holder
     }
-    await db
-      .updateTable('users')
-      .set({
-        display_name: name,
-        intro: r.user_grjieshao,
-        avatar,
-        bank_card: bankCard,
-        bank_name: r.user_khh.trim() || null,
-        bank_branch: r.user_zhname.trim() || null,
-        real_name: realName,
-      })
-      .where('id', '=', user.id)
-      .execute()
+    await users.saveProfile(db, user.id, {
+      display_name: name,
+      intro: r.user_grjieshao,
+      avatar,
+      bank_card: bankCard,
+      bank_name: r.user_khh.trim() || null,
+      bank_branch: r.user_zhname.trim() || null,
+      real_name: realName,
+    })
     await indexUser(db, { ...user, display_name: name })
     return { state: OK, msg: '保存成功' }
   })
@@ -176,32 +144,20 @@ export default async function profile(app: App) {
 
   // The person goes; the money records stay, as the books must.
   endpoint(app, '/index/zx_zhzx', { person: 'uszh' }, async (_body, { user }) => {
-    const done = await wallet.moneyTransaction(db, app.dialect, async (tx) => {
-      if (await wallet.hasProcessingWithdrawal(tx, user.id)) return false
-      await tx
-        .updateTable('users')
-        .set({
-          display_name: '已注销用户',
-          avatar: defaultAvatar,
-          intro: '',
-          phone: null,
-          password_hash: null,
-          real_name: null,
-          id_card: null,
-          id_card_hash: null,
-          bank_card: null,
-          bank_name: null,
-          bank_branch: null,
-          cancelled_at: Date.now(),
-        })
-        .where('id', '=', user.id)
-        .execute()
-      await app.sessions.endAllFor(tx, user.id)
-      await indexUser(tx, { ...user, cancelled_at: Date.now() })
-      // His works leave the feed of every server process with him.
-      await articles.feedChanged(tx, app.feed)
-      return true
-    })
+    const done = await transaction(
+      db,
+      async (tx) => {
+        if (await wallet.hasProcessingWithdrawal(tx, user.id)) return false
+        const at = Date.now()
+        await users.cancel(tx, user.id, at)
+        await app.sessions.endAllFor(tx, user.id)
+        await indexUser(tx, { ...user, cancelled_at: at })
+        // His works leave the feed of every server process with him.
+        await articles.feedChanged(tx, app.feed)
+        return true
+      },
+      { writeLock: true },
+    )
     if (!done) return refuse('您有处理中的提现，请等提现完成后再注销')
     return { state: OK, msg: '账号已注销' }
   })

@@ -5,6 +5,7 @@ import { oneStore, testServer, type TestServer, type TestUser } from '../testing
 import { outcomeOf, pushServiceRefusal, type Sender } from '../services/push'
 import * as pushes from '../store/push'
 import { deviceTaken } from './push'
+import { transaction } from '../db'
 
 async function pushServer(clock?: { now: number }) {
   const service = await fakePushService()
@@ -23,8 +24,7 @@ async function subscribe(t: TestServer, user: TestUser, address: string, device 
   return { reply, device }
 }
 
-const queue = (t: TestServer, push: pushes.PushEvent) =>
-  t.db.transaction().execute((tx) => pushes.queuePush(tx, push))
+const queue = (t: TestServer, push: pushes.PushEvent) => transaction(t.db, (tx) => pushes.queuePush(tx, push))
 
 const message = (recipientId: number, actorId: number | null, event = 'message:1'): pushes.PushEvent => ({
   event,
@@ -238,7 +238,7 @@ describe('the outbox', () => {
     await subscribe(t, receiver, service.address('a'))
     await subscribe(t, receiver, service.address('b'))
     service.statuses.push(201, 503, 429)
-    await t.db.transaction().execute((tx) => pushes.queuePush(tx, message(receiver.id, sender.id), clock.now))
+    await transaction(t.db, (tx) => pushes.queuePush(tx, message(receiver.id, sender.id), clock.now))
     await t.app.push.drain()
     expect(service.arrived.map((a) => a.path)).toEqual(['/push/a', '/push/b'])
     clock.now += 999
@@ -304,7 +304,7 @@ describe('what pushes', () => {
   it('a notice to one user pushes to him; a notice to everyone pushes to nobody', async () => {
     const { t, b, pushed } = await friends()
     const { addNotice } = await import('../store/notices')
-    await t.db.transaction().execute(async (tx) => {
+    await transaction(t.db, async (tx) => {
       await addNotice(tx, { userId: b.id, title: '审核结果', content: '你的作品已通过审核' })
       await addNotice(tx, { userId: null, title: '公告', content: '新版本上线' })
     })

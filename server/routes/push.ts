@@ -2,6 +2,7 @@
 import { endpoint, refuse, type App } from '../http'
 import { pushServiceRefusal } from '../services/push'
 import * as pushes from '../store/push'
+import { transaction } from '../db'
 
 export const deviceTaken = '该设备的推送已属于其他账号'
 
@@ -18,16 +19,14 @@ export default async function push(app: App) {
     if (refusal) return refuse(refusal)
     // A device account has nobody to reach; its pushes are never queued either.
     if (user.login_name === null) return refuse('请先登录')
-    const saved = await app.db
-      .transaction()
-      .execute((tx) =>
-        pushes.saveSubscription(
-          tx,
-          user.id,
-          { endpoint: address, p256dh: keys.p256dh, auth: keys.auth },
-          settings.maxSubscriptions,
-        ),
-      )
+    const saved = await transaction(app.db, (tx) =>
+      pushes.saveSubscription(
+        tx,
+        user.id,
+        { endpoint: address, p256dh: keys.p256dh, auth: keys.auth },
+        settings.maxSubscriptions,
+      ),
+    )
     // The phone may end that subscription and make a new one of its own.
     if (!saved) return refuse(deviceTaken, 2)
     return { state: 0, msg: '已开启推送' }

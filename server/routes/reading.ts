@@ -33,6 +33,7 @@ import * as relations from '../store/relations'
 import * as reminders from '../store/reminders'
 import * as topics from '../store/topics'
 import * as users from '../store/users'
+import { transaction } from '../db'
 
 export function articleRecord(a: MarkedFeedRow): ArticleRecord {
   return {
@@ -224,7 +225,7 @@ async function countsMayChange<T>(app: App, work: Promise<T>): Promise<T> {
  * there. The live stream of whoever was reminded hears of it once the transaction is committed.
  */
 async function toggleMark(app: App, mark: relations.Mark, userId: number, targetId: number) {
-  const done = await app.db.transaction().execute(async (tx) => {
+  const done = await transaction(app.db, async (tx) => {
     const toggled = await relations.toggle(tx, mark, userId, targetId)
     if (!toggled) return null
     const reminded =
@@ -414,36 +415,40 @@ function articleActions(app: App) {
       if (!receiver) return refuse('用户不存在')
       if (receiver.cancelled_at !== null) return refuse(cancelledAccount)
       try {
-        const reminded = await app.db.transaction().execute(async (tx) => {
-          await gifts.give(tx, {
-            sender,
-            receiver,
-            gift,
-            count,
-            fenPerDiamond: app.config.giftFenPerDiamond,
-            occasion: toTopic ? `话题《${article.title}》` : `《${article.title}》`,
-          })
-          // The ranking counts gifts; it moves with the money or not at all.
-          await topics.addGifts(tx, article.id, count)
-          if (toTopic) {
-            const written = await reminders.addReminder(tx, {
-              userId: receiver.id,
-              actorId: sender.id,
-              kind: 'discussion',
-              action: 'topic_gift',
-              targetId: article.id,
-              text: `赠送了${gift.name}×${count}给你的话题《${article.title}》`,
+        const reminded = await transaction(
+          app.db,
+          async (tx) => {
+            await gifts.give(tx, {
+              sender,
+              receiver,
+              gift,
+              count,
+              fenPerDiamond: app.config.giftFenPerDiamond,
+              occasion: toTopic ? `话题《${article.title}》` : `《${article.title}》`,
             })
-            return written ? receiver.id : null
-          }
-          return reminders.remindAboutArticle(tx, {
-            actorId: sender.id,
-            articleId: article.id,
-            action: 'gift',
-            on: true,
-            detail: `${gift.name}×${count}`,
-          })
-        })
+            // The ranking counts gifts; it moves with the money or not at all.
+            await topics.addGifts(tx, article.id, count)
+            if (toTopic) {
+              const written = await reminders.addReminder(tx, {
+                userId: receiver.id,
+                actorId: sender.id,
+                kind: 'discussion',
+                action: 'topic_gift',
+                targetId: article.id,
+                text: `赠送了${gift.name}×${count}给你的话题《${article.title}》`,
+              })
+              return written ? receiver.id : null
+            }
+            return reminders.remindAboutArticle(tx, {
+              actorId: sender.id,
+              articleId: article.id,
+              action: 'gift',
+              on: true,
+              detail: `${gift.name}×${count}`,
+            })
+          },
+          { writeLock: true },
+        )
         remind(app, [reminded])
       } catch (error) {
         if (error instanceof NotEnoughDiamonds) return refuse('钻石余额不足，请先充值')

@@ -7,7 +7,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { App } from '../http'
 import { accountToken, signTransaction } from '../services/appstore'
-import { findBuyer, isDeviceAccount, orderOf } from '../services/buyers'
+import { findOwner, isDeviceAccount, orderOf } from '../services/buyers'
+import * as charges from '../store/sandbox-payments'
 import * as users from '../store/users'
 import * as wallet from '../store/wallet'
 import {
@@ -100,11 +101,7 @@ export default async function sandboxPay(app: App) {
 
   /** Delivers the notification of a paid order; answers whether the server acknowledged it. */
   async function deliverOnce(outTradeNo: string): Promise<boolean> {
-    const row = await db
-      .selectFrom('sandbox_payments')
-      .selectAll()
-      .where('out_trade_no', '=', outTradeNo)
-      .executeTakeFirst()
+    const row = await charges.byOrderNo(db, outTradeNo)
     if (!row || row.paid_at === null) return false
     const body = JSON.stringify({
       id: randomUUID(),
@@ -122,13 +119,7 @@ export default async function sandboxPay(app: App) {
     })
     // As the real provider reads it: 200 or 204 is "received", whatever the body says; anything else is retried.
     const acknowledged = res.statusCode === 200 || res.statusCode === 204
-    if (acknowledged)
-      await db
-        .updateTable('sandbox_payments')
-        .set({ acknowledged_at: Date.now() })
-        .where('out_trade_no', '=', outTradeNo)
-        .where('acknowledged_at', 'is', null)
-        .execute()
+    if (acknowledged) await charges.acknowledged(db, outTradeNo)
     return acknowledged
   }
 
@@ -159,13 +150,7 @@ export default async function sandboxPay(app: App) {
 
   // What a restart finds paid but not acknowledged is delivered again.
   app.addHook('onReady', async () => {
-    const waiting = await db
-      .selectFrom('sandbox_payments')
-      .select('out_trade_no')
-      .where('paid_at', 'is not', null)
-      .where('acknowledged_at', 'is', null)
-      .execute()
-    for (const w of waiting) void deliver(w.out_trade_no)
+    for (const outTradeNo of await charges.unacknowledged(db)) void deliver(outTradeNo)
   })
 
   // A failure here is the provider's failure and answers as the provider does, never as a 200 envelope.
@@ -197,16 +182,7 @@ export default async function sandboxPay(app: App) {
       if (!order.success) return signed(reply, 400, { code: 'PARAM_ERROR', message: '参数错误' })
       const { out_trade_no, amount } = order.data
       const prepayId = `wx${randomBytes(14).toString('hex')}`
-      await db
-        .insertInto('sandbox_payments')
-        .values({ out_trade_no, prepay_id: prepayId, amount_fen: amount.total, created_at: Date.now() })
-        .onConflict((oc) => oc.column('out_trade_no').doNothing())
-        .execute()
-      const row = await db
-        .selectFrom('sandbox_payments')
-        .selectAll()
-        .where('out_trade_no', '=', out_trade_no)
-        .executeTakeFirstOrThrow()
+      const row = await charges.open(db, { outTradeNo: out_trade_no, prepayId, amountFen: amount.total })
       if (row.amount_fen !== amount.total)
         return signed(reply, 400, { code: 'OUT_TRADE_NO_USED', message: '商户订单号重复' })
       return signed(reply, 200, { prepay_id: row.prepay_id })
@@ -216,11 +192,7 @@ export default async function sandboxPay(app: App) {
       if (!merchantSigned('GET', req.url, req.headers.authorization, ''))
         return signed(reply, 401, { code: 'SIGN_ERROR', message: '签名错误' })
       const no = (req.params as { no: string }).no
-      const row = await db
-        .selectFrom('sandbox_payments')
-        .selectAll()
-        .where('out_trade_no', '=', no)
-        .executeTakeFirst()
+      const row = await charges.byOrderNo(db, no)
       if (!row) return signed(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       return signed(reply, 200, transactionOf(row))
     })
@@ -231,18 +203,7 @@ export default async function sandboxPay(app: App) {
       if (!merchantSigned('POST', req.url, req.headers.authorization, raw))
         return signed(reply, 401, { code: 'SIGN_ERROR', message: '签名错误' })
       const no = (req.params as { no: string }).no
-      await db
-        .updateTable('sandbox_payments')
-        .set({ closed_at: Date.now() })
-        .where('out_trade_no', '=', no)
-        .where('paid_at', 'is', null)
-        .where('closed_at', 'is', null)
-        .execute()
-      const row = await db
-        .selectFrom('sandbox_payments')
-        .select(['paid_at'])
-        .where('out_trade_no', '=', no)
-        .executeTakeFirst()
+      const row = await charges.close(db, no)
       if (!row) return signed(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       if (row.paid_at !== null) return signed(reply, 400, { code: 'ORDERPAID', message: '订单已支付' })
       return reply.status(204).headers(platformHeaders(keys, '')).send()
@@ -256,8 +217,8 @@ export default async function sandboxPay(app: App) {
   async function provenBuyer(req: FastifyRequest, account: string, secret: string | undefined) {
     const viewer = await app.sessions.userFor(req)
     if (app.config.production && !viewer) return null
-    const found = await findBuyer(db, app.config.accountCipherKey, viewer, account, secret)
-    return found.ok ? found.buyer : null
+    const found = await findOwner(db, app.config.accountCipherKey, viewer, account, secret)
+    return found.ok ? found.owner : null
   }
 
   const refusedBuyer = (reply: FastifyReply) =>
@@ -275,18 +236,7 @@ export default async function sandboxPay(app: App) {
     const owner = order.user_id === null ? null : await users.byId(db, order.user_id)
     const buyer = await provenBuyer(req, owner?.account ?? order.buyer_account ?? '', body.data.device_secret)
     if (!buyer || !orderOf(order, buyer)) return refusedBuyer(reply)
-    await db
-      .updateTable('sandbox_payments')
-      .set({ paid_at: Date.now(), transaction_id: `42000${Date.now()}${randomBytes(3).readUIntBE(0, 3)}` })
-      .where('out_trade_no', '=', no)
-      .where('paid_at', 'is', null)
-      .where('closed_at', 'is', null)
-      .execute()
-    const row = await db
-      .selectFrom('sandbox_payments')
-      .select(['paid_at', 'closed_at'])
-      .where('out_trade_no', '=', no)
-      .executeTakeFirst()
+    const row = await charges.pay(db, no, `42000${Date.now()}${randomBytes(3).readUIntBE(0, 3)}`)
     if (!row) return reply.status(404).send({ code: 'ORDER_NOT_EXIST', message: '订单不存在' })
     if (row.paid_at === null) return reply.status(400).send({ code: 'ORDER_CLOSED', message: '订单已关闭' })
     await deliver(no)

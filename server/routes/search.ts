@@ -12,6 +12,7 @@ import { endpoint, refuse, type App } from '../http'
 import { addressRate } from '../services/limits'
 import * as search from '../store/search'
 import * as works from '../store/works'
+import { transaction } from '../db'
 
 export const searchedTooOften = '搜索太频繁，请稍后再试'
 
@@ -34,9 +35,9 @@ export default async function searchRoutes(app: App) {
     const filter = { keyword: word, order, categoryId: typeid, viewerId, limit: SEARCH_LIMIT }
     const results = async () => {
       const [found, topics, authors] = await Promise.all([
-        search.articles(app.db, app.dialect, { ...filter, kind: 'work' }),
-        search.articles(app.db, app.dialect, { ...filter, kind: 'topic', categoryId: 0 }),
-        search.authors(app.db, app.dialect, word, viewerId, SEARCH_LIMIT),
+        search.articles(app.db, { ...filter, kind: 'work' }),
+        search.articles(app.db, { ...filter, kind: 'topic', categoryId: 0 }),
+        search.authors(app.db, word, viewerId, SEARCH_LIMIT),
       ])
       const names = new Map(categories.map((c) => [c.id, c.name]))
       const entry = (a: search.FoundArticle, type: number): SearchArticle => ({
@@ -72,7 +73,7 @@ export default async function searchRoutes(app: App) {
       return { state: OK, msg: '', ...shared, list_searchlog: [], list_arttype: categories }
     }
     const found = await results()
-    await app.db.transaction().execute((tx) => search.remember(tx, viewer.id, word, HISTORY_LENGTH))
+    await transaction(app.db, (tx) => search.remember(tx, viewer.id, word, HISTORY_LENGTH))
     return {
       state: OK,
       msg: '',

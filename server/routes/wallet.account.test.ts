@@ -59,7 +59,7 @@ async function scene(cash = { balance_fen: 10_000, withdrawable_fen: 8_000 }, lo
 }
 
 const settle = (t: TestServer, argv: string[]) =>
-  runWithdrawalCommand(t.db, t.app.dialect, t.app.secrets, parseWithdrawalArgs(argv))
+  runWithdrawalCommand(t.db, t.app.secrets, parseWithdrawalArgs(argv))
 
 describe('withdrawals', () => {
   it('debits an accepted amount at once and opens it as processing', async () => {

@@ -3,26 +3,17 @@
 // What the phone says was paid is never read.
 import { randomBytes } from 'node:crypto'
 import { DIAMOND_RECHARGE, SANDBOX_RECEIPT, type IapVerifyReply } from '../../protocol/endpoints/wallet'
-import { OK, SESSION_ENDED } from '../../protocol/envelope'
-import type { User } from '../db/schema'
-import { endpoint, refuse, signInAgain, type App } from '../http'
+import { OK } from '../../protocol/envelope'
+import { transaction } from '../db'
+import { endpoint, refuse, type App } from '../http'
 import { accountToken, verifyTransaction } from '../services/appstore'
+import { monthRange } from '../services/days'
 import { formatTime } from '../services/format'
 import { closeStaleOrders, sweepEveryMs } from '../services/stale-orders'
 import { maskBankCard, maskName } from '../services/secrets'
 import { provesPayment } from '../services/wxpay'
-import {
-  deviceRefused,
-  findBuyer,
-  isDeviceAccount,
-  keepSecretOnRow,
-  orderOf,
-  storedDeviceSecret,
-  type Buyer,
-} from '../services/buyers'
+import { asBuyer, keepSecretOnRow, orderOf, type Buyer, type Owner } from '../services/buyers'
 import { payLimits } from '../services/limits'
-import { deviceSecretMatches } from '../store/accounts'
-import * as users from '../store/users'
 import * as wallet from '../store/wallet'
 
 /** Yuan with two places from fen: 1234 → "12.34", -5 → "-0.05". */
@@ -42,37 +33,17 @@ export function parseYuan(text: string): number | null {
 }
 
 export default async function walletRoutes(app: App) {
-  const { db, dialect, payments } = app
-  const key = app.config.accountCipherKey
+  const { db, payments } = app
   const limits = payLimits(db, app.config.payments)
 
-  /** The buyer proven and within the rates, or the text that refuses him; nothing is written before this. */
-  async function admitted(
-    viewer: User | null,
-    account: string,
-    secret: string | undefined,
-    ip: string,
-  ): Promise<Buyer | string> {
-    const found = await findBuyer(db, key, viewer, account, secret)
-    if (!found.ok) return found.reason === 'secret' ? deviceRefused : signInAgain
-    if (!(await limits.take(account, ip))) return tooOften
-    return found.buyer
+  /** The proven buyer, or null when he is past his rates; nothing is written before this. */
+  async function admitted(owner: Owner, ip: string): Promise<Buyer | null> {
+    return (await limits.take(owner.account, ip)) ? asBuyer(owner) : null
   }
 
-  endpoint(app, '/index/zxg_usye2', { anyone: true }, async ({ uszh, device_secret }, { viewer }) => {
-    const known = (await users.byAccount(db, uszh)) ?? null
-    let user: User | null = null
-    if (viewer?.account === uszh) user = viewer
-    else if (known && known.login_name === null) {
-      // A device account's balances only to the phone holding its secret, once it has one.
-      const stored = await storedDeviceSecret(db, uszh, known)
-      if (stored !== null && !deviceSecretMatches(stored, device_secret)) return refuse(deviceRefused)
-      user = known
-    } else if (known) return refuse(signInAgain, SESSION_ENDED)
-    else if (isDeviceAccount(uszh, key)) {
-      const stored = await storedDeviceSecret(db, uszh, null)
-      if (stored !== null && !deviceSecretMatches(stored, device_secret)) return refuse(deviceRefused)
-    }
+  // A device account's balances only to the phone holding its secret, once it has one.
+  endpoint(app, '/index/zxg_usye2', { owner: 'uszh', secret: 'device_secret' }, async (_body, { owner }) => {
+    const { user } = owner
     const card = user?.bank_card ? app.secrets.open(user.bank_card) : null
     return {
       state: OK,
@@ -97,15 +68,15 @@ export default async function walletRoutes(app: App) {
   endpoint(
     app,
     '/api/pay/create',
-    { anyone: true },
-    async ({ uszh, total_amount, device_secret }, { viewer, req }) => {
+    { owner: 'uszh', secret: 'device_secret', refused: ({ msg }) => ({ code: 401, msg }) },
+    async ({ uszh, total_amount }, { owner, req }) => {
       const wx = payments.wxpay
       if (!wx) return { code: 503, msg: '暂未开通微信支付' }
       const price = Number(total_amount)
       const pack = (await app.appSettings.packs()).wxpay.find((p) => p.price === price)
       if (!Number.isInteger(price) || !pack) return { code: 400, msg: '充值金额不正确' }
-      const buyer = await admitted(viewer, uszh, device_secret, req.ip)
-      if (typeof buyer === 'string') return { code: buyer === tooOften ? 429 : 401, msg: buyer }
+      const buyer = await admitted(owner, req.ip)
+      if (!buyer) return { code: 429, msg: tooOften }
       // The server names the order: unique, and in the form the provider accepts (letters and digits, ≤ 32).
       const orderNo = `mz${formatTime(Date.now()).replace(/\D/g, '')}${randomBytes(6).readUIntBE(0, 6).toString().padStart(15, '0')}`
       await wallet.createOrder(db, {
@@ -154,7 +125,7 @@ export default async function walletRoutes(app: App) {
     if (!wx) return unpaid
     const t = await wx.client.queryOrder(orderNo)
     if (!t || !provesPayment(t, wx.settings, order.amount_fen)) return unpaid
-    return wallet.creditWxpayOrder(db, dialect, orderNo, t.transaction_id)
+    return wallet.creditWxpayOrder(db, orderNo, t.transaction_id)
   }
 
   type StoreCheck =
@@ -187,25 +158,30 @@ export default async function walletRoutes(app: App) {
       return fail('收据不属于该账号')
     const product = (await app.appSettings.storeProducts())[t.productId]
     if (!product) return fail('未知的购买项目')
-    const { order, secret, userId } = await wallet.moneyTransaction(db, dialect, async (tx) => {
-      let userId = buyer.user?.id
-      let secret: string | null = null
-      if (buyer.device) {
-        const row = await wallet.deviceRow(tx, buyer.account, buyer.secretHash)
-        userId = row.id
-        if (buyer.newSecret !== null && row.device_secret_hash === buyer.secretHash) secret = buyer.newSecret
-      }
-      if (userId === undefined) throw new Error('a store purchase without a buyer')
-      const credited = await wallet.creditStorePurchase(tx, {
-        userId,
-        transactionId: t.transactionId,
-        productId: t.productId,
-        // From our catalogue by the verified product, never from the store's local price.
-        diamonds: product.diamonds,
-        amountFen: Math.round(product.priceYuan * 100),
-      })
-      return { order: credited.order, secret, userId }
-    })
+    const { order, secret, userId } = await transaction(
+      db,
+      async (tx) => {
+        let userId = buyer.user?.id
+        let secret: string | null = null
+        if (buyer.device) {
+          const row = await wallet.deviceRow(tx, buyer.account, buyer.secretHash)
+          userId = row.id
+          if (buyer.newSecret !== null && row.device_secret_hash === buyer.secretHash)
+            secret = buyer.newSecret
+        }
+        if (userId === undefined) throw new Error('a store purchase without a buyer')
+        const credited = await wallet.creditStorePurchase(tx, {
+          userId,
+          transactionId: t.transactionId,
+          productId: t.productId,
+          // From our catalogue by the verified product, never from the store's local price.
+          diamonds: product.diamonds,
+          amountFen: Math.round(product.priceYuan * 100),
+        })
+        return { order: credited.order, secret, userId }
+      },
+      { writeLock: true },
+    )
     if (order.user_id !== userId) return fail('该交易已被使用', 0)
     return {
       ok: true,
@@ -219,29 +195,34 @@ export default async function walletRoutes(app: App) {
     }
   }
 
-  endpoint(app, '/iap/verify', { anyone: true }, async (body, { viewer, req }) => {
-    const buyer = await admitted(viewer, body.user_id, body.device_secret, req.ip)
-    if (typeof buyer === 'string') return { state: 1, msg: buyer, status: 0 }
-    const checked = await storePurchase(
-      buyer,
-      body.receipt_data,
-      body.product_id,
-      body.transaction_id,
-      body.environment,
-    )
-    if (!checked.ok) return checked.reply
-    return { ...checked.reply, ...(checked.secret ? { device_secret: checked.secret } : {}) }
-  })
+  endpoint(
+    app,
+    '/iap/verify',
+    { owner: 'user_id', secret: 'device_secret', refused: ({ msg }) => ({ state: 1, msg, status: 0 }) },
+    async (body, { owner, req }) => {
+      const buyer = await admitted(owner, req.ip)
+      if (!buyer) return { state: 1, msg: tooOften, status: 0 }
+      const checked = await storePurchase(
+        buyer,
+        body.receipt_data,
+        body.product_id,
+        body.transaction_id,
+        body.environment,
+      )
+      if (!checked.ok) return checked.reply
+      return { ...checked.reply, ...(checked.secret ? { device_secret: checked.secret } : {}) }
+    },
+  )
 
   // The confirm of a known order of this account, safe to repeat: it credits nothing that is not proven.
   endpoint(
     app,
     '/index/zx_uscz',
-    { anyone: true },
-    async ({ uszh, cztype, out_trade_no, iozfmsg, device_secret }, { viewer, req }) => {
+    { owner: 'uszh', secret: 'device_secret' },
+    async ({ cztype, out_trade_no, iozfmsg }, { owner, req }) => {
       if (cztype !== DIAMOND_RECHARGE) return refuse('充值类型不正确')
-      const buyer = await admitted(viewer, uszh, device_secret, req.ip)
-      if (typeof buyer === 'string') return refuse(buyer)
+      const buyer = await admitted(owner, req.ip)
+      if (!buyer) return refuse(tooOften)
       if (iozfmsg) {
         const checked = await storePurchase(
           buyer,
@@ -300,7 +281,7 @@ function closingStaleOrders(app: App) {
 }
 
 function withdrawals(app: App) {
-  const { db, dialect } = app
+  const { db } = app
   const min = app.config.payments.minWithdrawalFen
 
   endpoint(app, '/index/zxs_ustx', { person: 'uszh' }, async ({ txje }, { user }) => {
@@ -312,19 +293,22 @@ function withdrawals(app: App) {
     if (user.id_verified_at === null) return refuse('请先完成实名认证', 2)
     if (fen > user.withdrawable_fen) return refuse(`可提现余额不足（可提现${yuan(user.withdrawable_fen)}元）`)
     try {
-      await wallet.moneyTransaction(db, dialect, (tx) =>
-        wallet.requestWithdrawal(
-          tx,
-          user.id,
-          fen,
-          {
-            bankCard: user.bank_card ?? '',
-            bankName: user.bank_name ?? '',
-            bankBranch: user.bank_branch ?? '',
-            payeeName: user.real_name ?? '',
-          },
-          `提现到${user.bank_name}（尾号${card.slice(-4)}）`,
-        ),
+      await transaction(
+        db,
+        (tx) =>
+          wallet.requestWithdrawal(
+            tx,
+            user.id,
+            fen,
+            {
+              bankCard: user.bank_card ?? '',
+              bankName: user.bank_name ?? '',
+              bankBranch: user.bank_branch ?? '',
+              payeeName: user.real_name ?? '',
+            },
+            `提现到${user.bank_name}（尾号${card.slice(-4)}）`,
+          ),
+        { writeLock: true },
       )
     } catch (error) {
       if (error instanceof wallet.NotEnoughCash) return refuse('可提现余额不足')
@@ -339,8 +323,8 @@ const pageSize = 20
 function ledgers(app: App) {
   const { db } = app
   const zone = app.config.messages.timeZone
-  const range = (seyue: string) => (seyue === '' ? null : wallet.monthRange(seyue, zone))
-  const bad = (seyue: string) => seyue !== '' && !wallet.monthRange(seyue, zone)
+  const range = (seyue: string) => (seyue === '' ? null : monthRange(seyue, zone))
+  const bad = (seyue: string) => seyue !== '' && !monthRange(seyue, zone)
 
   endpoint(app, '/index/zxg_caiwulog', { person: 'uszh' }, async ({ seyue, page }, { user }) => {
     if (bad(seyue)) return refuse('月份不正确')

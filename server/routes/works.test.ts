@@ -4,6 +4,7 @@ import { SESSION_ENDED } from '../../protocol/envelope'
 import { testServer, type TestServer, type TestUser } from '../testing'
 import { uploadedPicture } from '../testing-pictures'
 import * as works from '../store/works'
+import { transaction } from '../db'
 
 async function scene(review = false) {
   const t = await testServer({ config: review ? { works: { ...testWorks(), review: true } } : {} })
@@ -68,7 +69,7 @@ describe('the life of a work', () => {
     expect(await stateOf(t, draft.id)).toBe(works.IN_REVIEW)
     expect((await publicView(t, draft.id)).state).not.toBe(0)
 
-    await t.db.transaction().execute((tx) => works.review(tx, t.app.feed, draft.id, true))
+    await transaction(t.db, (tx) => works.review(tx, t.app.feed, draft.id, true))
     expect(await publicView(t, draft.id)).toMatchObject({ state: 0, msg: { article_title: '春天的田野' } })
 
     expect(await me.post('/index/zxd_article', { article_uszh: writer.uszh, xh: draft.id })).toMatchObject({
@@ -108,9 +109,9 @@ describe('the life of a work', () => {
     const waiting = await reviewed.t
       .as(reviewed.writer)
       .post<{ id: number }>('/index/zxs_article', article(reviewed, reviewed.writer))
-    await reviewed.t.db
-      .transaction()
-      .execute((tx) => works.review(tx, reviewed.t.app.feed, waiting.id, false, '含有广告'))
+    await transaction(reviewed.t.db, (tx) =>
+      works.review(tx, reviewed.t.app.feed, waiting.id, false, '含有广告'),
+    )
     const list = await reviewed.t
       .as(reviewed.writer)
       .post<{ msg: { id: number; article_state: number; article_reason: string }[] }>(

@@ -13,18 +13,19 @@ import {
   type MyArticle,
 } from '../../protocol/endpoints/works'
 import { FAILED, OK } from '../../protocol/envelope'
-import type { Article, User } from '../db/schema'
-import { endpoint, refuse, signInAgain, type App } from '../http'
+import type { Article } from '../db/schema'
+import { endpoint, refuse, type App } from '../http'
+import { deviceRefused } from '../services/buyers'
 import { formatTime } from '../services/format'
 import { tooLong } from '../services/html'
 import { userRates } from '../services/limits'
-import { deviceSecretMatches } from '../store/accounts'
 import * as followLists from '../store/follow-lists'
 import * as medals from '../store/medals'
 import * as relations from '../store/relations'
 import * as uploads from '../store/uploads'
 import * as users from '../store/users'
 import * as works from '../store/works'
+import { transaction } from '../db'
 
 const noWork = '文章不存在'
 const titleMax = 50
@@ -112,7 +113,7 @@ function followEntry(row: followLists.FollowRow, side: 'following' | 'fans'): Fo
 }
 
 export default async function worksRoutes(app: App) {
-  const tx = <T>(run: (db: typeof app.db) => Promise<T>) => app.db.transaction().execute(run)
+  const tx = <T>(run: (db: typeof app.db) => Promise<T>) => transaction(app.db, run)
   const rates = userRates(app.db, app.config.writes)
   const bodyLimit = {
     maxCharacters: app.config.writes.workMaxCharacters,
@@ -254,65 +255,67 @@ export default async function worksRoutes(app: App) {
     return { state: OK, msg: n > 0 ? '回收站已清空' : '回收站已经是空的' }
   })
 
+  /** The me screen of someone who is nobody here yet: a device account that has bought nothing. */
+  const guest = async (uszh: string) => ({
+    state: OK,
+    msg: {
+      user_zh: uszh,
+      user_id: 0,
+      user_tx: '',
+      user_name: '游客',
+      user_xzstate: 2,
+      user_xzname: '',
+      user_ye: '0.00',
+      user_zsye: 0,
+      user_grjieshao: '',
+      user_fs: 0,
+      user_gz: 0,
+    },
+    txstate: (await app.appSettings.config()).withdrawOpen ? 1 : 2,
+    list_article: [],
+  })
+
   // A registered account shows only with its own session; a device account (never registered) has no session
-  // and no password, and what it holds (bought diamonds) is shown only to the phone holding its secret.
-  endpoint(app, '/index/zxg_usmsg', { anyone: true }, async ({ uszh, device_secret }, { viewer }) => {
-    let user: User | undefined
-    if (viewer && viewer.account === uszh) user = viewer
-    else {
-      const named = await users.byAccount(app.db, uszh)
-      if (named && named.login_name !== null) return refuse(signInAgain)
-      const proven =
-        !named?.device_secret_hash || deviceSecretMatches(named.device_secret_hash, device_secret)
-      user = proven ? named : undefined
-    }
-    const { withdrawOpen } = await app.appSettings.config()
-    if (!user) {
+  // and no password, and what it holds (bought diamonds) is shown only to the phone holding its secret: another
+  // phone sees a guest. A registered account named without its session is told to sign in, in the plain state.
+  endpoint(
+    app,
+    '/index/zxg_usmsg',
+    {
+      owner: 'uszh',
+      secret: 'device_secret',
+      refused: ({ msg }, { uszh }) => (msg === deviceRefused ? guest(uszh) : refuse(msg)),
+    },
+    async ({ uszh }, { owner }) => {
+      if (!owner.user) return guest(uszh)
+      const { withdrawOpen } = await app.appSettings.config()
+      const who = owner.user
+      const [progress, counts, newest] = await Promise.all([
+        tx((db) => medals.progress(db, who.id)),
+        relations.followCounts(app.db, who.id),
+        works.newest(app.db, who.id, 9),
+      ])
+      const tag = medalTag(progress)
       return {
         state: OK,
         msg: {
-          user_zh: uszh,
-          user_id: 0,
-          user_tx: '',
-          user_name: '游客',
-          user_xzstate: 2,
-          user_xzname: '',
-          user_ye: '0.00',
-          user_zsye: 0,
-          user_grjieshao: '',
-          user_fs: 0,
-          user_gz: 0,
+          user_zh: who.account,
+          user_id: who.id,
+          user_tx: who.avatar,
+          user_name: who.display_name,
+          user_xzstate: tag.state,
+          user_xzname: tag.name,
+          user_ye: (who.balance_fen / 100).toFixed(2),
+          user_zsye: who.diamonds,
+          user_grjieshao: who.intro,
+          user_fs: counts.fans,
+          user_gz: counts.following,
         },
         txstate: withdrawOpen ? 1 : 2,
-        list_article: [],
+        list_article: newest.map((a) => ({ id: a.id, article_fmimg: a.cover, article_title: a.title })),
       }
-    }
-    const who = user
-    const [progress, counts, newest] = await Promise.all([
-      tx((db) => medals.progress(db, who.id)),
-      relations.followCounts(app.db, who.id),
-      works.newest(app.db, who.id, 9),
-    ])
-    const tag = medalTag(progress)
-    return {
-      state: OK,
-      msg: {
-        user_zh: who.account,
-        user_id: who.id,
-        user_tx: who.avatar,
-        user_name: who.display_name,
-        user_xzstate: tag.state,
-        user_xzname: tag.name,
-        user_ye: (who.balance_fen / 100).toFixed(2),
-        user_zsye: who.diamonds,
-        user_grjieshao: who.intro,
-        user_fs: counts.fans,
-        user_gz: counts.following,
-      },
-      txstate: withdrawOpen ? 1 : 2,
-      list_article: newest.map((a) => ({ id: a.id, article_fmimg: a.cover, article_title: a.title })),
-    }
-  })
+    },
+  )
 
   endpoint(app, '/index/zxg_usgz', { person: 'uszh' }, async (_, { user }) => ({
     state: OK,

@@ -5,10 +5,11 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { COMMENT } from '../../protocol/endpoints/reading'
-import { buildServer, type Server } from '../app'
+import { buildServer } from '../app'
 import { testConfig, writeSettings } from '../config'
 import { seedCatalogues } from '../seed/social'
 import { testServer, type TestServer, type TestUser } from '../testing'
+import { postPicture } from '../testing-pictures'
 import type { Envelope } from '../../protocol/envelope'
 
 const photo = (seed: number) =>
@@ -16,24 +17,7 @@ const photo = (seed: number) =>
     .png()
     .toBuffer()
 
-async function upload(app: Server, user: TestUser, bytes: Buffer): Promise<{ state: number; msg: string }> {
-  const boundary = '----mozhou-writes'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await app.inject({
-    method: 'POST',
-    url: '/index/zxusa_img',
-    payload,
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      authorization: `Bearer ${user.token}`,
-    },
-  })
-  return res.json()
-}
+const upload = postPicture
 
 type Write = (t: TestServer, user: TestUser, articleId: number) => Promise<Envelope>
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testServer } from '../testing'
 import { loadDemoContent } from './content'
 import { seedCatalogues, seedSocial } from './social'
+import { transaction } from '../db'
 
 describe('the social seed', () => {
   it('writes the catalogues once, however often it runs', async () => {
@@ -17,7 +18,7 @@ describe('the social seed', () => {
     const authors = [await t.newUser(), await t.newUser(), await t.newUser(), await t.newUser()]
     for (let i = 0; i < 10; i++) await t.newArticle({ author: authors[i % authors.length]! })
     await t.newArticle({ author: authors[0]!, state: 3 })
-    await t.db.transaction().execute((tx) => seedSocial(tx, Date.now(), loadDemoContent()))
+    await transaction(t.db, (tx) => seedSocial(tx, Date.now(), loadDemoContent()))
 
     const counted = await t.db
       .selectFrom('articles')

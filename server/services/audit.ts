@@ -1,7 +1,6 @@
 // Who acts, and the one audit row each action writes in the transaction that makes its change: a change without
 // its row, or a row without its change, cannot be committed.
 import type { Db } from '../db'
-import type { Dialect } from '../db/migrations'
 import type { FeedOrderCache } from '../store/articles'
 import * as audit from '../store/audit'
 import type { AppSettings } from './app-settings'
@@ -50,7 +49,6 @@ export class Declined extends Error {
 /** What the operators' actions work with: the server's own, or the command line's over the same store. */
 export interface ActionDeps {
   db: Db
-  dialect: Dialect
   feed: FeedOrderCache
   sessions: Pick<Sessions, 'endAllFor'>
   secrets: Secrets

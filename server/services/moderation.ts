@@ -1,10 +1,12 @@
 // The operators' decisions on what users write: works and topics waiting for review, reports, and suspending a
 // user. Each runs in one transaction with its audit row, and every decision reaches the user it concerns as a
 // system notice.
-import type { Db } from '../db'
+import { type Db, transaction } from '../db'
 import type { User } from '../db/schema'
 import * as articles from '../store/articles'
 import { addNotice } from '../store/notices'
+import * as reports from '../store/reports'
+import * as users from '../store/users'
 import * as works from '../store/works'
 import { Declined, writeAudit, type ActionDeps, type Actor, type Told } from './audit'
 import { formatTime } from './format'
@@ -29,7 +31,7 @@ export async function decideReview(
 ): Promise<Told & { state: number }> {
   const reason = d.reason.trim()
   if (!d.approve && reason === '') throw new Declined('请选择或填写未通过的原因', 400)
-  return deps.db.transaction().execute(async (tx) => {
+  return transaction(deps.db, async (tx) => {
     const after = await works.review(tx, deps.feed, d.id, d.approve, reason)
     if (!after) throw new Declined('该内容已不在待审核状态，请刷新')
     await writeAudit(tx, actor, {
@@ -92,11 +94,7 @@ async function suspendIn(
   now: number,
 ): Promise<number> {
   const until = now + days * dayMs
-  await tx
-    .updateTable('users')
-    .set({ suspended_until: until, suspend_reason: reason.slice(0, 255) })
-    .where('id', '=', user.id)
-    .execute()
+  await users.suspend(tx, user.id, until, reason)
   await deps.sessions.endAllFor(tx, user.id)
   await addNotice(tx, {
     userId: user.id,
@@ -110,7 +108,7 @@ async function suspendIn(
 }
 
 async function userOrDecline(tx: Db, id: number): Promise<User> {
-  const user = await tx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  const user = await users.byId(tx, id)
   if (!user || user.login_name === null) throw new Declined('用户不存在', 404)
   return user
 }
@@ -121,7 +119,7 @@ export async function suspendUser(
   s: { id: number; days: number; reason: string },
   now = Date.now(),
 ): Promise<Told & { until: number }> {
-  return deps.db.transaction().execute(async (tx) => {
+  return transaction(deps.db, async (tx) => {
     const user = await userOrDecline(tx, s.id)
     const until = await suspendIn(tx, deps, user, s.days, s.reason, now)
     await writeAudit(tx, actor, {
@@ -135,15 +133,9 @@ export async function suspendUser(
 }
 
 export async function liftSuspension(deps: ActionDeps, actor: Actor, id: number): Promise<Told> {
-  return deps.db.transaction().execute(async (tx) => {
+  return transaction(deps.db, async (tx) => {
     const user = await userOrDecline(tx, id)
-    const lifted = await tx
-      .updateTable('users')
-      .set({ suspended_until: null, suspend_reason: '' })
-      .where('id', '=', user.id)
-      .where('suspended_until', '>', Date.now())
-      .executeTakeFirst()
-    if (lifted.numUpdatedRows === 0n) throw new Declined('该用户未被暂停')
+    if (!(await users.liftSuspension(tx, user.id))) throw new Declined('该用户未被暂停')
     await addNotice(tx, {
       userId: user.id,
       title: '账号已恢复正常',
@@ -180,28 +172,16 @@ export async function handleReport(
   now = Date.now(),
 ): Promise<Told & { closed: number }> {
   if (h.outcome === 'suspend' && !h.days) throw new Declined('请填写暂停天数', 400)
-  return deps.db.transaction().execute(async (tx) => {
-    // Claimed with a guarded write, so that of two operators handling it at once only one does.
-    const claimed = await tx
-      .updateTable('reports')
-      .set({ state: 0 })
-      .where('id', '=', h.id)
-      .where('state', '=', 0)
-      .executeTakeFirst()
-    const report = await tx.selectFrom('reports').selectAll().where('id', '=', h.id).executeTakeFirst()
+  return transaction(deps.db, async (tx) => {
+    const claimed = await reports.claim(tx, h.id)
+    const report = await reports.byId(tx, h.id)
     if (!report) throw new Declined('举报不存在', 404)
-    if (claimed.numUpdatedRows === 0n || report.state !== 0) throw new Declined('该举报已处理，请刷新')
+    if (!claimed || report.state !== 0) throw new Declined('该举报已处理，请刷新')
     const target = await articles.byId(tx, report.target_id)
     const title = target ? `《${target.title}》` : '的内容'
     const tell = new Set<number>()
-    const close = async (ids: number[]) => {
-      await tx
-        .updateTable('reports')
-        .set({ state: 1, outcome: outcomeWord[h.outcome], handled_at: now, handled_by: actor.operatorId })
-        .where('id', 'in', ids)
-        .where('state', '=', 0)
-        .execute()
-    }
+    const close = (ids: number[]) =>
+      reports.close(tx, ids, { outcome: outcomeWord[h.outcome], at: now, by: actor.operatorId })
     let closing = [report]
     const before = { report: { state: 0 }, content: target ? { state: target.state } : null }
     let after: Record<string, unknown> = { outcome: outcomeWord[h.outcome] }
@@ -209,12 +189,7 @@ export async function handleReport(
       await close([report.id])
     } else {
       if (!target) throw new Declined('被举报的内容已不存在，只能驳回')
-      closing = await tx
-        .selectFrom('reports')
-        .selectAll()
-        .where('target_id', '=', target.id)
-        .where('state', '=', 0)
-        .execute()
+      closing = await reports.waitingOn(tx, target.id)
       await close(closing.map((r) => r.id))
       const reason = `因被举报（${report.type_name}）已隐藏${h.note ? `：${h.note}` : ''}`
       if (target.state === articles.PUBLISHED || target.state === articles.PENDING) {

@@ -1,6 +1,7 @@
 // The operator's tool for system notices: `npm run notice -- --title … --content … (--all | --to NAME)`.
 import { parseArgs } from 'node:util'
 import type { Db } from '../db'
+import * as users from '../store/users'
 import { commandLine } from './audit'
 import { sendNotice } from './notices'
 
@@ -51,13 +52,9 @@ export function parseNoticeArgs(argv: string[]): NoticeCommand {
 export async function writeNotice(db: Db, c: NoticeCommand): Promise<{ id: number; userId: number | null }> {
   let userId: number | null = null
   if (c.to !== null) {
-    const user = await db
-      .selectFrom('users')
-      .select('id')
-      .where((eb) => eb.or([eb('login_name', '=', c.to), eb('phone', '=', c.to)]))
-      .executeTakeFirst()
-    if (!user) throw new Error(`no registered user has the name or phone number ${c.to}`)
-    userId = user.id
+    const id = await users.byLoginNameOrPhone(db, c.to)
+    if (id === undefined) throw new Error(`no registered user has the name or phone number ${c.to}`)
+    userId = id
   }
   const { id } = await sendNotice(db, commandLine, {
     userId,

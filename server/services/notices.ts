@@ -1,6 +1,6 @@
 // System notices that operators send, from the console or the command line: to one user or to everyone, each on
 // record. The notice reaches the user's open live streams once committed (the caller tells them).
-import type { Db } from '../db'
+import { type Db, transaction } from '../db'
 import { addNotice } from '../store/notices'
 import { writeAudit, type Actor, type Told } from './audit'
 
@@ -13,31 +13,8 @@ export interface OperatorNotice {
   status?: string
 }
 
-/** The registered user a login name, a phone number or a user id names. */
-export async function addressee(
-  db: Db,
-  to: string,
-): Promise<{ id: number; display_name: string } | undefined> {
-  const text = to.trim()
-  if (text === '') return undefined
-  return db
-    .selectFrom('users')
-    .select(['id', 'display_name'])
-    .where('login_name', 'is not', null)
-    .where((eb) =>
-      eb.or([
-        eb('login_name', '=', text),
-        eb('phone', '=', text),
-        ...(/^\d{1,9}$/.test(text) ? [eb('id', '=', Number(text))] : []),
-      ]),
-    )
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
-}
-
 export async function sendNotice(db: Db, actor: Actor, n: OperatorNotice): Promise<Told & { id: number }> {
-  return db.transaction().execute(async (tx) => {
+  return transaction(db, async (tx) => {
     const id = await addNotice(tx, {
       userId: n.userId,
       title: n.title,

@@ -3,7 +3,7 @@
 // them, or reads them from standard input.
 import { parseArgs } from 'node:util'
 import { isRole, ROLES } from '../../protocol/console/rights'
-import type { Db } from '../db'
+import { type Db, transaction } from '../db'
 import type { OperatorRole } from '../db/schema'
 import * as store from '../store/operators'
 import { commandLine, writeAudit } from './audit'
@@ -80,14 +80,14 @@ export async function runOperatorCommand(
     const problem = passwordProblem(next)
     if (problem) throw new Error(problem)
     const hash = await hashPassword(next)
-    await db.transaction().execute(async (tx) => {
+    await transaction(db, async (tx) => {
       await store.resetPassword(tx, operator.id, hash)
       await store.removeSessionsOf(tx, operator.id)
       await writeAudit(tx, commandLine, { action: 'operator.reset', target })
     })
     return [`new password for ${c.name}; the one-time code is set up again at the next sign-in`]
   }
-  await db.transaction().execute(async (tx) => {
+  await transaction(db, async (tx) => {
     if (c.action === 'role') {
       await store.setRole(tx, operator.id, c.role)
       await writeAudit(tx, commandLine, {

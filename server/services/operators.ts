@@ -7,7 +7,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { generateSecret, generateURI, verifySync } from 'otplib'
 import QRCode from 'qrcode'
 import type { SignInStep } from '../../protocol/console/api'
-import type { Db } from '../db'
+import { type Db, transaction } from '../db'
 import type { Operator, OperatorRole } from '../db/schema'
 import * as store from '../store/operators'
 import { Declined, writeAudit, type Actor } from './audit'
@@ -156,7 +156,7 @@ export function operatorAuth(deps: OperatorAuthDeps) {
     },
 
     async signOut(session: store.LiveSession, ip: string): Promise<void> {
-      await db.transaction().execute(async (tx) => {
+      await transaction(db, async (tx) => {
         await store.removeSession(tx, session.session.token_hash)
         await writeAudit(
           tx,
@@ -191,7 +191,7 @@ export async function addOperator(
     throw new Error('the name must be 2 to 64 letters, digits, dots, dashes or underscores')
   if (await store.byName(db, o.name)) throw new Error(`an operator named ${o.name} exists already`)
   const passwordHash = await hashPassword(o.password)
-  return db.transaction().execute(async (tx) => {
+  return transaction(db, async (tx) => {
     const row = await store.insert(tx, { name: o.name, role: o.role, passwordHash })
     await writeAudit(tx, actor, {
       action: 'operator.add',

@@ -160,5 +160,3 @@ export function smsCodes(db: Db, settings: SmsSettings, secret: string) {
     },
   }
 }
-
-export type SmsCodes = ReturnType<typeof smsCodes>

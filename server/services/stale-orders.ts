@@ -33,7 +33,7 @@ export async function closeStaleOrders(app: App, now = Date.now()): Promise<Swee
     try {
       const t = await wx.client.queryOrder(order.order_no)
       if (t && provesPayment(t, wx.settings, order.amount_fen)) {
-        const outcome = await wallet.creditWxpayOrder(app.db, app.dialect, order.order_no, t.transaction_id)
+        const outcome = await wallet.creditWxpayOrder(app.db, order.order_no, t.transaction_id)
         if (outcome === 'credited') result.credited++
         continue
       }

@@ -5,31 +5,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import type { Server } from '../app'
 import { writeSettings, type Config } from '../config'
-import { oneStore, testServer, type TestUser } from '../testing'
+import { oneStore, testServer } from '../testing'
+import { postPicture } from '../testing-pictures'
 import { localObjectStore } from '../testing-s3'
 
-async function upload(app: Server, user: TestUser, bytes: Buffer): Promise<{ state: number; msg: string }> {
-  const boundary = '----mozhou-storage'
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await app.inject({
-    method: 'POST',
-    url: '/index/zxusa_img',
-    payload,
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      authorization: `Bearer ${user.token}`,
-    },
-  })
-  return res.json()
-}
+const upload = postPicture
 
 const photo = (shade = 0x30) =>
   sharp({ create: { width: 8, height: 6, channels: 3, background: { r: 0xc0, g: shade, b: 0x20 } } })

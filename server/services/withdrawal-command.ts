@@ -3,7 +3,6 @@
 // user a system notice; showing and settling are on the audit trail, as from the console.
 import { parseArgs } from 'node:util'
 import type { Db } from '../db'
-import type { Dialect } from '../db/migrations'
 import * as wallet from '../store/wallet'
 import { commandLine } from './audit'
 import { revealPayee, settle } from './payouts'
@@ -53,7 +52,6 @@ const yuan = (fen: number) => (fen / 100).toFixed(2)
 /** Runs the command and answers the lines to print. */
 export async function runWithdrawalCommand(
   db: Db,
-  dialect: Dialect,
   secrets: Secrets,
   c: WithdrawalCommand,
 ): Promise<string[]> {
@@ -79,7 +77,7 @@ export async function runWithdrawalCommand(
   }
   if (w.state !== 0) throw new Error(`withdrawal ${c.id} is not processing (state ${w.state})`)
   const { withdrawal: settled } = await settle(
-    { db, dialect },
+    { db },
     commandLine,
     c.action === 'paid'
       ? { id: c.id, paid: true, feeFen: c.feeFen }

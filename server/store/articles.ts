@@ -132,6 +132,27 @@ export function byId(db: Db, id: number): Promise<Article | undefined> {
   return db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+export async function byIds(db: Db, ids: number[]): Promise<Article[]> {
+  if (ids.length === 0) return []
+  return db
+    .selectFrom('articles')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
+}
+
+/** An author's articles and topics in any state, the most recently changed first. */
+export function recentByAuthor(db: Db, authorId: number, limit: number) {
+  return db
+    .selectFrom('articles')
+    .select(['id', 'article_type', 'title', 'state', 'updated_at'])
+    .where('author_id', '=', authorId)
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
 /** A published article, never a topic. */
 export async function publishedArticle(db: Db, id: number): Promise<Article | undefined> {
   const row = await byId(db, id)

@@ -1,28 +1,17 @@
 // Private conversations. A send takes the conversation's row first (BEGIN IMMEDIATE on SQLite, the row's lock on
 // PostgreSQL), so the messages of one conversation are numbered 1, 2, 3 … and committed in that order: a reader
 // who has seen number n has seen every message before it.
-import { sql } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import type { MessagesTable } from '../db/schema'
 import { PICTURE_MESSAGE } from '../../protocol/endpoints/messages'
 import { pushMessage } from './push'
 
 type Tx = Db
 
-export interface Message {
-  id: number
-  conversation_id: number
-  seq: number
-  sender_id: number
-  receiver_id: number
-  kind: number
-  content: string
-  local_id: string | null
-  created_at: number
-}
+export type Message = Selectable<MessagesTable>
 
 const pair = (a: number, b: number) => (a < b ? { low: a, high: b } : { low: b, high: a })
-
-export { writeTransaction } from '../db'
 
 export async function conversationId(db: Db, a: number, b: number): Promise<number | null> {
   const { low, high } = pair(a, b)
@@ -66,7 +55,7 @@ export interface Sending {
 }
 
 /**
- * Stores a message inside a write transaction (see `writeTransaction`). A `localId` the sender used before
+ * Stores a message inside a transaction that holds the write lock (see `transaction`). A `localId` the sender used before
  * answers the stored message and writes nothing; `repeated` tells which.
  */
 export async function send(tx: Tx, s: Sending): Promise<{ message: Message; repeated: boolean }> {
@@ -187,16 +176,6 @@ export async function markRead(db: Db, userId: number, conversation: number, seq
     .where('unread', '>', 0)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
-}
-
-/** Unread messages over all of the user's conversations. */
-export async function unreadTotal(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('conversation_members')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread'), sql<number>`0`).as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 export interface ConversationRow {

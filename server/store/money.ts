@@ -87,3 +87,15 @@ export async function record(tx: Tx, r: MoneyRecordInput): Promise<number> {
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/** A user's money records, the newest first. */
+export function recentRecords(db: Db, userId: number, limit: number) {
+  return db
+    .selectFrom('money_records')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}

@@ -118,3 +118,31 @@ export function welcomeNotice(userId: number): NewNotice {
       '欢迎加入墨舟！在这里你可以阅读好文章、关注喜欢的作者、参与话题讨论，也可以写下自己的故事。祝你在墨舟读得开心、写得尽兴。',
   }
 }
+
+/** One page of every notice written, the newest first, with whom each went to, and how many there are in all. */
+export async function page(db: Db, offset: number, limit: number) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('notices')
+      .leftJoin('users', 'users.id', 'notices.user_id')
+      .select([
+        'notices.id',
+        'notices.title',
+        'notices.content',
+        'notices.important',
+        'notices.created_at',
+        'notices.user_id',
+        'users.login_name',
+        'users.display_name',
+      ])
+      .orderBy('notices.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db
+      .selectFrom('notices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}

@@ -1,6 +1,7 @@
 // The devices a user receives pushes on, and the outbox of pushes: written in the transaction of what causes them,
 // sent after commit.
 import type { Db } from '../db'
+import { keepNewest } from './newest'
 
 export interface DeviceSubscription {
   endpoint: string
@@ -36,23 +37,7 @@ export async function saveSubscription(
     )
     .executeTakeFirst()
   if (Number(saved.numInsertedOrUpdatedRows ?? 0n) === 0) return false
-  const keep = await tx
-    .selectFrom('push_subscriptions')
-    .select('id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(max)
-    .execute()
-  await tx
-    .deleteFrom('push_subscriptions')
-    .where('user_id', '=', userId)
-    .where(
-      'id',
-      'not in',
-      keep.map((r) => r.id),
-    )
-    .execute()
+  await keepNewest(tx, 'push_subscriptions', userId, max)
   return true
 }
 

@@ -8,7 +8,6 @@ type Tx = Db
 
 /** The three reminder lists. */
 export type ReminderKind = 'works' | 'discussion' | 'follow'
-export const REMINDER_KINDS: readonly ReminderKind[] = ['works', 'discussion', 'follow']
 
 /**
  * What was done. A toggle ('like', 'collect', 'follow', 'topic_like', 'comment_like') is taken back with

@@ -58,3 +58,45 @@ export function picturesOf(report: Pick<Selectable<ReportsTable>, 'pictures'>): 
     return []
   }
 }
+
+export function byId(db: Db, id: number): Promise<Selectable<ReportsTable> | undefined> {
+  return db.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * Claims a waiting report for its handling with a guarded write, so that of two operators handling it at once only
+ * one does: false when it was handled already or is not there.
+ */
+export async function claim(tx: Db, id: number): Promise<boolean> {
+  const claimed = await tx
+    .updateTable('reports')
+    .set({ state: 0 })
+    .where('id', '=', id)
+    .where('state', '=', 0)
+    .executeTakeFirst()
+  return claimed.numUpdatedRows > 0n
+}
+
+/** The reports of a work or topic that still wait. */
+export function waitingOn(db: Db, targetId: number): Promise<Selectable<ReportsTable>[]> {
+  return db
+    .selectFrom('reports')
+    .selectAll()
+    .where('target_id', '=', targetId)
+    .where('state', '=', 0)
+    .execute()
+}
+
+/** Closes those of these reports that still wait, with the outcome, when and by whom. */
+export async function close(
+  tx: Db,
+  ids: number[],
+  handled: { outcome: string; at: number; by: number | null },
+): Promise<void> {
+  await tx
+    .updateTable('reports')
+    .set({ state: 1, outcome: handled.outcome, handled_at: handled.at, handled_by: handled.by })
+    .where('id', 'in', ids)
+    .where('state', '=', 0)
+    .execute()
+}

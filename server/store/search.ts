@@ -4,9 +4,9 @@
 // and a phrase found nowhere costs one look-up. Works of cancelled accounts and blocked authors never appear.
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db'
-import type { Dialect } from '../db/migrations'
 import { piecesSuffice } from '../services/search-grams'
 import { ARTICLE, TOPIC } from './articles'
+import { keepNewest } from './newest'
 import { articleCandidates, holdsPhrase, userCandidates } from './search-index'
 import { isWork, PUBLISHED } from './works'
 
@@ -48,7 +48,7 @@ export function byCandidatesOnly(articleType: number) {
  * The page of a search among the index's candidates: the newest of them, or the most liked, commented and
  * collected. Ids are found first and the rows read after, so that only the rows shown are read whole.
  */
-export async function articles(db: Db, _dialect: Dialect, filter: SearchFilter): Promise<FoundArticle[]> {
+export async function articles(db: Db, filter: SearchFilter): Promise<FoundArticle[]> {
   const candidates = await articleCandidates(db, {
     phrase: filter.keyword,
     articleType: filter.kind === 'work' ? ARTICLE : TOPIC,
@@ -138,7 +138,6 @@ export interface FoundAuthor {
 /** Registered users whose name holds the keyword, a name equal to it first, among the index's candidates. */
 export async function authors(
   db: Db,
-  _dialect: Dialect,
   keyword: string,
   viewerId: number | null,
   limit: number,
@@ -196,23 +195,7 @@ export async function authors(
 export async function remember(tx: Tx, userId: number, keyword: string, keep: number): Promise<void> {
   await tx.deleteFrom('search_history').where('user_id', '=', userId).where('keyword', '=', keyword).execute()
   await tx.insertInto('search_history').values({ user_id: userId, keyword, created_at: Date.now() }).execute()
-  const kept = await tx
-    .selectFrom('search_history')
-    .select('id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(keep)
-    .execute()
-  await tx
-    .deleteFrom('search_history')
-    .where('user_id', '=', userId)
-    .where(
-      'id',
-      'not in',
-      kept.map((k) => k.id),
-    )
-    .execute()
+  await keepNewest(tx, 'search_history', userId, keep)
 }
 
 export async function history(db: Db, userId: number, keep: number): Promise<string[]> {

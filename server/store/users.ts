@@ -162,3 +162,146 @@ export function find(db: Db, text: string, limit = 50): Promise<User[]> {
     .limit(limit)
     .execute()
 }
+
+/** The user whose verified identity card has this hash, if any. */
+export async function idCardHolder(db: Db, idCardHash: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id_card_hash', '=', idCardHash)
+    .executeTakeFirst()
+  return row?.id
+}
+
+export interface Identity {
+  realName: string
+  /** The card number, sealed. */
+  idCard: string
+  idCardHash: string
+}
+
+/**
+ * Keeps a verified identity, once: false when the user was verified already. A card that another account holds
+ * fails on the store's unique index (see `isUniqueViolation` in db/).
+ */
+export async function verifyIdentity(db: Db, userId: number, identity: Identity, at = Date.now()) {
+  const set = await db
+    .updateTable('users')
+    .set({
+      real_name: identity.realName,
+      id_card: identity.idCard,
+      id_card_hash: identity.idCardHash,
+      id_verified_at: at,
+    })
+    .where('id', '=', userId)
+    .where('id_verified_at', 'is', null)
+    .executeTakeFirst()
+  return set.numUpdatedRows > 0n
+}
+
+export type ProfileFields = Pick<
+  User,
+  'display_name' | 'intro' | 'avatar' | 'bank_card' | 'bank_name' | 'bank_branch' | 'real_name'
+>
+
+export async function saveProfile(db: Db, userId: number, fields: ProfileFields): Promise<void> {
+  await db.updateTable('users').set(fields).where('id', '=', userId).execute()
+}
+
+/** Clears what identifies the person of a cancelled account; his money records and works stay. */
+export async function cancel(db: Db, userId: number, at = Date.now()): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      display_name: '已注销用户',
+      avatar: defaultAvatar,
+      intro: '',
+      phone: null,
+      password_hash: null,
+      real_name: null,
+      id_card: null,
+      id_card_hash: null,
+      bank_card: null,
+      bank_name: null,
+      bank_branch: null,
+      cancelled_at: at,
+    })
+    .where('id', '=', userId)
+    .execute()
+}
+
+export async function byIds(db: Db, ids: number[]): Promise<User[]> {
+  if (ids.length === 0) return []
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
+}
+
+export async function suspend(tx: Db, userId: number, until: number, reason: string): Promise<void> {
+  await tx
+    .updateTable('users')
+    .set({ suspended_until: until, suspend_reason: reason.slice(0, 255) })
+    .where('id', '=', userId)
+    .execute()
+}
+
+/** Lifts a suspension that still runs at `now`; false when there is none. */
+export async function liftSuspension(tx: Db, userId: number, now = Date.now()): Promise<boolean> {
+  const lifted = await tx
+    .updateTable('users')
+    .set({ suspended_until: null, suspend_reason: '' })
+    .where('id', '=', userId)
+    .where('suspended_until', '>', now)
+    .executeTakeFirst()
+  return lifted.numUpdatedRows > 0n
+}
+
+/** The registered user a login name, a phone number or a user id names. */
+export async function addressee(
+  db: Db,
+  to: string,
+): Promise<{ id: number; display_name: string } | undefined> {
+  const text = to.trim()
+  if (text === '') return undefined
+  return db
+    .selectFrom('users')
+    .select(['id', 'display_name'])
+    .where('login_name', 'is not', null)
+    .where((eb) =>
+      eb.or([
+        eb('login_name', '=', text),
+        eb('phone', '=', text),
+        ...(/^\d{1,9}$/.test(text) ? [eb('id', '=', Number(text))] : []),
+      ]),
+    )
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** A user whose login name or phone number this is. */
+export async function byLoginNameOrPhone(db: Db, text: string): Promise<number | undefined> {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('login_name', '=', text), eb('phone', '=', text)]))
+    .executeTakeFirst()
+  return user?.id
+}
+
+/**
+ * Stores the hash of a device account's first secret on its row; false when the row is registered or holds a
+ * secret already (another request stored one first).
+ */
+export async function keepDeviceSecret(db: Db, userId: number, secretHash: string): Promise<boolean> {
+  const set = await db
+    .updateTable('users')
+    .set({ device_secret_hash: secretHash })
+    .where('id', '=', userId)
+    .where('login_name', 'is', null)
+    .where('device_secret_hash', 'is', null)
+    .executeTakeFirst()
+  return set.numUpdatedRows === 1n
+}

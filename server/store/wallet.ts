@@ -1,18 +1,12 @@
 // Orders, credits, withdrawals and the ledgers. Every change of a balance and its money record happen in one
-// money transaction; each step that must happen once is one guarded update, so that of two racing requests only
-// one can take effect, on SQLite and PostgreSQL alike.
+// transaction that holds the write lock; each step that must happen once is one guarded update, so that of two
+// racing requests only one can take effect, on SQLite and PostgreSQL alike.
 import { sql } from 'kysely'
-import { writeTransaction, type Db } from '../db'
-import type { Dialect } from '../db/migrations'
+import { transaction, type Db } from '../db'
 import type { PayOrder, Withdrawal } from '../db/schema'
-import { formatTime } from '../services/format'
 import * as money from './money'
-import { addNotice } from './notices'
 
 type Tx = Db
-
-/** A transaction for money: it holds the write lock from its first statement. */
-export const moneyTransaction = writeTransaction
 
 export interface NewOrder {
   orderNo: string
@@ -157,13 +151,8 @@ export async function creditOrder(
  * Credits an order that a checked WeChat Pay transaction proves paid, once, in a money transaction of its own. The
  * transaction's id is kept under the provider's prefix, so the same payment can never credit a second order.
  */
-export function creditWxpayOrder(
-  db: Db,
-  dialect: Dialect,
-  orderNo: string,
-  transactionId: string,
-): Promise<CreditOutcome> {
-  return moneyTransaction(db, dialect, (tx) => creditOrder(tx, orderNo, `wx:${transactionId}`))
+export function creditWxpayOrder(db: Db, orderNo: string, transactionId: string): Promise<CreditOutcome> {
+  return transaction(db, (tx) => creditOrder(tx, orderNo, `wx:${transactionId}`), { writeLock: true })
 }
 
 /** WeChat Pay orders still waiting that were made before a time, oldest first. */
@@ -329,7 +318,8 @@ export type Settlement = { paid: true; feeFen: number } | { paid: false; reason:
 
 /**
  * Settles a processing withdrawal: paid out (the fee comes out of the amount) or failed, in which case the
- * amount goes back to the balance. Answers the withdrawal as settled, or null when it was not processing.
+ * amount goes back to the balance. Answers the withdrawal as settled, or null when it was not processing. The
+ * user's notice of it is the caller's to write.
  */
 export async function settleWithdrawal(
   tx: Tx,
@@ -358,16 +348,6 @@ export async function settleWithdrawal(
     .set({ state: s.paid ? 1 : 2, fee_fen: s.paid ? s.feeFen : 0 })
     .where('id', '=', w.record_id)
     .execute()
-  const amount = `${(w.fen / 100).toFixed(2)}元`
-  await addNotice(tx, {
-    userId: w.user_id,
-    title: s.paid ? '提现已到账' : '提现失败',
-    content: s.paid
-      ? `您申请的${amount}提现已转入您的银行卡${s.feeFen > 0 ? `，扣除手续费${(s.feeFen / 100).toFixed(2)}元` : ''}。`
-      : `您申请的${amount}提现未能完成（${s.reason}），金额已退回您的余额。`,
-    status: s.paid ? '已到账' : '已退回',
-    now,
-  })
   if (!s.paid) {
     await money.creditCash(tx, w.user_id, w.fen)
     await money.record(tx, {
@@ -379,31 +359,6 @@ export async function settleWithdrawal(
     })
   }
   return (await withdrawalById(tx, id)) ?? null
-}
-
-/** The instant at which a month begins on the wall clocks of a zone. */
-function monthStart(year: number, index: number, zone: string): number {
-  const wall = Date.UTC(year, index, 1)
-  let at = wall
-  // Two rounds settle a zone whose offset changes near the start of the month.
-  for (let i = 0; i < 2; i++) {
-    const shown = formatTime(at, zone)
-    const [d, t] = shown.split(' ') as [string, string]
-    const [y, mo, da] = d.split('-').map(Number) as [number, number, number]
-    const [h, mi, se] = t.split(':').map(Number) as [number, number, number]
-    at += wall - Date.UTC(y, mo - 1, da, h, mi, se)
-  }
-  return at
-}
-
-/** The first and the last millisecond of a month ("2026-03") in the given time zone. */
-export function monthRange(month: string, zone: string): { from: number; to: number } | null {
-  const m = /^(\d{4})-(\d{2})$/.exec(month)
-  if (!m) return null
-  const year = Number(m[1])
-  const index = Number(m[2]) - 1
-  if (index < 0 || index > 11) return null
-  return { from: monthStart(year, index, zone), to: monthStart(year, index + 1, zone) - 1 }
 }
 
 export function paidOrders(db: Tx, userId: number, range: { from: number; to: number } | null) {

@@ -316,12 +316,3 @@ export function newest(
     .limit(limit)
     .execute()
 }
-
-export async function publishedCount(db: Db, authorId: number): Promise<number> {
-  const row = await worksOnly(
-    db.selectFrom('articles').where('author_id', '=', authorId).where('state', '=', PUBLISHED),
-  )
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
 import * as wallet from '../../../server/store/wallet'
+import { transaction } from '../../../server/db'
 import { find, findAll, textOf, textsOf } from '@/testing/screen'
 
 const tap = async (app: LaunchedApp, el: HTMLElement) => {
@@ -151,14 +152,20 @@ async function seededLedgers(t: TestServer) {
     [1000, '2026-03-07T04:00:00Z'],
     [3000, '2026-04-01T04:00:00Z'],
   ] as const)
-    await wallet.moneyTransaction(t.db, t.app.dialect, (tx) =>
-      wallet.requestWithdrawal(tx, user.id, fen, payeeFields, '提现到工商银行（尾号3445）', at(when)),
+    await transaction(
+      t.db,
+      (tx) => wallet.requestWithdrawal(tx, user.id, fen, payeeFields, '提现到工商银行（尾号3445）', at(when)),
+      { writeLock: true },
     )
   const [first, second] = await wallet.processingWithdrawals(t.db)
-  await wallet.moneyTransaction(t.db, t.app.dialect, async (tx) => {
-    await wallet.settleWithdrawal(tx, first!.id, { paid: true, feeFen: 200 })
-    await wallet.settleWithdrawal(tx, second!.id, { paid: true, feeFen: 0 })
-  })
+  await transaction(
+    t.db,
+    async (tx) => {
+      await wallet.settleWithdrawal(tx, first!.id, { paid: true, feeFen: 200 })
+      await wallet.settleWithdrawal(tx, second!.id, { paid: true, feeFen: 0 })
+    },
+    { writeLock: true },
+  )
   return user
 }
 

@@ -76,7 +76,7 @@ describe('withdrawals in the console', () => {
     expect((await auditRows(t)).filter((r) => r.action === 'withdrawal.paid')).toHaveLength(1)
     // The command line finds it paid as well.
     await expect(
-      runWithdrawalCommand(t.db, t.app.dialect, t.app.secrets, parseWithdrawalArgs(['paid', String(id)])),
+      runWithdrawalCommand(t.db, t.app.secrets, parseWithdrawalArgs(['paid', String(id)])),
     ).rejects.toThrow('is not processing')
   })
 

@@ -7,6 +7,7 @@ import { Declined } from '../../services/audit'
 import { formatTime } from '../../services/format'
 import { maskedCard, revealPayee, settle, yuanToFen } from '../../services/payouts'
 import { maskName } from '../../services/secrets'
+import * as users from '../../store/users'
 import * as wallet from '../../store/wallet'
 import { consoleRoute } from './http'
 import { tellNotices } from './review'
@@ -16,8 +17,7 @@ const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 export default async function consoleMoney(app: App) {
   async function item(w: Withdrawal, user?: User): Promise<WithdrawalItem> {
-    const owner =
-      user ?? (await app.db.selectFrom('users').selectAll().where('id', '=', w.user_id).executeTakeFirst())
+    const owner = user ?? (await users.byId(app.db, w.user_id))
     return {
       id: w.id,
       user: { id: w.user_id, name: owner?.display_name ?? '', login: owner?.login_name ?? '' },
@@ -36,11 +36,11 @@ export default async function consoleMoney(app: App) {
 
   consoleRoute(app, '/admin/api/withdrawals/list', { right: 'withdrawals' }, async ({ state, page }) => {
     const found = await wallet.withdrawalPage(app.db, state, (page - 1) * pageSize, pageSize)
-    const ids = [...new Set(found.rows.map((w) => w.user_id))]
-    const users = ids.length
-      ? await app.db.selectFrom('users').selectAll().where('id', 'in', ids).execute()
-      : []
-    const byId = new Map(users.map((u) => [u.id, u]))
+    const owners = await users.byIds(
+      app.db,
+      found.rows.map((w) => w.user_id),
+    )
+    const byId = new Map(owners.map((u) => [u.id, u]))
     return {
       items: await Promise.all(found.rows.map((w) => item(w, byId.get(w.user_id)))),
       total: found.total,

@@ -6,7 +6,10 @@ import type { App } from '../../http'
 import { Declined } from '../../services/audit'
 import { formatTime } from '../../services/format'
 import { liftSuspension, suspendUser } from '../../services/moderation'
-import { addressee, sendNotice } from '../../services/notices'
+import { sendNotice } from '../../services/notices'
+import * as articles from '../../store/articles'
+import * as money from '../../store/money'
+import * as notices from '../../store/notices'
 import * as users from '../../store/users'
 import { consoleRoute } from './http'
 import { tellNotices, workLine } from './review'
@@ -44,22 +47,8 @@ export default async function consolePeople(app: App) {
     const user = await users.byId(app.db, id)
     if (!user || user.login_name === null) throw new Declined('用户不存在', 404)
     const [records, works] = await Promise.all([
-      app.db
-        .selectFrom('money_records')
-        .selectAll()
-        .where('user_id', '=', id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(50)
-        .execute(),
-      app.db
-        .selectFrom('articles')
-        .select(['id', 'article_type', 'title', 'state', 'updated_at'])
-        .where('author_id', '=', id)
-        .orderBy('updated_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(50)
-        .execute(),
+      money.recentRecords(app.db, id, 50),
+      articles.recentByAuthor(app.db, id, 50),
     ])
     return {
       user: {
@@ -95,7 +84,7 @@ export default async function consolePeople(app: App) {
   consoleRoute(app, '/admin/api/notices/send', { right: 'notices' }, async (body, { actor }) => {
     let userId: number | null = null
     if (!body.everyone) {
-      const to = await addressee(app.db, body.to)
+      const to = await users.addressee(app.db, body.to)
       if (!to) throw new Declined('找不到该用户：请填写登录账号、手机号或用户编号', 404)
       userId = to.id
     }
@@ -110,29 +99,7 @@ export default async function consolePeople(app: App) {
   })
 
   consoleRoute(app, '/admin/api/notices/list', { right: 'notices' }, async ({ page }) => {
-    const [rows, count] = await Promise.all([
-      app.db
-        .selectFrom('notices')
-        .leftJoin('users', 'users.id', 'notices.user_id')
-        .select([
-          'notices.id',
-          'notices.title',
-          'notices.content',
-          'notices.important',
-          'notices.created_at',
-          'notices.user_id',
-          'users.login_name',
-          'users.display_name',
-        ])
-        .orderBy('notices.id', 'desc')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute(),
-      app.db
-        .selectFrom('notices')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ])
+    const { rows, total } = await notices.page(app.db, (page - 1) * pageSize, pageSize)
     const items: NoticeItem[] = rows.map((n) => ({
       id: n.id,
       title: n.title,
@@ -141,6 +108,6 @@ export default async function consolePeople(app: App) {
       to: n.user_id === null ? '全体用户' : `${n.display_name ?? ''}（${n.login_name ?? n.user_id}）`,
       created: formatTime(n.created_at).slice(0, 16),
     }))
-    return { items, total: Number(count.n) }
+    return { items, total }
   })
 }

@@ -9,6 +9,7 @@ import { decideReview, handleReport } from '../../services/moderation'
 import * as articles from '../../store/articles'
 import * as reports from '../../store/reports'
 import * as review from '../../store/review'
+import * as users from '../../store/users'
 import * as works from '../../store/works'
 import { consoleRoute } from './http'
 
@@ -66,13 +67,7 @@ const person = (u: User | undefined) => ({
 })
 
 async function usersById(app: App, ids: number[]): Promise<Map<number, User>> {
-  if (ids.length === 0) return new Map()
-  const rows = await app.db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', 'in', [...new Set(ids)])
-    .execute()
-  return new Map(rows.map((u) => [u.id, u]))
+  return new Map((await users.byIds(app.db, ids)).map((u) => [u.id, u]))
 }
 
 export default async function consoleReview(app: App) {
@@ -114,13 +109,10 @@ export default async function consoleReview(app: App) {
 
   consoleRoute(app, '/admin/api/reports/list', { right: 'reports' }, async ({ handled, page }) => {
     const found = await reports.page(app.db, handled, (page - 1) * pageSize, pageSize)
-    const targets = found.rows.length
-      ? await app.db
-          .selectFrom('articles')
-          .selectAll()
-          .where('id', 'in', [...new Set(found.rows.map((r) => r.target_id))])
-          .execute()
-      : []
+    const targets = await articles.byIds(
+      app.db,
+      found.rows.map((r) => r.target_id),
+    )
     const byId = new Map(targets.map((a) => [a.id, a]))
     const people = await usersById(app, [
       ...found.rows.map((r) => r.user_id),

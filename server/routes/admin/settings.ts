@@ -1,14 +1,8 @@
 // Settings in the console: the config record, the recharge packs and the catalogues. Each save is read back by
 // every server process on its next request; nothing needs a restart.
 import type { App } from '../../http'
-import {
-  deleteCatalogueItem,
-  listCatalogue,
-  saveCatalogueItem,
-  saveConfig,
-  savePacks,
-  type CatalogueSave,
-} from '../../services/catalogues'
+import { deleteCatalogueItem, saveCatalogueItem, saveConfig, savePacks } from '../../services/catalogues'
+import { listCatalogue, type CatalogueSave } from '../../store/catalogues'
 import { consoleRoute } from './http'
 
 export default async function consoleSettings(app: App) {
