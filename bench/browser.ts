@@ -9,6 +9,7 @@ import { buildApp } from '../scripts/build-app'
 import { buildServer } from '../server/app'
 import { appConfig, testConfig } from '../server/config'
 import * as articles from '../server/store/articles'
+import { cleanBody } from '../server/services/html'
 
 const key = 'BenchKeyOnly-0123456789'
 
@@ -29,7 +30,7 @@ export async function servedApp(extraArticles = 0): Promise<{ url: string; close
       await articles.create(app.db, app.feed, {
         author_id: author.id,
         title: `湖边的第${i + 1}个夜晚`,
-        content: body,
+        body: cleanBody(body),
         created_at: Date.now() - 400 * 24 * 3600_000 - i * 60_000,
       })
     }

@@ -6,6 +6,7 @@ import * as articles from '../server/store/articles'
 import * as comments from '../server/store/comments'
 import { frontArticle, register, signIn, until, type Person } from './people'
 import { launchBrowser, longPress, middleOf, startServer, type RunningServer } from './support'
+import { cleanBody } from '../server/services/html'
 
 let server: RunningServer
 let browser: Browser
@@ -27,7 +28,7 @@ beforeAll(async () => {
   await articles.create(server.app.db, server.app.feed, {
     author_id: me.id,
     title: '留言板',
-    content: '<p>欢迎留言。</p>',
+    body: cleanBody('<p>欢迎留言。</p>'),
     created_at: Math.max(Date.now(), Number(newest.latest ?? 0) + 1),
   })
 })

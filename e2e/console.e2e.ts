@@ -14,12 +14,13 @@ import { transaction } from '../server/db'
 import type { User } from '../server/db/schema'
 import { e2eCipherKey } from './keys'
 import { launchBrowser, phone, startServer, type RunningServer } from './support'
+import { cleanBody } from '../server/services/html'
 
 let server: RunningServer
 let browser: Browser
 let desk: Page
 let writer: User
-let approved: articles.ArticleInput & { id: number }
+let approved: { id: number }
 let refused: { id: number; title: string }
 let reportId = 0
 let withdrawalId = 0
@@ -78,14 +79,14 @@ beforeAll(async () => {
   const first = await articles.create(db, feed, {
     author_id: writer.id,
     title: '等待审核的第一篇',
-    content: '<p>一篇等着上首页的文章。</p>',
+    body: cleanBody('<p>一篇等着上首页的文章。</p>'),
     state: articles.PENDING,
   })
-  approved = { ...first, id: first.id }
+  approved = { id: first.id }
   const second = await articles.create(db, feed, {
     author_id: writer.id,
     title: '等待审核的第二篇',
-    content: '<p>这一篇会被退回。</p>',
+    body: cleanBody('<p>这一篇会被退回。</p>'),
     state: articles.PENDING,
   })
   refused = { id: second.id, title: second.title }

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import * as articles from '../server/store/articles'
 import { launchBrowser, pagersAtRest, phone, startServer, swipe, type RunningServer } from './support'
+import { cleanBody } from '../server/services/html'
 
 let server: RunningServer
 let browser: Browser
@@ -125,7 +126,7 @@ describe('reading', () => {
       await articles.create(server.app.db, server.app.feed, {
         author_id,
         title: `旧作${i}`,
-        content: `<p>旧作${i}的正文</p>`,
+        body: cleanBody(`<p>旧作${i}的正文</p>`),
         cover: '',
         category_id: -1,
         state: articles.PUBLISHED,

@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import * as articles from '../server/store/articles'
 import { launchBrowser, phone, startServer, type RunningServer } from './support'
+import { cleanBody } from '../server/services/html'
 
 let server: RunningServer
 let browser: Browser
@@ -15,7 +16,7 @@ beforeAll(async () => {
   const article = await articles.create(server.app.db, server.app.feed, {
     author_id: author.id,
     title: '有颜色的字',
-    content: '',
+    body: cleanBody(''),
     state: articles.PUBLISHED,
     created_at: Date.now() + 3600_000,
   })

@@ -18,6 +18,7 @@ import {
 } from './people'
 import type { Person } from './people'
 import { launchBrowser, startServer, type RunningServer } from './support'
+import { cleanBody } from '../server/services/html'
 
 let server: RunningServer
 let browser: Browser
@@ -72,7 +73,7 @@ describe('together', () => {
     const row = await articles.create(server.app.db, server.app.feed, {
       author_id: b.id,
       title: bTitle,
-      content: bContent,
+      body: cleanBody(bContent),
       created_at: Math.max(Date.now(), Number(newest.latest ?? 0) + 1),
     })
     articleId = row.id

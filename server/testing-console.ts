@@ -12,6 +12,7 @@ import * as articles from './store/articles'
 import * as operators from './store/operators'
 import * as wallet from './store/wallet'
 import type { TestServer } from './testing'
+import { cleanBody } from './services/html'
 
 // Cheap to check: tests sign in many times; the cost is part of the stored text, so the server reads it from there.
 const testCost = { N: 1024, r: 8, p: 1 }
@@ -140,7 +141,7 @@ export function pendingWork(
   return articles.create(t.db, t.app.feed, {
     author_id: author.id,
     title: fields.title ?? `待审${counter}`,
-    content: fields.content ?? `<p>第${counter}篇待审的正文</p>`,
+    body: cleanBody(fields.content ?? `<p>第${counter}篇待审的正文</p>`),
     category_id: fields.topic ? 1 : -1,
     article_type: fields.topic ? articles.TOPIC : articles.ARTICLE,
     state: articles.PENDING,

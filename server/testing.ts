@@ -22,6 +22,7 @@ import * as reports from './store/reports'
 import * as topics from './store/topics'
 import * as users from './store/users'
 import { transaction } from './db'
+import { cleanBody, cleanTopicBody } from './services/html'
 
 export interface TestUser extends User {
   /** The account as the app sends it. */
@@ -143,7 +144,7 @@ export async function testServer(options: TestServerOptions = {}) {
       return articles.create(app.db, app.feed, {
         author_id: author.id,
         title: fields.title ?? `文章${counter}`,
-        content: fields.content ?? `第${counter}篇文章的正文。`,
+        body: cleanBody(fields.content ?? `第${counter}篇文章的正文。`),
         cover: fields.cover ?? '',
         category_id: fields.category_id ?? -1,
         state: fields.state ?? articles.PUBLISHED,
@@ -211,7 +212,7 @@ export async function testServer(options: TestServerOptions = {}) {
         {
           kindId: fields.kind ?? 1,
           title: fields.title ?? `话题${counter}`,
-          content: topics.cleanContent(fields.content ?? `<p>第${counter}个话题的内容</p>`).content,
+          body: cleanTopicBody(fields.content ?? `<p>第${counter}个话题的内容</p>`),
         },
         fields.created_at ?? Date.now() + counter,
       )

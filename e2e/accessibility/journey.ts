@@ -23,6 +23,7 @@ import * as wallet from '../../server/store/wallet'
 import * as works from '../../server/store/works'
 import { e2eCipherKey } from '../keys'
 import { lastSmsCode, launchBrowser, phone, startServer, type RunningServer } from '../support'
+import { cleanBody, cleanTopicBody } from '../../server/services/html'
 
 /** What the stops of one file share: its server, its browser, the signed-in phone's storage, the reader's work. */
 export const journey = {
@@ -109,7 +110,7 @@ async function seedReader(): Promise<void> {
       me.id,
       {
         title,
-        content: `<p>${title}：清晨的江面起了薄雾，渡船慢慢靠岸。</p>`,
+        body: cleanBody(`<p>${title}：清晨的江面起了薄雾，渡船慢慢靠岸。</p>`),
         cover: '',
         categoryId: category?.id ?? 1,
       },
@@ -121,7 +122,7 @@ async function seedReader(): Promise<void> {
   const topic = await topics.insert(db, me.id, {
     kindId: 1,
     title: '你在读哪一本游记',
-    content: '<p>说说书名，再摘一句你喜欢的话。</p>',
+    body: cleanTopicBody('<p>说说书名，再摘一句你喜欢的话。</p>'),
   })
   await comments.insert(db, { articleId: topic.id, userId: other.id, content: '我在读一本江河的游记' })
   await comments.recount(db, topic.id)

@@ -13,7 +13,7 @@ import { type Db, transaction } from '../db'
 import type { User } from '../db/schema'
 import { endpoint, refuse, Refused, transact, type App } from '../http'
 import { formatTime } from '../services/format'
-import { tooLong } from '../services/html'
+import { cleanTopicBody, tooLong } from '../services/html'
 import { addressRate, userRates } from '../services/limits'
 import * as comments from '../store/comments'
 import * as relations from '../store/relations'
@@ -93,9 +93,9 @@ async function checkedTopic(
   if (title === '') return '请输入话题标题'
   if ([...title].length > TOPIC_TITLE_MAX) return `话题标题不能超过${TOPIC_TITLE_MAX}个字`
   if (!(await topics.kindById(db, body.article_zitype))) return '请选择分类！'
-  const { content } = topics.cleanContent(body.article_content)
-  if (content === '') return '请输入话题内容'
-  return { kindId: body.article_zitype, title, content }
+  const cleaned = cleanTopicBody(body.article_content)
+  if (cleaned.content === '') return '请输入话题内容'
+  return { kindId: body.article_zitype, title, body: cleaned }
 }
 
 export default async function discussions(app: App) {

@@ -17,7 +17,7 @@ import type { Article } from '../db/schema'
 import { endpoint, refuse, type App } from '../http'
 import { deviceRefused } from '../services/buyers'
 import { formatTime } from '../services/format'
-import { tooLong } from '../services/html'
+import { cleanBody, tooLong } from '../services/html'
 import { userRates } from '../services/limits'
 import * as followLists from '../store/follow-lists'
 import * as medals from '../store/medals'
@@ -68,7 +68,7 @@ async function publishProblem(app: App, userId: number, body: Submitted, keptCov
 function input(body: Submitted): works.WorkInput {
   return {
     title: body.article_title.trim(),
-    content: body.article_content,
+    body: cleanBody(body.article_content),
     cover: body.article_fmimg.trim(),
     categoryId: body.article_zitype > 0 ? body.article_zitype : -1,
   }

@@ -8,6 +8,7 @@ import { encipherAccount } from '../services/accounts'
 import { loadDemoContent } from './content'
 import { seedSocial } from './social'
 import { seedTopics } from './topics'
+import { cleanBody } from '../services/html'
 
 export { seedCatalogues } from './social'
 
@@ -50,7 +51,7 @@ export async function seedIfEmpty(
       await articles.create(tx, feed, {
         author_id: authorIds.get(a.author)!,
         title: a.title,
-        content: a.content,
+        body: cleanBody(a.content),
         cover: a.cover,
         category_id: categoryIds.get(a.category) ?? -1,
         state: a.state ?? articles.PUBLISHED,

@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import * as comments from '../store/comments'
 import * as topics from '../store/topics'
 import type { DemoTopic } from './content'
+import { cleanTopicBody } from '../services/html'
 
 const hour = 3600_000
 
@@ -16,7 +17,7 @@ export async function seedTopics(tx: Db, now: number, demoTopics: DemoTopic[]): 
     const topic = await topics.insert(
       tx,
       author,
-      { kindId: t.kind, title: t.title, content: t.content },
+      { kindId: t.kind, title: t.title, body: cleanTopicBody(t.content) },
       created,
     )
     const others = people.filter((p) => p.id !== author)

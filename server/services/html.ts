@@ -7,6 +7,7 @@ import {
   richTextTags,
   uploadPath,
 } from '../../protocol/rich-text'
+import type { CleanBody } from '../store/articles'
 
 /**
  * The address a picture is kept under: this server's own path, or null for a picture from anywhere else. The
@@ -43,6 +44,20 @@ const allowed: sanitize.IOptions = {
 
 export function sanitizeHtml(html: string): string {
   return sanitize(html, allowed)
+}
+
+/** A body sanitised for storing, with its summary and its plain text, which search reads. */
+export function cleanBody(html: string): CleanBody {
+  const content = sanitizeHtml(html)
+  const plain = plainText(content)
+  return { content, summary: plain.slice(0, 200), plain } as CleanBody
+}
+
+/** A topic's body as `cleanBody`, but an empty `content` where nothing would be left to show. */
+export function cleanTopicBody(html: string): CleanBody {
+  const body = cleanBody(html)
+  const hasPicture = /<img\s[^>]*src=/i.test(body.content)
+  return body.plain === '' && !hasPicture ? ({ ...body, content: '' } as CleanBody) : body
 }
 
 /** Plain text of an HTML body, for summaries and link previews. */

@@ -1,9 +1,23 @@
-// Queries of the articles table. Bodies are sanitised here, on every write, so no caller can store raw HTML.
+// Queries of the articles table. A body is written only as a `CleanBody`, which the HTML service makes by
+// sanitising it, so no caller can store raw HTML.
 import type { CompiledQuery, SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Article, Database, NewArticle } from '../db/schema'
-import { plainText, sanitizeHtml } from '../services/html'
 import { indexArticle } from './search-index'
+
+declare const sanitised: unique symbol
+
+/** A body as it is stored: sanitised HTML, its summary and its plain text for search. Made by `cleanBody`. */
+export interface CleanBody {
+  readonly content: string
+  readonly summary: string
+  readonly plain: string
+  readonly [sanitised]: true
+}
+
+function bodyColumns({ content, summary, plain }: CleanBody) {
+  return { content, summary, plain }
+}
 
 /** Review states of an article; only a published one is in the feed and on the author's page. */
 export const PUBLISHED = 0
@@ -27,31 +41,29 @@ export interface FeedOrderCache {
   invalidate(via?: Db): Promise<void> | void
 }
 
-export type ArticleInput = Omit<NewArticle, 'summary' | 'plain' | 'created_at' | 'updated_at'> & {
+export type ArticleInput = Omit<NewArticle, 'content' | 'summary' | 'plain' | 'created_at' | 'updated_at'> & {
+  body: CleanBody
   created_at?: number
   updated_at?: number
 }
 
 /** What an edit may change. */
 export type ArticleChanges = Partial<
-  Pick<Article, 'title' | 'content' | 'cover' | 'category_id' | 'state' | 'state_before' | 'refuse_reason'>
+  Pick<Article, 'title' | 'cover' | 'category_id' | 'state' | 'state_before' | 'refuse_reason'> & {
+    body: CleanBody
+  }
 >
-
-function bodyFields(content: string) {
-  const clean = sanitizeHtml(content)
-  const plain = plainText(clean)
-  return { content: clean, summary: plain.slice(0, 200), plain }
-}
 
 /** Writes a new article, published unless its state says otherwise. */
 export async function create(db: Db, feed: FeedOrderCache, input: ArticleInput): Promise<Article> {
   const now = Date.now()
+  const { body, ...fields } = input
   const article = await db
     .insertInto('articles')
     .values({
-      ...input,
+      ...fields,
       title: input.title.slice(0, 200),
-      ...bodyFields(input.content),
+      ...bodyColumns(body),
       created_at: input.created_at ?? now,
       updated_at: input.updated_at ?? input.created_at ?? now,
     })
@@ -71,12 +83,13 @@ export async function edit(
 ): Promise<Article | undefined> {
   const before = await byId(db, id)
   if (!before) return undefined
+  const { body, ...fields } = changes
   const article = await db
     .updateTable('articles')
     .set({
-      ...changes,
-      ...(changes.title === undefined ? {} : { title: changes.title.slice(0, 200) }),
-      ...(changes.content === undefined ? {} : bodyFields(changes.content)),
+      ...fields,
+      ...(fields.title === undefined ? {} : { title: fields.title.slice(0, 200) }),
+      ...(body === undefined ? {} : bodyColumns(body)),
       // The body cache keeps a body while this stays the same.
       updated_at: Math.max(Date.now(), before.updated_at + 1),
     })

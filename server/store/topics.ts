@@ -1,11 +1,10 @@
 // Queries of discussion topics: rows of the articles table with `article_type` TOPIC, their kinds, inspirations and
-// the likes of their comments. Bodies are sanitised on every write, as for articles.
+// the likes of their comments. Bodies are written only sanitised, as for articles.
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Article, Database } from '../db/schema'
-import { plainText, sanitizeHtml } from '../services/html'
 import * as articles from './articles'
-import { DELETED, PUBLISHED, TOPIC } from './articles'
+import { DELETED, PUBLISHED, TOPIC, type CleanBody } from './articles'
 import { byCandidatesOnly } from './search'
 import { articleCandidates, indexArticle, unindexArticles } from './search-index'
 
@@ -29,20 +28,11 @@ export function inspirations(db: Db): Promise<{ id: number; title: string; hint:
     .execute()
 }
 
-/** Sanitised content with its plain-text extract; an empty `content` means nothing would be left to show. */
-export function cleanContent(html: string): { content: string; summary: string; plain: string } {
-  const content = sanitizeHtml(html)
-  const text = plainText(content)
-  const hasPicture = /<img\s[^>]*src=/i.test(content)
-  // `plain` is what search reads, for topics as for articles.
-  return { content: text === '' && !hasPicture ? '' : content, summary: text.slice(0, 200), plain: text }
-}
-
 export interface TopicFields {
   kindId: number
   title: string
-  /** Sanitised already (see `cleanContent`). */
-  content: string
+  /** See `cleanTopicBody`. */
+  body: CleanBody
 }
 
 export async function insert(
@@ -52,7 +42,7 @@ export async function insert(
   createdAt?: number,
   state: typeof PUBLISHED | typeof articles.PENDING = PUBLISHED,
 ): Promise<Article> {
-  const { content, summary, plain } = cleanContent(fields.content)
+  const { content, summary, plain } = fields.body
   const now = Date.now()
   const topic = await tx
     .insertInto('articles')
@@ -76,7 +66,7 @@ export async function insert(
 
 /** Writes only the kind, the title and the content, and sends the topic back to review when asked. */
 export async function update(tx: Tx, id: number, fields: TopicFields, toReview = false): Promise<void> {
-  const { content, summary, plain } = cleanContent(fields.content)
+  const { content, summary, plain } = fields.body
   const topic = await tx
     .updateTable('articles')
     .set({

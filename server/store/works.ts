@@ -4,7 +4,7 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Article, Database } from '../db/schema'
 import * as articles from './articles'
-import type { FeedOrderCache } from './articles'
+import type { CleanBody, FeedOrderCache } from './articles'
 import { addNotice } from './notices'
 import { unindexArticles } from './search-index'
 
@@ -67,7 +67,7 @@ export async function violationWordsIn(db: Db, texts: string[]): Promise<string[
 
 export interface WorkInput {
   title: string
-  content: string
+  body: CleanBody
   cover: string
   categoryId: number
 }
@@ -76,7 +76,7 @@ export function create(tx: Tx, feed: FeedOrderCache, authorId: number, input: Wo
   return articles.create(tx, feed, {
     author_id: authorId,
     title: input.title,
-    content: input.content,
+    body: input.body,
     cover: input.cover,
     category_id: input.categoryId,
     state,
@@ -117,7 +117,7 @@ export async function update(
   if (!before || before.state === DELETED) return undefined
   return articles.edit(tx, feed, id, {
     title: input.title,
-    content: input.content,
+    body: input.body,
     cover: input.cover,
     category_id: input.categoryId,
     state,
