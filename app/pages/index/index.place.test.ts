@@ -4,6 +4,7 @@ import { drag } from '@/testing/gestures'
 import { launchApp, type LaunchedApp } from '@/testing/harness'
 import { find, click, textOf, has } from '@/testing/screen'
 import { signedIn } from '@/testing/fixtures'
+import { front, nextPage, position, swipeUp } from '@/testing/homeScreen'
 import { testServer, type TestServer } from '../../../server/testing'
 
 /** Articles in feed order (the newest first), each long enough for several pages. */
@@ -17,23 +18,8 @@ async function publish(t: TestServer, count: number) {
   return { author, articles: list }
 }
 
-const position = (app: LaunchedApp) => textOf(app, '[data-test=position]')
-function front(app: LaunchedApp): HTMLElement {
-  const at = Number(position(app).split('/')[0]) - 1
-  return find(app, `[data-test=article-pager] > [data-index="${at}"] [data-test=reader-article]`)
-}
 const indicator = (app: LaunchedApp) => front(app).querySelector('[data-test=page-indicator]')!.textContent!
 const feedPages = (app: LaunchedApp) => (app.host.sent('/index/zxg_indarticle2') as { page: number }[]).length
-
-async function swipeUp(app: LaunchedApp) {
-  drag(find(app, '[data-test=article-pager]'), { x: 180, y: 600 }, { x: 176, y: 150 })
-  await app.settle()
-}
-
-async function nextPage(app: LaunchedApp) {
-  drag(front(app).querySelector('[data-test=page-pager]')!, { x: 320, y: 400 }, { x: 40, y: 410 })
-  await app.settle()
-}
 
 /** Article 3 of the feed, its page 2: a place a fresh home screen would not open at. */
 async function readOn(app: LaunchedApp) {

@@ -5,6 +5,7 @@ import { launchApp, serverResponder, type LaunchedApp } from '@/testing/harness'
 import { sendPlaces } from '@/reader/resume'
 import { find, click, has, textOf } from '@/testing/screen'
 import { signedIn } from '@/testing/fixtures'
+import { front, nextPage, position } from '@/testing/homeScreen'
 import { testServer, type TestServer } from '../../../server/testing'
 
 /** Articles in feed order, each of numbered sentences, long enough for several pages. */
@@ -17,11 +18,6 @@ async function publish(t: TestServer, count: number, sentences = 120) {
   return list
 }
 
-const position = (app: LaunchedApp) => textOf(app, '[data-test=position]')
-function front(app: LaunchedApp): HTMLElement {
-  const at = Number(position(app).split('/')[0]) - 1
-  return find(app, `[data-test=article-pager] > [data-index="${at}"] [data-test=reader-article]`)
-}
 const indicator = (app: LaunchedApp) => front(app).querySelector('[data-test=page-indicator]')!.textContent!
 const pageShown = (app: LaunchedApp) => Number(indicator(app).split('/')[0])
 /** The text of the page in front. */
@@ -30,11 +26,6 @@ function shownText(app: LaunchedApp): string {
     `[data-test=page-pager] > [data-index="${pageShown(app) - 1}"] [data-test=text-page]`,
   )
   return page?.textContent ?? ''
-}
-
-async function nextPage(app: LaunchedApp) {
-  drag(front(app).querySelector('[data-test=page-pager]')!, { x: 320, y: 400 }, { x: 40, y: 410 })
-  await app.settle()
 }
 
 /** A tap on the text page at a share of its width, as a finger's click lands there. */
