@@ -14,8 +14,6 @@ import type { Right, Role } from './rights'
 
 export type { CatalogueItem, CatalogueName, ConfigRecordSettings, ConsoleBodyOf, ConsolePath, RechargePacks }
 
-export type ConsoleReply<T> = { ok: true; data: T } | { ok: false; error: string }
-
 export const CSRF_HEADER = 'x-csrf-token'
 
 export interface Me {
@@ -51,9 +49,6 @@ export interface Dashboard {
   withdrawalYuan: number[]
   queues: Queues
 }
-
-/** A review state: 0 published, 1 waiting, 2 refused, 3 draft, 4 deleted. */
-export type ReviewState = 0 | 1 | 2 | 3 | 4
 
 export interface WorkLine {
   id: number

@@ -112,6 +112,3 @@ export interface MessageReplies {
   /** The system notices. */
   '/index/zxg_xttongzhi': Envelope<NoticeRecord[]>
 }
-
-/** The events of "GET /live"; each asks the app to fetch anew what its polls fetch. */
-export type LiveEventName = 'ready' | 'message' | 'reminder' | 'notice'
