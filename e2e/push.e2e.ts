@@ -13,6 +13,7 @@ import { e2eCipherKey } from './keys'
 import {
   appListening,
   launchBrowser,
+  leaveApp,
   phone,
   registrationId,
   startServer,
@@ -76,7 +77,7 @@ describe('push', () => {
     expect(await notice.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none')
 
     // The app goes away: the push becomes a system notification, its text never in an address.
-    await page.goto('about:blank')
+    await leaveApp(page, worker)
     // As the server writes a private message's push.
     await push.send(
       JSON.stringify({

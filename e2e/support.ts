@@ -200,6 +200,27 @@ export async function registrationId(page: Page): Promise<{ send: (data: string)
 }
 
 /**
+ * The app goes away, as when the user leaves it: the page is left, and the answer waits until the worker no longer
+ * sees it. The worker hands a push to a window it sees in front instead of showing it, and on a busy machine it can
+ * still see the page just left for a moment.
+ */
+export async function leaveApp(page: Page, worker: Worker): Promise<void> {
+  await page.goto('about:blank')
+  await expect
+    .poll(
+      () =>
+        worker.evaluate(async () => {
+          const scope = self as unknown as {
+            clients: { matchAll(options: { type: string; includeUncontrolled: boolean }): Promise<unknown[]> }
+          }
+          return (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length
+        }),
+      { timeout: 10_000 },
+    )
+    .toBe(0)
+}
+
+/**
  * Opens a page the way an operator's push does: the push arrives while the app is away, shows as a system
  * notification, and the user taps it once the app is back in front. Answers once the tap has been handed over.
  */
@@ -207,7 +228,7 @@ export async function openByNotification(page: Page, payload: Record<string, str
   const start = page.url()
   const worker = await workerOf(page.context(), page)
   const push = await registrationId(page)
-  await page.goto('about:blank')
+  await leaveApp(page, worker)
   await push.send(JSON.stringify(payload))
   // On a busy machine the worker can take longer than the poll's default second to show the push.
   await expect
