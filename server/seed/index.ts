@@ -1,6 +1,6 @@
 // Demo content written on the first start of an empty store, so a newcomer reads real articles at once. The texts
 // are files of demo-content/, read by ./content.
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
 import * as articles from '../store/articles'
 import * as categories from '../store/categories'
 import * as users from '../store/users'
@@ -22,7 +22,7 @@ export async function seedIfEmpty(
 ): Promise<boolean> {
   if (await users.any(db)) return false
   const demo = loadDemoContent()
-  await db.transaction().execute(async (tx) => {
+  await transaction(db, async (tx) => {
     const categoryIds = new Map<string, number>()
     for (const [i, name] of demo.categories.entries()) {
       categoryIds.set(name, await categories.insert(tx, { name, sort: i }))
