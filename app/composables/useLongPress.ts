@@ -1,7 +1,7 @@
 // A long press on an element: a finger held still for half a second, or the context menu (mouse, or a phone
 // browser's own long press). A finger that moves is scrolling and cancels the press; the click the browser sends
 // after a long press is not a tap, and the finger's release does not reach the menu the press opened.
-import { getCurrentInstance, onBeforeUnmount } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, type ObjectDirective } from 'vue'
 
 export const longPressMs = 500
 /** A finger that moves further than this, px, is scrolling, not pressing. */
@@ -65,4 +65,55 @@ export function useLongPress() {
 
   if (getCurrentInstance()) onBeforeUnmount(cancel)
   return { start, move, end, context, tapped, cancel }
+}
+
+export interface LongPressBinding {
+  press: ReturnType<typeof useLongPress>
+  /** What a long press on the element does. */
+  fire: () => void
+}
+
+const bound = new WeakMap<HTMLElement, { binding: LongPressBinding; off: () => void }>()
+
+/**
+ * `v-long-press="{ press, fire }"`: the touch and context-menu listeners of a long press on one element; the touch
+ * ones that only watch are passive, so scrolling never waits for them. `v-long-press.stop` keeps them from the
+ * elements around it (a reply inside a comment that has a long press of its own).
+ */
+export const vLongPress: ObjectDirective<HTMLElement, LongPressBinding> = {
+  mounted(el, { value, modifiers }) {
+    // The binding of the latest render: the element may stand for another record since it was mounted.
+    const current = () => bound.get(el)!.binding
+    const on = <E extends Event>(type: string, handle: (event: E) => void, passive: boolean) => {
+      const listener = (event: Event) => {
+        if (modifiers.stop) event.stopPropagation()
+        handle(event as E)
+      }
+      el.addEventListener(type, listener, { passive })
+      return () => el.removeEventListener(type, listener)
+    }
+    const offs = [
+      on<TouchEvent>('touchstart', (e) => current().press.start(e, current().fire), true),
+      on<TouchEvent>('touchmove', (e) => current().press.move(e), true),
+      on('touchend', (e) => current().press.end(e), false),
+      on('touchcancel', (e) => current().press.end(e), false),
+      on(
+        'contextmenu',
+        (e) => {
+          e.preventDefault()
+          current().press.context(current().fire)
+        },
+        false,
+      ),
+    ]
+    bound.set(el, { binding: value, off: () => offs.forEach((off) => off()) })
+  },
+  updated(el, { value }) {
+    const state = bound.get(el)
+    if (state) state.binding = value
+  },
+  unmounted(el) {
+    bound.get(el)?.off()
+    bound.delete(el)
+  },
 }
