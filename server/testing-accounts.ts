@@ -1,6 +1,6 @@
 // The accounts endpoints as a test drives them: sealed bodies as the app builds them, SMS codes as the memory
 // sender keeps them, and a few steps (register, log in) that several test files take.
-import { expect, vi } from 'vitest'
+import { afterEach, beforeEach, expect, vi } from 'vitest'
 import type { Config } from './config'
 import { memorySender } from './services/sms'
 import { testServer, type TestServer } from './testing'
@@ -100,4 +100,18 @@ export async function sessionUser(t: TestServer, token: string | undefined) {
   })
   // The upload answers "请重新登录" only when the session guard refuses.
   return (res.json() as Reply).msg !== '请重新登录'
+}
+
+/** The phone number most tests register with. */
+export const phone = '13800138000'
+
+/** Registers, for the test file, a clock that the tests move by hand: codes, waits and sessions run on it. */
+export function onAccountsClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-23T08:00:00Z'))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 }

@@ -1,18 +1,10 @@
 // Sending SMS codes, checking them, and signing in with one.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { smsSettings } from '../config'
 import { testServer } from '../testing'
-import { harness, sessionUser } from '../testing-accounts'
+import { harness, onAccountsClock, phone, sessionUser } from '../testing-accounts'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2026-12-23T08:00:00Z'))
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
-
-const phone = '13800138000'
+onAccountsClock()
 
 describe('the SMS code request', () => {
   it('sends a 4-digit code and keeps only its hash', async () => {

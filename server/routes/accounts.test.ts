@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { encipher } from '../../protocol/cipher'
 import { SESSION_ENDED } from '../../protocol/envelope'
 import { accountSettings, testConfig } from '../config'
@@ -10,17 +10,9 @@ import { hashPassword } from '../services/passwords'
 import { hashDeviceSecret } from '../store/accounts'
 import { memorySender } from '../services/sms'
 import { testServer } from '../testing'
-import { harness, sessionUser, type Harness } from '../testing-accounts'
+import { harness, onAccountsClock, phone, sessionUser, type Harness } from '../testing-accounts'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2026-12-23T08:00:00Z'))
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
-
-const phone = '13800138000'
+onAccountsClock()
 
 describe('registration', () => {
   it('creates the account with a hashed password and a default profile', async () => {
