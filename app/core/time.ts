@@ -3,36 +3,18 @@
 // wall-clock time, so a phone in another zone sees how long ago a thing was, not a shift by the zones' distance.
 // The three ways a date is shown live here too: the relative time of most screens, the system notices' own, and
 // the day text of a writer's lists.
-
-/** A number with leading zeros up to `width` digits. */
-export function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0')
-}
+import { pad, wallClockAsUtc, zoneFormatter } from '@protocol/wall-clock'
 
 /** The zone the server writes in unless it says otherwise. */
 export const defaultServerTimeZone = 'Asia/Shanghai'
 
 let serverZone = defaultServerTimeZone
-let zoneParts = zoneFormatter(defaultServerTimeZone)
-
-function zoneFormatter(zone: string): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  })
-}
 
 /** Takes the zone the server names; a name this runtime does not know leaves the zone as it was. */
 export function useServerTimeZone(zone: unknown): void {
   if (typeof zone !== 'string' || zone === '' || zone === serverZone) return
   try {
-    zoneParts = zoneFormatter(zone)
+    zoneFormatter(zone)
     serverZone = zone
   } catch {
     // An unknown zone: the dates are still read in the one known before.
@@ -45,11 +27,7 @@ export function serverTimeZone(): string {
 
 /** How far the server's wall clock is ahead of UTC at the instant `ms`. */
 function zoneOffset(ms: number): number {
-  const parts: Record<string, number> = {}
-  for (const p of zoneParts.formatToParts(new Date(ms)))
-    if (p.type !== 'literal') parts[p.type] = Number(p.value)
-  const { year = 1970, month = 1, day = 1, hour = 0, minute = 0, second = 0 } = parts
-  return Date.UTC(year, month - 1, day, hour, minute, second) - (ms - (((ms % 1000) + 1000) % 1000))
+  return wallClockAsUtc(ms, serverZone) - (ms - (((ms % 1000) + 1000) % 1000))
 }
 
 const serverDate = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/

@@ -1,22 +1,8 @@
 // How the server writes times in replies: "2026-12-23 09:05:07", in the configured time zone (Asia/Shanghai
 // unless told otherwise), whatever zone the machine runs in.
-const pad = (n: number) => String(n).padStart(2, '0')
+import { pad, wallClock, zoneFormatter } from '../../protocol/wall-clock'
 
 export const defaultTimeZone = 'Asia/Shanghai'
-
-/** Throws a RangeError for a zone name that the runtime does not know. */
-function zoneFormatter(zone: string): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  })
-}
 
 export function isTimeZone(zone: string): boolean {
   try {
@@ -27,17 +13,15 @@ export function isTimeZone(zone: string): boolean {
   }
 }
 
-let formatter = zoneFormatter(defaultTimeZone)
+let serverZone = defaultTimeZone
 
-/** Set once when the server is built. */
+/** Set once when the server is built; throws a RangeError for a zone the runtime does not know. */
 export function useTimeZone(zone: string): void {
-  formatter = zoneFormatter(zone)
+  zoneFormatter(zone)
+  serverZone = zone
 }
 
 export function formatTime(ms: number, zone?: string): string {
-  const parts: Record<string, number> = {}
-  for (const p of (zone ? zoneFormatter(zone) : formatter).formatToParts(new Date(ms)))
-    if (p.type !== 'literal') parts[p.type] = Number(p.value)
-  const { year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0 } = parts
+  const { year, month, day, hour, minute, second } = wallClock(ms, zone || serverZone)
   return `${year}-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}:${pad(second)}`
 }
