@@ -13,7 +13,7 @@ import * as wallet from '../server/store/wallet'
 import { transaction } from '../server/db'
 import type { User } from '../server/db/schema'
 import { e2eCipherKey } from './keys'
-import { launchBrowser, phone, startServer, type RunningServer } from './support'
+import { keepSignedIn, launchBrowser, phone, startServer, type RunningServer } from './support'
 import { cleanBody } from '../server/services/html'
 
 let server: RunningServer
@@ -44,15 +44,7 @@ function desktop(b: Browser): Promise<BrowserContext> {
 async function writersPhone(): Promise<Page> {
   const token = await server.app.sessions.create(server.app.db, writer.id)
   const page = await (await phone(browser)).newPage()
-  await page.addInitScript(
-    ([id, account, session]) => {
-      if (localStorage.getItem('tovanap_token')) return
-      localStorage.setItem('tovanap_usid', JSON.stringify(id))
-      localStorage.setItem('tovanap_uszh', JSON.stringify(account))
-      localStorage.setItem('tovanap_token', JSON.stringify(session))
-    },
-    [String(writer.id), writer.account, token] as const,
-  )
+  await keepSignedIn(page, writer, token)
   await page.goto(server.url + '/')
   return page
 }

@@ -1,70 +1,24 @@
 // The screens a new user met, as a screen reader and a low-vision reader meet them: axe-core finds nothing serious
 // on 我的收藏, the account details with their totals and empty tab, and the topic home with its kind bar.
-// The axe run is the one of e2e/accessibility.e2e.ts, copied: that file is being split.
-import { createRequire } from 'node:module'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { encipherAccount } from '../server/services/accounts'
 import * as users from '../server/store/users'
 import type { User } from '../server/db/schema'
+import { seriousViolations } from './axe'
 import { e2eCipherKey } from './keys'
 import { route, screen, until } from './people'
-import { launchBrowser, phone, startServer, type RunningServer } from './support'
+import { keepSignedIn, launchBrowser, phone, startServer, type RunningServer } from './support'
 
 let server: RunningServer
 let browser: Browser
 let reader: User
 
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
-
-interface Violation {
-  id: string
-  impact: string | null
-  help: string
-  nodes: { target: unknown[]; failureSummary?: string }[]
-}
-
-/** axe's serious and critical findings on what the phone shows now, one readable line per node. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Lets transitions and slide-ins end, so axe sees the colours at rest.
-  await page.waitForTimeout(400)
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
-  await page.addScriptTag({ path: axeSource })
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown[] }> } })
-      .axe
-    return (await axe.run(document)).violations
-  })
-  return (violations as Violation[])
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map(
-        (n) =>
-          `${v.id} (${v.impact}): ${v.help} at ${JSON.stringify(n.target)} ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`,
-      ),
-    )
-}
-
 /** A signed-in phone on the home screen; the server's strict CSP would refuse the injected axe script. */
 async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }> {
   const token = await server.app.sessions.create(server.app.db, reader.id)
   const context = await phone(browser, undefined, { bypassCSP: true })
-  await context.addInitScript(
-    ([id, account, session]) => {
-      if (localStorage.getItem('tovanap_token')) return
-      localStorage.setItem('tovanap_usid', JSON.stringify(id))
-      localStorage.setItem('tovanap_uszh', JSON.stringify(account))
-      localStorage.setItem('tovanap_token', JSON.stringify(session))
-    },
-    [String(reader.id), reader.account, token] as const,
-  )
+  await keepSignedIn(context, reader, token)
   const page = await context.newPage()
   await page.goto(server.url + '/')
   await page.locator('section.screen[data-route="pages/index/index"]').waitFor({ timeout: 10_000 })

@@ -11,7 +11,7 @@ import * as users from '../server/store/users'
 import type { User } from '../server/db/schema'
 import { e2eCipherKey } from './keys'
 import { route, screen, until } from './people'
-import { launchBrowser, phone, startServer, type RunningServer } from './support'
+import { keepSignedIn, launchBrowser, phone, startServer, type RunningServer } from './support'
 
 let server: RunningServer
 let browser: Browser
@@ -29,15 +29,7 @@ async function signedInPhone(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const token = await server.app.sessions.create(server.app.db, writer.id)
   const context = await phone(browser, undefined, options)
-  await context.addInitScript(
-    ([id, account, session]) => {
-      if (localStorage.getItem('tovanap_token')) return
-      localStorage.setItem('tovanap_usid', JSON.stringify(id))
-      localStorage.setItem('tovanap_uszh', JSON.stringify(account))
-      localStorage.setItem('tovanap_token', JSON.stringify(session))
-    },
-    [String(writer.id), writer.account, token] as const,
-  )
+  await keepSignedIn(context, writer, token)
   const page = await context.newPage()
   await page.goto(server.url + '/')
   await page.locator('section.screen[data-route="pages/index/index"]').waitFor({ timeout: 10_000 })

@@ -10,7 +10,7 @@ import { hashPassword } from '../server/services/passwords'
 import * as users from '../server/store/users'
 import type { User } from '../server/db/schema'
 import { e2eCipherKey } from './keys'
-import { launchBrowser, phone, startServer, type RunningServer } from './support'
+import { keepSignedIn, launchBrowser, phone, startServer, type RunningServer } from './support'
 
 let server: RunningServer
 let browser: Browser
@@ -41,15 +41,7 @@ async function person(name: string, displayName: string, phoneNumber: string): P
 async function signedInPhone(user: User): Promise<{ context: BrowserContext; page: Page }> {
   const token = await server.app.sessions.create(server.app.db, user.id)
   const context = await phone(browser)
-  await context.addInitScript(
-    ([usid, uszh, token]) => {
-      if (localStorage.getItem('tovanap_token')) return
-      localStorage.setItem('tovanap_usid', JSON.stringify(usid))
-      localStorage.setItem('tovanap_uszh', JSON.stringify(uszh))
-      localStorage.setItem('tovanap_token', JSON.stringify(token))
-    },
-    [String(user.id), user.account, token] as const,
-  )
+  await keepSignedIn(context, user, token)
   // Which sounds the page played, and which addresses it opened.
   await context.addInitScript(() => {
     const played: string[] = []

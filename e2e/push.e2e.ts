@@ -12,6 +12,7 @@ import * as users from '../server/store/users'
 import { e2eCipherKey } from './keys'
 import {
   appListening,
+  keepSignedIn,
   launchBrowser,
   leaveApp,
   phone,
@@ -46,15 +47,7 @@ describe('push', () => {
     const sender = await register('push-sender', '13800002222')
     const token = await server.app.sessions.create(server.app.db, reader.id)
     const context = await phone(browser, undefined, { askFirst: true })
-    await context.addInitScript(
-      ([usid, uszh, token]) => {
-        if (localStorage.getItem('tovanap_token')) return
-        localStorage.setItem('tovanap_usid', JSON.stringify(usid))
-        localStorage.setItem('tovanap_uszh', JSON.stringify(uszh))
-        localStorage.setItem('tovanap_token', JSON.stringify(token))
-      },
-      [String(reader.id), reader.account, token] as const,
-    )
+    await keepSignedIn(context, reader, token)
     const page = await context.newPage()
     await page.goto(server.url + '/')
     const prompt = page.locator('.van-dialog', {

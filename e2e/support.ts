@@ -173,6 +173,26 @@ export async function lastSmsCode(server: RunningServer, phone: string): Promise
   return code
 }
 
+/**
+ * Signs the phone in as the login screen leaves the Local store (JSON texts), before any of its pages loads; a page
+ * that holds a session already (it signed in anew) keeps its own.
+ */
+export async function keepSignedIn(
+  phoneOrPage: Pick<BrowserContext, 'addInitScript'>,
+  user: { id: number; account: string },
+  token: string,
+): Promise<void> {
+  await phoneOrPage.addInitScript(
+    ([id, account, session]) => {
+      if (localStorage.getItem('tovanap_token')) return
+      localStorage.setItem('tovanap_usid', JSON.stringify(id))
+      localStorage.setItem('tovanap_uszh', JSON.stringify(account))
+      localStorage.setItem('tovanap_token', JSON.stringify(session))
+    },
+    [String(user.id), user.account, token] as const,
+  )
+}
+
 /** The page's service worker, once it is ready. */
 export async function workerOf(context: BrowserContext, page: Page): Promise<Worker> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))

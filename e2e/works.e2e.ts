@@ -7,7 +7,7 @@ import { encipherAccount } from '../server/services/accounts'
 import * as users from '../server/store/users'
 import * as works from '../server/store/works'
 import { e2eCipherKey } from './keys'
-import { launchBrowser, phone, startServer, type RunningServer } from './support'
+import { keepSignedIn, launchBrowser, phone, startServer, type RunningServer } from './support'
 
 let server: RunningServer
 let browser: Browser
@@ -49,16 +49,7 @@ describe('my works', () => {
     writerId = writer.id
     const token = await server.app.sessions.create(server.app.db, writer.id)
     page = await (await phone(browser)).newPage()
-    // Signed in as after the login screen: the Local store holds JSON texts.
-    await page.addInitScript(
-      ([id, account, session]) => {
-        if (localStorage.getItem('tovanap_token')) return
-        localStorage.setItem('tovanap_usid', JSON.stringify(id))
-        localStorage.setItem('tovanap_uszh', JSON.stringify(account))
-        localStorage.setItem('tovanap_token', JSON.stringify(session))
-      },
-      [String(writer.id), writer.account, token] as const,
-    )
+    await keepSignedIn(page, writer, token)
     await page.goto(server.url + '/')
   })
 

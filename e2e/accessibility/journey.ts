@@ -3,7 +3,6 @@
 // screen that is, so a new screen joins by adding one row, and may name its main controls, which a finger must find
 // at 44 × 44 px. Signed-in stops start from a phone that signed in on the login screen, whose own screens the store
 // fills beforehand. The stops are shared among several files, which the browser tests run side by side.
-import { createRequire } from 'node:module'
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { encipher } from '../../protocol/cipher'
@@ -21,6 +20,7 @@ import * as topics from '../../server/store/topics'
 import * as users from '../../server/store/users'
 import * as wallet from '../../server/store/wallet'
 import * as works from '../../server/store/works'
+import { seriousViolations } from '../axe'
 import { e2eCipherKey } from '../keys'
 import { lastSmsCode, launchBrowser, phone, startServer, type RunningServer } from '../support'
 import { cleanBody, cleanTopicBody } from '../../server/services/html'
@@ -36,7 +36,6 @@ export const journey = {
 }
 
 const reader = { phone: '13800000151', name: 'axeReader', password: 'Axe-Reader1' }
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
 export const screen = (page: Page) => page.locator('section.screen:visible')
 export const frontArticle = (page: Page) =>
@@ -242,62 +241,6 @@ export interface Stop {
   reach(page: Page): Promise<void>
   /** The screen's main controls, each of which a finger must find at least 44 × 44 px. */
   controls?: string[]
-}
-
-/**
- * Waits until what the phone shows has come to rest: screen transitions, fades, slide-ins and the kit's popups have
- * ended, and none has begun for a few frames, so axe sees the colours a reader sees, however busy the machine is.
- * Endless animations (spinners) are not waited for.
- */
-async function atRest(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
-    const moving = () =>
-      document
-        .getAnimations()
-        .filter(
-          (a) =>
-            a.playState === 'running' &&
-            Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)),
-        )
-    // A transition of the view layer keeps these classes from its first frame to its last.
-    const entering = () => document.querySelector('[class*="-enter-"], [class*="-leave-"]') !== null
-    for (let quiet = 0; quiet < 3;) {
-      await frame()
-      const running = moving()
-      if (running.length === 0 && !entering()) quiet++
-      else {
-        quiet = 0
-        await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
-      }
-    }
-  })
-}
-
-interface Violation {
-  id: string
-  impact: string | null
-  help: string
-  nodes: { target: unknown[]; failureSummary?: string }[]
-}
-
-/** axe's serious and critical findings on what the phone shows now, one readable line per node. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await atRest(page)
-  await page.addScriptTag({ path: axeSource })
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown[] }> } })
-      .axe
-    return (await axe.run(document)).violations
-  })
-  return (violations as Violation[])
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map(
-        (n) =>
-          `${v.id} (${v.impact}): ${v.help} at ${JSON.stringify(n.target)} ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`,
-      ),
-    )
 }
 
 /**
