@@ -1,30 +1,13 @@
-import type { Editor } from '@tiptap/vue-3'
 import { describe, expect, it, vi } from 'vitest'
-import RichEditor from '@/components/editor/RichEditor.vue'
 import { networkNotice } from '@/core/request'
 import { store } from '@/core/store'
 import { signedIn } from '@/testing/fixtures'
 import { launchApp, type LaunchedApp } from '@/testing/harness'
-import { click, find } from '@/testing/screen'
+import { click, find, typeInto } from '@/testing/screen'
+import { editorOf } from '@/testing/editor'
 import { testServer, type TestServer, type TestUser } from '../../server/testing'
 import { seedCatalogues } from '../../server/seed/social'
 import { keepText, keptText, keptTextsMax } from './keptTexts'
-
-async function type(app: LaunchedApp, selector: string, text: string) {
-  const field = find(app, selector) as HTMLInputElement | HTMLTextAreaElement
-  field.value = text
-  field.dispatchEvent(new Event('input'))
-  await app.settle()
-}
-
-function editorOf(app: LaunchedApp): Editor {
-  const found = app.wrapper
-    .findAllComponents(RichEditor)
-    .find((c) => app.screen().contains(c.element as Node))
-  const editor = (found?.vm as { editor?: Editor } | undefined)?.editor
-  if (!editor) throw new Error('no editor on the screen')
-  return editor
-}
 
 /** Each server's article, made once, so that the reload opens the same one. */
 const articles = new WeakMap<TestServer, Promise<{ id: number }>>()
@@ -56,7 +39,7 @@ const comment: Form = {
     await click(app, '[data-test=bar-comment]')
     return app
   },
-  write: (app, text) => type(app, '[data-test=comment-field]', text),
+  write: (app, text) => typeInto(app, '[data-test=comment-field]', text),
   send: (app) => click(app, '[data-test=comment-send]'),
   shown: (app) => (find(app, '[data-test=comment-field]') as HTMLTextAreaElement).value,
   path: '/index/zxs_articlepl',
@@ -71,7 +54,7 @@ const report: Form = {
       open: `/pages/jubao/jbmiaoshu?artxh=${article.id}&typeId=2&typeName=%E6%9A%B4%E5%8A%9B&typeDesc=`,
     })
   },
-  write: (app, text) => type(app, '[data-test=report-text]', text),
+  write: (app, text) => typeInto(app, '[data-test=report-text]', text),
   send: (app) => click(app, '[data-test=report-submit]'),
   shown: (app) => (find(app, '[data-test=report-text]') as HTMLTextAreaElement).value,
   path: '/index/zxs_jubao',
@@ -90,7 +73,7 @@ const topic: Form = {
   },
   async write(app, text) {
     await click(app, '[data-test=editor-kind]')
-    await type(app, '[data-test=editor-title]', text)
+    await typeInto(app, '[data-test=editor-title]', text)
     editorOf(app).commands.setContent(`<p>${text}的内容</p>`, { emitUpdate: true })
     await app.settle()
   },

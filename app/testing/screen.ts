@@ -36,3 +36,11 @@ export async function click(app: LaunchedApp, target: Element | string): Promise
   tap(typeof target === 'string' ? find(app, target) : target)
   await app.settle()
 }
+
+/** Types into a text field as the user would: its new value, its input event; then all settles. */
+export async function typeInto(app: LaunchedApp, selector: string, text: string): Promise<void> {
+  const field = find(app, selector) as HTMLInputElement | HTMLTextAreaElement
+  field.value = text
+  field.dispatchEvent(new Event('input'))
+  await app.settle()
+}

@@ -4,7 +4,7 @@ import type { ChatRecord } from '@protocol/endpoints/messages'
 import { launchApp, serverResponder, type LaunchedApp } from '@/testing/harness'
 import { signedIn } from '@/testing/fixtures'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
-import { find, findAll } from '@/testing/screen'
+import { find, findAll, typeInto } from '@/testing/screen'
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
@@ -44,12 +44,7 @@ function openChat(t: TestServer, me: TestUser, peer: TestUser) {
   return launchApp({ server: t, stored: signedIn(me), open: '/pages/index/liaotian?dfzh=' + peer.uszh })
 }
 
-async function type(app: LaunchedApp, text: string) {
-  const input = find(app, '[data-test="message-input"]') as HTMLInputElement
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await app.settle()
-}
+const type = (app: LaunchedApp, text: string) => typeInto(app, '[data-test="message-input"]', text)
 
 describe('private chat', () => {
   it('shows the conversation oldest first on the right sides, titled with the other party', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { LocalFile } from '@/platform/host'
 import type { RecordedRequest } from '@/platform/memory'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
-import { find, findAll, has, click } from '@/testing/screen'
+import { find, findAll, has, click, typeInto } from '@/testing/screen'
 import { testServer, type TestServer } from '../../../server/testing'
 import { signedIn } from '@/testing/fixtures'
 import { seedCatalogues } from '../../../server/seed/social'
@@ -31,12 +31,7 @@ async function addPictures(app: LaunchedApp, files: LocalFile[] | string) {
   await click(app, '[data-test=evidence-add]')
 }
 
-async function describeAs(app: LaunchedApp, text: string) {
-  const field = find(app, '[data-test=report-text]') as HTMLTextAreaElement
-  field.value = text
-  field.dispatchEvent(new Event('input'))
-  await app.settle()
-}
+const describeAs = (app: LaunchedApp, text: string) => typeInto(app, '[data-test=report-text]', text)
 
 const routeFor = (articleId: number) =>
   `/pages/jubao/jbmiaoshu?artxh=${articleId}&typeId=2&typeName=%E6%9A%B4%E5%8A%9B&typeDesc=%E5%90%AB%E6%9C%89`

@@ -1,11 +1,10 @@
-import type { Editor } from '@tiptap/vue-3'
 import { describe, expect, it, vi } from 'vitest'
-import RichEditor from '@/components/editor/RichEditor.vue'
 import { screensLoaded } from '@/core/navigation'
 import { signedIn } from '@/testing/fixtures'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
-import { find, findAll } from '@/testing/screen'
+import { find, findAll, typeInto } from '@/testing/screen'
+import { editorOf } from '@/testing/editor'
 
 async function tap(app: LaunchedApp, el: HTMLElement | undefined) {
   if (!el) throw new Error('nothing to tap')
@@ -13,22 +12,7 @@ async function tap(app: LaunchedApp, el: HTMLElement | undefined) {
   await app.settle()
 }
 
-async function typeTitle(app: LaunchedApp, text: string) {
-  const field = find(app, '[data-test="editor-title"]') as HTMLInputElement
-  field.value = text
-  field.dispatchEvent(new Event('input'))
-  await app.settle()
-}
-
-/** The editor of the visible screen, as the user's typing would change it. */
-function editorOf(app: LaunchedApp): Editor {
-  const found = app.wrapper
-    .findAllComponents(RichEditor)
-    .find((c) => app.screen().contains(c.element as Node))
-  const editor = (found?.vm as { editor?: Editor } | undefined)?.editor
-  if (!editor) throw new Error('no editor on the screen')
-  return editor
-}
+const typeTitle = (app: LaunchedApp, text: string) => typeInto(app, '[data-test="editor-title"]', text)
 
 /** The editor loads beside the screen; a test waits for it as the user would. */
 async function editorReady(app: LaunchedApp): Promise<void> {

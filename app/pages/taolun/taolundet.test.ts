@@ -5,7 +5,7 @@ import { pressDown, pressMove, pressUp } from '@/testing/gestures'
 import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { seedCatalogues } from '../../../server/seed/social'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
-import { find, findAll, textsOf } from '@/testing/screen'
+import { find, findAll, textsOf, typeInto } from '@/testing/screen'
 
 async function tap(app: LaunchedApp, el: HTMLElement | undefined) {
   if (!el) throw new Error('nothing to tap')
@@ -24,12 +24,7 @@ async function hold(app: LaunchedApp, el: HTMLElement, ms = 550, moveTo?: { x: n
   await app.settle()
 }
 
-async function type(app: LaunchedApp, text: string) {
-  const field = find(app, '[data-test="comment-field"]') as HTMLTextAreaElement
-  field.value = text
-  field.dispatchEvent(new Event('input'))
-  await app.settle()
-}
+const type = (app: LaunchedApp, text: string) => typeInto(app, '[data-test="comment-field"]', text)
 
 function commentOn(t: TestServer, user: TestUser, topicId: number, text: string, parent = 0) {
   return t.as(user).post<{ id: number }>('/index/zxs_huatipl', {

@@ -3,16 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { encipher } from '@/core/cipher'
 import { launchApp, scripted, serverResponder, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
-import { find, findAll, textOf } from '@/testing/screen'
+import { find, findAll, textOf, typeInto } from '@/testing/screen'
 
 const tap = async (app: LaunchedApp, el: HTMLElement) => {
   el.click()
-  await app.settle()
-}
-const type = async (app: LaunchedApp, selector: string, value: string) => {
-  const input = find(app, selector) as HTMLInputElement
-  input.value = value
-  input.dispatchEvent(new Event('input'))
   await app.settle()
 }
 const valueOf = (app: LaunchedApp, selector: string) => (find(app, selector) as HTMLInputElement).value
@@ -185,8 +179,8 @@ describe('identity verification', () => {
     const t = await testServer()
     const user = await t.newUser()
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usshiming' })
-    await type(app, '[data-test=name]', name)
-    await type(app, '[data-test=number]', number)
+    await typeInto(app, '[data-test=name]', name)
+    await typeInto(app, '[data-test=number]', number)
     await tap(app, find(app, '[data-test=submit]'))
     expect(toasts(app)).toEqual([toast])
     expect(app.host.sent('/index/smrz')).toEqual([])
@@ -196,8 +190,8 @@ describe('identity verification', () => {
     const t = await testServer()
     const user = await t.newUser()
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usshiming' })
-    await type(app, '[data-test=name]', '买买提·艾力')
-    await type(app, '[data-test=number]', '11010519491231002x')
+    await typeInto(app, '[data-test=name]', '买买提·艾力')
+    await typeInto(app, '[data-test=number]', '11010519491231002x')
     expect(valueOf(app, '[data-test=number]')).toBe('11010519491231002X')
     await tap(app, find(app, '[data-test=submit]'))
     expect(app.host.sent('/index/smrz')).toEqual([
@@ -222,9 +216,9 @@ describe('identity verification', () => {
     const t = await testServer()
     const user = await t.newUser()
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usshiming' })
-    await type(app, '[data-test=name]', '张三')
+    await typeInto(app, '[data-test=name]', '张三')
     // The form holds; the check digit does not.
-    await type(app, '[data-test=number]', '110105194912310021')
+    await typeInto(app, '[data-test=number]', '110105194912310021')
     await tap(app, find(app, '[data-test=submit]'))
     expect([textOf(app, '[data-test=result-title]'), textOf(app, '[data-test=result-text]')]).toEqual([
       '认证失败',
@@ -251,9 +245,9 @@ describe('profile editing', () => {
     expect(valueOf(app, '[data-test=nickname]')).toBe('墨友一号')
     expect(find(app, '[data-test=badge] img').getAttribute('src')).toBe('/static/ico/ico_weishiming.png')
     expect(textOf(app, '[data-test=badge-text]')).toBe('去实名')
-    await type(app, '[data-test=card]', '6222020200112233445')
-    await type(app, '[data-test=bank]', '工商银行')
-    await type(app, '[data-test=holder]', '张三')
+    await typeInto(app, '[data-test=card]', '6222020200112233445')
+    await typeInto(app, '[data-test=bank]', '工商银行')
+    await typeInto(app, '[data-test=holder]', '张三')
     await tap(app, find(app, '[data-test=save]'))
     expect(toasts(app)).toEqual(['保存成功'])
     expect(valueOf(app, '[data-test=card]')).toBe('***************3445')
@@ -301,9 +295,9 @@ describe('profile editing', () => {
     const t = await testServer()
     const user = await t.newUser()
     const app = await launchApp({ server: t, stored: stored(user), open: '/pages/wode/usmsg' })
-    await type(app, '[data-test=intro]', '字'.repeat(70))
+    await typeInto(app, '[data-test=intro]', '字'.repeat(70))
     expect(textOf(app, '[data-test=intro-count]')).toBe('70/70')
-    await type(app, '[data-test=nickname]', '')
+    await typeInto(app, '[data-test=nickname]', '')
     await tap(app, find(app, '[data-test=save]'))
     expect(toasts(app)).toEqual(['请输入昵称'])
     expect(app.host.sent('/index/zxs_usmsg')).toEqual([])

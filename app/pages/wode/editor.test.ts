@@ -8,7 +8,7 @@ import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { signedIn, triedToOpen } from '@/testing/fixtures'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
 import * as works from '../../../server/store/works'
-import { find, has, testId } from '@/testing/screen'
+import { find, has, testId, typeInto } from '@/testing/screen'
 
 // A whole 1 × 1 picture: the server decodes what it stores.
 // prettier-ignore
@@ -27,12 +27,7 @@ const tap = async (app: LaunchedApp, test: string) => {
   find(app, testId(test)).click()
   await app.settle()
 }
-async function typeTitle(app: LaunchedApp, text: string) {
-  const input = find(app, testId('form-title')) as HTMLInputElement
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await app.settle()
-}
+const typeTitle = (app: LaunchedApp, text: string) => typeInto(app, testId('form-title'), text)
 function editorOf(app: LaunchedApp): Editor {
   const editors = app.wrapper.findAllComponents(RichEditor)
   const editor = (editors.at(-1)?.vm as unknown as { editor: Editor | undefined } | undefined)?.editor

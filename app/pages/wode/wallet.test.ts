@@ -4,18 +4,13 @@ import { launchApp, scripted, type LaunchedApp } from '@/testing/harness'
 import { testServer, type TestServer, type TestUser } from '../../../server/testing'
 import * as wallet from '../../../server/store/wallet'
 import { transaction } from '../../../server/db'
-import { find, findAll, textOf, textsOf } from '@/testing/screen'
+import { find, findAll, textOf, textsOf, typeInto } from '@/testing/screen'
 
 const tap = async (app: LaunchedApp, el: HTMLElement) => {
   el.click()
   await app.settle()
 }
-const type = async (app: LaunchedApp, value: string) => {
-  const input = find(app, '[data-test=amount]') as HTMLInputElement
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await app.settle()
-}
+const type = (app: LaunchedApp, value: string) => typeInto(app, '[data-test=amount]', value)
 const toasts = (app: LaunchedApp) => app.host.toasts.map((t) => t.title)
 
 const stored = (u: TestUser) => ({ tovanap_usid: String(u.id), tovanap_uszh: u.uszh, tovanap_token: u.token })
