@@ -185,6 +185,12 @@ export function splitContent(
     pageParts.length = 0
     linesOnPage = 0
   }
+  /** The page ends with the tag that closes at `i`. */
+  const finishPageAt = (i: number) => {
+    pageParts.push(body.slice(sliceStart, i + 1))
+    sliceStart = i + 1
+    finishPage()
+  }
 
   for (let i = 0; i < length; i++) {
     const code = body.charCodeAt(i)
@@ -199,13 +205,7 @@ export function splitContent(
             if (unitsOnLine === 0 && !breakOnLine) continue
             unitsOnLine = 0
             breakOnLine = false
-            if (++linesOnPage >= linesPerPage) {
-              pageParts.push(body.slice(sliceStart, i + 1))
-              pages.push(pageParts.join(''))
-              pageParts.length = 0
-              sliceStart = i + 1
-              linesOnPage = 0
-            }
+            if (++linesOnPage >= linesPerPage) finishPageAt(i)
             continue
           }
           if (!isPictureTag(body, tagStart)) continue
@@ -229,13 +229,7 @@ export function splitContent(
         // A hard break stays in the page as written and takes a line even when the line is empty.
         unitsOnLine = 0
         breakOnLine = false
-        if (++linesOnPage >= linesPerPage) {
-          pageParts.push(body.slice(sliceStart, i + 1))
-          pages.push(pageParts.join(''))
-          pageParts.length = 0
-          sliceStart = i + 1
-          linesOnPage = 0
-        }
+        if (++linesOnPage >= linesPerPage) finishPageAt(i)
       } else if (code === LINE_FEED) {
         // Its "<br />" lands inside the open tag, whose ">" then closes the tag as an ordinary one.
         if (i > sliceStart) pageParts.push(body.slice(sliceStart, i))
