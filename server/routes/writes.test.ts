@@ -1,14 +1,13 @@
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { COMMENT } from '../../protocol/endpoints/reading'
-import { buildServer } from '../app'
-import { testConfig, writeSettings } from '../config'
+import { buildServer, type Server } from '../app'
+import { testConfig, writeSettings, type Config } from '../config'
 import { seedCatalogues } from '../seed/social'
-import { testServer, type TestServer, type TestUser } from '../testing'
+import { oneStore, testServer, type TestServer, type TestUser } from '../testing'
 import { postPicture } from '../testing-pictures'
 import type { Envelope } from '../../protocol/envelope'
 
@@ -101,6 +100,18 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** Two servers on one store, as two server processes of one deployment run. */
+async function twoServersOfOneStore(config: Config): Promise<[Server, Server]> {
+  const store = oneStore()
+  const a = await buildServer({ ...store, config })
+  const b = await buildServer({ ...store, config })
+  onTestFinished(async () => {
+    await a.close()
+    await b.close()
+  })
+  return [a, b]
+}
+
 describe('what one user may write', { timeout: 20_000 }, () => {
   it.each(writes)(
     'caps the %s of one user in an hour, not those of others',
@@ -135,15 +146,7 @@ describe('what one user may write', { timeout: 20_000 }, () => {
       dataDir,
       writes: { ...writeSettings(), uploadQuotaBytes: Math.floor(first.length * 3.5) },
     })
-    const pg = process.env.TEST_DATABASE_URL
-    const database = pg ?? join(dataDir, 'store.sqlite')
-    const pgSchema = pg ? `t_${randomBytes(6).toString('hex')}` : undefined
-    const a = await buildServer({ database, pgSchema, config })
-    const b = await buildServer({ database, pgSchema, config })
-    onTestFinished(async () => {
-      await a.close()
-      await b.close()
-    })
+    const [a, b] = await twoServersOfOneStore(config)
     const user = await a.db
       .insertInto('users')
       .values({ account: 'ab01', login_name: 'writer', created_at: Date.now() })
@@ -166,15 +169,7 @@ describe('what one user may write', { timeout: 20_000 }, () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-topics-'))
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
     const config = testConfig({ dataDir, writes: { ...writeSettings(), topicsPerHour: 3 } })
-    const pg = process.env.TEST_DATABASE_URL
-    const database = pg ?? join(dataDir, 'store.sqlite')
-    const pgSchema = pg ? `t_${randomBytes(6).toString('hex')}` : undefined
-    const a = await buildServer({ database, pgSchema, config })
-    const b = await buildServer({ database, pgSchema, config })
-    onTestFinished(async () => {
-      await a.close()
-      await b.close()
-    })
+    const [a, b] = await twoServersOfOneStore(config)
     const user = await a.db
       .insertInto('users')
       .values({ account: 'ab02', login_name: 'talker', created_at: Date.now() })
